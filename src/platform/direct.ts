@@ -1,0 +1,70 @@
+import { fromErrorData, toErrorData } from './errors'
+import type { AnyOp, OpNames, ReqOf, ResOf } from './operations'
+import type { CallOptions, HostContext, HostHandlers, PlatformClient } from './platform'
+
+type AppHandler = (req: unknown) => unknown
+
+/**
+ * A platform client that runs the host's handlers in this process. Node-side tests and the
+ * benchmarks drive app code through it. Errors are turned into data and rebuilt, as on the
+ * bridge, so callers see the same classes either way.
+ */
+export function directPlatform<T extends Record<string, AnyOp>>(
+  handlers: HostHandlers<T>,
+): PlatformClient<T> {
+  const appHandlers = new Map<string, AppHandler>()
+  const callApp = async (op: string, req: unknown): Promise<never> => {
+    const h = appHandlers.get(op)
+    if (!h) throw fromErrorData({ code: 'not-found', message: `No app handler for ${op}` })
+    return (await h(req)) as never
+  }
+  const table = handlers as unknown as Record<string, (req: unknown, ctx: HostContext<T>) => unknown>
+  const context = (signal: AbortSignal): HostContext<T> =>
+    ({ signal, callApp }) as unknown as HostContext<T>
+
+  return {
+    async call<K extends OpNames<T, 'unary'>>(op: K, req: ReqOf<T, K>, opts?: CallOptions) {
+      const h = table[op]
+      if (!h) throw fromErrorData({ code: 'not-found', message: `Unknown operation ${op}` })
+      const ac = new AbortController()
+      const onAbort = () => ac.abort()
+      opts?.signal?.addEventListener('abort', onAbort)
+      try {
+        return (await h(req, context(ac.signal))) as ResOf<T, K>
+      } catch (e) {
+        throw fromErrorData(toErrorData(e))
+      } finally {
+        opts?.signal?.removeEventListener('abort', onAbort)
+      }
+    },
+    stream<K extends OpNames<T, 'stream'>>(op: K, req: ReqOf<T, K>, opts?: CallOptions) {
+      const h = table[op]
+      return {
+        async *[Symbol.asyncIterator]() {
+          if (!h) throw fromErrorData({ code: 'not-found', message: `Unknown operation ${op}` })
+          const ac = new AbortController()
+          const onAbort = () => ac.abort()
+          opts?.signal?.addEventListener('abort', onAbort)
+          try {
+            const items = h(req, context(ac.signal)) as AsyncIterable<ResOf<T, K>>
+            try {
+              for await (const item of items) yield item
+            } catch (e) {
+              throw fromErrorData(toErrorData(e))
+            }
+          } finally {
+            // Leaving early (break, return, throw in the consumer) cancels the host's side.
+            ac.abort()
+            opts?.signal?.removeEventListener('abort', onAbort)
+          }
+        },
+      }
+    },
+    handle(op, handler) {
+      appHandlers.set(op, handler as AppHandler)
+      return () => {
+        if (appHandlers.get(op) === (handler as AppHandler)) appHandlers.delete(op)
+      }
+    },
+  }
+}

@@ -1,0 +1,39 @@
+import type { AnyOp, OpNames, ReqOf, ResOf } from './operations'
+
+export interface CallOptions {
+  signal?: AbortSignal
+}
+
+/**
+ * The native side as the app sees it, derived from an operation table. Errors arrive as the
+ * app's error classes (`BridgeError`, `GrpcError`).
+ */
+export interface PlatformClient<T extends Record<string, AnyOp>> {
+  call<K extends OpNames<T, 'unary'>>(op: K, req: ReqOf<T, K>, opts?: CallOptions): Promise<ResOf<T, K>>
+  /** Breaking out of the loop, or aborting the signal, cancels the stream on the host. */
+  stream<K extends OpNames<T, 'stream'>>(
+    op: K,
+    req: ReqOf<T, K>,
+    opts?: CallOptions,
+  ): AsyncIterable<ResOf<T, K>>
+  /** Answers the host's calls of one operation; returns the unsubscribe. */
+  handle<K extends OpNames<T, 'hostToApp'>>(
+    op: K,
+    handler: (req: ReqOf<T, K>) => ResOf<T, K> | Promise<ResOf<T, K>>,
+  ): () => void
+}
+
+/** What a host handler is given besides its request. */
+export interface HostContext<T extends Record<string, AnyOp>> {
+  /** Aborted when the app cancels the call or goes away. */
+  signal: AbortSignal
+  /** Calls the app (host-to-app operations). */
+  callApp<K extends OpNames<T, 'hostToApp'>>(op: K, req: ReqOf<T, K>): Promise<ResOf<T, K>>
+}
+
+/** One handler per app-to-host operation; a missing handler is a type error. */
+export type HostHandlers<T extends Record<string, AnyOp>> = {
+  [K in OpNames<T, 'unary'>]: (req: ReqOf<T, K>, ctx: HostContext<T>) => Promise<ResOf<T, K>>
+} & {
+  [K in OpNames<T, 'stream'>]: (req: ReqOf<T, K>, ctx: HostContext<T>) => AsyncIterable<ResOf<T, K>>
+}
