@@ -16,7 +16,10 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/only-throw-error': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/require-await': 'off',
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
@@ -34,9 +37,33 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['node:*'], message: 'src/ runs in the browser: no Node modules.' },
-            { group: ['**/host/**', '**/devcore/**', '**/scripts/**'], message: 'src/ must not import host, devcore or scripts.' },
             {
-              group: ['fs', 'path', 'os', 'net', 'tls', 'http', 'https', 'http2', 'crypto', 'child_process', 'stream', 'events', 'url', 'util', 'dns', 'worker_threads', 'ws', '@grpc/grpc-js', 'node-forge', 'better-sqlite3'],
+              group: ['**/host/**', '**/devcore/**', '**/scripts/**'],
+              message: 'src/ must not import host, devcore or scripts.',
+            },
+            {
+              group: [
+                'fs',
+                'path',
+                'os',
+                'net',
+                'tls',
+                'http',
+                'https',
+                'http2',
+                'crypto',
+                'child_process',
+                'stream',
+                'events',
+                'url',
+                'util',
+                'dns',
+                'worker_threads',
+                'ws',
+                '@grpc/grpc-js',
+                'node-forge',
+                'better-sqlite3',
+              ],
               message: 'src/ runs in the browser: no Node modules.',
             },
           ],
@@ -57,7 +84,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/*.tsx', 'react', 'react-dom'], message: 'host/ never imports pages.' }] },
+        {
+          patterns: [
+            { group: ['**/*.tsx', 'react', 'react-dom'], message: 'host/ never imports pages.' },
+          ],
+        },
       ],
     },
   },

@@ -1,4 +1,4 @@
-import type { GrpcTarget, GrpcChannelOptions } from './grpc-types'
+import type { GrpcChannelOptions, GrpcTarget } from './grpc-types'
 import { hostToApp, serverStream, unary } from './operations'
 
 /** A file below a listed folder, with its modification time. */

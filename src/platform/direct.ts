@@ -18,9 +18,11 @@ export function directPlatform<T extends Record<string, AnyOp>>(
     if (!h) throw fromErrorData({ code: 'not-found', message: `No app handler for ${op}` })
     return (await h(req)) as never
   }
-  const table = handlers as unknown as Record<string, (req: unknown, ctx: HostContext<T>) => unknown>
-  const context = (signal: AbortSignal): HostContext<T> =>
-    ({ signal, callApp }) as unknown as HostContext<T>
+  const table = handlers as unknown as Record<
+    string,
+    (req: unknown, ctx: HostContext<T>) => unknown
+  >
+  const context = (signal: AbortSignal): HostContext<T> => ({ signal, callApp })
 
   return {
     async call<K extends OpNames<T, 'unary'>>(op: K, req: ReqOf<T, K>, opts?: CallOptions) {

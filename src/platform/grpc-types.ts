@@ -1,7 +1,6 @@
 /** Where a gRPC channel connects. */
 export type GrpcTarget =
-  | { kind: 'tcp'; host: string; port: number }
-  | { kind: 'unix'; path: string }
+  { kind: 'tcp'; host: string; port: number } | { kind: 'unix'; path: string }
 
 /**
  * TLS of a channel. The bundles are named, not carried: the native side reads them from

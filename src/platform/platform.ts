@@ -9,7 +9,11 @@ export interface CallOptions {
  * app's error classes (`BridgeError`, `GrpcError`).
  */
 export interface PlatformClient<T extends Record<string, AnyOp>> {
-  call<K extends OpNames<T, 'unary'>>(op: K, req: ReqOf<T, K>, opts?: CallOptions): Promise<ResOf<T, K>>
+  call<K extends OpNames<T, 'unary'>>(
+    op: K,
+    req: ReqOf<T, K>,
+    opts?: CallOptions,
+  ): Promise<ResOf<T, K>>
   /** Breaking out of the loop, or aborting the signal, cancels the stream on the host. */
   stream<K extends OpNames<T, 'stream'>>(
     op: K,
