@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+
+import { Registry } from './registry'
+
+class Alpha {
+  constructor(readonly n: number) {}
+}
+class Beta {}
+
+describe('Registry', () => {
+  it('keeps the first instance when a type is registered twice', () => {
+    const r = new Registry()
+    const first = r.put(Alpha, new Alpha(1))
+    const second = r.put(Alpha, new Alpha(2))
+    expect(second).toBe(first)
+    expect(r.get(Alpha).n).toBe(1)
+    expect(r.lazyPut(Alpha, () => new Alpha(3)).n).toBe(1)
+  })
+
+  it('lists types in registration order', () => {
+    const r = new Registry()
+    r.put(Beta, new Beta())
+    r.put(Alpha, new Alpha(1))
+    expect(r.types()).toEqual([Beta, Alpha])
+  })
+
+  it('fails with the type name when a type is missing', () => {
+    expect(() => new Registry().get(Beta)).toThrow(/Beta is not registered/)
+  })
+})

@@ -1,0 +1,50 @@
+/** A controller type as the registry keys it: its class. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ControllerType<T> = abstract new (...args: any[]) => T
+
+/**
+ * The process-wide map from type to controller instance.
+ *
+ * NOTE: a second registration of a type keeps the first instance and returns it; the main tab
+ * page relies on that when it registers controllers that start-up already made.
+ */
+export class Registry {
+  private readonly entries = new Map<ControllerType<unknown>, unknown>()
+
+  /** Stores `instance` under `type` unless one is there; returns the one that is kept. */
+  put<T>(type: ControllerType<T>, instance: T): T {
+    if (this.entries.has(type)) return this.entries.get(type) as T
+    this.entries.set(type, instance)
+    return instance
+  }
+
+  /** Registers the instance that `make` builds, unless the type is registered already. */
+  lazyPut<T>(type: ControllerType<T>, make: () => T): T {
+    if (this.entries.has(type)) return this.entries.get(type) as T
+    return this.put(type, make())
+  }
+
+  get<T>(type: ControllerType<T>): T {
+    if (!this.entries.has(type)) {
+      throw new Error(`${type.name} is not registered; start-up registers every controller first`)
+    }
+    return this.entries.get(type) as T
+  }
+
+  has(type: ControllerType<unknown>): boolean {
+    return this.entries.has(type)
+  }
+
+  /** The registered types in registration order. */
+  types(): ControllerType<unknown>[] {
+    return [...this.entries.keys()]
+  }
+
+  /** For tests. */
+  clear(): void {
+    this.entries.clear()
+  }
+}
+
+/** The app's one registry. */
+export const registry = new Registry()
