@@ -53,7 +53,7 @@ export interface PkiMaterial {
 function newKey(): { key: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const pem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()
-  const key = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey
+  const key = forge.pki.privateKeyFromPem(pem)
   return { key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) }
 }
 
