@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs'
+import { isAbsolute, resolve } from 'node:path'
+
+import { corePaths, type DataPaths, dataPaths, defaultDataDir, ensureDeviceFolders } from './paths'
+
+/** The host's settings. */
+export interface HostConfig {
+  dataDir: string
+  paths: DataPaths
+  /** Port of the host's page and bridge on 127.0.0.1; 0 picks a free one. */
+  hostPort: number
+  /** PKCS#12 bundle (no password) with the app's client chain and key. */
+  clientIdentityBundle: string
+  /** PKCS#12 bundle (no password) with the certificates trusted for the core. */
+  trustedBundle: string
+  /** The core's own data folder; its asset store is `assets/` inside. */
+  coreDataDir: string
+  /** The host name the reachability check resolves. */
+  reachabilityHost: string
+  /** The build flavour the native side answers; null answers nothing. */
+  flavour: string | null
+  /** Name of the method channel that answers "getFlavor". */
+  flavourChannel: string
+  /** The app-group identifier the native side answers; null answers nothing. */
+  appGroup: string | null
+  /** JSON-lines file of crash reports; null keeps them in memory only. */
+  crashLogFile: string | null
+}
+
+type Settable = Exclude<keyof HostConfig, 'dataDir' | 'paths'>
+type Kind = 'path' | 'nullablePath' | 'text' | 'nullableText' | 'port'
+
+// One row per setting: its key in host.json, its environment variable and its default.
+const fields: {
+  [K in Settable]: { env: string; kind: Kind; fallback: (p: DataPaths) => HostConfig[K] }
+} = {
+  hostPort: { env: 'ZAZOZI_HOST_PORT', kind: 'port', fallback: () => 8110 },
+  clientIdentityBundle: {
+    env: 'ZAZOZI_CLIENT_IDENTITY_BUNDLE',
+    kind: 'path',
+    fallback: (p) => resolve(p.pkiDir, 'client-identity.p12'),
+  },
+  trustedBundle: {
+    env: 'ZAZOZI_TRUSTED_BUNDLE',
+    kind: 'path',
+    fallback: (p) => resolve(p.pkiDir, 'trusted.p12'),
+  },
+  coreDataDir: {
+    env: 'ZAZOZI_CORE_DATA_DIR',
+    kind: 'path',
+    fallback: (p) => resolve(p.dataDir, 'core'),
+  },
+  reachabilityHost: { env: 'ZAZOZI_REACHABILITY_HOST', kind: 'text', fallback: () => 'localhost' },
+  flavour: { env: 'ZAZOZI_FLAVOUR', kind: 'nullableText', fallback: () => 'official' },
+  flavourChannel: {
+    env: 'ZAZOZI_FLAVOUR_CHANNEL',
+    kind: 'text',
+    fallback: () => 'app.zazozi.sibling',
+  },
+  appGroup: { env: 'ZAZOZI_APP_GROUP', kind: 'nullableText', fallback: () => null },
+  crashLogFile: {
+    env: 'ZAZOZI_CRASH_LOG',
+    kind: 'nullablePath',
+    fallback: (p) => resolve(p.dataDir, 'crash-reports.jsonl'),
+  },
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError'
+}
+
+function parse(key: string, kind: Kind, raw: unknown, from: string, base: string): unknown {
+  const bad = (what: string) => new ConfigError(`${from}: ${key} must be ${what}`)
+  switch (kind) {
+    case 'port': {
+      const n = typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : raw
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 65535) {
+        throw bad('a port number (0 to 65535)')
+      }
+      return n
+    }
+    case 'text':
+      if (typeof raw !== 'string' || raw === '') throw bad('a non-empty text')
+      return raw
+    case 'nullableText':
+      // An empty environment variable means "none", as JSON null does.
+      if (raw === null || raw === '') return null
+      if (typeof raw !== 'string') throw bad('a text or null')
+      return raw
+    case 'path':
+    case 'nullablePath':
+      if (kind === 'nullablePath' && (raw === null || raw === '')) return null
+      if (typeof raw !== 'string' || raw === '') throw bad('a file path')
+      return isAbsolute(raw) ? raw : resolve(base, raw)
+  }
+}
+
+function readHostJson(file: string): Record<string, unknown> {
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {}
+    throw e
+  }
+  const json: unknown = JSON.parse(text)
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new ConfigError(`${file}: must hold a JSON object`)
+  }
+  return json as Record<string, unknown>
+}
+
+/**
+ * The host's settings: defaults, then `<data>/host.json`, then the environment, then
+ * `overrides`. Relative paths in host.json are read against the data folder, those in the
+ * environment against the working folder. Makes the device folders that are missing.
+ */
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Omit<HostConfig, 'paths'>> = {},
+): HostConfig {
+  const dataDir = resolve(overrides.dataDir ?? (env.ZAZOZI_DATA_DIR || defaultDataDir))
+  const paths = dataPaths(dataDir)
+  const json = readHostJson(paths.hostConfigFile)
+  for (const key of Object.keys(json)) {
+    if (!(key in fields)) throw new ConfigError(`${paths.hostConfigFile}: unknown setting ${key}`)
+  }
+  const settings: Record<string, unknown> = {}
+  for (const [key, field] of Object.entries(fields) as [Settable, (typeof fields)[Settable]][]) {
+    let value: unknown = field.fallback(paths)
+    if (key in json) value = parse(key, field.kind, json[key], paths.hostConfigFile, dataDir)
+    const fromEnv = env[field.env]
+    if (fromEnv !== undefined) value = parse(key, field.kind, fromEnv, field.env, process.cwd())
+    if (key in overrides) value = overrides[key]
+    settings[key] = value
+  }
+  ensureDeviceFolders(paths)
+  return { ...(settings as Omit<HostConfig, 'dataDir' | 'paths'>), dataDir, paths }
+}
+
+/** The core's asset store, one of the folders the app may read. */
+export function coreAssetsDir(config: HostConfig): string {
+  return corePaths(config.coreDataDir).assetsDir
+}

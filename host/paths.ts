@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository's root folder (this file is in host/). */
+export const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** The default data folder, `<repo>/.data`. */
+export const defaultDataDir = join(repoDir, '.data')
+
+/** The folders and files of the data folder. */
+export interface DataPaths {
+  dataDir: string
+  deviceDir: string
+  /** What the app gets as its application support directory. */
+  appSupportDir: string
+  /** The parent of the application support directory's rt/socks, where the core's port file is. */
+  socksDir: string
+  /** The port file: a decimal port, or the Unix socket of the core at this same path. */
+  portFile: string
+  /** Marker files of the native side (login_status.txt). */
+  filesDir: string
+  tempDir: string
+  pkiDir: string
+  /** The host's own settings file. */
+  hostConfigFile: string
+  prefsFile: string
+}
+
+export function dataPaths(dataDir: string): DataPaths {
+  const deviceDir = join(dataDir, 'device')
+  const socksDir = join(deviceDir, 'rt', 'socks')
+  return {
+    dataDir,
+    deviceDir,
+    appSupportDir: join(deviceDir, 'support'),
+    socksDir,
+    portFile: join(socksDir, 'f'),
+    filesDir: join(deviceDir, 'files'),
+    tempDir: join(deviceDir, 'tmp'),
+    pkiDir: join(dataDir, 'pki'),
+    hostConfigFile: join(dataDir, 'host.json'),
+    prefsFile: join(dataDir, 'prefs.json'),
+  }
+}
+
+/** The development core's folders under its own data folder. */
+export interface CorePaths {
+  coreDir: string
+  /** The asset store (flags, pictures, ad configuration and packages). */
+  assetsDir: string
+  /** Control info of the development core: its port and token. */
+  controlFile: string
+}
+
+export function corePaths(coreDir: string): CorePaths {
+  return {
+    coreDir,
+    assetsDir: join(coreDir, 'assets'),
+    controlFile: join(coreDir, 'control.json'),
+  }
+}
+
+/** Makes the folders with mode 0700 where they are missing. */
+export function ensureFolders(...dirs: string[]): void {
+  for (const dir of dirs) mkdirSync(dir, { recursive: true, mode: 0o700 })
+}
+
+/**
+ * Makes the device folders the native side owns. rt/socks is left to the core, which makes it
+ * when it writes its port file: the app must cope with it missing.
+ */
+export function ensureDeviceFolders(paths: DataPaths): void {
+  ensureFolders(paths.dataDir, paths.appSupportDir, paths.filesDir, paths.tempDir)
+}

@@ -1,0 +1,151 @@
+import type { Dirent, Stats } from 'node:fs'
+import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises'
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
+
+import type { BridgeTable, FileEntry } from '../../src/platform/bridge-table'
+import { BridgeError, type ErrorCode } from '../../src/platform/errors'
+import type { HostHandlers } from '../../src/platform/platform'
+import { coreAssetsDir, type HostConfig } from '../config'
+
+/** The folders the app may read below: its own, the core's port file folder, temp, assets. */
+export function allowedRoots(config: HostConfig): string[] {
+  const p = config.paths
+  return [p.appSupportDir, p.socksDir, p.filesDir, p.tempDir, coreAssetsDir(config)]
+}
+
+function isErrno(e: unknown, ...codes: string[]): boolean {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code
+  return code !== undefined && codes.includes(code)
+}
+
+function fsError(e: unknown, path: string): BridgeError {
+  const code: ErrorCode = isErrno(e, 'ENOENT')
+    ? 'not-found'
+    : isErrno(e, 'EACCES', 'EPERM')
+      ? 'denied'
+      : 'internal'
+  const errno = (e as NodeJS.ErrnoException).code ?? 'unknown'
+  const message = e instanceof Error ? e.message : String(e)
+  return new BridgeError(code, message, { path, errno }, { cause: e })
+}
+
+/**
+ * The real path of `path`, following every symlink, also of a path whose last parts do not
+ * exist yet: the longest existing ancestor is resolved and the rest appended.
+ */
+async function realpathLoose(path: string): Promise<string> {
+  const rest: string[] = []
+  let at = path
+  for (;;) {
+    try {
+      return join(await realpath(at), ...rest.reverse())
+    } catch (e) {
+      if (!isErrno(e, 'ENOENT', 'ENOTDIR')) throw e
+      const up = dirname(at)
+      if (up === at) throw e
+      rest.push(basename(at))
+      at = up
+    }
+  }
+}
+
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path)
+  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel))
+}
+
+/**
+ * Resolves `path` (symlinks too) and returns its real path when it lies in one of `roots`;
+ * anything else is refused with 'denied'. Use the returned path for the operation, so what is
+ * checked is what is opened.
+ */
+export async function confine(roots: readonly string[], path: string): Promise<string> {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) {
+    throw new BridgeError('invalid', 'Not a file path')
+  }
+  if (!isAbsolute(path)) throw new BridgeError('denied', `Not an absolute path: ${path}`)
+  let real: string
+  try {
+    real = await realpathLoose(resolve(path))
+  } catch (e) {
+    throw fsError(e, path)
+  }
+  for (const root of roots) {
+    const realRoot = await realpathLoose(resolve(root))
+    if (isInside(realRoot, real)) return real
+  }
+  throw new BridgeError('denied', `Outside the app's folders: ${path}`, { path })
+}
+
+/**
+ * Every file below `dir` with its modification time. Entries are not followed through
+ * symlinks (a link is listed as itself), so a listing neither loops nor leaves the folder.
+ * Anything that vanishes while the listing runs is absent; a missing `dir` lists as [].
+ */
+export async function listWithTimes(dir: string, shownAs = dir): Promise<FileEntry[]> {
+  const out: FileEntry[] = []
+  const walk = async (real: string, shown: string, top: boolean): Promise<void> => {
+    let entries: Dirent[]
+    try {
+      entries = await readdir(real, { withFileTypes: true })
+    } catch (e) {
+      if (isErrno(e, 'ENOENT') || (!top && isErrno(e, 'ENOTDIR'))) return
+      throw fsError(e, shown)
+    }
+    for (const entry of entries) {
+      const realChild = join(real, entry.name)
+      const shownChild = `${shown.replace(/\/+$/, '')}/${entry.name}`
+      if (entry.isDirectory()) {
+        await walk(realChild, shownChild, false)
+        continue
+      }
+      let st: Stats
+      try {
+        st = await lstat(realChild)
+      } catch (e) {
+        if (isErrno(e, 'ENOENT')) continue
+        throw fsError(e, shownChild)
+      }
+      if (st.isDirectory()) await walk(realChild, shownChild, false)
+      else out.push({ path: shownChild, mtimeMs: st.mtimeMs })
+    }
+  }
+  await walk(dir, shownAs, true)
+  return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+}
+
+type FileHandlers = Pick<
+  HostHandlers<BridgeTable>,
+  'paths.get' | 'files.list' | 'files.read' | 'files.exists'
+>
+
+export function fileHandlers(config: HostConfig): FileHandlers {
+  const roots = allowedRoots(config)
+  return {
+    async 'paths.get'() {
+      return { appSupportDir: config.paths.appSupportDir, tempDir: config.paths.tempDir }
+    },
+    async 'files.list'({ dir }) {
+      const real = await confine(roots, dir)
+      return listWithTimes(real, resolve(dir))
+    },
+    async 'files.read'({ path }) {
+      const real = await confine(roots, path)
+      try {
+        const buf = await readFile(real)
+        return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)
+      } catch (e) {
+        throw fsError(e, path)
+      }
+    },
+    async 'files.exists'({ path }) {
+      const real = await confine(roots, path)
+      try {
+        return !(await stat(real)).isDirectory() // a socket at the port file's path counts
+      } catch (e) {
+        if (isErrno(e, 'ENOENT', 'ENOTDIR')) return false
+        throw fsError(e, path)
+      }
+    },
+  }
+}
