@@ -1,0 +1,64 @@
+// Messages as proto3 JSON text for log lines, with secrets replaced.
+import type { Message } from '@bufbuild/protobuf'
+import { clone, ScalarType, toJsonString } from '@bufbuild/protobuf'
+import type { ReflectMessage } from '@bufbuild/protobuf/reflect'
+import { isReflectMessage, reflect } from '@bufbuild/protobuf/reflect'
+
+import { schemaRegistry } from './messages'
+
+export const REDACTED = '[redacted]'
+
+/**
+ * Fields that never reach a log: server passwords, payment secrets, password digests, reset ids
+ * and e-mail codes. Keyed by message type name and the field's schema name.
+ */
+const secretFields: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['zazozi.types.Node.Protocol', new Set(['password'])],
+  ['zazozi.types.Order', new Set(['payment_secret'])],
+  ['zazozi.services.app_local.Login.Request', new Set(['password'])],
+  ['zazozi.services.app_local.CreateUserV2.Request', new Set(['password'])],
+  [
+    'zazozi.services.app_local.UpdatePassword.Request',
+    new Set(['old_password', 'new_password', 'reset_id']),
+  ],
+  ['zazozi.services.app_local.BindEmail.Request', new Set(['email_code'])],
+])
+
+/** The message in the proto3 JSON mapping, on one line, secrets replaced by "[redacted]". */
+export function renderMessage(message: Message): string {
+  const schema = schemaRegistry.getMessage(message.$typeName)
+  if (!schema) return `{"@type":${JSON.stringify(message.$typeName)}}`
+  const copy = clone(schema, message)
+  redact(reflect(schema, copy))
+  return toJsonString(schema, copy, { registry: schemaRegistry })
+}
+
+function redact(message: ReflectMessage): void {
+  const secrets = secretFields.get(message.desc.typeName)
+  for (const field of message.fields) {
+    if (!message.isSet(field)) continue
+    if (
+      secrets?.has(field.name) &&
+      field.fieldKind === 'scalar' &&
+      field.scalar === ScalarType.STRING
+    ) {
+      message.set(field, REDACTED)
+      continue
+    }
+    switch (field.fieldKind) {
+      case 'message':
+        redact(message.get(field))
+        break
+      case 'list':
+        if (field.listKind === 'message')
+          for (const item of message.get(field)) if (isReflectMessage(item)) redact(item)
+        break
+      case 'map':
+        if (field.mapKind === 'message')
+          for (const item of message.get(field).values()) if (isReflectMessage(item)) redact(item)
+        break
+      default:
+        break
+    }
+  }
+}

@@ -1,0 +1,319 @@
+// The tag-keyed JSON form: a message is a JSON object keyed by decimal field numbers ("1"),
+// repeated fields are arrays and maps are arrays of {"1": key, "2": value}. The app reads one
+// asset in this form (vipzone.json) and writes it in debug texts.
+import type { DescField, DescMessage, MessageShape } from '@bufbuild/protobuf'
+import { create, ScalarType } from '@bufbuild/protobuf'
+import type { ReflectMessage } from '@bufbuild/protobuf/reflect'
+import { reflect } from '@bufbuild/protobuf/reflect'
+
+import { dropUnlistedEnumElements } from './wire'
+
+export class TagJsonError extends Error {
+  override readonly name = 'TagJsonError'
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+type JsonObject = { [key: string]: Json }
+
+/** Reads a whole message from tag-keyed JSON text. */
+export function decodeTagJson<Desc extends DescMessage>(
+  schema: Desc,
+  text: string,
+): MessageShape<Desc> {
+  const message = create(schema)
+  mergeTagJson(schema, message, text)
+  return message
+}
+
+/**
+ * Merges tag-keyed JSON text into a message: scalars and set messages are replaced or merged,
+ * lists are appended to, map entries replace earlier ones with the same key. Throws TagJsonError,
+ * and leaves the message untouched, when any value has a form the field's kind does not accept.
+ */
+export function mergeTagJson<Desc extends DescMessage>(
+  schema: Desc,
+  message: MessageShape<Desc>,
+  text: string,
+): void {
+  let json: Json
+  try {
+    json = JSON.parse(text) as Json
+  } catch (e) {
+    throw new TagJsonError(`Tag-keyed JSON: not JSON text (${e instanceof Error ? e.message : ''})`)
+  }
+  // Build into a scratch copy first so that a failure changes nothing.
+  const scratch = create(schema)
+  const target = reflect(schema, scratch)
+  mergeObject(target, json, schema.typeName)
+  dropUnlistedEnumElements(target)
+  mergeInto(reflect(schema, message), target)
+}
+
+/** Writes the set fields of a message in tag-keyed JSON, in ascending tag order. */
+export function encodeTagJson<Desc extends DescMessage>(
+  schema: Desc,
+  message: MessageShape<Desc>,
+): string {
+  return JSON.stringify(objectOf(reflect(schema, message)))
+}
+
+// --- decoding ---
+
+function describe(value: Json): string {
+  const s = JSON.stringify(value)
+  return s.length > 60 ? s.slice(0, 57) + '...' : s
+}
+
+function fail(where: string, expected: string, found: Json): never {
+  throw new TagJsonError(`Tag-keyed JSON: ${where}: expected ${expected}, found ${describe(found)}`)
+}
+
+function isObject(value: Json): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function mergeObject(target: ReflectMessage, json: Json, where: string): void {
+  if (!isObject(json)) fail(where, `an object for ${target.desc.typeName}`, json)
+  for (const [key, value] of Object.entries(json)) {
+    if (!/^-?\d+$/.test(key)) fail(where, 'a field number as key', key)
+    const field = target.desc.fields.find((f) => f.number === Number(key))
+    // Keys that name no field are passed over.
+    if (field) mergeField(target, field, value, `${where}.${key}`)
+  }
+}
+
+function mergeField(target: ReflectMessage, field: DescField, value: Json, where: string): void {
+  switch (field.fieldKind) {
+    case 'scalar':
+      target.set(field, readScalar(field.scalar, value, where))
+      return
+    case 'enum': {
+      const n = readEnum(value, where)
+      if (field.enum.value[n] !== undefined) target.set(field, n)
+      return
+    }
+    case 'message': {
+      const sub = target.isSet(field) ? target.get(field) : reflect(field.message)
+      mergeObject(sub, value, where)
+      target.set(field, sub)
+      return
+    }
+    case 'list': {
+      if (!Array.isArray(value)) fail(where, 'an array', value)
+      const list = target.get(field)
+      value.forEach((item, i) => {
+        const at = `${where}[${i}]`
+        if (field.listKind === 'message') {
+          const sub = reflect(field.message)
+          mergeObject(sub, item, at)
+          list.add(sub)
+        } else if (field.listKind === 'enum') {
+          // Unlisted numbers are dropped later, together with the wire decoder's rule.
+          list.add(readEnum(item, at))
+        } else {
+          list.add(readScalar(field.scalar, item, at))
+        }
+      })
+      return
+    }
+    case 'map': {
+      if (!Array.isArray(value)) fail(where, 'an array of map entries', value)
+      const map = target.get(field)
+      value.forEach((entry, i) => {
+        const at = `${where}[${i}]`
+        if (!isObject(entry)) fail(at, 'a map entry object', entry)
+        for (const k of Object.keys(entry))
+          if (!/^-?\d+$/.test(k)) fail(at, 'a field number as key', k)
+        const rawKey = entry['1']
+        const key =
+          rawKey === undefined
+            ? scalarZero(field.mapKey)
+            : readScalar(field.mapKey, rawKey, at + '.1')
+        const rawValue = entry['2']
+        switch (field.mapKind) {
+          case 'scalar':
+            map.set(
+              key,
+              rawValue === undefined
+                ? scalarZero(field.scalar)
+                : readScalar(field.scalar, rawValue, at + '.2'),
+            )
+            break
+          case 'enum': {
+            const n = rawValue === undefined ? 0 : readEnum(rawValue, at + '.2')
+            if (field.enum.value[n] !== undefined) map.set(key, n)
+            break
+          }
+          case 'message': {
+            const sub = reflect(field.message)
+            if (rawValue !== undefined) mergeObject(sub, rawValue, at + '.2')
+            map.set(key, sub)
+            break
+          }
+        }
+      })
+      return
+    }
+  }
+}
+
+const decimal = /^-?\d+$/
+
+function readInteger(value: Json, expected: string, where: string): bigint {
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value)
+  if (typeof value === 'string' && decimal.test(value)) return BigInt(value)
+  return fail(where, expected, value)
+}
+
+function readEnum(value: Json, where: string): number {
+  const n = readInteger(value, 'an enumeration number', where)
+  return Number(BigInt.asIntN(32, n))
+}
+
+const numberText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
+
+function readScalar(
+  type: ScalarType,
+  value: Json,
+  where: string,
+): number | bigint | string | boolean {
+  switch (type) {
+    case ScalarType.STRING:
+      if (typeof value === 'string') return value
+      return fail(where, 'string', value)
+    case ScalarType.BOOL:
+      if (value === true || value === 'true' || value === 1) return true
+      if (value === false || value === 'false' || value === 0) return false
+      return fail(where, 'bool', value)
+    case ScalarType.DOUBLE:
+    case ScalarType.FLOAT:
+      if (typeof value === 'number') return value
+      if (typeof value === 'string') {
+        const t = value.trim()
+        if (numberText.test(t)) return Number(t)
+        if (t === 'NaN' || t === 'Infinity' || t === '-Infinity') return Number(t)
+      }
+      return fail(where, type === ScalarType.DOUBLE ? 'double' : 'float', value)
+    // 32-bit integers keep their low 32 bits, so -1 reads as 4294967295 for uint32.
+    case ScalarType.UINT32:
+    case ScalarType.FIXED32:
+      return Number(BigInt.asUintN(32, readInteger(value, 'uint32', where)))
+    case ScalarType.INT32:
+    case ScalarType.SINT32:
+    case ScalarType.SFIXED32:
+      return Number(BigInt.asIntN(32, readInteger(value, 'int32', where)))
+    case ScalarType.UINT64:
+    case ScalarType.FIXED64:
+      return BigInt.asUintN(64, readInteger(value, 'uint64', where))
+    case ScalarType.INT64:
+    case ScalarType.SINT64:
+    case ScalarType.SFIXED64:
+      return BigInt.asIntN(64, readInteger(value, 'int64', where))
+    case ScalarType.BYTES:
+      return fail(where, 'bytes, which this form does not carry', value)
+  }
+}
+
+function scalarZero(type: ScalarType): number | bigint | string | boolean {
+  switch (type) {
+    case ScalarType.STRING:
+      return ''
+    case ScalarType.BOOL:
+      return false
+    case ScalarType.INT64:
+    case ScalarType.UINT64:
+    case ScalarType.SINT64:
+    case ScalarType.FIXED64:
+    case ScalarType.SFIXED64:
+      return 0n
+    default:
+      return 0
+  }
+}
+
+/** Copies the set fields of a scratch message into the target, with merge semantics. */
+function mergeInto(target: ReflectMessage, source: ReflectMessage): void {
+  for (const field of source.fields) {
+    if (!source.isSet(field)) continue
+    switch (field.fieldKind) {
+      case 'message':
+        if (target.isSet(field)) {
+          const sub = target.get(field)
+          mergeInto(sub, source.get(field))
+          target.set(field, sub)
+        } else target.set(field, source.get(field))
+        break
+      case 'list': {
+        const list = target.get(field)
+        for (const item of source.get(field)) list.add(item)
+        break
+      }
+      case 'map': {
+        const map = target.get(field)
+        for (const [k, v] of source.get(field)) map.set(k, v)
+        break
+      }
+      default:
+        target.set(field, source.get(field))
+    }
+  }
+  const unknown = source.getUnknown()
+  if (unknown) target.setUnknown([...(target.getUnknown() ?? []), ...unknown])
+}
+
+// --- encoding ---
+
+function objectOf(message: ReflectMessage): JsonObject {
+  const out: JsonObject = {}
+  for (const field of message.sortedFields) {
+    if (!message.isSet(field)) continue
+    const key = String(field.number)
+    switch (field.fieldKind) {
+      case 'scalar':
+        out[key] = scalarJson(field.scalar, message.get(field))
+        break
+      case 'enum':
+        out[key] = message.get(field)
+        break
+      case 'message':
+        out[key] = objectOf(message.get(field))
+        break
+      case 'list': {
+        const items: Json[] = []
+        for (const item of message.get(field)) {
+          if (field.listKind === 'message') items.push(objectOf(item as ReflectMessage))
+          else if (field.listKind === 'enum') items.push(item as number)
+          else items.push(scalarJson(field.scalar, item as ScalarValue))
+        }
+        out[key] = items
+        break
+      }
+      case 'map': {
+        const entries: Json[] = []
+        for (const [k, v] of message.get(field)) {
+          const value: Json =
+            field.mapKind === 'message'
+              ? objectOf(v as ReflectMessage)
+              : field.mapKind === 'enum'
+                ? (v as number)
+                : scalarJson(field.scalar, v as ScalarValue)
+          entries.push({ '1': scalarJson(field.mapKey, k as ScalarValue), '2': value })
+        }
+        out[key] = entries
+        break
+      }
+    }
+  }
+  return out
+}
+
+type ScalarValue = number | bigint | string | boolean | Uint8Array
+
+// 64-bit numbers go as decimal strings so no precision is lost; non-finite doubles as text.
+function scalarJson(type: ScalarType, value: ScalarValue): Json {
+  if (typeof value === 'bigint') return value.toString()
+  if (value instanceof Uint8Array) throw new TagJsonError('Tag-keyed JSON: bytes are not carried')
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value)
+  if (type === ScalarType.BOOL) return Boolean(value)
+  return value
+}
