@@ -111,7 +111,7 @@ describe('mapAndReportError', () => {
     expect(await mapAndReportError(tag, e)).toBe(line)
     if (reported) {
       expect(native.crash).toEqual([
-        ['crash.record', { message: String(e), stack: expect.any(String), fatal: false }],
+        ['crash.record', { message: String(e), stack: expect.any(String) as string, fatal: false }],
         ['crash.setKey', { key: 'null', value: line }],
         ['crash.setKey', { key: 'errorMessage', value: line }],
         ['crash.log', { line }],
