@@ -16,6 +16,24 @@ export interface GrpcCall {
   request: Uint8Array
 }
 
+/** A stored preference with its type, as a phone's preference store keeps it. */
+export type PrefValue =
+  | { type: 'bool'; value: boolean }
+  | { type: 'int'; value: number }
+  | { type: 'double'; value: number }
+  | { type: 'string'; value: string }
+  | { type: 'stringList'; value: string[] }
+
+/** How the URL launcher opens an address: the platform's choice, or an app outside this one. */
+export type LaunchMode = 'default' | 'external'
+
+/** Facts about the device the app runs on. */
+export interface DeviceInfo {
+  platform: 'android' | 'ios'
+  /** The system's text scale factor (1 is the normal size). */
+  textScale: number
+}
+
 /**
  * Every operation between the app and the native side, declared once. The browser client,
  * the host's handlers and the test double are all derived from this table.
@@ -43,6 +61,26 @@ export const bridgeTable = {
   // Native method channels; the answer is whatever the native side returns (null for none).
   'channel.invoke': unary<{ channel: string; method: string; args?: unknown }, unknown>(),
   'channel.callback': hostToApp<{ channel: string; method: string; args?: unknown }, unknown>(),
+
+  // Key-value preferences: every value once at start, then each write goes through.
+  'prefs.load': unary<void, Record<string, PrefValue>>(),
+  'prefs.set': unary<{ key: string; value: PrefValue }, void>(),
+  'prefs.remove': unary<{ key: string }, void>(),
+
+  // The hosted analytics service; fails with 'unavailable' when it cannot be reached.
+  'analytics.init': unary<void, void>(),
+  'analytics.logEvent': unary<{ name: string; params: Record<string, unknown> }, void>(),
+  'analytics.setUserId': unary<{ id: string | null }, void>(),
+
+  // The URL launcher; `open` answers false for an address it will not open.
+  'launcher.canOpen': unary<{ url: string }, boolean>(),
+  'launcher.open': unary<{ url: string; mode: LaunchMode }, boolean>(),
+
+  // Addresses of the reachability host name (a setting of the native side); fails when the
+  // lookup fails.
+  'dns.lookup': unary<void, string[]>(),
+
+  'device.info': unary<void, DeviceInfo>(),
 } as const
 
 export type BridgeTable = typeof bridgeTable

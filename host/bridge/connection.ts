@@ -1,0 +1,244 @@
+import type { WebSocket } from 'ws'
+
+import { BridgeError, type ErrorData, fromErrorData, toErrorData } from '../../src/platform/errors'
+import {
+  decodeFrame,
+  encodeFrame,
+  type Frame,
+  FrameError,
+  maxFrameBytes,
+} from '../../src/platform/frames'
+import type { AnyOp, OpNames, ReqOf, ResOf } from '../../src/platform/operations'
+import type { HostContext, HostHandlers } from '../../src/platform/platform'
+import type { Logger } from './log'
+
+type AnyHandler = (req: unknown, ctx: HostContext<never>) => unknown
+
+interface PendingHostCall {
+  resolve(v: unknown): void
+  reject(e: Error): void
+}
+
+// Above this many unsent bytes a stream waits for the socket before it sends more.
+const highWaterBytes = 4 * 1024 * 1024
+
+/**
+ * One app connection: runs the app's calls and streams on the handlers and carries the host's
+ * calls into the app.
+ *
+ * NOTE: every call of the socket owns an AbortController; a cancel frame or the socket
+ * closing aborts it, which is how closing the page cancels the app's streams on the core.
+ * Nothing is sent for a call once it is aborted.
+ */
+export class BridgeConnection<T extends Record<string, AnyOp>> {
+  private readonly calls = new Map<number, AbortController>()
+  private readonly hostCalls = new Map<number, PendingHostCall>()
+  private nextHostId = 1
+  private isClosed = false
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly table: T,
+    private readonly handlers: HostHandlers<T>,
+    private readonly log: Logger,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary))
+    socket.on('close', () => this.closed())
+    socket.on('error', (e) => this.log.warn(`bridge socket error: ${e.message}`))
+  }
+
+  /** Calls and streams still running (for tests and leak checks). */
+  openCalls(): number {
+    return this.calls.size
+  }
+
+  /** Calls the app; fails with `unavailable` when the socket goes away first. */
+  callApp<K extends OpNames<T, 'hostToApp'>>(
+    op: K,
+    req: ReqOf<T, K>,
+    opts: { signal?: AbortSignal } = {},
+  ): Promise<ResOf<T, K>> {
+    return new Promise((resolve, reject) => {
+      if (this.isClosed) return reject(lost())
+      if (opts.signal?.aborted) return reject(new BridgeError('cancelled', 'Cancelled'))
+      const id = this.nextHostId++
+      const onAbort = () => {
+        if (!this.hostCalls.delete(id)) return
+        this.send({ t: 'hcancel', id })
+        reject(new BridgeError('cancelled', 'Cancelled'))
+      }
+      opts.signal?.addEventListener('abort', onAbort, { once: true })
+      const done = () => opts.signal?.removeEventListener('abort', onAbort)
+      this.hostCalls.set(id, {
+        resolve: (v) => {
+          done()
+          resolve(v as ResOf<T, K>)
+        },
+        reject: (e) => {
+          done()
+          reject(e)
+        },
+      })
+      const error = this.send({ t: 'hcall', id, op, v: req })
+      if (error) {
+        this.hostCalls.delete(id)
+        done()
+        reject(error)
+      }
+    })
+  }
+
+  close(code = 1001, reason = 'host stopping'): void {
+    this.socket.close(code, reason)
+  }
+
+  private receive(data: unknown, isBinary: boolean): void {
+    let frame: Frame
+    try {
+      if (!isBinary || !(data instanceof Uint8Array)) throw new FrameError('not binary')
+      frame = decodeFrame(data)
+    } catch (e) {
+      const err = e instanceof FrameError ? e : new FrameError(String(e))
+      this.log.warn(`bridge: ${err.message}`)
+      this.send({ t: 'err', id: err.id, e: err.toData() })
+      return
+    }
+    switch (frame.t) {
+      case 'call':
+      case 'open':
+        this.start(frame.t, frame.id, frame.op, frame.v)
+        return
+      case 'cancel':
+        this.calls.get(frame.id)?.abort(new BridgeError('cancelled', 'Cancelled by the app'))
+        this.calls.delete(frame.id)
+        return
+      case 'hok':
+      case 'herr': {
+        const pending = this.hostCalls.get(frame.id)
+        this.hostCalls.delete(frame.id)
+        if (frame.t === 'hok') pending?.resolve(frame.v)
+        else pending?.reject(fromErrorData(frame.e))
+        return
+      }
+      default:
+        this.send({
+          t: 'err',
+          id: frame.id,
+          e: { code: 'invalid', message: `Malformed frame: the app does not send ${frame.t}` },
+        })
+    }
+  }
+
+  private start(kind: 'call' | 'open', id: number, op: string, req: unknown): void {
+    const entry = Object.hasOwn(this.table, op) ? this.table[op] : undefined
+    const handler = (this.handlers as unknown as Record<string, AnyHandler | undefined>)[op]
+    const wanted = kind === 'call' ? 'unary' : 'stream'
+    let refusal: ErrorData | undefined
+    if (!entry || !handler || typeof handler !== 'function') {
+      refusal = { code: 'not-found', message: `Unknown operation ${op}` }
+    } else if (entry.kind !== wanted) {
+      refusal = { code: 'invalid', message: `${op} is not a ${wanted} operation` }
+    } else if (this.calls.has(id)) {
+      refusal = { code: 'invalid', message: `Call id ${id} is already in use` }
+    }
+    if (refusal || !handler) {
+      this.send({
+        t: 'err',
+        id,
+        e: refusal ?? { code: 'not-found', message: `Unknown operation ${op}` },
+      })
+      return
+    }
+    const ac = new AbortController()
+    this.calls.set(id, ac)
+    const ctx: HostContext<T> = {
+      signal: ac.signal,
+      callApp: (hop, hreq) => this.callApp(hop, hreq),
+    }
+    if (kind === 'call') void this.runUnary(id, ac, handler, req, ctx)
+    else void this.runStream(id, ac, handler, req, ctx)
+  }
+
+  private async runUnary(
+    id: number,
+    ac: AbortController,
+    handler: AnyHandler,
+    req: unknown,
+    ctx: HostContext<T>,
+  ): Promise<void> {
+    let reply: Frame
+    try {
+      reply = { t: 'ok', id, v: await handler(req, ctx) }
+    } catch (e) {
+      reply = { t: 'err', id, e: toErrorData(e) }
+    }
+    if (ac.signal.aborted || this.calls.get(id) !== ac) return
+    this.calls.delete(id)
+    const error = this.send(reply)
+    if (error) this.send({ t: 'err', id, e: toErrorData(error) })
+  }
+
+  private async runStream(
+    id: number,
+    ac: AbortController,
+    handler: AnyHandler,
+    req: unknown,
+    ctx: HostContext<T>,
+  ): Promise<void> {
+    let last: Frame = { t: 'end', id }
+    try {
+      const items = handler(req, ctx) as AsyncIterable<unknown>
+      for await (const v of items) {
+        if (ac.signal.aborted) break // leaving the loop ends the handler's iterator
+        const error = await this.sendData(id, v)
+        if (error) {
+          last = { t: 'err', id, e: toErrorData(error) }
+          break
+        }
+      }
+    } catch (e) {
+      last = { t: 'err', id, e: toErrorData(e) }
+    }
+    if (ac.signal.aborted || this.calls.get(id) !== ac) return
+    this.calls.delete(id)
+    ac.abort(new BridgeError('cancelled', 'The stream ended'))
+    this.send(last)
+  }
+
+  private async sendData(id: number, v: unknown): Promise<Error | undefined> {
+    if (this.socket.bufferedAmount <= highWaterBytes) return this.send({ t: 'data', id, v })
+    const bytes = encodeFrame({ t: 'data', id, v })
+    if (bytes.byteLength > maxFrameBytes) return tooLarge(bytes.byteLength)
+    await new Promise<void>((resolve) => this.socket.send(bytes, () => resolve()))
+    return undefined
+  }
+
+  /** Sends a frame; answers the error when it is over the limit (nothing is sent then). */
+  private send(frame: Frame): Error | undefined {
+    if (this.isClosed) return lost()
+    const bytes = encodeFrame(frame)
+    if (bytes.byteLength > maxFrameBytes) return tooLarge(bytes.byteLength)
+    this.socket.send(bytes)
+    return undefined
+  }
+
+  private closed(): void {
+    this.isClosed = true
+    const calls = [...this.calls.values()]
+    this.calls.clear()
+    for (const ac of calls) ac.abort(new BridgeError('cancelled', 'The app went away'))
+    const pending = [...this.hostCalls.values()]
+    this.hostCalls.clear()
+    for (const p of pending) p.reject(lost())
+  }
+}
+
+function lost(): BridgeError {
+  return new BridgeError('unavailable', 'The app is not connected')
+}
+
+function tooLarge(size: number): BridgeError {
+  return new BridgeError('invalid', `Frame of ${size} bytes is over the limit`, {
+    limit: String(maxFrameBytes),
+  })
+}

@@ -1,0 +1,328 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { readFile, realpath, stat } from 'node:fs/promises'
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
+
+import { WebSocketServer } from 'ws'
+
+import { bridgePath, maxFrameBytes } from '../src/platform/frames'
+import type { AnyOp } from '../src/platform/operations'
+import type { HostHandlers } from '../src/platform/platform'
+import { BridgeConnection } from './bridge/connection'
+import { consoleLogger, type Logger } from './bridge/log'
+
+export interface HostServerOptions<T extends Record<string, AnyOp>> {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port: number
+  /** The per-run secret of the bridge and the file URLs; a random one by default. */
+  token?: string
+  table: T
+  handlers: HostHandlers<T>
+  /** The built app (vite build output). */
+  appDir: string
+  /** The app's own images and pages, served under /assets/. */
+  assetsDir?: string
+  /**
+   * Confines the path of a file URL to the allowed roots and answers its real path; throws
+   * when the path is refused.
+   */
+  resolveFile(path: string): Promise<string>
+  log?: Logger
+}
+
+export interface HostServer<T extends Record<string, AnyOp>> {
+  readonly port: number
+  readonly token: string
+  /** The address to open. */
+  readonly url: string
+  /** Open app connections, newest last. */
+  readonly connections: ReadonlySet<BridgeConnection<T>>
+  /** Follows new app connections; returns the unsubscribe. */
+  onConnection(handler: (c: BridgeConnection<T>) => void): () => void
+  close(): Promise<void>
+}
+
+// Browsers send a few dozen headers; far more is an attack on the parser, refused whole.
+const maxHeaders = 100
+const maxHeaderBytes = 16 * 1024
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.yaml': 'text/plain; charset=utf-8',
+}
+
+const commonHeaders: OutgoingHttpHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+}
+
+/** Refused requests: why, for the log; the response says no more than the status. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(reason)
+  }
+}
+
+/**
+ * Serves the built app, its assets and file URLs, and runs the bridge, on 127.0.0.1 only.
+ *
+ * NOTE: every request, the WebSocket upgrade included, must name this server in Host
+ * (127.0.0.1 or localhost with its port). A page reached through DNS rebinding sends its own
+ * name and so gets nothing, not even the page that carries the token. The token then guards
+ * the bridge and every file URL against other local pages, and Origin guards the bridge
+ * against pages that learned the port.
+ */
+export async function startHostServer<T extends Record<string, AnyOp>>(
+  options: HostServerOptions<T>,
+): Promise<HostServer<T>> {
+  const log = options.log ?? consoleLogger
+  const token = options.token ?? randomBytes(32).toString('base64url')
+  const tokenBytes = Buffer.from(token)
+  const connections = new Set<BridgeConnection<T>>()
+  const connectionHandlers = new Set<(c: BridgeConnection<T>) => void>()
+  let allowedHosts = new Set<string>()
+  let allowedOrigins = new Set<string>()
+
+  const hasToken = (given: string | null): boolean => {
+    if (given === null) return false
+    const b = Buffer.from(given)
+    return b.length === tokenBytes.length && timingSafeEqual(b, tokenBytes)
+  }
+
+  // Paths and reasons only: the query, where the token travels, is never logged.
+  const refuse = (req: IncomingMessage, r: Refusal): void => {
+    const path = (req.url ?? '').split('?')[0] ?? ''
+    log.warn(`refused ${req.method ?? '?'} ${shorten(path)}: ${r.reason}`)
+  }
+
+  const checkRequest = (req: IncomingMessage): URL => {
+    if (req.rawHeaders.length / 2 >= maxHeaders) throw new Refusal(431, 'too many headers')
+    const host = req.headers.host
+    if (!host || !allowedHosts.has(host)) {
+      throw new Refusal(403, `foreign Host ${JSON.stringify(shorten(host ?? ''))}`)
+    }
+    try {
+      return new URL(req.url ?? '/', `http://${host}`)
+    } catch {
+      throw new Refusal(400, 'bad address')
+    }
+  }
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxFrameBytes,
+    perMessageDeflate: false,
+  })
+
+  const server: Server = createServer(
+    { maxHeaderSize: maxHeaderBytes, requestTimeout: 30_000 },
+    (req, res) => {
+      void handleRequest(req, res).catch((e: unknown) => {
+        if (e instanceof Refusal) refuse(req, e)
+        else log.warn(`host: ${req.method ?? '?'} failed: ${String(e)}`)
+        const status = e instanceof Refusal ? e.status : 500
+        if (!res.headersSent) res.writeHead(status, { ...commonHeaders, 'Content-Length': 0 })
+        res.end()
+      })
+    },
+  )
+  server.maxHeadersCount = maxHeaders
+
+  // The parser's own refusals (oversized headers, garbage): answer, log, keep serving.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+    log.warn(`refused a request: ${err.code ?? err.message}`)
+    if (socket.writable) socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\n\r\n`)
+    else socket.destroy()
+  })
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy())
+    try {
+      const url = checkRequest(req)
+      if (url.pathname !== bridgePath) throw new Refusal(404, 'not the bridge')
+      if (!hasToken(url.searchParams.get('token'))) throw new Refusal(403, 'no valid token')
+      const origin = req.headers.origin
+      if (!origin || !allowedOrigins.has(origin)) {
+        throw new Refusal(403, `foreign Origin ${JSON.stringify(shorten(origin ?? ''))}`)
+      }
+    } catch (e) {
+      const r = e instanceof Refusal ? e : new Refusal(400, String(e))
+      refuse(req, r)
+      socket.end(`HTTP/1.1 ${r.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new BridgeConnection(ws, options.table, options.handlers, log)
+      connections.add(connection)
+      ws.on('close', (code) => {
+        connections.delete(connection)
+        if (code === 1009) log.warn('bridge: closed a connection that sent a frame over the cap')
+      })
+      for (const h of [...connectionHandlers]) h(connection)
+    })
+  })
+
+  const handleRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = checkRequest(req)
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'method')
+    const path = url.pathname
+    if (path === '/' || path === '/index.html') return sendIndex(req, res)
+    if (path === '/files') {
+      if (!hasToken(url.searchParams.get('token'))) throw new Refusal(403, 'no valid token')
+      const asked = url.searchParams.get('path')
+      if (!asked) throw new Refusal(400, 'no path')
+      let real: string
+      try {
+        real = await options.resolveFile(asked)
+      } catch (e) {
+        throw new Refusal(403, `file outside the roots (${e instanceof Error ? e.name : 'error'})`)
+      }
+      // A file of the roots never runs as a page of this origin, whatever it holds.
+      return sendFile(req, res, real, { 'Content-Security-Policy': "default-src 'none'; sandbox" })
+    }
+    if (path.startsWith('/assets/') && options.assetsDir) {
+      return sendStatic(req, res, options.assetsDir, path.slice('/assets/'.length))
+    }
+    return sendStatic(req, res, options.appDir, path.slice(1))
+  }
+
+  const sendIndex = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let html: string
+    try {
+      html = await readFile(`${options.appDir}/index.html`, 'utf8')
+    } catch {
+      throw new Refusal(503, 'the app is not built')
+    }
+    const meta = `<meta name="zazozi-bridge" content="${token}">`
+    html = html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html
+    const body = Buffer.from(html)
+    res.writeHead(200, {
+      ...commonHeaders,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': body.length,
+      'Content-Security-Policy': pagePolicy(req.headers.host ?? ''),
+    })
+    res.end(req.method === 'HEAD' ? undefined : body)
+  }
+
+  const sendStatic = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    root: string,
+    rel: string,
+  ): Promise<void> => {
+    const parts = rel.split('/')
+    if (rel === '' || parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\0'))) {
+      throw new Refusal(404, 'not a file of the app')
+    }
+    const realRoot = await realpath(root).catch(() => undefined)
+    const real = await realpath(`${root}/${parts.join('/')}`).catch(() => undefined)
+    if (!realRoot || !real || !real.startsWith(`${realRoot}/`)) {
+      throw new Refusal(404, 'not a file of the app')
+    }
+    return sendFile(req, res, real, {})
+  }
+
+  const sendFile = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    real: string,
+    extra: OutgoingHttpHeaders,
+  ): Promise<void> => {
+    const st = await stat(real).catch(() => undefined)
+    if (!st?.isFile()) throw new Refusal(404, 'no such file')
+    const dot = real.lastIndexOf('.')
+    const type =
+      contentTypes[dot >= 0 ? real.slice(dot).toLowerCase() : ''] ?? 'application/octet-stream'
+    res.writeHead(200, {
+      ...commonHeaders,
+      'Content-Type': type,
+      'Content-Length': st.size,
+      ...extra,
+    })
+    if (req.method === 'HEAD') return void res.end()
+    await new Promise<void>((resolve, reject) => {
+      const stream = createReadStream(real)
+      stream.on('error', reject)
+      stream.on('end', resolve)
+      stream.pipe(res)
+    }).catch(() => res.destroy())
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`])
+  allowedOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`])
+
+  return {
+    port,
+    token,
+    url: `http://127.0.0.1:${port}/`,
+    connections,
+    onConnection(handler) {
+      connectionHandlers.add(handler)
+      return () => connectionHandlers.delete(handler)
+    },
+    async close() {
+      for (const c of connections) c.close()
+      wss.close()
+      server.closeAllConnections()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
+}
+
+/** The app page's policy: its own scripts, styles, images and fonts; the bridge alone to talk to. */
+function pagePolicy(host: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src ws://${host}${bridgePath}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+function shorten(s: string): string {
+  return s.length > 120 ? `${s.slice(0, 120)}…` : s
+}

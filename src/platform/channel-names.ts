@@ -1,0 +1,2 @@
+/** The method channel of the install-attribution SDK; its wake-up events come as `onWakeup`. */
+export const attributionChannel = 'install_attribution'

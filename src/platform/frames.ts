@@ -1,0 +1,182 @@
+import { BridgeError, type ErrorData } from './errors'
+
+/**
+ * One message on the bridge socket. Ids of `call`/`open` are numbered by the app, ids of
+ * `hcall` by the host; each side answers with the other side's id.
+ *
+ * - `call` → `ok` | `err`: a unary call.
+ * - `open` → `data`* then `end` | `err`: a stream.
+ * - `cancel`: the app gives up a call or stream; the host aborts it and sends nothing more.
+ * - `hcall` → `hok` | `herr`: the host calls the app; `hcancel`: the host gives it up.
+ *
+ * An `err` with id 0 answers a frame whose id could not be read.
+ */
+export type Frame =
+  | { t: 'call'; id: number; op: string; v?: unknown }
+  | { t: 'open'; id: number; op: string; v?: unknown }
+  | { t: 'cancel'; id: number }
+  | { t: 'ok'; id: number; v?: unknown }
+  | { t: 'data'; id: number; v?: unknown }
+  | { t: 'end'; id: number }
+  | { t: 'err'; id: number; e: ErrorData }
+  | { t: 'hcall'; id: number; op: string; v?: unknown }
+  | { t: 'hok'; id: number; v?: unknown }
+  | { t: 'herr'; id: number; e: ErrorData }
+  | { t: 'hcancel'; id: number }
+
+export type FrameType = Frame['t']
+
+/** The largest frame either side sends or the host accepts. */
+export const maxFrameBytes = 1024 * 1024
+
+/** The WebSocket path of the bridge. */
+export const bridgePath = '/bridge'
+
+const frameTypes = new Set<string>([
+  'call',
+  'open',
+  'cancel',
+  'ok',
+  'data',
+  'end',
+  'err',
+  'hcall',
+  'hok',
+  'herr',
+  'hcancel',
+])
+const withOp = new Set<string>(['call', 'open', 'hcall'])
+const withError = new Set<string>(['err', 'herr'])
+const errorCodes = new Set<string>([
+  'cancelled',
+  'unavailable',
+  'not-found',
+  'denied',
+  'invalid',
+  'timeout',
+  'internal',
+])
+
+// Marks a byte array in the JSON header; a NUL keeps it apart from any key of plain data.
+const bytesKey = '\u0000b'
+
+const encoder = new TextEncoder()
+const decoder = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * Encodes a frame as one binary message: a 4-byte big-endian header length, the header as
+ * UTF-8 JSON, then the raw bytes of every `Uint8Array` in the value, in order. Byte arrays
+ * stand in the header as `{"\u0000b": index}` with their lengths in `b`, so bytes are never
+ * base64-encoded.
+ *
+ * NOTE: values are plain data; anything JSON cannot carry (class instances, Maps, undefined
+ * inside arrays) arrives changed, as it would across any process boundary.
+ */
+export function encodeFrame(frame: Frame): Uint8Array {
+  const blobs: Uint8Array[] = []
+  // The holder's own property, not `value`: Node's Buffer turns itself into JSON before a
+  // replacer sees it.
+  const header = JSON.stringify(frame, function (this: Record<string, unknown>, key, value) {
+    const raw = this[key]
+    if (raw instanceof Uint8Array) {
+      blobs.push(raw)
+      return { [bytesKey]: blobs.length - 1 }
+    }
+    return value as unknown
+  })
+  const lengths = blobs.length > 0 ? `,"b":[${blobs.map((b) => b.byteLength).join(',')}]}` : ''
+  const text = encoder.encode(lengths ? header.slice(0, -1) + lengths : header)
+  let total = 4 + text.byteLength
+  for (const b of blobs) total += b.byteLength
+  const out = new Uint8Array(total)
+  new DataView(out.buffer).setUint32(0, text.byteLength)
+  out.set(text, 4)
+  let at = 4 + text.byteLength
+  for (const b of blobs) {
+    out.set(b, at)
+    at += b.byteLength
+  }
+  return out
+}
+
+/** A frame that could not be read; `id` is the frame's id when it was readable, else 0. */
+export class FrameError extends BridgeError {
+  constructor(
+    message: string,
+    readonly id: number = 0,
+  ) {
+    super('invalid', `Malformed frame: ${message}`)
+  }
+}
+
+/** Decodes one binary message; throws `FrameError` when it is not a well-formed frame. */
+export function decodeFrame(data: Uint8Array): Frame {
+  if (data.byteLength < 4) throw new FrameError('too short')
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+  const headerLength = view.getUint32(0)
+  if (headerLength > data.byteLength - 4) throw new FrameError('header length past the end')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(decoder.decode(data.subarray(4, 4 + headerLength)))
+  } catch {
+    throw new FrameError('header is not JSON')
+  }
+  if (!isRecord(parsed)) throw new FrameError('header is not an object')
+  const id = parsed.id
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+    throw new FrameError('bad id')
+  }
+  const t = parsed.t
+  if (typeof t !== 'string' || !frameTypes.has(t)) throw new FrameError(`unknown type`, id)
+  if (withOp.has(t) && typeof parsed.op !== 'string') throw new FrameError('no operation', id)
+  if (withError.has(t) && !isErrorData(parsed.e)) throw new FrameError('bad error', id)
+
+  const lengths = parsed.b
+  delete parsed.b
+  if ('v' in parsed && lengths !== undefined) {
+    if (!Array.isArray(lengths)) throw new FrameError('bad byte lengths', id)
+    const blobs: Uint8Array[] = []
+    let at = 4 + headerLength
+    for (const n of lengths) {
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) {
+        throw new FrameError('bad byte lengths', id)
+      }
+      if (at + n > data.byteLength) throw new FrameError('bytes past the end', id)
+      blobs.push(data.subarray(at, at + n))
+      at += n
+    }
+    parsed.v = restoreBytes(parsed.v, blobs, id)
+  }
+  return parsed as Frame
+}
+
+function restoreBytes(value: unknown, blobs: Uint8Array[], id: number): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restoreBytes(value[i], blobs, id)
+    return value
+  }
+  if (!isRecord(value)) return value
+  if (bytesKey in value) {
+    const blob = blobs[value[bytesKey] as number]
+    if (!blob) throw new FrameError('bad byte reference', id)
+    return blob
+  }
+  for (const key of Object.keys(value)) value[key] = restoreBytes(value[key], blobs, id)
+  return value
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function isErrorData(v: unknown): v is ErrorData {
+  return (
+    isRecord(v) &&
+    typeof v.code === 'string' &&
+    errorCodes.has(v.code) &&
+    typeof v.message === 'string' &&
+    (v.details === undefined || isRecord(v.details)) &&
+    (v.grpc === undefined ||
+      (isRecord(v.grpc) && typeof v.grpc.code === 'number' && typeof v.grpc.message === 'string'))
+  )
+}
