@@ -1,6 +1,6 @@
 import { create, isFieldSet } from '@bufbuild/protobuf'
-import { EmptySchema, FieldMaskSchema } from '@bufbuild/protobuf/wkt'
 import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire'
+import { EmptySchema, FieldMaskSchema } from '@bufbuild/protobuf/wkt'
 import { describe, expect, it } from 'vitest'
 
 import {
@@ -50,11 +50,12 @@ describe('wire form', () => {
   ] as const)(
     'reads an unlisted number (%s) as member 0 and writes it back',
     (_, schema, field, n, want) => {
-      const tag = schema.fields.find((f) => f.localName === field)!.number
+      const desc = schema.fields.find((f) => f.localName === field)!
+      const tag = desc.number
       const wire = new BinaryWriter().tag(tag, WireType.Varint).int32(n).finish()
       const msg = decodeMessage(schema, wire)
       expect((msg as unknown as Record<string, unknown>)[field]).toBe(want)
-      expect(isFieldSet(msg, schema.field[field]!)).toBe(false)
+      expect(isFieldSet(msg, desc)).toBe(false)
       expect(msg.$unknown).toEqual([{ no: tag, wireType: WireType.Varint, data: bytes(n) }])
       expect(encodeMessage(schema, msg)).toEqual(wire)
     },
