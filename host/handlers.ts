@@ -1,0 +1,75 @@
+import type { BridgeTable } from '../src/platform/bridge-table'
+import type { HostHandlers } from '../src/platform/platform'
+import type { HostConfig } from './config'
+import { analyticsHandlers,AnalyticsRecorder } from './platform/analytics'
+import { AttributionRecorder } from './platform/attribution'
+import { channelHandlers, NativeChannels } from './platform/channels'
+import { DeviceFacts, deviceHandlers } from './platform/device'
+import { fileHandlers } from './platform/files'
+import { GrpcChannels, grpcHandlers } from './platform/grpc'
+import { launcherHandlers,LauncherRecorder } from './platform/launcher'
+import { prefsHandlers,PrefsStore } from './platform/prefs'
+import { Reachability, reachabilityHandlers } from './platform/reachability'
+import { crashHandlers, CrashRecorder } from './platform/recorders'
+
+/** The Node side of the platform: its handlers and the state tests read. */
+export interface NodeHost {
+  handlers: HostHandlers<BridgeTable>
+  config: HostConfig
+  crash: CrashRecorder
+  channels: NativeChannels
+  grpc: GrpcChannels
+  prefs: PrefsStore
+  analytics: AnalyticsRecorder
+  attribution: AttributionRecorder
+  launcher: LauncherRecorder
+  reachability: Reachability
+  device: DeviceFacts
+  /** Closes the gRPC channels and whatever else the groups hold. */
+  dispose(): void
+}
+
+/** Every handler group merged into one table: an operation without a handler fails to compile. */
+export function createNodeHandlers(config: HostConfig): NodeHost {
+  const crash = new CrashRecorder(config.crashLogFile)
+  const channels = new NativeChannels(config)
+  const grpc = new GrpcChannels(config)
+  const disposers: (() => void)[] = [() => grpc.dispose()]
+  const prefs = new PrefsStore(config.paths.prefsFile)
+  const analytics = new AnalyticsRecorder()
+  const attribution = new AttributionRecorder()
+  disposers.push(attribution.attach(channels))
+  const launcher = new LauncherRecorder()
+  const reachability = new Reachability(config.reachabilityHost)
+  const device = new DeviceFacts()
+
+  // One spread per group.
+  const handlers: HostHandlers<BridgeTable> = {
+    ...fileHandlers(config),
+    ...grpcHandlers(grpc),
+    ...crashHandlers(crash),
+    ...channelHandlers(channels),
+    ...prefsHandlers(prefs),
+    ...analyticsHandlers(analytics),
+    ...launcherHandlers(launcher),
+    ...reachabilityHandlers(reachability),
+    ...deviceHandlers(device),
+  }
+
+  return {
+    handlers,
+    config,
+    crash,
+    channels,
+    grpc,
+    prefs,
+    analytics,
+    attribution,
+    launcher,
+    reachability,
+    device,
+    dispose() {
+      for (const undo of disposers.splice(0).reverse()) undo()
+    },
+  }
+}

@@ -1,0 +1,323 @@
+import { readFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import * as grpc from '@grpc/grpc-js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../../scripts/pki'
+import { GrpcError } from '../../src/platform/errors'
+import type { GrpcChannelOptions, GrpcTarget } from '../../src/platform/grpc-types'
+import { type BundlePaths, GrpcChannels, maxUnixPathBytes } from './grpc'
+
+const options: GrpcChannelOptions = {
+  credentials: {
+    certificateChain: 'clientIdentity',
+    privateKey: 'clientIdentity',
+    trustedCertificates: 'trusted',
+    authority: 'localhost',
+    alpn: ['h2'],
+  },
+  idleTimeoutMs: 300_000,
+  connectionLifetimeMs: 3_000_000,
+  keepaliveIntervalMs: null,
+  keepaliveTimeoutMs: 20_000,
+  keepalivePermitWithoutCalls: false,
+  connectTimeoutMs: null,
+}
+
+const text = (s: string) => new TextEncoder().encode(s)
+const str = (b: Uint8Array) => new TextDecoder().decode(b)
+const raw = (b: Buffer) => b
+
+/** What the test server saw. */
+class Seen {
+  cancels = 0
+  private waiters: (() => void)[] = []
+  cancelled(): void {
+    this.cancels += 1
+    for (const w of this.waiters.splice(0)) w()
+  }
+  nextCancel(): Promise<void> {
+    return new Promise((resolve) => this.waiters.push(resolve))
+  }
+}
+
+/** A bare grpc-js server with raw byte methods and mutual TLS. */
+async function startServer(
+  pem: { ca: string; cert: string; key: string },
+  address: string,
+  seen = new Seen(),
+) {
+  const server = new grpc.Server()
+  const unary = (
+    call: grpc.ServerUnaryCall<Buffer, Buffer>,
+    cb: grpc.sendUnaryData<Buffer>,
+  ): void => {
+    const req = call.request.toString()
+    if (req === 'fail') {
+      const metadata = new grpc.Metadata()
+      metadata.set('why', 'because')
+      cb({ code: grpc.status.PERMISSION_DENIED, details: 'nope', metadata })
+      return
+    }
+    cb(null, Buffer.from(req === 'peer' ? call.getPeer() : `echo:${req}`))
+  }
+  const stream = (call: grpc.ServerWritableStream<Buffer, Buffer>): void => {
+    call.on('cancelled', () => seen.cancelled())
+    const req = call.request.toString()
+    call.write(Buffer.from('one'))
+    call.write(Buffer.from('two'))
+    if (req === 'end') call.end()
+    else if (req === 'fail') call.emit('error', { code: grpc.status.NOT_FOUND, details: 'gone' })
+    else if (req === 'peer') call.write(Buffer.from(call.getPeer()))
+    // otherwise it stays open until the client goes away
+  }
+  server.register('/test.Echo/Unary', unary, raw, raw, 'unary')
+  server.register('/test.Echo/Stream', stream, raw, raw, 'serverStream')
+  const credentials = grpc.ServerCredentials.createSsl(
+    Buffer.from(pem.ca),
+    [{ private_key: Buffer.from(pem.key), cert_chain: Buffer.from(pem.cert) }],
+    true,
+  )
+  const port = await new Promise<number>((resolve, reject) =>
+    server.bindAsync(address, credentials, (e, p) => (e ? reject(e) : resolve(p))),
+  )
+  return { server, port, seen, close: () => server.forceShutdown() }
+}
+
+let dir: string
+let good: PkiPaths
+let bad: BadPkiPaths
+const servers: { close(): void }[] = []
+let sockets = 0
+const read = (p: string) => readFileSync(p, 'utf8')
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zz-grpc-'))
+  ;({ good, bad } = await makeTestPki(dir))
+})
+
+afterAll(async () => {
+  for (const s of servers) s.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+type ServerKind = 'good' | 'otherCa' | 'wrongName'
+
+async function serve(kind: ServerKind, transport: 'tcp' | 'unix'): Promise<GrpcTarget> {
+  const cert = {
+    good: good.coreCert,
+    otherCa: bad.otherCaCoreCert,
+    wrongName: bad.wrongNameCoreCert,
+  }
+  const key = { good: good.coreKey, otherCa: bad.otherCaCoreKey, wrongName: bad.wrongNameCoreKey }
+  const pem = { ca: read(good.ca), cert: read(cert[kind]), key: read(key[kind]) }
+  const path = join(dir, `${kind}-${++sockets}.sock`)
+  const s = await startServer(pem, transport === 'tcp' ? '127.0.0.1:0' : `unix:${path}`)
+  servers.push(s)
+  return transport === 'tcp'
+    ? { kind: 'tcp', host: '127.0.0.1', port: s.port }
+    : { kind: 'unix', path }
+}
+
+const goodBundles = (): BundlePaths => ({
+  clientIdentityBundle: good.clientIdentity,
+  trustedBundle: good.trusted,
+})
+
+async function callOnce(target: GrpcTarget, bundles = goodBundles()): Promise<string> {
+  const channels = new GrpcChannels(bundles)
+  try {
+    const handle = channels.open(target, options)
+    const signal = new AbortController().signal
+    return str(
+      await channels.unary({ handle, method: '/test.Echo/Unary', request: text('hi') }, signal),
+    )
+  } finally {
+    channels.dispose()
+  }
+}
+
+async function failure(p: Promise<unknown>): Promise<GrpcError> {
+  const e = await p.then(
+    () => undefined,
+    (err: unknown) => err,
+  )
+  expect(e).toBeInstanceOf(GrpcError)
+  return e as GrpcError
+}
+
+describe('GrpcChannels', () => {
+  describe('mutual TLS', () => {
+    it.each(['tcp', 'unix'] as const)('calls the core over %s', async (transport) => {
+      expect(await callOnce(await serve('good', transport))).toBe('echo:hi')
+    })
+
+    it.each([
+      { transport: 'tcp', server: 'otherCa', client: 'good' },
+      { transport: 'unix', server: 'otherCa', client: 'good' },
+      { transport: 'tcp', server: 'wrongName', client: 'good' },
+      { transport: 'unix', server: 'wrongName', client: 'good' },
+      { transport: 'tcp', server: 'good', client: 'foreign' },
+      { transport: 'unix', server: 'good', client: 'foreign' },
+    ] as const)(
+      'fails with status 14 over $transport: core $server, client $client',
+      async ({ transport, server, client }) => {
+        const target = await serve(server, transport)
+        const bundles =
+          client === 'good'
+            ? goodBundles()
+            : { clientIdentityBundle: bad.foreignClientIdentity, trustedBundle: good.trusted }
+        const e = await failure(callOnce(target, bundles))
+        expect(e.code).toBe(14)
+      },
+    )
+  })
+
+  describe('targets', () => {
+    it('fails calls on a too-long Unix socket path instead of cutting it short', async () => {
+      const path = join(dir, 'x'.repeat(maxUnixPathBytes), 'f')
+      const e = await failure(callOnce({ kind: 'unix', path }))
+      expect(e.code).toBe(14)
+      expect(e.message).toContain('Unix socket path is too long')
+    })
+
+    it.each([0, -1, 70000, 1.5])('builds a channel for port %s whose calls fail', async (port) => {
+      const e = await failure(callOnce({ kind: 'tcp', host: '127.0.0.1', port }))
+      expect(e.code).toBe(14)
+    })
+
+    it('fails with status 14 when nothing listens on the socket', async () => {
+      const e = await failure(callOnce({ kind: 'unix', path: join(dir, 'nobody.sock') }))
+      expect(e.code).toBe(14)
+    })
+  })
+
+  describe('calls', () => {
+    let target: GrpcTarget
+    let channels: GrpcChannels
+    let handle: number
+    let seen: Seen
+    beforeAll(async () => {
+      seen = new Seen()
+      const pem = { ca: read(good.ca), cert: read(good.coreCert), key: read(good.coreKey) }
+      const s = await startServer(pem, '127.0.0.1:0', seen)
+      servers.push(s)
+      target = { kind: 'tcp', host: '127.0.0.1', port: s.port }
+      channels = new GrpcChannels(goodBundles())
+      handle = channels.open(target, options)
+    })
+    afterAll(() => channels.dispose())
+    const signal = () => new AbortController().signal
+
+    it('gives a failed call its status code, status message and trailers', async () => {
+      const e = await failure(
+        channels.unary({ handle, method: '/test.Echo/Unary', request: text('fail') }, signal()),
+      )
+      expect([e.code, e.message, e.trailers.why]).toEqual([7, 'nope', 'because'])
+    })
+
+    it('yields each message of a stream and ends with OK', async () => {
+      const got: string[] = []
+      const call = { handle, method: '/test.Echo/Stream', request: text('end') }
+      for await (const m of channels.stream(call, signal())) got.push(str(m))
+      expect(got).toEqual(['one', 'two'])
+    })
+
+    it('throws the status of a failed stream after its messages', async () => {
+      const got: string[] = []
+      const call = { handle, method: '/test.Echo/Stream', request: text('fail') }
+      const e = await failure(
+        (async () => {
+          for await (const m of channels.stream(call, signal())) got.push(str(m))
+        })(),
+      )
+      expect([got, e.code, e.message]).toEqual([['one', 'two'], 5, 'gone'])
+    })
+
+    it('cancels the call on the server when the consumer leaves early', async () => {
+      const cancelled = seen.nextCancel()
+      const call = { handle, method: '/test.Echo/Stream', request: text('open') }
+      for await (const m of channels.stream(call, signal())) {
+        expect(str(m)).toBe('one')
+        break
+      }
+      await cancelled
+    })
+
+    it('cancels the call on the server when the signal aborts', async () => {
+      const cancelled = seen.nextCancel()
+      const ac = new AbortController()
+      const call = { handle, method: '/test.Echo/Stream', request: text('open') }
+      const e = await failure(
+        (async () => {
+          for await (const _ of channels.stream(call, ac.signal)) ac.abort()
+        })(),
+      )
+      expect(e.code).toBe(1)
+      await cancelled
+    })
+
+    it('answers an unknown handle with not-found', async () => {
+      await expect(
+        channels.unary({ handle: 999, method: '/test.Echo/Unary', request: text('') }, signal()),
+      ).rejects.toMatchObject({ name: 'BridgeError', code: 'not-found' })
+    })
+
+    it('never reuses a handle', () => {
+      const a = channels.open(target, options)
+      channels.close(a)
+      expect(channels.open(target, options)).toBeGreaterThan(a)
+    })
+  })
+
+  describe('connection lifetime', () => {
+    it('moves new calls to a fresh connection while running calls finish on the old one', async () => {
+      const pem = { ca: read(good.ca), cert: read(good.coreCert), key: read(good.coreKey) }
+      const s = await startServer(pem, '127.0.0.1:0')
+      servers.push(s)
+      let now = 1_000
+      const channels = new GrpcChannels(goodBundles(), () => now)
+      const handle = channels.open(
+        { kind: 'tcp', host: '127.0.0.1', port: s.port },
+        { ...options, connectionLifetimeMs: 100 },
+      )
+      const peer = async () =>
+        str(
+          await channels.unary(
+            { handle, method: '/test.Echo/Unary', request: text('peer') },
+            new AbortController().signal,
+          ),
+        )
+      try {
+        const first = await peer()
+        // A stream opened on the first connection, still running when the lifetime passes.
+        const stream = channels
+          .stream(
+            { handle, method: '/test.Echo/Stream', request: text('peer') },
+            new AbortController().signal,
+          )
+          [Symbol.asyncIterator]()
+        expect(str((await stream.next()).value as Uint8Array)).toBe('one')
+        now += 99
+        expect(await peer()).toBe(first)
+
+        now += 1
+        const second = await peer()
+        expect(second).not.toBe(first)
+        expect(channels.openClients(handle)).toBe(2)
+
+        // The old stream still runs on the first connection.
+        expect(str((await stream.next()).value as Uint8Array)).toBe('two')
+        expect(str((await stream.next()).value as Uint8Array)).toBe(first)
+        await stream.return?.()
+        expect(channels.openClients(handle)).toBe(1)
+        expect(await peer()).toBe(second)
+      } finally {
+        channels.dispose()
+      }
+    })
+  })
+})
