@@ -6,8 +6,6 @@ import { create, ScalarType } from '@bufbuild/protobuf'
 import type { ReflectMessage } from '@bufbuild/protobuf/reflect'
 import { reflect } from '@bufbuild/protobuf/reflect'
 
-import { dropUnlistedEnumElements } from './wire'
-
 export class TagJsonError extends Error {
   override readonly name = 'TagJsonError'
 }
@@ -45,7 +43,6 @@ export function mergeTagJson<Desc extends DescMessage>(
   const scratch = create(schema)
   const target = reflect(schema, scratch)
   mergeObject(target, json, schema.typeName)
-  dropUnlistedEnumElements(target)
   mergeInto(reflect(schema, message), target)
 }
 
@@ -108,8 +105,8 @@ function mergeField(target: ReflectMessage, field: DescField, value: Json, where
           mergeObject(sub, item, at)
           list.add(sub)
         } else if (field.listKind === 'enum') {
-          // Unlisted numbers are dropped later, together with the wire decoder's rule.
-          list.add(readEnum(item, at))
+          const n = readEnum(item, at)
+          if (field.enum.value[n] !== undefined) list.add(n)
         } else {
           list.add(readScalar(field.scalar, item, at))
         }
@@ -166,8 +163,8 @@ function readInteger(value: Json, expected: string, where: string): bigint {
 }
 
 function readEnum(value: Json, where: string): number {
-  const n = readInteger(value, 'an enumeration number', where)
-  return Number(BigInt.asIntN(32, n))
+  // A number out of the int32 range is listed by no enumeration, so it stays unlisted.
+  return Number(readInteger(value, 'an enumeration number', where))
 }
 
 const numberText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
