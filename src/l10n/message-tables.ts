@@ -2,6 +2,11 @@ import type { MessageFunction, MessageTable } from './message-catalog'
 import { matchLocaleName, messageCatalog } from './message-catalog'
 import { messageParams } from './message-keys'
 import { enMessages } from './messages-en'
+import { zhMessages } from './messages-zh'
+import { zhHansMessages } from './messages-zh-hans'
+import { zhHantCnMessages } from './messages-zh-hant-cn'
+import { zhHkMessages } from './messages-zh-hk'
+import { zhTwMessages } from './messages-zh-tw'
 
 /** The eight locale names that have a table, in the order of the supported locales. */
 export const localeNames = [
@@ -26,17 +31,13 @@ type TableTexts = ReadonlyMap<string, string>
  */
 const tableTexts: Record<LocaleName, (() => TableTexts) | undefined> = {
   en: () => enMessages,
-  // TODO: the Simplified Chinese tables (messages-zh.ts) are being written; wire zh, zh_CN and
-  // zh_Hans here when they land.
-  zh: undefined,
-  zh_CN: undefined,
-  zh_Hans: undefined,
-  // TODO: the Traditional Chinese tables (messages-zh-hant.ts) are being written; zh_TW and
-  // zh_Hant share one table, zh_HK and zh_Hant_CN have their own.
-  zh_HK: undefined,
-  zh_Hant: undefined,
-  zh_Hant_CN: undefined,
-  zh_TW: undefined,
+  zh: () => zhMessages,
+  zh_CN: () => zhMessages,
+  zh_Hans: () => zhHansMessages,
+  zh_HK: () => zhHkMessages,
+  zh_Hant: () => zhTwMessages,
+  zh_Hant_CN: () => zhHantCnMessages,
+  zh_TW: () => zhTwMessages,
 }
 
 export type MessageLoader = () => Promise<void>

@@ -49,7 +49,7 @@ export const zhTwMessages: ReadonlyMap<string, string> = new Map<MessageKey, str
   ['already_registered', '此电子邮件地址已被使用。请使用其他电子邮件！'],
   ['and', ' 和 '],
   ['android', 'Android'],
-  ['appSettings', 'App設定'],
+  ['appSettings', '應用程式設定'],
   ['askUpgradeVersion', '是否升級 v{version}?'],
   ['award', '獎勵'],
   ['backtosignin', '返回登入'],

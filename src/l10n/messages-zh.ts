@@ -414,7 +414,7 @@ export const zhMessages: ReadonlyMap<string, string> = new Map<MessageKey, strin
   ['startingdate', '开始'],
   ['stayhere', '留在这'],
   ['stopped', '点击启动服务'],
-  ['stopping', '正在断开'],
+  ['stopping', '正在断开连接'],
   ['storage', '存储'],
   ['subscriptionDetails', '订阅详情'],
   ['subscriptionpaynote', '除非您取消，否则订阅将自动续费。'],
