@@ -1,7 +1,15 @@
 // Regenerates src/api/schema/ from proto/ with buf and the local protoc-gen-es plugin (offline).
 // With --check, generates into a temporary folder and fails when the committed output differs.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -49,15 +57,17 @@ function generate(outBase: string): string {
 }
 
 function main(): void {
-  if (!process.argv.includes('--check')) {
-    generate(root)
-    console.log(`Generated ${schemaDir}/`)
-    return
-  }
+  // Always generate aside first, so a failed run leaves the committed output alone.
   const temp = mkdtempSync(join(tmpdir(), 'zazozi-gen-'))
   try {
     const fresh = generate(temp)
     const committed = join(root, schemaDir)
+    if (!process.argv.includes('--check')) {
+      rmSync(committed, { recursive: true, force: true })
+      cpSync(fresh, committed, { recursive: true })
+      console.log(`Generated ${schemaDir}/`)
+      return
+    }
     const want = listFiles(fresh)
     const have = listFiles(committed)
     const problems: string[] = []
