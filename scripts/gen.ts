@@ -89,4 +89,10 @@ function main(): void {
   }
 }
 
-main()
+try {
+  main()
+} catch (e) {
+  // buf has already printed what is wrong with the proto files
+  console.error(`Generation failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+  process.exitCode = 1
+}
