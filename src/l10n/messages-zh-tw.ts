@@ -367,7 +367,7 @@ export const zhTwMessages: ReadonlyMap<string, string> = new Map<MessageKey, str
   ['reportaproblem', '問題回報'],
   ['resetPwdFailed', '重設密碼失敗，請稍後再試！'],
   ['route_rule_tip', '免費使用者無法使用全域代理。升級為VIP會員以享受來自青梭VPN的獨家特權！'],
-  ['routingMode', '路由模式'],
+  ['routingMode', '代理模式'],
   ['routingMode_Auto', '智慧分流'],
   ['routingMode_Global', '全域代理'],
   ['runOnBoot', '開機啟動'],

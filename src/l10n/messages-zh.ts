@@ -369,7 +369,7 @@ export const zhMessages: ReadonlyMap<string, string> = new Map<MessageKey, strin
   ['reportaproblem', '问题反馈'],
   ['resetPwdFailed', '重置密码失败，请稍后再试！'],
   ['route_rule_tip', '免费用户无法使用全局代理。升级为VIP会员以享受来自青梭VPN的独家特权！'],
-  ['routingMode', '路由模式'],
+  ['routingMode', '代理模式'],
   ['routingMode_Auto', '智能分流'],
   ['routingMode_Global', '全局代理'],
   ['runOnBoot', '开机启动'],
