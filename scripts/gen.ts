@@ -40,9 +40,9 @@ function indexSource(modules: string[]): string {
     '',
   ]
   for (const m of modules) {
-    const spec = './' + m.replace(/\.ts$/, '')
-    if (m.startsWith('zazozi/services/nodes/')) lines.push(`export * as nodes from '${spec}'`)
-    else lines.push(`export * from '${spec}'`)
+    const from = './' + m.replace(/\.ts$/, '')
+    if (m.startsWith('zazozi/services/nodes/')) lines.push(`export * as nodes from '${from}'`)
+    else lines.push(`export * from '${from}'`)
   }
   return lines.join('\n') + '\n'
 }

@@ -312,19 +312,19 @@ describe('schema registry', () => {
     expect(enumDescs.map((e) => e.name).sort()).toEqual(Object.keys(enums).sort())
   })
 
-  it.each(Object.entries(messages))('%s has its fields, tags and kinds', (typeName, spec) => {
+  it.each(Object.entries(messages))('%s has its fields, tags and kinds', (typeName, table) => {
     const desc = schemaRegistry.getMessage(typeName)
     expect(desc).toBeDefined()
-    const want = spec === '' ? [] : spec.split('; ').map((f) => f.split(' '))
+    const want = table === '' ? [] : table.split('; ').map((f) => f.split(' '))
     const have = desc!.fields.map((f) => [f.localName, String(f.number), ...kindOf(f).split(' ')])
     expect(have).toEqual(want)
     // the proto3 JSON names of log lines are the same names
     for (const f of desc!.fields) expect(f.jsonName).toBe(f.localName)
   })
 
-  it.each(Object.entries(enums))('enumeration %s has its members and numbers', (name, spec) => {
+  it.each(Object.entries(enums))('enumeration %s has its members and numbers', (name, table) => {
     const desc = enumDescs.find((e) => e.name === name)!
-    const want = spec.split(' ').map((m, i) => {
+    const want = table.split(' ').map((m, i) => {
       const [member, number] = m.split('=')
       return [member, number === undefined ? i : Number(number)]
     })
