@@ -63,6 +63,7 @@ describe('LocalisationScope', () => {
     await changeDeviceLanguages(['zh-Hant-HK', 'en-US'])
     expect(screen.getByTestId('locale').textContent).toBe('Hant')
     expect(screen.getByTestId('connect').textContent).toBe(textIn('zh_Hant', 'stopped'))
+    expect(screen.getByTestId('connect').textContent).not.toBe('Tap to Connect')
     expect(screen.getByTestId('toast').textContent).toBe(textIn('zh_Hant', 'connectErrMsg'))
     expect(screen.getByTestId('banner').textContent).toBe('ad-banner-default-zht.webp')
 
