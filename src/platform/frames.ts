@@ -123,10 +123,11 @@ export function decodeFrame(data: Uint8Array): Frame {
   }
   if (!isRecord(parsed)) throw new FrameError('header is not an object')
   const id = parsed.id
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+  const t = parsed.t
+  // Id 0 only on an error that answers an unreadable frame.
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < (t === 'err' ? 0 : 1)) {
     throw new FrameError('bad id')
   }
-  const t = parsed.t
   if (typeof t !== 'string' || !frameTypes.has(t)) throw new FrameError(`unknown type`, id)
   if (withOp.has(t) && typeof parsed.op !== 'string') throw new FrameError('no operation', id)
   if (withError.has(t) && !isErrorData(parsed.e)) throw new FrameError('bad error', id)

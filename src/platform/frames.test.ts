@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+
+import { decodeFrame, encodeFrame, type Frame, FrameError } from './frames'
+
+function header(json: unknown, extra: Uint8Array = new Uint8Array()): Uint8Array {
+  const text = new TextEncoder().encode(JSON.stringify(json))
+  const out = new Uint8Array(4 + text.length + extra.length)
+  new DataView(out.buffer).setUint32(0, text.length)
+  out.set(text, 4)
+  out.set(extra, 4 + text.length)
+  return out
+}
+
+describe('frames', () => {
+  describe('round trip', () => {
+    it.each<{ name: string; frame: Frame }>([
+      { name: 'a call without a value', frame: { t: 'call', id: 1, op: 'paths.get' } },
+      {
+        name: 'bytes nested in plain data',
+        frame: {
+          t: 'call',
+          id: 7,
+          op: 'grpc.unary',
+          v: { handle: 3, method: '/a.B/C', request: new Uint8Array([0, 1, 255]) },
+        },
+      },
+      { name: 'bytes as the whole value', frame: { t: 'data', id: 2, v: new Uint8Array(70_000) } },
+      { name: 'empty bytes', frame: { t: 'ok', id: 2, v: new Uint8Array() } },
+      {
+        name: 'several byte arrays in a list',
+        frame: { t: 'ok', id: 3, v: [new Uint8Array([1]), { x: new Uint8Array([2, 3]) }, null] },
+      },
+      {
+        name: 'an error with a gRPC status',
+        frame: {
+          t: 'err',
+          id: 4,
+          e: { code: 'unavailable', message: 'down', grpc: { code: 14, message: 'down' } },
+        },
+      },
+      { name: 'text outside ASCII', frame: { t: 'hcall', id: 9, op: 'x', v: '青梭 ✓ 🚀' } },
+    ])('carries $name', ({ frame }) => {
+      expect(decodeFrame(encodeFrame(frame))).toEqual(frame)
+    })
+
+    it('sends a Node Buffer as raw bytes', () => {
+      const bytes = encodeFrame({ t: 'ok', id: 1, v: Buffer.from('abc') })
+      const back = decodeFrame(bytes)
+      expect(back.t === 'ok' && back.v).toEqual(new Uint8Array([97, 98, 99]))
+      expect(bytes.byteLength).toBeLessThan(60) // not {"type":"Buffer","data":[…]}
+    })
+  })
+
+  describe('malformed input', () => {
+    it.each([
+      { name: 'too short', data: new Uint8Array([0, 0]), id: 0 },
+      { name: 'header past the end', data: new Uint8Array([0, 0, 0, 99, 123]), id: 0 },
+      { name: 'not JSON', data: header('x').subarray(0, 5), id: 0 },
+      { name: 'no id', data: header({ t: 'call', op: 'a' }), id: 0 },
+      { name: 'unknown type', data: header({ t: 'boom', id: 5 }), id: 5 },
+      { name: 'a call without op', data: header({ t: 'call', id: 6 }), id: 6 },
+      { name: 'an error without data', data: header({ t: 'err', id: 8, e: { code: 'x' } }), id: 8 },
+      {
+        name: 'bytes past the end',
+        data: header({ t: 'ok', id: 9, v: { '\u0000b': 0 }, b: [10] }, new Uint8Array(3)),
+        id: 9,
+      },
+      {
+        name: 'a dangling byte reference',
+        data: header({ t: 'ok', id: 10, v: { '\u0000b': 2 }, b: [1] }, new Uint8Array(1)),
+        id: 10,
+      },
+    ])('refuses $name, keeping the id when it was readable', ({ data, id }) => {
+      let error: unknown
+      try {
+        decodeFrame(data)
+      } catch (e) {
+        error = e
+      }
+      expect(error).toBeInstanceOf(FrameError)
+      expect((error as FrameError).id).toBe(id)
+      expect((error as FrameError).code).toBe('invalid')
+    })
+  })
+})
