@@ -5,6 +5,7 @@ import { analyticsHandlers, AnalyticsRecorder } from './platform/analytics'
 import { AttributionRecorder } from './platform/attribution'
 import { channelHandlers, NativeChannels } from './platform/channels'
 import { DeviceFacts, deviceHandlers } from './platform/device'
+import { fileChangeHandlers } from './platform/file-changes'
 import { fileHandlers } from './platform/files'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
 import { launcherHandlers, LauncherRecorder } from './platform/launcher'
@@ -46,6 +47,7 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
     ...fileHandlers(config),
+    ...fileChangeHandlers(config),
     ...grpcHandlers(grpc),
     ...crashHandlers(crash),
     ...channelHandlers(channels),

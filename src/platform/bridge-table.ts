@@ -8,6 +8,12 @@ export interface FileEntry {
   mtimeMs: number
 }
 
+/** An entry directly in a folder. */
+export interface DirEntry {
+  name: string
+  isDir: boolean
+}
+
 export interface GrpcCall {
   /** Handle from `grpc.channel`. */
   handle: number
@@ -46,6 +52,16 @@ export const bridgeTable = {
   'files.list': unary<{ dir: string }, FileEntry[]>(),
   'files.read': unary<{ path: string }, Uint8Array>(),
   'files.exists': unary<{ path: string }, boolean>(),
+  // Writes go only below the app's own folders (support, files, temp), never the core's.
+  // Replaces an existing file; the parent folder must exist.
+  'files.write': unary<{ path: string; data: Uint8Array }, void>(),
+  // Makes the folder and its missing parents; an existing folder is fine.
+  'files.mkdir': unary<{ path: string }, void>(),
+  // Removes a file, or a folder with everything in it; a missing path is fine. A link is
+  // removed itself, never what it points to.
+  'files.remove': unary<{ path: string }, void>(),
+  // The entries directly in a folder; fails with 'not-found' when the folder is missing.
+  'files.readDir': unary<{ dir: string }, DirEntry[]>(),
 
   // A new gRPC channel; nothing connects until the first call. Handles are never reused.
   'grpc.channel': unary<{ target: GrpcTarget; options: GrpcChannelOptions }, { handle: number }>(),
