@@ -189,6 +189,13 @@ describe('GrpcChannels', () => {
       expect(e.code).toBe(14)
     })
 
+    it('builds a channel without readable bundles whose calls fail with status 14', async () => {
+      const target = await serve('good', 'tcp')
+      const bundles = { clientIdentityBundle: join(dir, 'none.p12'), trustedBundle: good.trusted }
+      const e = await failure(callOnce(target, bundles))
+      expect([e.code, e.message]).toEqual([14, expect.stringContaining('none.p12')])
+    })
+
     it('fails with status 14 when nothing listens on the socket', async () => {
       const e = await failure(callOnce({ kind: 'unix', path: join(dir, 'nobody.sock') }))
       expect(e.code).toBe(14)

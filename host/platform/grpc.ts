@@ -304,17 +304,29 @@ export class GrpcChannels {
   open(target: GrpcTarget, options: GrpcChannelOptions): number {
     const grpcOptions = channelOptions(options)
     const address = grpcAddress(target)
-    let channel: Channel
-    if ('error' in address) {
-      channel = new FailingChannel(address.error)
-    } else {
-      const credentials = channelCredentials(readTlsPem(this.bundles))
-      const make = () => new grpc.Client(address.address, credentials, grpcOptions)
-      channel = new LifetimeChannel(make, options.connectionLifetimeMs, this.now)
-    }
+    const channel: Channel =
+      'error' in address
+        ? new FailingChannel(address.error)
+        : this.tlsChannel(address.address, grpcOptions, options.connectionLifetimeMs)
     const handle = this.nextHandle++
     this.channels.set(handle, channel)
     return handle
+  }
+
+  private tlsChannel(
+    address: string,
+    grpcOptions: grpc.ChannelOptions,
+    lifetimeMs: number,
+  ): Channel {
+    let credentials: grpc.ChannelCredentials
+    try {
+      credentials = channelCredentials(readTlsPem(this.bundles))
+    } catch (e) {
+      // Like a failed handshake: the calls fail, building the channel does not.
+      return new FailingChannel(e instanceof Error ? e.message : String(e))
+    }
+    const make = () => new grpc.Client(address, credentials, grpcOptions)
+    return new LifetimeChannel(make, lifetimeMs, this.now)
   }
 
   private get(handle: number): Channel {
