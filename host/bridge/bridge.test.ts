@@ -24,7 +24,7 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 }
 
 /** A raw socket that speaks frames by hand. */
-async function rawSocket(): Promise<{ ws: WebSocket; next(): Promise<Frame> }> {
+async function rawSocket(): Promise<{ ws: WebSocket; next: () => Promise<Frame> }> {
   const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}`, {
     origin: host.origin,
   })

@@ -96,7 +96,7 @@ export class LocalPreferences {
         key,
       })
     }
-    return v.value as Typed<K>
+    return v.value as Typed<K> | null
   }
 
   private write(key: string, value: PrefValue): Promise<void> {
