@@ -1,0 +1,227 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+
+import type { DescMessage, JsonValue, MessageShape } from '@bufbuild/protobuf'
+import { fromJson } from '@bufbuild/protobuf'
+
+import { Api, PrefsSchema, TunnelStatusSchema, UserSchema } from '../src/api/schema'
+import type { DevCore, OpenStream, RestartOptions } from './dev-core'
+import type { CancelRecord, Failure, RequestRecord } from './journal'
+
+const methodNames = new Set(Api.methods.map((m) => m.name))
+
+export class ControlError extends Error {
+  override readonly name = 'ControlError'
+}
+
+function checkMethod(method: unknown): string {
+  if (typeof method !== 'string' || !methodNames.has(method))
+    throw new ControlError(`unknown method ${JSON.stringify(method)}`)
+  return method
+}
+
+function parse<D extends DescMessage>(schema: D, json: unknown): MessageShape<D> {
+  try {
+    return fromJson(schema, json as JsonValue)
+  } catch (e) {
+    throw new ControlError(e instanceof Error ? e.message : String(e))
+  }
+}
+
+/**
+ * What tests may do to the development core and read from it. Methods are named as in the
+ * service ("GetAppInfo"); messages to push are in the proto3 JSON mapping or messages.
+ */
+export class CoreControl {
+  constructor(private readonly core: DevCore) {}
+
+  /** Moves the core to a new port (or a new socket); the port file is rewritten. */
+  async restart(options: RestartOptions = {}): Promise<{ port: number | null; server: number }> {
+    await this.core.restart(options)
+    return { port: this.core.port, server: this.core.serverGeneration }
+  }
+
+  /** Ends the open streams of `method` with OK, or with `failure`; returns how many. */
+  endStreams(method: string, failure?: Failure): number {
+    return this.core.endStreams(checkMethod(method), failure)
+  }
+
+  /** The next `times` calls of `method` fail with `code` and `message`. */
+  failNext(method: string, failure: Failure, times = 1): void {
+    this.core.journal.failNext(checkMethod(method), failure, times)
+  }
+
+  /** Answers (and first stream messages) of `method` wait `ms`; 0 clears. */
+  delay(method: string, ms: number): void {
+    this.core.journal.delay(checkMethod(method), ms)
+  }
+
+  pushTunnelStatus(status: unknown): void {
+    this.core.state.pushTunnel(parse(TunnelStatusSchema, status))
+  }
+
+  pushPrefs(prefs: unknown): void {
+    this.core.state.prefs.set(parse(PrefsSchema, prefs))
+  }
+
+  pushUser(user: unknown): void {
+    this.core.state.user.set(parse(UserSchema, user))
+  }
+
+  setReady(ready: boolean): void {
+    this.core.state.ready.set(ready)
+  }
+
+  /** How long STARTING and STOPPING last. */
+  setTunnelDelay(ms: number): void {
+    this.core.state.tunnelDelayMs = ms
+  }
+
+  requests(method?: string): RequestRecord[] {
+    if (method !== undefined) checkMethod(method)
+    return this.core.journal.requests.filter((r) => method === undefined || r.method === method)
+  }
+
+  cancels(method?: string): CancelRecord[] {
+    if (method !== undefined) checkMethod(method)
+    return this.core.journal.cancels.filter((r) => method === undefined || r.method === method)
+  }
+
+  openStreams(method?: string): OpenStream[] {
+    if (method !== undefined) checkMethod(method)
+    return this.core.openStreams(method)
+  }
+
+  /** Forgets the requests and cancels seen, and the failures and delays set. */
+  reset(): void {
+    this.core.journal.clear()
+  }
+
+  info(): { port: number | null; socketPath: string; portFile: string; server: number } {
+    const { port, socketPath, portFile, serverGeneration: server } = this.core
+    return { port, socketPath, portFile, server }
+  }
+}
+
+type Body = Record<string, unknown>
+type Route = (body: Body, query: URLSearchParams) => unknown
+
+function optionalMethod(query: URLSearchParams): string | undefined {
+  return query.get('method') ?? undefined
+}
+
+function failure(body: Body): Failure {
+  if (typeof body.code !== 'number' || !Number.isInteger(body.code))
+    throw new ControlError('code must be an integer')
+  return { code: body.code, message: typeof body.message === 'string' ? body.message : '' }
+}
+
+function routes(control: CoreControl): Record<string, Route> {
+  return {
+    'GET /info': () => control.info(),
+    'POST /restart': (b) => control.restart({ dropOld: b.dropOld === true }),
+    'POST /streams/end': (b) => ({
+      ended: control.endStreams(String(b.method), b.code === undefined ? undefined : failure(b)),
+    }),
+    'POST /fail-next': (b) =>
+      control.failNext(String(b.method), failure(b), typeof b.times === 'number' ? b.times : 1),
+    'POST /delay': (b) => control.delay(String(b.method), Number(b.ms) || 0),
+    'POST /push/tunnel-status': (b) => control.pushTunnelStatus(b),
+    'POST /push/prefs': (b) => control.pushPrefs(b),
+    'POST /push/user': (b) => control.pushUser(b),
+    'POST /ready': (b) => control.setReady(b.ready === true),
+    'POST /tunnel-delay': (b) => control.setTunnelDelay(Number(b.ms) || 0),
+    'GET /requests': (_b, q) => control.requests(optionalMethod(q)),
+    'GET /cancels': (_b, q) => control.cancels(optionalMethod(q)),
+    'GET /streams': (_b, q) => control.openStreams(optionalMethod(q)),
+    'POST /reset': () => control.reset(),
+  }
+}
+
+const maxBody = 1 << 20
+
+function readBody(req: IncomingMessage): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > maxBody) {
+        reject(new ControlError('body too large'))
+        req.destroy()
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8')
+      if (text.trim() === '') return resolve({})
+      try {
+        const value: unknown = JSON.parse(text)
+        if (typeof value !== 'object' || value === null || Array.isArray(value))
+          return reject(new ControlError('body must be a JSON object'))
+        resolve(value as Body)
+      } catch {
+        reject(new ControlError('body is not JSON'))
+      }
+    })
+    req.on('error', reject)
+  })
+}
+
+function authorized(req: IncomingMessage, token: Buffer): boolean {
+  const header = req.headers.authorization ?? ''
+  const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '')
+  return given.length === token.length && timingSafeEqual(given, token)
+}
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value ?? null, (_k, v: unknown) =>
+    typeof v === 'bigint' ? v.toString() : v,
+  )
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+  res.end(text)
+}
+
+export interface ControlServer {
+  port: number
+  token: string
+  close(): Promise<void>
+}
+
+/** The control endpoint: JSON over HTTP on 127.0.0.1, every request with the bearer token. */
+export async function serveControl(control: CoreControl, token?: string): Promise<ControlServer> {
+  const secret = token ?? randomBytes(24).toString('hex')
+  const table = routes(control)
+  const expected = Buffer.from(secret)
+  const server = createServer((req, res) => {
+    void (async () => {
+      if (!authorized(req, expected)) return send(res, 401, { error: 'unauthorized' })
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+      const route = table[`${req.method ?? ''} ${url.pathname}`]
+      if (!route) return send(res, 404, { error: 'no such route' })
+      try {
+        const body = req.method === 'POST' ? await readBody(req) : {}
+        send(res, 200, (await route(body, url.searchParams)) ?? { ok: true })
+      } catch (e) {
+        const known = e instanceof ControlError
+        send(res, known ? 400 : 500, { error: e instanceof Error ? e.message : String(e) })
+      }
+    })()
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => resolve())
+  })
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    port,
+    token: secret,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}

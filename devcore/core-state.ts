@@ -1,0 +1,197 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import type { DescMessage, Message } from '@bufbuild/protobuf'
+import { clearField, clone, create, isFieldSet } from '@bufbuild/protobuf'
+
+import {
+  type AppInfo,
+  AppInfoSchema,
+  type AppVersion,
+  AppVersionSchema,
+  type NodeConf,
+  type Order,
+  type Prefs,
+  PrefsSchema,
+  SelectReason,
+  TunnelState,
+  type TunnelStatus,
+  TunnelStatusSchema,
+  type User,
+} from '../src/api/schema'
+import { CoreError } from './core-error'
+import {
+  appInfoFixture,
+  appVersionFixture,
+  nodeConfFixture,
+  prefsFixture,
+  signedOutUser,
+} from './fixtures'
+import { Watchable } from './watchable'
+
+export interface CoreStateOptions {
+  /** How long STARTING and STOPPING last (ms). */
+  tunnelDelayMs?: number
+  /** Whether the core has finished its own start-up (`CheckAppInit`, `WaitAppInit`). */
+  ready?: boolean
+  /** Each server's protocol password; random per run when left out. */
+  nodePassword?: string
+  /** The core's region setting (`GetSetting`). */
+  region?: string
+  /** The folder of the core's asset set (`GetAssetsFile` answers paths in it). */
+  assetsDir?: string
+  /** The stub web pages' address (links, checkout, download page), without a trailing "/". */
+  webBase?: string
+}
+
+/**
+ * What the development core knows, in memory. Streams follow the watchable values; methods
+ * change them. It outlives restarts of the server, as a real core keeps its state across a
+ * move to a new port.
+ */
+export class CoreState {
+  readonly tunnel = new Watchable<TunnelStatus>(
+    create(TunnelStatusSchema, { state: TunnelState.STOPPED }),
+  )
+  readonly prefs = new Watchable<Prefs>(prefsFixture())
+  readonly user = new Watchable<User>(signedOutUser())
+  readonly nodeConf: Watchable<NodeConf>
+  readonly assetsVersion = new Watchable<bigint>(1n)
+  readonly appVersion: Watchable<AppVersion>
+  readonly ready: Watchable<boolean>
+  appInfo: AppInfo = create(AppInfoSchema, appInfoFixture())
+  region: string
+  tunnelDelayMs: number
+  readonly assetsDir: string
+  readonly webBase: string
+  readonly orders = new Map<bigint, Order>()
+
+  private orderSeq = 1000n
+
+  private tunnelTimer: NodeJS.Timeout | undefined
+
+  constructor(options: CoreStateOptions = {}) {
+    this.tunnelDelayMs = options.tunnelDelayMs ?? 300
+    this.ready = new Watchable(options.ready ?? true)
+    this.region = options.region ?? 'global-us'
+    this.nodeConf = new Watchable(nodeConfFixture(options.nodePassword))
+    this.assetsDir = options.assetsDir ?? join(tmpdir(), 'zazozi-devcore-assets')
+    this.webBase = options.webBase ?? 'http://127.0.0.1'
+    const downloadUrl = `${this.webBase}/download`
+    this.appVersion = new Watchable(create(AppVersionSchema, appVersionFixture(downloadUrl)))
+  }
+
+  nextOrderId(): bigint {
+    return ++this.orderSeq
+  }
+
+  /** STARTING now, RUNNING with a server of the selected zone after the delay. */
+  startTunnel(): void {
+    const state = this.tunnel.get().state
+    if (state === TunnelState.STARTING || state === TunnelState.RUNNING) return
+    this.moveTunnel(TunnelState.STARTING, () => {
+      const node = this.chooseNode()
+      if (!node) throw new CoreError(9, 'no server available')
+      return { state: TunnelState.RUNNING, node, reason: SelectReason.None }
+    })
+  }
+
+  /** STOPPING now, STOPPED after the delay. */
+  stopTunnel(): void {
+    const state = this.tunnel.get().state
+    if (state === TunnelState.STOPPED || state === TunnelState.STOPPING) return
+    this.moveTunnel(TunnelState.STOPPING, () => ({ state: TunnelState.STOPPED }))
+  }
+
+  private moveTunnel(
+    now: TunnelState,
+    then: () => { state: TunnelState; node?: string; reason?: SelectReason },
+  ): void {
+    const next = then() // fails before anything changes when no server can be chosen
+    clearTimeout(this.tunnelTimer)
+    const active = this.tunnel.get().nodeActive
+    this.tunnel.set(
+      create(TunnelStatusSchema, {
+        state: now,
+        ...(active !== undefined && { nodeActive: active }),
+      }),
+    )
+    this.tunnelTimer = setTimeout(() => {
+      this.tunnelTimer = undefined
+      this.tunnel.set(
+        create(TunnelStatusSchema, {
+          state: next.state,
+          ...(next.node !== undefined && { nodeActive: next.node }),
+          ...(next.reason !== undefined && { selectReason: next.reason }),
+        }),
+      )
+    }, this.tunnelDelayMs)
+  }
+
+  /** The first selected server that exists, else the first of the selected zone, else any. */
+  private chooseNode(): string | undefined {
+    const { nodes } = this.nodeConf.get()
+    const user = this.prefs.get().user
+    for (const selected of user?.nodesSelected ?? []) {
+      if (nodes.some((n) => n.id === selected.value)) return selected.value
+    }
+    const zone = user?.zoneSelected
+    return (nodes.find((n) => n.zone === zone) ?? nodes[0])?.id
+  }
+
+  /** Changes the fields that `paths` name, and only those, then tells the watchers. */
+  setPrefs(values: Prefs | undefined, paths: readonly string[]): void {
+    const next = clone(PrefsSchema, this.prefs.get())
+    const source = values ?? create(PrefsSchema)
+    for (const path of paths) applyPath(PrefsSchema, next, source, path.split('.'), path)
+    this.prefs.set(next)
+  }
+
+  /** Pushes a tunnel status as it stands, cancelling a pending transition. */
+  pushTunnel(status: TunnelStatus): void {
+    clearTimeout(this.tunnelTimer)
+    this.tunnelTimer = undefined
+    this.tunnel.set(status)
+  }
+
+  dispose(): void {
+    clearTimeout(this.tunnelTimer)
+    this.tunnelTimer = undefined
+  }
+}
+
+type Fields = Record<string, unknown>
+
+// A path names fields by their schema names; an absent value in `source` clears the field.
+function applyPath(
+  desc: DescMessage,
+  target: Message,
+  source: Message | undefined,
+  segments: string[],
+  path: string,
+): void {
+  const [name, ...rest] = segments
+  const field = desc.fields.find((f) => f.name === name)
+  if (!field) throw new CoreError(3, `invalid field mask path "${path}"`)
+  const t = target as unknown as Fields
+  const s = source as unknown as Fields | undefined
+  if (rest.length > 0) {
+    if (field.fieldKind !== 'message') throw new CoreError(3, `invalid field mask path "${path}"`)
+    t[field.localName] ??= create(field.message)
+    const inner =
+      source && isFieldSet(source, field) ? (s?.[field.localName] as Message) : undefined
+    applyPath(field.message, t[field.localName] as Message, inner, rest, path)
+    return
+  }
+  if (!source || !isFieldSet(source, field)) {
+    clearField(target, field)
+    return
+  }
+  const value = s?.[field.localName]
+  if (field.fieldKind === 'message') t[field.localName] = clone(field.message, value as Message)
+  else if (field.fieldKind === 'list' && field.listKind === 'message')
+    t[field.localName] = (value as Message[]).map((m) => clone(field.message, m))
+  else if (field.fieldKind === 'list') t[field.localName] = [...(value as unknown[])]
+  else if (field.fieldKind === 'map') t[field.localName] = structuredClone(value)
+  else t[field.localName] = value
+}

@@ -1,0 +1,335 @@
+// What the development core answers, one entry per method of the service. An entry gets the
+// decoded request and answers a message (unary) or sends messages on `out` (streams). To give a
+// method new behaviour, change its entry; the server, the knobs and the journal do the rest.
+
+import { existsSync } from 'node:fs'
+import { isAbsolute, join } from 'node:path'
+
+import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf'
+import { clone, create } from '@bufbuild/protobuf'
+
+import {
+  type Api,
+  AppStateRoutingRule,
+  type NodeConf,
+  NodeConfSchema,
+  OrderSchema,
+  OrderState,
+  OrderVendor,
+  PayMethod,
+  Period,
+  PrefsSchema,
+  ProductType,
+  RoutingRule,
+  UrlKind,
+  UserSchema,
+  VipType,
+} from '../src/api/schema'
+import { CoreError } from './core-error'
+import type { CoreState } from './core-state'
+import { signedOutUser } from './fixtures'
+import type { Watchable } from './watchable'
+
+type ApiMethods = typeof Api.method
+
+export interface CallContext {
+  core: CoreState
+  /** Aborted when the client cancels the call. */
+  signal: AbortSignal
+}
+
+export interface StreamOut<O extends DescMessage> {
+  send(message: MessageInitShape<O>): void
+  /** Ends the call with status OK. */
+  end(): void
+}
+
+export type UnaryBehaviour<I extends DescMessage, O extends DescMessage> = (
+  request: MessageShape<I>,
+  ctx: CallContext,
+) => MessageInitShape<O> | Promise<MessageInitShape<O>>
+
+/** Starts sending on `out`; returns what to undo when the call ends or is cancelled. */
+export type StreamBehaviour<I extends DescMessage, O extends DescMessage> = (
+  request: MessageShape<I>,
+  out: StreamOut<O>,
+  ctx: CallContext,
+) => (() => void) | void
+
+export type Behaviour<M> = M extends {
+  methodKind: infer Kind
+  input: infer I extends DescMessage
+  output: infer O extends DescMessage
+}
+  ? Kind extends 'unary'
+    ? UnaryBehaviour<I, O>
+    : Kind extends 'server_streaming'
+      ? StreamBehaviour<I, O>
+      : never
+  : never
+
+/** One entry per method, keyed as the generated service names them; a missing one fails to compile. */
+export type Behaviours = { [K in keyof ApiMethods]: Behaviour<ApiMethods[K]> }
+
+/** A stream that sends the value now and every later one, and stays open. */
+function follow<T, O extends DescMessage>(
+  pick: (core: CoreState) => Watchable<T>,
+  toMessage: (value: T) => MessageInitShape<O>,
+): StreamBehaviour<DescMessage, O> {
+  return (_request, out, { core }) => pick(core).follow((value) => out.send(toMessage(value)))
+}
+
+function vipZones(conf: NodeConf) {
+  const vip = new Set(conf.nodes.filter((n) => n.nodeType !== VipType.DEFAULT).map((n) => n.zone))
+  return conf.zones.filter((z) => vip.has(z.id))
+}
+
+/** The asset set's copy of `path`, which must stay inside the set. */
+function assetPath(core: CoreState, path: string): string {
+  const segments = path.split('/')
+  if (path === '' || isAbsolute(path) || segments.some((s) => s === '..' || s === '' || s === '.'))
+    throw new CoreError(3, `invalid asset path "${path}"`)
+  const file = join(core.assetsDir, ...segments)
+  if (!existsSync(file)) throw new CoreError(5, `asset not found: ${path}`)
+  return file
+}
+
+const downloadStepMs = 100
+
+const products = [
+  {
+    id: 101,
+    snapshotId: 'p101-1',
+    name: 'VIP 1 month',
+    desc: 'All VIP zones for one month',
+    maxOnlineDevices: 3,
+    normalTimePeriod: { num: 1, period: Period.MONTH },
+    price: [
+      { amount: 9.99, Currency: 'USD' },
+      { amount: 68, Currency: 'RMB' },
+    ],
+    productType: ProductType.BASE,
+  },
+  {
+    id: 112,
+    snapshotId: 'p112-1',
+    name: 'VIP 12 months',
+    desc: 'All VIP zones for a year',
+    maxOnlineDevices: 5,
+    normalTimePeriod: { num: 12, period: Period.MONTH },
+    presenterTimePeriod: { num: 1, period: Period.MONTH },
+    price: [
+      { amount: 79.99, Currency: 'USD' },
+      { amount: 548, Currency: 'RMB' },
+    ],
+    productType: ProductType.BASE,
+  },
+]
+
+export const behaviours: Behaviours = {
+  // TODO: accounts (users, codes, reset ids) come with the account pages; until then these
+  // methods accept what they are sent and change nothing.
+  bindEmail: () => ({}),
+  createCode: () => ({}),
+  createUserV2: () => ({}),
+  createVerifylink: () => ({}),
+  login: () => ({}),
+  resetPassword: () => ({}),
+  updatePassword: () => ({}),
+  unbindDevice: () => ({}),
+  getUserDevices: (_r, { core }) => ({ devs: core.appInfo.dev ? [core.appInfo.dev] : [] }),
+  getUserId: (_r, { core }) => ({ userId: core.user.get().userId }),
+  deleteUser: (_r, { core }) => (core.user.set(signedOutUser('-1')), {}),
+  logout: (_r, { core }) => (core.user.set(signedOutUser()), {}),
+  // The user itself arrives on WatchUser.
+  getUser: (_r, { core }) => (core.user.set(clone(UserSchema, core.user.get())), {}),
+  watchUser: follow(
+    (core) => core.user,
+    (user) => user,
+  ),
+
+  checkAppInit: (_r, { core }) => {
+    if (!core.ready.get()) throw new CoreError(14, 'core is not ready')
+    return {}
+  },
+  waitAppInit: (_r, { core, signal }) =>
+    new Promise((resolve, reject) => {
+      const undo = core.ready.follow((ready) => {
+        if (!ready) return
+        queueMicrotask(() => undo())
+        resolve({})
+      })
+      signal.addEventListener('abort', () => {
+        undo()
+        reject(new CoreError(1, 'cancelled'))
+      })
+    }),
+
+  getAppInfo: (_r, { core }) => core.appInfo,
+  getAppState: (_r, { core }) => {
+    const user = core.prefs.get().user
+    return {
+      assets: { version: core.assetsVersion.get(), hash: `assets-${core.assetsVersion.get()}` },
+      confs: { nodeSnapshotId: 'snapshot-1' },
+      prefs: {
+        routingRule:
+          user?.routingRule === RoutingRule.FULL
+            ? AppStateRoutingRule.FULL
+            : AppStateRoutingRule.AUTO,
+        ...(user?.zoneSelected && { zoneSelected: user.zoneSelected }),
+        debugUi: core.prefs.get().internal?.debugUi ?? false,
+        captcha: core.prefs.get().internal?.captcha ?? false,
+        nodesSelected: user?.nodesSelected ?? [],
+      },
+    }
+  },
+  getSetting: (_r, { core }) => ({ region: core.region }),
+  getAppConfig: () => ({ orderRedirect: 0, maxOnlineDevices: 3, transferVip: 0, extends: {} }),
+  getDebugInfo: () => ({ snapshotId: 'snapshot-1', innerIps: ['10.7.0.2'] }),
+  getUrl: ({ kind }, { core }) => ({
+    url: `${core.webBase}/${kind === UrlKind.DOWNLOAD ? 'download' : kind === UrlKind.HELP ? 'help' : ''}`,
+  }),
+
+  getPrefs: (_r, { core }) => core.prefs.get(),
+  setPrefs: ({ prefs, updateMask }, { core }) => {
+    core.setPrefs(prefs, updateMask?.paths ?? [])
+    return {}
+  },
+  watchPrefs: follow(
+    (core) => core.prefs,
+    (prefs) => clone(PrefsSchema, prefs),
+  ),
+
+  startTunnel: (_r, { core }) => (core.startTunnel(), {}),
+  stopTunnel: (_r, { core }) => (core.stopTunnel(), {}),
+  watchTunnelStatus: follow(
+    (core) => core.tunnel,
+    (status) => status,
+  ),
+  watchNodeConf: follow(
+    (core) => core.nodeConf,
+    (conf) => conf,
+  ),
+  refreshNode: (_r, { core }) => (
+    core.nodeConf.set(clone(NodeConfSchema, core.nodeConf.get())),
+    {}
+  ),
+  getVipZones: (_r, { core }) => ({ zones: vipZones(core.nodeConf.get()) }),
+
+  watchAssetsVersion: follow(
+    (core) => core.assetsVersion,
+    (version) => ({ version }),
+  ),
+  getAssetsFile: ({ path }, { core }) => ({ path: assetPath(core, path) }),
+
+  watchAppVersion: follow(
+    (core) => core.appVersion,
+    (version) => version,
+  ),
+  // Progress from 0 to 100, then the call ends: the download is done.
+  downloadApp: (_r, out) => {
+    let percentage = 0
+    out.send({ percentage })
+    const timer = setInterval(() => {
+      percentage += 25
+      out.send({ percentage })
+      if (percentage >= 100) {
+        clearInterval(timer)
+        out.end()
+      }
+    }, downloadStepMs)
+    return () => clearInterval(timer)
+  },
+
+  getNotify: ({ language }) => ({
+    notify: [
+      {
+        id: 'n-1',
+        title: language.startsWith('zh') ? '欢迎' : 'Welcome',
+        content: language.startsWith('zh') ? '感谢使用青梭加速器。' : 'Thanks for using ZazOZI.',
+        version: '1',
+        infoVersion: '1',
+        startTime: 1_767_225_600,
+        endTime: 1_893_456_000,
+      },
+    ],
+  }),
+  getNavigationCategory: () => ({
+    categories: [
+      { id: 1, name: 'News', logo: 'nav/news.webp' },
+      { id: 2, name: 'Video', logo: 'nav/video.webp' },
+    ],
+  }),
+  getNavigationLink: ({ category }, { core }) => ({
+    links: [1, 2, 3].map((n) => ({
+      id: category * 100 + n,
+      name: `Site ${n}`,
+      description: `A website of category ${category}`,
+      url: `${core.webBase}/site/${category}/${n}`,
+      logo: `nav/site-${n}.webp`,
+    })),
+  }),
+
+  getProducts: () => ({ products }),
+  getPaymentMethods: () => ({
+    payGathers: [
+      { orderVendor: OrderVendor.STRIPE, payMethods: [PayMethod.CARD] },
+      { orderVendor: OrderVendor.V_PAYPAL, payMethods: [PayMethod.PAYPAL] },
+    ],
+  }),
+  createOrder: (request, { core }) => {
+    const product = products.find((p) => p.id === request.productId)
+    if (!product) throw new CoreError(5, 'product not found')
+    const currency = request.currency || 'USD'
+    const price = product.price.find((p) => p.Currency === currency) ?? product.price[0]
+    const id = core.nextOrderId()
+    const now = BigInt(Math.floor(Date.now() / 1000))
+    const order = create(OrderSchema, {
+      id,
+      productId: product.id,
+      productSnapshotId: product.snapshotId,
+      paymentId: `pay-${id}`,
+      ...(price && { price }),
+      createTime: now,
+      expireTime: now + 1800n,
+      state: OrderState.PAYING,
+      payMethod: request.payMethod,
+      orderVendor: request.orderVendor,
+      payUrl: `${core.webBase}/checkout/${id}`,
+    })
+    core.orders.set(id, order)
+    return order
+  },
+  getOrder: ({ orderId }, { core }) => {
+    const order = core.orders.get(orderId)
+    if (!order) throw new CoreError(5, 'order not found')
+    return order
+  },
+  getOrders: ({ state }, { core }) => ({
+    orders: [...core.orders.values()].filter((o) => o.state === state),
+  }),
+
+  getPromotions: () => ({ promotions: [] }),
+  claimPromotion: () => ({}),
+  getUserPromotions: () => ({ promotions: [] }),
+  getPromotionOverview: ({ language }) => ({
+    overview: {
+      title: language.startsWith('zh') ? '邀请好友' : 'Invite friends',
+      content: language.startsWith('zh')
+        ? '邀请好友，双方都得会员时长。'
+        : 'You both get VIP time.',
+      image: 'promotions/overview.webp',
+    },
+  }),
+  getReferral: () => ({
+    referral: {
+      id: 1,
+      timePeriod: { num: 3, period: Period.DAY },
+      refTimePeriod: { num: 1, period: Period.DAY },
+      descUser: 'You get 3 days of VIP for each friend who joins.',
+      descRefuser: 'Your friend gets 1 day of VIP.',
+    },
+  }),
+  getUserReferral: () => ({ referral: { numRefUser: 0, freeVipCollected: [] } }),
+  getSharingUrls: (_r, { core }) => ({ urls: [`${core.webBase}/share`] }),
+}
