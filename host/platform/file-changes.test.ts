@@ -37,7 +37,7 @@ describe('file change handlers', () => {
     const dir = join(p.tempDir, 'ads', '7')
     await ops['files.mkdir']({ path: dir }, ctx)
     await ops['files.mkdir']({ path: dir }, ctx) // an existing folder is fine
-    await ops['files.write']({ path: join(dir, 'a.txt'), data: new Uint8Array([104, 105]) }, ctx)
+    await ops['files.write']({ path: join(dir, 'a.txt'), bytes: new Uint8Array([104, 105]) }, ctx)
     expect(await readFile(join(dir, 'a.txt'), 'utf8')).toBe('hi')
     expect(await ops['files.readDir']({ dir: join(p.tempDir, 'ads') }, ctx)).toEqual([
       { name: '7', isDir: true },
@@ -61,7 +61,7 @@ describe('file change handlers', () => {
   ])('refuses to write %s', async (_name, at) => {
     const { p, ops } = setUp('refuse-write')
     await expect(
-      ops['files.write']({ path: at(p.tempDir), data: new Uint8Array([1]) }, ctx),
+      ops['files.write']({ path: at(p.tempDir), bytes: new Uint8Array([1]) }, ctx),
     ).rejects.toMatchObject({ code: 'denied' })
     expect(existsSync(join(outside, 'x.txt'))).toBe(false)
   })
@@ -70,7 +70,7 @@ describe('file change handlers', () => {
     const { ops, coreAssets } = setUp('core')
     await mkdir(join(coreAssets, 'assets'), { recursive: true })
     await expect(
-      ops['files.write']({ path: join(coreAssets, 'assets', 'x'), data: new Uint8Array() }, ctx),
+      ops['files.write']({ path: join(coreAssets, 'assets', 'x'), bytes: new Uint8Array() }, ctx),
     ).rejects.toMatchObject({ code: 'denied' })
   })
 
@@ -78,7 +78,7 @@ describe('file change handlers', () => {
     const { p, ops } = setUp('link')
     await symlink(outside, join(p.tempDir, 'out'))
     await expect(
-      ops['files.write']({ path: join(p.tempDir, 'out', 'x.txt'), data: new Uint8Array() }, ctx),
+      ops['files.write']({ path: join(p.tempDir, 'out', 'x.txt'), bytes: new Uint8Array() }, ctx),
     ).rejects.toMatchObject({ code: 'denied' })
     await expect(
       ops['files.mkdir']({ path: join(p.tempDir, 'out', 'sub') }, ctx),

@@ -53,11 +53,11 @@ export function fileChangeHandlers(config: HostConfig): FileChangeHandlers {
   const writable = writableRoots(config)
   const readable = allowedRoots(config)
   return {
-    async 'files.write'({ path, data }) {
-      if (!(data instanceof Uint8Array)) throw new BridgeError('invalid', 'Not bytes')
+    async 'files.write'({ path, bytes }) {
+      if (!(bytes instanceof Uint8Array)) throw new BridgeError('invalid', 'Not bytes')
       const target = await confine(writable, path) // a link at the path is followed, then checked
       try {
-        await writeFile(target, data)
+        await writeFile(target, bytes)
       } catch (e) {
         throw fsError(e, path)
       }

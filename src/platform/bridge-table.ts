@@ -54,7 +54,7 @@ export const bridgeTable = {
   'files.exists': unary<{ path: string }, boolean>(),
   // Writes go only below the app's own folders (support, files, temp), never the core's.
   // Replaces an existing file; the parent folder must exist.
-  'files.write': unary<{ path: string; data: Uint8Array }, void>(),
+  'files.write': unary<{ path: string; bytes: Uint8Array }, void>(),
   // Makes the folder and its missing parents; an existing folder is fine.
   'files.mkdir': unary<{ path: string }, void>(),
   // Removes a file, or a folder with everything in it; a missing path is fine. A link is
