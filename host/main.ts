@@ -1,0 +1,68 @@
+import { chmod } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { bridgeTable } from '../src/platform/bridge-table'
+import { consoleLogger, type Logger } from './bridge/log'
+import { type HostConfig, loadConfig } from './config'
+import { createNodeHandlers, type NodeHost } from './handlers'
+import { repoDir } from './paths'
+import { allowedRoots, confine } from './platform/files'
+import { type HostServer, startHostServer } from './server'
+
+export interface RunningHost {
+  server: HostServer<typeof bridgeTable>
+  /** The native side's handlers and the recorders tests read. */
+  node: NodeHost
+  close(): Promise<void>
+}
+
+export interface RunHostOptions {
+  /** The built app; `<repo>/dist` by default. */
+  appDir?: string
+  log?: Logger
+}
+
+/** Starts the host for `config`: the native side's handlers behind the page and the bridge. */
+export async function runHost(
+  config: HostConfig,
+  options: RunHostOptions = {},
+): Promise<RunningHost> {
+  // The data folder holds the keys and the core's socket: the user's alone.
+  await chmod(config.dataDir, 0o700)
+  const node = createNodeHandlers(config)
+  const roots = allowedRoots(config)
+  let server: HostServer<typeof bridgeTable>
+  try {
+    server = await startHostServer({
+      port: config.hostPort,
+      table: bridgeTable,
+      handlers: node.handlers,
+      appDir: options.appDir ?? join(repoDir, 'dist'),
+      assetsDir: join(repoDir, 'assets'),
+      resolveFile: (path) => confine(roots, path),
+      log: options.log ?? consoleLogger,
+    })
+  } catch (e) {
+    node.dispose()
+    throw e
+  }
+  return {
+    server,
+    node,
+    async close() {
+      await server.close()
+      node.dispose()
+    },
+  }
+}
+
+async function main(): Promise<void> {
+  const host = await runHost(loadConfig())
+  console.log(`host: serving ${host.server.url}`)
+  const stop = () => void host.close().then(() => process.exit(0))
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) void main()

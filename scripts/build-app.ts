@@ -1,0 +1,36 @@
+import { readdir, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { build } from 'vite'
+
+import { repoDir } from '../host/paths'
+
+// What the built app is made from; a newer file in any of them means a rebuild.
+const sources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json']
+
+async function newest(path: string): Promise<number> {
+  const st = await stat(path).catch(() => undefined)
+  if (!st) return 0
+  if (!st.isDirectory()) return st.mtimeMs
+  let latest = st.mtimeMs
+  for (const entry of await readdir(path)) {
+    latest = Math.max(latest, await newest(join(path, entry)))
+  }
+  return latest
+}
+
+/** Whether dist/ is missing or older than its sources. */
+export async function appNeedsBuild(dir = repoDir): Promise<boolean> {
+  const built = await stat(join(dir, 'dist', 'index.html')).catch(() => undefined)
+  if (!built) return true
+  let latest = 0
+  for (const s of sources) latest = Math.max(latest, await newest(join(dir, s)))
+  return latest > built.mtimeMs
+}
+
+/** Builds the app into dist/ when its sources are newer; answers whether it built. */
+export async function ensureAppBuilt(dir = repoDir): Promise<boolean> {
+  if (!(await appNeedsBuild(dir))) return false
+  await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' })
+  return true
+}
