@@ -39,6 +39,8 @@ describe('file change handlers', () => {
     await ops['files.mkdir']({ path: dir }, ctx) // an existing folder is fine
     await ops['files.write']({ path: join(dir, 'a.txt'), bytes: new Uint8Array([104, 105]) }, ctx)
     expect(await readFile(join(dir, 'a.txt'), 'utf8')).toBe('hi')
+    await ops['files.write']({ path: join(dir, 'sub', 'b.txt'), bytes: new Uint8Array([1]) }, ctx)
+    expect(existsSync(join(dir, 'sub', 'b.txt'))).toBe(true)
     expect(await ops['files.readDir']({ dir: join(p.tempDir, 'ads') }, ctx)).toEqual([
       { name: '7', isDir: true },
     ])

@@ -57,6 +57,7 @@ export function fileChangeHandlers(config: HostConfig): FileChangeHandlers {
       if (!(bytes instanceof Uint8Array)) throw new BridgeError('invalid', 'Not bytes')
       const target = await confine(writable, path) // a link at the path is followed, then checked
       try {
+        await mkdir(dirname(target), { recursive: true, mode: 0o700 })
         await writeFile(target, bytes)
       } catch (e) {
         throw fsError(e, path)

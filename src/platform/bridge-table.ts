@@ -53,7 +53,7 @@ export const bridgeTable = {
   'files.read': unary<{ path: string }, Uint8Array>(),
   'files.exists': unary<{ path: string }, boolean>(),
   // Writes go only below the app's own folders (support, files, temp), never the core's.
-  // Replaces an existing file; the parent folder must exist.
+  // Replaces an existing file; missing parent folders are made.
   'files.write': unary<{ path: string; bytes: Uint8Array }, void>(),
   // Makes the folder and its missing parents; an existing folder is fine.
   'files.mkdir': unary<{ path: string }, void>(),
