@@ -7,6 +7,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    globalSetup: ['scripts/test-setup.ts'],
+    globalSetup: ['scripts/test-setup.ts', 'e2e/global-setup.ts'],
   },
 })

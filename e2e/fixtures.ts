@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { type Browser, chromium, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, type TestContext } from 'vitest'
+
+import { type DevCoreHandle, startDevCore } from '../devcore/dev-core'
+import { recordingLogger } from '../host/bridge/log'
+import { loadConfig } from '../host/config'
+import { type RunningHost, runHost } from '../host/main'
+import { repoDir } from '../host/paths'
+import { ensureDevPki } from '../scripts/pki'
+
+/** The phone's design size. */
+export const viewport = { width: 375, height: 830 }
+
+export interface E2e {
+  dataDir: string
+  core: DevCoreHandle
+  host: RunningHost
+  /** What the host logged. */
+  hostLog: string[]
+  browser: Browser
+  /** A new page at phone size on the host's address, not yet loaded. */
+  newPage(): Promise<Page>
+}
+
+function chromiumPath(): string {
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('chromium is not on PATH (Debian: apt-get install chromium)')
+  }
+}
+
+/**
+ * Sets up one test file: a fresh data folder, the development PKI, a development core and a
+ * host on free ports, and Chromium. Pages a test opens are screenshot into test-results/ when
+ * the test fails, and closed after each test.
+ */
+export function useE2e(): E2e {
+  const env = {} as E2e
+  const pages: Page[] = []
+
+  beforeAll(async () => {
+    env.dataDir = await mkdtemp(join(tmpdir(), 'zazozi-e2e-'))
+    // The environment of whoever runs the tests does not leak into the host's settings.
+    const config = loadConfig({}, { dataDir: env.dataDir, hostPort: 0 })
+    await ensureDevPki(env.dataDir)
+    env.core = await startDevCore({ dataDir: env.dataDir })
+    const log = recordingLogger()
+    env.hostLog = log.lines
+    env.host = await runHost(config, { log })
+    env.browser = await chromium.launch({ executablePath: chromiumPath() })
+    env.newPage = async () => {
+      const context = await env.browser.newContext({ viewport })
+      const page = await context.newPage()
+      pages.push(page)
+      return page
+    }
+  })
+
+  afterEach(async (ctx: TestContext) => {
+    const open = pages.splice(0)
+    if (ctx.task.result?.state === 'fail') {
+      const dir = join(repoDir, 'test-results')
+      await mkdir(dir, { recursive: true })
+      const name = ctx.task.name.replace(/[^\w-]+/g, '-').slice(0, 80)
+      for (const [i, page] of open.entries()) {
+        if (page.isClosed()) continue
+        await page.screenshot({ path: join(dir, `${name}-${i}.png`) }).catch(() => {})
+      }
+    }
+    for (const page of open) await page.context().close()
+  })
+
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.host?.close()
+    await env.core?.stop()
+    if (env.dataDir) await rm(env.dataDir, { recursive: true, force: true })
+  })
+
+  return env
+}
+
+/** Polls `check` until it holds; fails after `ms`. */
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 10_000) {
+  const end = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 25))
+  }
+}
