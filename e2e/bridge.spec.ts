@@ -2,10 +2,10 @@ import { request } from 'node:http'
 
 import { describe, expect, it } from 'vitest'
 
-import { eventually, useE2e } from './fixtures'
+import { eventually, setUpE2e } from './fixtures'
 import { StartPageObject } from './pages/start-page'
 
-const e2e = useE2e()
+const e2e = setUpE2e()
 
 describe('the app in Chromium through the host', () => {
   it('gets the app info from the core and follows pushed tunnel status', async () => {

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, type TestContext } from 'vitest'
 import { type DevCoreHandle, startDevCore } from '../devcore/dev-core'
 import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
-import { type RunningHost, runHost } from '../host/main'
+import { runHost, type RunningHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../scripts/pki'
 
@@ -40,7 +40,7 @@ function chromiumPath(): string {
  * host on free ports, and Chromium. Pages a test opens are screenshot into test-results/ when
  * the test fails, and closed after each test.
  */
-export function useE2e(): E2e {
+export function setUpE2e(): E2e {
   const env = {} as E2e
   const pages: Page[] = []
 
