@@ -2,7 +2,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import type { DescMessage, Message } from '@bufbuild/protobuf'
-import { clearField, clone, create, isFieldSet } from '@bufbuild/protobuf'
+import { clearField, clone, create, isFieldSet, isMessage } from '@bufbuild/protobuf'
+import { isWrapperDesc } from '@bufbuild/protobuf/wkt'
 
 import {
   type AppInfo,
@@ -176,7 +177,9 @@ function applyPath(
   const t = target as unknown as Fields
   const s = source as unknown as Fields | undefined
   if (rest.length > 0) {
-    if (field.fieldKind !== 'message') throw new CoreError(3, `invalid field mask path "${path}"`)
+    // Wrapper fields hold plain values in the runtime's messages: nothing below them to name.
+    if (field.fieldKind !== 'message' || isWrapperDesc(field.message))
+      throw new CoreError(3, `invalid field mask path "${path}"`)
     t[field.localName] ??= create(field.message)
     const inner =
       source && isFieldSet(source, field) ? (s?.[field.localName] as Message) : undefined
@@ -188,7 +191,8 @@ function applyPath(
     return
   }
   const value = s?.[field.localName]
-  if (field.fieldKind === 'message') t[field.localName] = clone(field.message, value as Message)
+  if (field.fieldKind === 'message')
+    t[field.localName] = isMessage(value) ? clone(field.message, value) : value
   else if (field.fieldKind === 'list' && field.listKind === 'message')
     t[field.localName] = (value as Message[]).map((m) => clone(field.message, m))
   else if (field.fieldKind === 'list') t[field.localName] = [...(value as unknown[])]

@@ -1,0 +1,475 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import type { DescMessage, Message, MessageInitShape } from '@bufbuild/protobuf'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+
+import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../scripts/pki'
+import type { PrefsSchema } from '../src/api/schema'
+import {
+  Api,
+  type NodeConf,
+  type Order,
+  type Prefs,
+  TunnelState,
+  type TunnelStatus,
+  type User,
+} from '../src/api/schema'
+import { BareClient, type BareStream, type ClientTls, clientTlsFromFiles } from './bare-client'
+import { serveControl } from './control'
+import { type DevCoreHandle, startDevCore, type Transport } from './dev-core'
+
+let dataDir: string
+let good: PkiPaths
+let bad: BadPkiPaths
+let tls: ClientTls
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'devcore-'))
+  ;({ good, bad } = await makeTestPki(dataDir))
+  tls = clientTlsFromFiles(good.ca, good.clientIdentity)
+})
+
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+function clientOf(core: DevCoreHandle, clientTls = tls): BareClient {
+  return new BareClient(
+    core.port === null ? { kind: 'unix', path: core.socketPath } : { kind: 'tcp', port: core.port },
+    clientTls,
+  )
+}
+
+/** Reads a stream's messages into a list as they come. */
+function collect<T extends Message>(stream: BareStream): { items: T[]; done: Promise<object> } {
+  const items: T[] = []
+  const done = (async () => {
+    for await (const m of stream.messages) items.push(m as T)
+  })().then(
+    () => ({ ended: true }),
+    (e: unknown) => e as object,
+  )
+  return { items, done }
+}
+
+async function first(stream: BareStream): Promise<Message> {
+  for await (const m of stream.messages) return m
+  throw new Error('the stream ended without a message')
+}
+
+/** Requests for the methods whose empty request would be refused. */
+const requests: Record<string, MessageInitShape<DescMessage> | undefined> = {
+  GetAssetsFile: { version: 1n, path: 'flags/jp.webp' },
+  CreateOrder: { productId: 101, currency: 'USD' },
+}
+
+describe.each<Transport>(['tcp', 'unix'])('the development core over %s', (transport) => {
+  let core: DevCoreHandle
+  let client: BareClient
+  const logLines: string[] = []
+
+  beforeAll(async () => {
+    const dir = join(dataDir, transport)
+    mkdirSync(join(dir, 'core', 'assets', 'flags'), { recursive: true })
+    writeFileSync(join(dir, 'core', 'assets', 'flags', 'jp.webp'), 'RIFF')
+    core = await startDevCore({
+      dataDir: dir,
+      transport,
+      tls: { ca: good.ca, cert: good.coreCert, key: good.coreKey },
+      tunnelDelayMs: 50,
+      log: (line) => logLines.push(line),
+    })
+    client = clientOf(core)
+  })
+
+  afterAll(async () => {
+    client.close()
+    await core.stop()
+  })
+
+  it('writes the port file, or binds the socket at its path, for the owner only', () => {
+    const stat = statSync(core.portFile)
+    expect(stat.mode & 0o777).toBe(0o600)
+    if (transport === 'tcp') {
+      expect(readFileSync(core.portFile, 'utf8')).toBe(`${core.port}\n`)
+    } else {
+      expect(stat.isSocket()).toBe(true)
+      expect(core.port).toBeNull()
+    }
+  })
+
+  describe('every method', () => {
+    const unary = Api.methods.filter((m) => m.methodKind === 'unary')
+    const streams = Api.methods.filter((m) => m.methodKind === 'server_streaming')
+
+    it('has 43 unary methods and 7 streams', () => {
+      expect([unary.length, streams.length]).toEqual([43, 7])
+    })
+
+    it.each(unary.map((m) => [m.name, m] as const))('%s answers', async (name, method) => {
+      if (name === 'GetOrder') {
+        const order = await client.unary<Order>('CreateOrder', requests.CreateOrder)
+        requests.GetOrder = { orderId: order.id }
+      }
+      const answer = await client.unary(name, requests[name])
+      expect(answer.$typeName).toBe(method.output.typeName)
+    })
+
+    it.each(streams.map((m) => [m.name, m] as const))(
+      '%s sends a first message at once, and the core sees the cancel',
+      async (name, method) => {
+        const stream = client.stream(name, requests[name])
+        expect((await first(stream)).$typeName).toBe(method.output.typeName)
+        expect(core.control.openStreams(name)).toHaveLength(1)
+        stream.cancel()
+        await vi.waitFor(() => expect(core.control.cancels(name)).toHaveLength(1))
+        expect(core.control.openStreams(name)).toEqual([])
+      },
+    )
+
+    it('never logs a server password', () => {
+      const { nodes } = core.state.nodeConf.get()
+      const password = nodes[0]?.protocol?.password ?? ''
+      expect(password).not.toBe('')
+      expect(logLines.length).toBeGreaterThan(40)
+      expect(logLines.join('\n')).not.toContain(password)
+      expect(JSON.stringify(core.control.requests())).not.toContain(password)
+    })
+  })
+})
+
+describe('the development core', () => {
+  let core: DevCoreHandle
+  let client: BareClient
+
+  beforeAll(async () => {
+    core = await startDevCore({
+      dataDir: join(dataDir, 'state'),
+      tls: { ca: good.ca, cert: good.coreCert, key: good.coreKey },
+      tunnelDelayMs: 50,
+    })
+    client = clientOf(core)
+  })
+
+  afterAll(async () => {
+    client.close()
+    await core.stop()
+  })
+
+  describe('tunnel', () => {
+    it('starts on a server of the selected zone and stops, through the intermediate states', async () => {
+      await client.unary('SetPrefs', {
+        prefs: { user: { zoneSelected: 'jp' } },
+        updateMask: { paths: ['user.zone_selected'] },
+      })
+      const watch = collect<TunnelStatus>(client.stream('WatchTunnelStatus'))
+      await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+      await client.unary('StartTunnel')
+      await vi.waitFor(() => expect(watch.items).toHaveLength(3))
+      await client.unary('StopTunnel')
+      await vi.waitFor(() => expect(watch.items).toHaveLength(5))
+      const seen = watch.items.map((s) => [s.state, s.nodeActive])
+      expect(seen).toEqual([
+        [TunnelState.STOPPED, undefined],
+        [TunnelState.STARTING, undefined],
+        [TunnelState.RUNNING, 'jp-tyo-1'],
+        [TunnelState.STOPPING, 'jp-tyo-1'],
+        [TunnelState.STOPPED, undefined],
+      ])
+    })
+  })
+
+  describe('SetPrefs', () => {
+    const set = (prefs: MessageInitShape<typeof PrefsSchema>, paths: string[]) =>
+      client.unary('SetPrefs', { prefs, updateMask: { paths } })
+
+    it('changes only the fields the mask names and echoes the result on WatchPrefs', async () => {
+      const watch = collect<Prefs>(client.stream('WatchPrefs'))
+      await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+      // The zone is in the message but not in the mask: it must stay as it was.
+      await set({ user: { routingRule: 1, zoneSelected: 'us' }, internal: { debugUi: true } }, [
+        'user.routing_rule',
+        'internal.debug_ui',
+      ])
+      await vi.waitFor(() => expect(watch.items).toHaveLength(2))
+      const after = watch.items[1]
+      expect([
+        after?.user?.routingRule,
+        after?.user?.zoneSelected,
+        after?.internal?.debugUi,
+      ]).toEqual([1, watch.items[0]?.user?.zoneSelected, true])
+    })
+
+    it.each([
+      { name: 'absent on the wire', user: {} },
+      { name: 'written as 0', user: { routingRule: 0 } },
+    ])('reads a routing rule $name as AUTO', async ({ user }) => {
+      await set({ user: { routingRule: 1 } }, ['user.routing_rule'])
+      await set({ user }, ['user.routing_rule'])
+      const prefs = await client.unary<Prefs>('GetPrefs')
+      expect(prefs.user?.routingRule).toBe(0)
+    })
+
+    it('tells a zone set to the empty text from one not set', async () => {
+      await set({ user: { zoneSelected: '' } }, ['user.zone_selected'])
+      const empty = await client.unary<Prefs>('GetPrefs')
+      await set({ user: {} }, ['user.zone_selected'])
+      const unset = await client.unary<Prefs>('GetPrefs')
+      expect([empty.user?.zoneSelected, unset.user?.zoneSelected]).toEqual(['', undefined])
+    })
+
+    it.each(['user.nope', 'user.routing_rule.deeper', ''])(
+      'refuses the path "%s" with INVALID_ARGUMENT',
+      async (path) => {
+        await expect(set({}, [path])).rejects.toMatchObject({ code: 3 })
+      },
+    )
+  })
+
+  describe('readiness', () => {
+    it('fails CheckAppInit and holds WaitAppInit until the core is ready', async () => {
+      core.control.setReady(false)
+      await expect(client.unary('CheckAppInit')).rejects.toMatchObject({ code: 14 })
+      let waited = false
+      const wait = client.unary('WaitAppInit').then(() => (waited = true))
+      await new Promise((r) => setTimeout(r, 100))
+      expect(waited).toBe(false)
+      core.control.setReady(true)
+      await wait
+      await expect(client.unary('CheckAppInit')).resolves.toBeDefined()
+    })
+  })
+
+  describe('fixtures', () => {
+    it('names every zone in English, Simplified and Traditional Chinese', async () => {
+      const stream = client.stream('WatchNodeConf')
+      const conf = (await first(stream)) as NodeConf
+      stream.cancel()
+      expect(conf.zones.length).toBeGreaterThanOrEqual(3)
+      for (const zone of conf.zones) {
+        expect(Object.keys(zone.name?.names ?? {}).sort()).toEqual(['0', '1', '2'])
+        expect(conf.nodes.some((n) => n.zone === zone.id)).toBe(true)
+      }
+    })
+
+    it('streams a signed-out user', async () => {
+      const stream = client.stream('WatchUser')
+      const user = (await first(stream)) as User
+      stream.cancel()
+      expect(['', '-1']).toContain(user.userId)
+    })
+
+    it.each(['../ca.pem', '/etc/passwd', 'flags/../../x', ''])(
+      'refuses the asset path "%s"',
+      async (path) => {
+        await expect(client.unary('GetAssetsFile', { path })).rejects.toMatchObject({
+          code: 3,
+        })
+      },
+    )
+  })
+
+  describe('knobs', () => {
+    it('fails only the next call of a method, with the code and message asked for', async () => {
+      core.control.failNext('GetAppInfo', { code: 7, message: 'no access today' })
+      await expect(client.unary('GetAppInfo')).rejects.toMatchObject({
+        code: 7,
+        details: 'no access today',
+      })
+      await expect(client.unary('GetAppInfo')).resolves.toBeDefined()
+    })
+
+    it('delays the answers of a method', async () => {
+      core.control.delay('GetSetting', 200)
+      const started = Date.now()
+      await client.unary('GetSetting')
+      core.control.delay('GetSetting', 0)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190)
+    })
+
+    it.each([
+      { name: 'ends', failure: undefined, outcome: { ended: true } },
+      { name: 'fails', failure: { code: 13, message: 'broken' }, outcome: { code: 13 } },
+    ])('$name the open streams of a method', async ({ failure, outcome }) => {
+      const watch = collect(client.stream('WatchUser'))
+      await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+      expect(core.control.endStreams('WatchUser', failure)).toBe(1)
+      expect(await watch.done).toMatchObject(outcome)
+    })
+
+    it('pushes a tunnel status, prefs and a user on their streams', async () => {
+      const tunnel = collect<TunnelStatus>(client.stream('WatchTunnelStatus'))
+      const prefs = collect<Prefs>(client.stream('WatchPrefs'))
+      const user = collect<User>(client.stream('WatchUser'))
+      await vi.waitFor(() =>
+        expect(tunnel.items.length * prefs.items.length * user.items.length).toBe(1),
+      )
+      core.control.pushTunnelStatus({
+        state: 'RUNNING',
+        nodeActive: 'sg-sin-1',
+        selectReason: 'Better',
+      })
+      core.control.pushPrefs({ internal: { debugUi: true } })
+      core.control.pushUser({ userId: '10001', email: 'a@example.net' })
+      await vi.waitFor(() => expect(user.items).toHaveLength(2))
+      expect([
+        tunnel.items[1]?.nodeActive,
+        prefs.items[1]?.internal?.debugUi,
+        user.items[1]?.userId,
+      ]).toEqual(['sg-sin-1', true, '10001'])
+      core.control.endStreams('WatchTunnelStatus')
+      core.control.endStreams('WatchPrefs')
+      core.control.endStreams('WatchUser')
+    })
+
+    it('records each request as JSON with the server that took it', async () => {
+      core.control.reset()
+      await client.unary('GetUrl', { kind: 1 })
+      expect(core.control.requests()).toMatchObject([
+        { method: 'GetUrl', request: { kind: 'DOWNLOAD' }, server: 1 },
+      ])
+    })
+
+    it('refuses an unknown method name', () => {
+      expect(() => core.control.failNext('getAppInfo', { code: 1, message: '' })).toThrow(
+        /unknown method/,
+      )
+    })
+  })
+
+  describe('restart', () => {
+    it('moves new calls to a new port while an open stream stays on the old server', async () => {
+      const oldPort = core.port
+      const watch = collect<TunnelStatus>(client.stream('WatchTunnelStatus'))
+      await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+      await core.restart()
+      expect(core.port).not.toBe(oldPort)
+      expect(readFileSync(core.portFile, 'utf8')).toBe(`${core.port}\n`)
+
+      const moved = clientOf(core)
+      core.control.reset()
+      await moved.unary('GetAppInfo')
+      expect(core.control.requests('GetAppInfo')).toMatchObject([{ server: 2 }])
+      expect(core.control.openStreams('WatchTunnelStatus')).toMatchObject([{ server: 1 }])
+      core.control.pushTunnelStatus({ state: 'STARTING' })
+      await vi.waitFor(() => expect(watch.items).toHaveLength(2))
+
+      // Dropping the old server breaks what still runs on it.
+      const old = collect(moved.stream('WatchUser'))
+      await vi.waitFor(() => expect(old.items).toHaveLength(1))
+      await core.restart({ dropOld: true })
+      expect(await old.done).toMatchObject({ code: 14 })
+      moved.close()
+      client.close()
+      client = clientOf(core)
+    })
+  })
+})
+
+describe('the control endpoint', () => {
+  let core: DevCoreHandle
+
+  beforeAll(async () => {
+    core = await startDevCore({
+      dataDir: join(dataDir, 'http'),
+      tls: { ca: good.ca, cert: good.coreCert, key: good.coreKey },
+      controlHttp: true,
+    })
+  })
+
+  afterAll(() => core.stop())
+
+  const call = (path: string, init: { token?: string; body?: unknown } = {}) => {
+    const server = core.controlServer
+    if (!server) throw new Error('no control server')
+    return fetch(`http://127.0.0.1:${server.port}${path}`, {
+      method: init.body === undefined ? 'GET' : 'POST',
+      headers: { authorization: `Bearer ${init.token ?? server.token}` },
+      ...(init.body !== undefined && { body: JSON.stringify(init.body) }),
+    })
+  }
+
+  it.each([
+    { name: 'no token', token: '' },
+    { name: 'a wrong token', token: 'x'.repeat(48) },
+  ])('answers 401 to $name', async ({ token }) => {
+    expect((await call('/info', { token })).status).toBe(401)
+  })
+
+  it('sets a failure and reads the requests back', async () => {
+    const client = clientOf(core)
+    const set = await call('/fail-next', {
+      body: { method: 'GetSetting', code: 9, message: 'later' },
+    })
+    expect(set.status).toBe(200)
+    await expect(client.unary('GetSetting')).rejects.toMatchObject({ code: 9, details: 'later' })
+    const requests = (await (await call('/requests?method=GetSetting')).json()) as unknown[]
+    expect(requests).toMatchObject([{ method: 'GetSetting', request: {}, server: 1 }])
+    client.close()
+  })
+
+  it.each([
+    { path: '/fail-next', body: { method: 'Nope', code: 1 } },
+    { path: '/fail-next', body: { method: 'GetSetting', code: 'x' } },
+    { path: '/push/tunnel-status', body: { state: 'FLYING' } },
+  ])('answers 400 to a bad request on $path', async ({ path, body }) => {
+    expect((await call(path, { body })).status).toBe(400)
+  })
+
+  it('restarts the core on a new port', async () => {
+    const before = core.port
+    const answer = (await (await call('/restart', { body: {} })).json()) as { port: number }
+    expect(answer.port).not.toBe(before)
+    expect(readFileSync(core.portFile, 'utf8').trim()).toBe(String(answer.port))
+  })
+
+  it('takes its own token when given one', async () => {
+    const server = await serveControl(core.control, 'fixed-token-for-test')
+    const res = await fetch(`http://127.0.0.1:${server.port}/info`, {
+      headers: { authorization: 'Bearer fixed-token-for-test' },
+    })
+    expect(res.status).toBe(200)
+    await server.close()
+  })
+})
+
+describe('mutual TLS of the development core', () => {
+  const cases: {
+    name: string
+    core: () => { cert: string; key: string }
+    client: () => ClientTls
+  }[] = [
+    {
+      name: 'a core certificate from another CA',
+      core: () => ({ cert: bad.otherCaCoreCert, key: bad.otherCaCoreKey }),
+      client: () => tls,
+    },
+    {
+      name: 'a core certificate for another name',
+      core: () => ({ cert: bad.wrongNameCoreCert, key: bad.wrongNameCoreKey }),
+      client: () => tls,
+    },
+    {
+      name: 'a client certificate the core refuses',
+      core: () => ({ cert: good.coreCert, key: good.coreKey }),
+      client: () => clientTlsFromFiles(good.ca, bad.foreignClientIdentity),
+    },
+  ]
+
+  describe.each<Transport>(['tcp', 'unix'])('over %s', (transport) => {
+    it.each(cases)('fails a call with status 14 on $name', async (c) => {
+      const core = await startDevCore({
+        dataDir: join(dataDir, `tls-${transport}`),
+        transport,
+        tls: { ca: good.ca, ...c.core() },
+      })
+      const client = clientOf(core, c.client())
+      try {
+        await expect(client.unary('GetAppInfo')).rejects.toMatchObject({ code: 14 })
+      } finally {
+        client.close()
+        await core.stop()
+      }
+    })
+  })
+})
