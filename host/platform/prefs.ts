@@ -31,7 +31,7 @@ export class PrefsStore {
     return Object.fromEntries(await this.map())
   }
 
-  set(key: string, value: PrefValue): Promise<void> {
+  async set(key: string, value: PrefValue): Promise<void> {
     checkKey(key)
     checkValue(key, value)
     const copy = { type: value.type, value: structuredClone(value.value) } as PrefValue
@@ -39,7 +39,7 @@ export class PrefsStore {
     return this.update((m) => m.set(key, copy))
   }
 
-  remove(key: string): Promise<void> {
+  async remove(key: string): Promise<void> {
     checkKey(key)
     this.writes.push({ op: 'remove', key })
     return this.update((m) => m.delete(key))
