@@ -15,8 +15,9 @@ export type BareTarget = { kind: 'tcp'; port: number } | { kind: 'unix'; path: s
 /** Client TLS material in PEM. */
 export interface ClientTls {
   ca: Buffer
-  cert: Buffer
-  key: Buffer
+  /** Left out, the client presents no certificate. */
+  cert?: Buffer
+  key?: Buffer
 }
 
 /** The chain and key of a PKCS#12 bundle without password, as PEM. */
@@ -57,7 +58,7 @@ export class BareClient {
 
   constructor(target: BareTarget, tls: ClientTls) {
     const address = target.kind === 'tcp' ? `127.0.0.1:${target.port}` : `unix:${target.path}`
-    const creds = grpc.credentials.createSsl(tls.ca, tls.key, tls.cert)
+    const creds = grpc.credentials.createSsl(tls.ca, tls.key ?? null, tls.cert ?? null)
     this.client = new grpc.Client(address, creds, {
       'grpc.ssl_target_name_override': 'localhost',
       'grpc.default_authority': 'localhost',

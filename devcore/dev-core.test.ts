@@ -416,6 +416,15 @@ describe('the control endpoint', () => {
     expect((await call(path, { body })).status).toBe(400)
   })
 
+  it('writes its port and token to control.json for the owner only', () => {
+    const file = join(dataDir, 'http', 'core', 'control.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      port: core.controlServer?.port,
+      token: core.controlServer?.token,
+    })
+  })
+
   it('restarts the core on a new port', async () => {
     const before = core.port
     const answer = (await (await call('/restart', { body: {} })).json()) as { port: number }
@@ -434,38 +443,26 @@ describe('the control endpoint', () => {
 })
 
 describe('mutual TLS of the development core', () => {
-  const cases: {
-    name: string
-    core: () => { cert: string; key: string }
-    client: () => ClientTls
-  }[] = [
+  // A core certificate the app must refuse is tested with the app's client, in src/api.
+  const clients: { name: string; tls: () => ClientTls }[] = [
+    { name: 'no certificate', tls: () => ({ ca: tls.ca }) },
     {
-      name: 'a core certificate from another CA',
-      core: () => ({ cert: bad.otherCaCoreCert, key: bad.otherCaCoreKey }),
-      client: () => tls,
-    },
-    {
-      name: 'a core certificate for another name',
-      core: () => ({ cert: bad.wrongNameCoreCert, key: bad.wrongNameCoreKey }),
-      client: () => tls,
-    },
-    {
-      name: 'a client certificate the core refuses',
-      core: () => ({ cert: good.coreCert, key: good.coreKey }),
-      client: () => clientTlsFromFiles(good.ca, bad.foreignClientIdentity),
+      name: 'a certificate from another CA',
+      tls: () => clientTlsFromFiles(good.ca, bad.foreignClientIdentity),
     },
   ]
 
   describe.each<Transport>(['tcp', 'unix'])('over %s', (transport) => {
-    it.each(cases)('fails a call with status 14 on $name', async (c) => {
+    it.each(clients)('refuses a client with $name: status 14', async ({ tls: clientTls }) => {
       const core = await startDevCore({
         dataDir: join(dataDir, `tls-${transport}`),
         transport,
-        tls: { ca: good.ca, ...c.core() },
+        tls: { ca: good.ca, cert: good.coreCert, key: good.coreKey },
       })
-      const client = clientOf(core, c.client())
+      const client = clientOf(core, clientTls())
       try {
         await expect(client.unary('GetAppInfo')).rejects.toMatchObject({ code: 14 })
+        expect(core.control.requests()).toEqual([])
       } finally {
         client.close()
         await core.stop()

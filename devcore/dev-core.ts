@@ -68,6 +68,17 @@ interface LiveStream extends OpenStream {
   end(failure?: { code: number; message: string }): void
 }
 
+/** What `<data>/core/control.json` holds. */
+export interface ControlInfo {
+  port: number
+  token: string
+  pid: number
+}
+
+export function controlInfoPath(dataDir: string): string {
+  return join(dataDir, 'core', 'control.json')
+}
+
 export function portFilePath(dataDir: string): string {
   return join(dataDir, 'device', 'rt', 'socks', 'f')
 }
@@ -343,7 +354,10 @@ async function devPkiFiles(dataDir: string): Promise<CoreTlsFiles> {
 }
 
 export interface StartOptions extends DevCoreOptions {
-  /** Also serve the control endpoint over HTTP (127.0.0.1, bearer token). */
+  /**
+   * Also serve the control endpoint over HTTP (127.0.0.1, bearer token); its port and token go
+   * to `<data>/core/control.json` (0600).
+   */
   controlHttp?: boolean
 }
 
@@ -365,6 +379,15 @@ export async function startDevCore(options: StartOptions): Promise<DevCoreHandle
   const core = await DevCore.start(options)
   const control = new CoreControl(core)
   const controlServer = options.controlHttp ? await serveControl(control) : undefined
+  if (controlServer) {
+    const info: ControlInfo = {
+      port: controlServer.port,
+      token: controlServer.token,
+      pid: process.pid,
+    }
+    mkdirSync(dirname(controlInfoPath(options.dataDir)), { recursive: true, mode: 0o700 })
+    writeAtomic(controlInfoPath(options.dataDir), `${JSON.stringify(info)}\n`)
+  }
   return {
     get port() {
       return core.port

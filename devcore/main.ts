@@ -2,33 +2,10 @@
 // development core until SIGINT or SIGTERM. The control endpoint's port and token go to
 // <data>/core/control.json (0600), which `npm start` and the end-to-end fixtures read.
 
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 
 import { startDevCore } from './dev-core'
-
-export interface ControlInfo {
-  port: number
-  token: string
-  pid: number
-}
-
-export function controlInfoPath(dataDir: string): string {
-  return join(dataDir, 'core', 'control.json')
-}
-
-function writePrivate(path: string, text: string): void {
-  const tmp = `${path}.${randomBytes(4).toString('hex')}.tmp`
-  try {
-    writeFileSync(tmp, text, { mode: 0o600, flag: 'wx' })
-    renameSync(tmp, path)
-  } catch (e) {
-    rmSync(tmp, { force: true })
-    throw e
-  }
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -52,9 +29,6 @@ async function main(): Promise<void> {
   })
   const control = core.controlServer
   if (!control) throw new Error('The control endpoint did not start')
-  mkdirSync(join(dataDir, 'core'), { recursive: true, mode: 0o700 })
-  const info: ControlInfo = { port: control.port, token: control.token, pid: process.pid }
-  writePrivate(controlInfoPath(dataDir), `${JSON.stringify(info)}\n`)
   const where = core.port === null ? `unix:${core.socketPath}` : `127.0.0.1:${core.port}`
   // The token stays out of the output: it is in control.json for those allowed to read it.
   console.log(`devcore: listening on ${where}; control on 127.0.0.1:${control.port}`)
