@@ -4,8 +4,10 @@ import type { HostConfig } from './config'
 import { analyticsHandlers, AnalyticsRecorder } from './platform/analytics'
 import { AttributionRecorder } from './platform/attribution'
 import { channelHandlers, NativeChannels } from './platform/channels'
+import { crashUserHandlers } from './platform/crash-user'
 import { DeviceFacts, deviceHandlers } from './platform/device'
 import { fileChangeHandlers } from './platform/file-changes'
+import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
 import { launcherHandlers, LauncherRecorder } from './platform/launcher'
@@ -48,8 +50,10 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
   const handlers: HostHandlers<BridgeTable> = {
     ...fileHandlers(config),
     ...fileChangeHandlers(config),
+    ...fileRenameHandlers(config),
     ...grpcHandlers(grpc),
     ...crashHandlers(crash),
+    ...crashUserHandlers(crash),
     ...channelHandlers(channels),
     ...prefsHandlers(prefs),
     ...analyticsHandlers(analytics),

@@ -5,6 +5,7 @@ import type { ReflectMessage } from '@bufbuild/protobuf/reflect'
 import { isReflectMessage, reflect } from '@bufbuild/protobuf/reflect'
 
 import { schemaRegistry } from './messages'
+import { encodeTagJson } from './tag-json'
 
 export const REDACTED = '[redacted]'
 
@@ -31,6 +32,15 @@ export function renderMessage(message: Message): string {
   const copy = clone(schema, message)
   redact(reflect(schema, copy))
   return toJsonString(schema, copy, { registry: schemaRegistry })
+}
+
+/** The message in the tag-keyed JSON form, secrets replaced, for debug lines and overlays. */
+export function renderTagJson(message: Message): string {
+  const schema = schemaRegistry.getMessage(message.$typeName)
+  if (!schema) return `{"@type":${JSON.stringify(message.$typeName)}}`
+  const copy = clone(schema, message)
+  redact(reflect(schema, copy))
+  return encodeTagJson(schema, copy)
 }
 
 function redact(message: ReflectMessage): void {

@@ -55,6 +55,9 @@ export const bridgeTable = {
   // Writes go only below the app's own folders (support, files, temp), never the core's.
   // Replaces an existing file; missing parent folders are made.
   'files.write': unary<{ path: string; bytes: Uint8Array }, void>(),
+  // Moves a file within the app's own folders, replacing the target at once (a file is never
+  // seen half-written under `to`).
+  'files.rename': unary<{ from: string; to: string }, void>(),
   // Makes the folder and its missing parents; an existing folder is fine.
   'files.mkdir': unary<{ path: string }, void>(),
   // Removes a file, or a folder with everything in it; a missing path is fine. A link is
@@ -73,6 +76,8 @@ export const bridgeTable = {
   'crash.record': unary<{ message: string; stack: string; fatal: boolean }, void>(),
   'crash.setKey': unary<{ key: string; value: string }, void>(),
   'crash.log': unary<{ line: string }, void>(),
+  // The user the following reports belong to.
+  'crash.setUserId': unary<{ id: string }, void>(),
 
   // Native method channels; the answer is whatever the native side returns (null for none).
   'channel.invoke': unary<{ channel: string; method: string; args?: unknown }, unknown>(),

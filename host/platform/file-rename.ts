@@ -1,0 +1,30 @@
+import { rename } from 'node:fs/promises'
+
+import type { BridgeTable } from '../../src/platform/bridge-table'
+import { BridgeError } from '../../src/platform/errors'
+import type { HostHandlers } from '../../src/platform/platform'
+import type { HostConfig } from '../config'
+import { writableRoots } from './file-changes'
+import { confine } from './files'
+
+export function fileRenameHandlers(
+  config: HostConfig,
+): Pick<HostHandlers<BridgeTable>, 'files.rename'> {
+  const writable = writableRoots(config)
+  return {
+    async 'files.rename'({ from, to }) {
+      // Both ends are resolved and must lie in the app's own folders.
+      const source = await confine(writable, from)
+      const target = await confine(writable, to)
+      try {
+        await rename(source, target)
+      } catch (e) {
+        const errno = (e as NodeJS.ErrnoException).code ?? 'unknown'
+        throw new BridgeError(errno === 'ENOENT' ? 'not-found' : 'internal', String(e), {
+          path: from,
+          errno,
+        })
+      }
+    },
+  }
+}

@@ -1,0 +1,2 @@
+/** The password forms of the account pages; it holds no values when made. */
+export class PasswordFormController {}

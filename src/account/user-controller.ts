@@ -1,0 +1,310 @@
+import { clone, create } from '@bufbuild/protobuf'
+
+import { ApiService } from '../api/api-service'
+import { handleError } from '../api/handle-error'
+import {
+  type AppInfo_Dev,
+  GetUser_RequestSchema,
+  type Order,
+  ProductLevel,
+  type User,
+  UserSchema,
+  VipType,
+} from '../api/messages'
+import { renderMessage } from '../api/render'
+import { AppController } from '../app/app-controller'
+import { Logger } from '../app/kit/logger'
+import { registry } from '../app/kit/registry'
+import { type Value, value } from '../app/kit/value'
+import { setLoginStatusOnNative } from '../app/login-status'
+import { preferenceStore } from '../app/preference-store'
+import { PrefsController } from '../app/prefs-controller'
+import { pause } from '../app/streams'
+import { NodeController } from '../connection/node-controller'
+import { clock } from '../platform/clock'
+import { platform } from '../platform/index'
+import type { LocalPreferences } from '../platform/local-preferences'
+import { ShareController } from '../promotions/share-controller'
+import { VoucherController } from '../promotions/voucher-controller'
+import { NotifyController } from '../settings/notify-controller'
+import { EmailCodeController } from './email-code-controller'
+import type { UserEnum } from './membership-rules'
+import {
+  endsWithinTenDays,
+  isGuest,
+  isSignedIn,
+  isSvip,
+  isVip,
+  neverHadMembership,
+  userKind,
+} from './membership-rules'
+import { PasswordFormController } from './password-form-controller'
+
+/** Pause of the user loop after a failure (a normal end reopens at once). */
+export const userRetryMs = 2000
+/** The pause in `refreshInfo` that lets the user stream deliver the fresh user. */
+export const refreshSettleMs = 1000
+
+// The ten fields the stream keeps up to date, in the order they are compared.
+const userFields = [
+  'userId',
+  'email',
+  'beginTime',
+  'expireTime',
+  'productLevel',
+  'state',
+  'emailverified',
+  'vipType',
+  'vipBeginTime',
+  'vipExpireTime',
+] as const satisfies readonly (keyof User)[]
+
+// Operations other controllers gain with their own chapters; until then the calls do nothing.
+interface LaterOps {
+  fetchFlavor?: () => Promise<void>
+  loadThemeSetting?: () => Promise<void>
+  refreshVouchers?: () => Promise<boolean>
+  reset?: () => void
+  initNotify?: () => Promise<void>
+}
+
+function later<T extends object>(target: T): T & LaterOps {
+  return target
+}
+
+/**
+ * The current user and the account state of the app.
+ *
+ * NOTE: the user is never a call's answer: the core pushes it on `WatchUser`, and only that
+ * loop changes `user` (replacing it whole, once per changed field, so observers see each change).
+ */
+export class UserController {
+  /** The one instance of the run, made at first use. */
+  static get instance(): UserController {
+    return registry.lazyPut(UserController, () => new UserController())
+  }
+
+  readonly log = new Logger('UserController')
+  readonly connectedPopupArmed = value(true)
+  readonly connectingPopupArmed = value(true)
+  readonly user = value<User>(create(UserSchema))
+  readonly loggingOut = value(false)
+  readonly isLoggedIn = value(false)
+  lastUserId = ''
+  readonly shareButtonImage = value('')
+  websiteUrl = ''
+  readonly devices = value<readonly AppInfo_Dev[]>([])
+  readonly orders = value<readonly Order[]>([])
+  vipFlag = value(false)
+  readonly svipFlag = value(false)
+  readonly svipEndingSoon = value(false)
+  readonly svipNoticeVisible = value(true)
+  readonly deletingAccount = value(false)
+  readonly shownReferralCode = value('')
+  readonly userIdText = value('')
+  readonly ownReferralCode = value('')
+  readonly appController = registry.get(AppController)
+  readonly emailCodeController = registry.get(EmailCodeController)
+  readonly passwordFormController = registry.get(PasswordFormController)
+  readonly prefsController = registry.get(PrefsController)
+  readonly shareController = registry.get(ShareController)
+  readonly signInAccountField = value('')
+  readonly signInPasswordField = value('')
+  readonly signUpEmailField = value('')
+  readonly signUpPasswordField = value('')
+  readonly signUpConfirmField = value('')
+  readonly signUpReferralField = value('')
+  readonly resetEmailField = value('')
+  readonly resetIdField = value('')
+  readonly resetPasswordField = value('')
+  readonly resetConfirmField = value('')
+  readonly signInBusy = value(false)
+  readonly resetBusy = value(false)
+  readonly signUpBusy = value(false)
+  readonly vipCountdownDays = value(0)
+  readonly vipCountdownHours = value(0)
+  readonly vipCountdownMinutes = value(0)
+  readonly vipCountdownSeconds = value(0)
+  vipCountdownShown: Value<boolean> = value(false)
+  vipCountdownTimerStarted = false
+  readonly vipExpired = value(false)
+  readonly renewBannerVisible = value(false)
+
+  private readonly stop = new AbortController()
+
+  // --- membership rules: read `user` at the moment of the call
+
+  isVip(): boolean {
+    return isVip(this.user.get())
+  }
+
+  isSvip(): boolean {
+    return isSvip(this.user.get())
+  }
+
+  isGuest(): boolean {
+    return isGuest(this.user.get())
+  }
+
+  userKind(): UserEnum {
+    return userKind(this.user.get())
+  }
+
+  // --- operations
+
+  /** Asks the core to fetch the user again; the answer arrives on the user stream. */
+  async getUser({ noCache = false }: { noCache?: boolean } = {}): Promise<void> {
+    try {
+      const client = await registry.get(ApiService).getClient()
+      const request = create(GetUser_RequestSchema, { force: true, ...(noCache && { noCache }) })
+      await client.getUser(request)
+      await later(this).fetchFlavor?.()
+      this.log.info('getUser Success')
+    } catch (e) {
+      this.log.info(`getUser failed: ${String(e)}`)
+      void handleError(e, 'get user')
+    }
+  }
+
+  /** Recomputes the membership flags from a fresh user. Always completes with true. */
+  async refreshInfo(): Promise<boolean> {
+    try {
+      void registry.get(NodeController).refreshNodes()
+      await this.getUser()
+      await pause(refreshSettleMs, this.stop.signal)
+      void later(this.appController).loadThemeSetting?.()
+      const user = this.user.get()
+      if (user.productLevel === ProductLevel.COMBO_A) {
+        this.vipFlag.set(false)
+        this.svipFlag.set(false)
+        if (neverHadMembership(user.expireTime)) {
+          this.vipExpired.set(false)
+          this.renewBannerVisible.set(false)
+        } else {
+          this.vipExpired.set(true)
+        }
+      } else {
+        this.vipFlag.set(true)
+        if (VipType[user.vipType] === 'SVIP') {
+          this.svipFlag.set(true)
+          if (endsWithinTenDays(user.vipExpireTime, clock().now())) this.svipEndingSoon.set(true)
+        } else {
+          this.svipFlag.set(false)
+        }
+        this.vipExpired.set(false)
+        this.renewBannerVisible.set(false)
+      }
+      this.vipCountdownShown = value(false)
+    } catch (e) {
+      this.log.info(`refreshInfo: exception: ${String(e)}, stack: ${stackOf(e)}`)
+      void handleError(e, 'refresh info')
+    }
+    return true
+  }
+
+  /** For a free user, copies the expired flag into the renew banner 3 s from now. */
+  async publishVipExpiredLater(): Promise<void> {
+    if (this.vipFlag.get()) return
+    if (!(await pause(3000, this.stop.signal))) return
+    this.renewBannerVisible.set(this.vipExpired.get())
+  }
+
+  clearFreeUserWarningDate(store: LocalPreferences): Promise<void> {
+    return store.remove('freeusernetowrkwarninglastdate')
+  }
+
+  /** Follows the core's user for the rest of the run (until `dispose`). */
+  async watchUser(): Promise<void> {
+    const signal = this.stop.signal
+    this.log.info('init')
+    await this.getUser()
+    void later(this.appController).loadThemeSetting?.()
+    const store = await preferenceStore()
+    void this.clearFreeUserWarningDate(store).catch(() => {})
+    while (!signal.aborted) {
+      try {
+        const client = await registry.get(ApiService).getClient()
+        for await (const u of client.watchUser({}, { signal })) {
+          await this.onUser(u, store)
+        }
+        continue // a normal end reopens at once
+      } catch (e) {
+        if (signal.aborted) return
+        this.log.info(`watchUser is error ${String(e)}`)
+      }
+      if (!(await pause(userRetryMs, signal))) return
+    }
+  }
+
+  private async onUser(u: User, store: LocalPreferences): Promise<void> {
+    const current = this.user.get()
+    if (isSignedIn(u)) {
+      if (this.lastUserId !== u.userId) {
+        void store.setString('user.userid', u.userId).catch(() => {})
+        void platform()
+          .call('crash.setUserId', { id: u.userId })
+          .catch(() => {})
+        this.lastUserId = u.userId
+      }
+      if (isSignedIn(current)) {
+        for (const field of userFields) {
+          const now = this.user.get()
+          if (now[field] === u[field]) continue
+          const next = clone(UserSchema, now)
+          ;(next as Record<(typeof userFields)[number], unknown>)[field] = u[field]
+          this.user.set(next)
+        }
+      } else {
+        this.user.set(withFields(current, u))
+        this.isLoggedIn.set(true)
+        this.log.info(`watchUser login-new userId: ${renderMessage(this.user.get())}`)
+        void this.refreshVouchersLater()
+      }
+      this.isLoggedIn.set(true)
+      this.log.info(`watchUser login-login userId: ${renderMessage(this.user.get())}`)
+      this.log.info('islogged out true 1')
+      await setLoginStatusOnNative(true)
+      this.log.info('done with islogged out true 1')
+      void later(registry.get(NotifyController)).initNotify?.()
+      if (BigInt(Math.floor(clock().now() / 1000)) > u.expireTime) {
+        void registry.get(NodeController).refreshNodes()
+      }
+    } else if (isSignedIn(current)) {
+      this.user.set(withFields(current, u))
+      this.isLoggedIn.set(false)
+      this.log.info(`watchUser logout userId: ${renderMessage(this.user.get())}`)
+      this.log.info('islogged out false 2')
+      await setLoginStatusOnNative(false)
+      this.log.info('done with islogged out false 2')
+      void this.refreshInfo()
+      later(registry.get(VoucherController)).reset?.()
+      void later(registry.get(NotifyController)).initNotify?.()
+    }
+    const free = this.user.get().productLevel === ProductLevel.COMBO_A
+    void store.setBool('showopenappad', free).catch(() => {})
+  }
+
+  private async refreshVouchersLater(): Promise<void> {
+    if (!(await pause(2000, this.stop.signal))) return
+    await later(registry.get(VoucherController))
+      .refreshVouchers?.()
+      .catch(() => false)
+  }
+
+  /** Ends the loop and the pending waits (tests). */
+  dispose(): void {
+    this.stop.abort()
+  }
+}
+
+/** `base` with the ten stream fields of `from`. */
+function withFields(base: User, from: User): User {
+  const next = clone(UserSchema, base)
+  const target = next as Record<(typeof userFields)[number], unknown>
+  for (const field of userFields) target[field] = from[field]
+  return next
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : ''
+}

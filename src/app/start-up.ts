@@ -1,0 +1,175 @@
+import { EmailCodeController } from '../account/email-code-controller'
+import { PasswordFormController } from '../account/password-form-controller'
+import { UserController } from '../account/user-controller'
+import { AdsController } from '../ads/ads-controller'
+import { ApiService } from '../api/api-service'
+import { NodeController } from '../connection/node-controller'
+import { TunnelController } from '../connection/tunnel-controller'
+import { DiscoverController } from '../discover/discover-controller'
+import { PaymentMethodController } from '../membership/payment-method-controller'
+import { ProductController } from '../membership/product-controller'
+import type { LocalPreferences } from '../platform/local-preferences'
+import { ReferralController } from '../promotions/referral-controller'
+import { ShareController } from '../promotions/share-controller'
+import { SharePageController } from '../promotions/share-page-controller'
+import { VoucherController } from '../promotions/voucher-controller'
+import { AppVersionController } from '../settings/app-version-controller'
+import { NotifyController } from '../settings/notify-controller'
+import { AdAttribution, Analytics } from './analytics'
+import { AppController } from './app-controller'
+import { AppInfoService } from './app-info-service'
+import { CommonController } from './common-controller'
+import { CoreServicesController } from './core-services-controller'
+import { Level, Logger, printLogRecord } from './kit/logger'
+import { registry } from './kit/registry'
+import { LoadingController } from './loading-controller'
+import { getFlavor } from './native-channels'
+import { PermissionController } from './permission-controller'
+import { PlaceholderService, TrailingPlaceholderService } from './placeholder-services'
+import { onPlatformBrightnessChanged, platformShell } from './platform-shell'
+import { preferenceStore } from './preference-store'
+import { PrefsController } from './prefs-controller'
+import { ScrollStateController } from './scroll-state-controller'
+import { installGuardedZone, onZoneError, type ZoneTarget } from './zone'
+
+const log = new Logger('startUp')
+
+/** What start-up has done so far; the splash page polls `done`. */
+export const startUp = {
+  /** Set once when the start-up task has finished; never reset. */
+  done: false,
+  /** The app-wide first-run flag; nothing reads it. */
+  firstRun: undefined as boolean | undefined,
+  /** Start-up tasks that failed, by name; each was reported and start-up went on. */
+  failures: [] as { task: string; error: unknown }[],
+}
+
+/** Whether the start-up task has finished. */
+export function startUpDone(): boolean {
+  return startUp.done
+}
+
+export interface StartUpOptions {
+  /** The core's client holder; the process-wide one when unset. */
+  api?: ApiService
+  /** Starts the root view; the browser entry sets it, Node runs have none. */
+  startRootView?: () => void
+  /** Starts the ads controller's initialisation (start-up step 6); nothing until ads exist. */
+  startAds?: () => void
+}
+
+/** The app's entry point: the start-up body inside the guarded zone. */
+export function main(options: StartUpOptions = {}, zone?: ZoneTarget): Promise<void> {
+  const target = zone ?? (globalThis as { window?: ZoneTarget }).window
+  if (target) installGuardedZone(target)
+  return runStartUp(options).catch((e: unknown) => onZoneError(e))
+}
+
+/** The start-up body; returns once the root view has been started. */
+export async function runStartUp(options: StartUpOptions = {}): Promise<void> {
+  Logger.level = Level.INFO
+  Logger.onRecord(printLogRecord)
+  // The UI toolkit needs no binding in a browser; the kit logs through the root logger.
+  await Analytics.initAll()
+  platformShell.preserveNativeSplash()
+  void startUpServices(options).catch((e: unknown) => onZoneError(e))
+  platformShell.addFontLicence()
+  platformShell.followBrightness(onPlatformBrightnessChanged)
+  platformShell.setSystemBarStyle()
+  void platformShell.lockPortrait()
+  options.startRootView?.()
+}
+
+/** The start-up task: attribution, every controller and their start-up tasks, then done. */
+export async function startUpServices(options: StartUpOptions = {}): Promise<void> {
+  AdAttribution.setup()
+  await registerControllers(options)
+  startUp.firstRun = await isFirstRun()
+  startUp.done = true
+  void registry
+    .get(AppController)
+    .checkTablet()
+    .catch((e: unknown) => onZoneError(e))
+}
+
+/**
+ * Fills the registry in its fixed order, without a wait, then runs the start-up tasks.
+ *
+ * NOTE: a task that fails is recorded and reported as a fatal crash, and start-up goes on
+ * with the next task, so the splash page, which waits for `startUpDone`, never waits for ever.
+ */
+export async function registerControllers(options: StartUpOptions = {}): Promise<void> {
+  registry.put(AppInfoService, AppInfoService.instance)
+  registry.put(PlaceholderService, new PlaceholderService())
+  registry.put(ApiService, options.api ?? ApiService.instance)
+  const tunnel = registry.put(TunnelController, TunnelController.instance)
+  const prefs = registry.put(PrefsController, PrefsController.instance)
+  const appVersion = registry.put(AppVersionController, AppVersionController.instance)
+  registry.put(AppController, new AppController())
+  registry.put(LoadingController, new LoadingController())
+  registry.put(ReferralController, new ReferralController())
+  registry.put(ScrollStateController, new ScrollStateController())
+  registry.put(EmailCodeController, new EmailCodeController())
+  registry.put(ShareController, new ShareController())
+  registry.put(PasswordFormController, new PasswordFormController())
+  registry.put(PaymentMethodController, new PaymentMethodController())
+  registry.put(SharePageController, new SharePageController())
+  const user = registry.put(UserController, UserController.instance)
+  registry.put(ProductController, ProductController.instance)
+  registry.put(CommonController, CommonController.instance)
+  const node = registry.put(NodeController, NodeController.instance)
+  registry.put(CoreServicesController, CoreServicesController.instance)
+  registry.put(AdsController, AdsController.instance)
+  registry.put(NotifyController, NotifyController.instance)
+  registry.put(PermissionController, PermissionController.instance)
+  registry.put(VoucherController, VoucherController.instance)
+  registry.put(DiscoverController, DiscoverController.instance)
+  registry.put(TrailingPlaceholderService, new TrailingPlaceholderService())
+
+  await task('getFlavor', () => getFlavor())
+  void tunnel.loadFirstStatus().catch((e: unknown) => onZoneError(e))
+  await task('tunnel status watch', () => tunnel.startStatusWatch())
+  await task('core preferences', () => prefs.start())
+  options.startAds?.()
+  await task('app version fill', () => appVersion.fillFromAppInfo())
+  await task('core readiness', () => node.checkNodeInitStatus())
+  void user.watchUser().catch((e: unknown) => onZoneError(e))
+  const store = await task('preference store', () => preferenceStore())
+  if (store) void store.setBool('firstRun', false).catch((e: unknown) => onZoneError(e))
+}
+
+async function task<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await run()
+  } catch (e) {
+    startUp.failures.push({ task: name, error: e })
+    log.severe(`start-up task "${name}" failed: ${String(e)}`, e)
+    await onZoneError(e)
+    return undefined
+  }
+}
+
+let firstRunResult: boolean | undefined
+
+/** Whether this is the first run since installation; read once, then `is_first_run` is false. */
+export async function isFirstRun(): Promise<boolean> {
+  if (firstRunResult !== undefined) return firstRunResult
+  const store: LocalPreferences = await preferenceStore()
+  let result: boolean
+  try {
+    result = store.getBool('is_first_run') ?? true
+  } catch {
+    result = true // a stored value that is not a boolean
+  }
+  await store.setBool('is_first_run', false)
+  firstRunResult = result
+  return result
+}
+
+/** For tests: forget what start-up did. */
+export function resetStartUp(): void {
+  startUp.done = false
+  startUp.firstRun = undefined
+  startUp.failures = []
+  firstRunResult = undefined
+}

@@ -1,0 +1,105 @@
+import { create } from '@bufbuild/protobuf'
+
+import { UserController } from '../account/user-controller'
+import { AdsController } from '../ads/ads-controller'
+import { handleError } from '../api/handle-error'
+import { RefreshNode_RequestSchema } from '../api/messages'
+import { renderMessage } from '../api/render'
+import { CommonController } from '../app/common-controller'
+import { Logger } from '../app/kit/logger'
+import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
+import { PrefsController } from '../app/prefs-controller'
+import { NodeService, type WaitAppInitResult } from './node-service'
+import { RefreshThrottle } from './refresh-throttle'
+import { TunnelController } from './tunnel-controller'
+
+const log = new Logger('NodeController')
+
+/** The region check the ads controller carries; it lands with the ads. */
+interface RegionCheck {
+  refreshRegionWithRetry?: () => Promise<void>
+}
+
+/** The core's server configuration and whether the core has finished its own start-up. */
+export class NodeController {
+  /** The one instance of the run, made at first use. */
+  static get instance(): NodeController {
+    return registry.lazyPut(NodeController, () => new NodeController())
+  }
+
+  readonly zones = value(new NodeService().nodeConf.get().zones)
+  readonly nodeService = new NodeService()
+  /** The core has finished its start-up. */
+  coreReady = false
+  readonly smartSelect = value(false)
+  readonly prefsController = registry.get(PrefsController)
+  readonly tunnelController = registry.get(TunnelController)
+  readonly userController = registry.get(UserController)
+  readonly legendVisible = value(false)
+  readonly refreshThrottle = new RefreshThrottle(5000)
+
+  private readonly stop = new AbortController()
+
+  constructor() {
+    registry.get(CommonController) // must exist before this controller; not kept
+  }
+
+  async checkAppInit(): Promise<boolean> {
+    this.coreReady = await this.nodeService.checkAppInit()
+    return this.coreReady
+  }
+
+  /** Asks the core only once the ad configuration has loaded; 2 ("not yet") until then. */
+  async waitAppInit(): Promise<WaitAppInitResult> {
+    if (!registry.get(AdsController).configLoaded.get()) return 2
+    const answer = await this.nodeService.waitAppInit()
+    if (answer === 0) this.coreReady = true
+    return answer
+  }
+
+  /** The start-up step: readiness, the first configuration and a 1 s pause, then the loop. */
+  async checkNodeInitStatus(): Promise<void> {
+    log.info('==========check node init status start======')
+    this.coreReady = await this.nodeService.checkAppInit()
+    log.info(`check node init status result : ${this.coreReady}`)
+    log.info('==========check node init status end======')
+    await this.nodeService.getFirstNodeConf(this.stop.signal)
+    void this.nodeService.watchNodeConf(this.stop.signal)
+  }
+
+  /** Asks the core to refresh its servers, at most once per 5 s; true when one ran and worked. */
+  async refreshNodes(): Promise<boolean> {
+    log.info('refreshNodes try to start')
+    if (!this.refreshThrottle.tryStart()) return false
+    log.info('refreshNodes start')
+    try {
+      const ads = registry.get(AdsController) as AdsController & RegionCheck
+      void ads.refreshRegionWithRetry?.()
+    } catch (e) {
+      log.info(`node refreshNodes: exception: ${String(e)}, stack: ${stackOf(e)}`)
+    }
+    let ok = false
+    try {
+      const request = create(RefreshNode_RequestSchema, { noCache: true })
+      const client = await this.nodeService.api.getClient()
+      await client.refreshNode(request)
+      log.info(`refreshNodes: ${renderMessage(request)}`)
+      ok = true
+    } catch (e) {
+      void handleError(e, 'refresh nodes')
+      log.info(`refreshNodes: exception: ${String(e)}, stack: ${stackOf(e)}`)
+    }
+    this.refreshThrottle.finish()
+    return ok
+  }
+
+  /** Ends the loops (tests). */
+  dispose(): void {
+    this.stop.abort()
+  }
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : ''
+}

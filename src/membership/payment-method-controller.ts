@@ -1,0 +1,11 @@
+import { value } from '../app/kit/value'
+
+/** The payment choice of the membership page. */
+export class PaymentMethodController {
+  /** The order-redirect mode of the app configuration. */
+  readonly redirectMode = value(0)
+  /** The current payment address. */
+  paymentUrl = ''
+  /** Replaced by the membership page. */
+  onPaymentChanged: () => void = () => {}
+}

@@ -1,0 +1,6 @@
+import { Logger } from '../app/kit/logger'
+
+/** The referral page's data. */
+export class ReferralController {
+  readonly log = new Logger('ReferralController')
+}

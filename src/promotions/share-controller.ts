@@ -1,0 +1,7 @@
+import { value } from '../app/kit/value'
+
+/** Share links and posters. */
+export class ShareController {
+  /** A share link or poster is being prepared. */
+  readonly busy = value(false)
+}

@@ -1,0 +1,2 @@
+/** The share page's controller; it has no members. */
+export class SharePageController {}

@@ -1,0 +1,151 @@
+import { ApiService } from '../api/api-service'
+import { handleError } from '../api/handle-error'
+import { type AppVersion, UrlKind } from '../api/messages'
+import { renderMessage } from '../api/render'
+import { AppController } from '../app/app-controller'
+import { AppInfoService } from '../app/app-info-service'
+import { GlobalStaticVariable } from '../app/global-static-variable'
+import { Logger } from '../app/kit/logger'
+import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
+import { pause } from '../app/streams'
+import { isLower } from './version-compare'
+
+const log = new Logger('AppVersionController')
+
+/** Pause before the app-version watch opens its next pass. */
+export const appVersionReopenMs = 2000
+
+/** The shown update dialog, as far as the watch needs to know it. */
+export interface UpdateDialogHandle {
+  readonly isOpen: boolean
+}
+
+/** What an announcement asks the app to show. */
+export interface UpdateOffer {
+  version: string
+  forced: boolean
+  downloadPageUrl: string
+}
+
+/**
+ * The app's own version and build flavour, and the newest published version.
+ *
+ * NOTE: the update dialog is drawn by the settings pages; until they set `presentUpdate`,
+ * an announcement only moves the flags.
+ */
+export class AppVersionController {
+  /** The one instance of the run, made at first use. */
+  static get instance(): AppVersionController {
+    return registry.lazyPut(AppVersionController, () => new AppVersionController())
+  }
+
+  /** The app's own version, `AppInfo.App.Version.main`; "" until filled. */
+  readonly currentVersion = value('')
+  storeAppId = ''
+  /** The build flavour's number; -1 until filled, 1 the store flavour. */
+  flavour = -1
+  packageHash = ''
+  dialog: UpdateDialogHandle | undefined = undefined
+  busy = false
+  readonly appInfoService = registry.get(AppInfoService)
+  latestAnnouncement: AppVersion | undefined = undefined
+  /** False once the watch handled a newer announcement; never set back. */
+  readonly upToDate = value(true)
+
+  /** Shows the update dialog; set by the pages that draw it. */
+  presentUpdate: (offer: UpdateOffer) => void = () => {}
+
+  private readonly stop = new AbortController()
+
+  /**
+   * Fills the version, the flavour and the SDK level from the core's app information. What is
+   * missing (no answer, an iOS device without an Android SDK text) keeps its initial value.
+   */
+  async fillFromAppInfo(): Promise<void> {
+    const info = await this.appInfoService.getAppInfo()
+    if (!info) {
+      log.info('fillFromAppInfo: no app information, the defaults stay')
+      return
+    }
+    const os = info.dev?.os
+    const sdk = os?.case === 'android' ? os.value.sdk.trim() : ''
+    if (/^\d+$/.test(sdk)) registry.get(AppController).sdkLevel.set(Number(sdk))
+    const main = info.app?.version?.main
+    if (main !== undefined) this.currentVersion.set(main)
+    const platform = info.app?.platform
+    if (platform?.case === 'android') {
+      this.flavour = platform.value.flavor
+      this.appInfoService.flavourNumber = platform.value.flavor
+    }
+  }
+
+  /** Runs the watch again and again until `dispose`. */
+  async watchAppVersionForever(): Promise<void> {
+    while (!this.stop.signal.aborted) await this.watchAppVersion()
+  }
+
+  /** One pass over `WatchAppVersion`; completes 2 s after the stream ends or fails. */
+  async watchAppVersion(): Promise<void> {
+    const signal = this.stop.signal
+    try {
+      const client = await registry.get(ApiService).getClient()
+      for await (const announcement of client.watchAppVersion({}, { signal })) {
+        this.latestAnnouncement = announcement
+        void this.onAppVersion(announcement)
+        log.info(`==========watch app version==== ${renderMessage(announcement)}`)
+      }
+    } catch (e) {
+      if (signal.aborted) return
+      log.info(`watch to get app version error ${String(e)}`)
+    }
+    await pause(appVersionReopenMs, signal)
+  }
+
+  /** Handles one announcement; a version text that is no version throws out of here. */
+  async onAppVersion(announcement: AppVersion): Promise<void> {
+    if (this.dialog?.isOpen) return
+    const current = this.currentVersion.get()
+    let version: string
+    let leastVersion: string
+    const store = this.flavour === 1
+    if (store) {
+      const google = announcement.android?.google
+      if (!google?.version) return
+      this.storeAppId = google.appId
+      ;({ version, leastVersion } = google)
+    } else {
+      const part = announcement.android?.default
+      if (!part?.version) return
+      this.packageHash = part.package?.hash ?? ''
+      ;({ version, leastVersion } = part)
+    }
+    let shown = false
+    if (current !== '' && isLower(current, version)) {
+      const forced = leastVersion !== '' && isLower(current, leastVersion)
+      const downloadPageUrl = store ? '' : await this.getDownloadPageUrl()
+      GlobalStaticVariable.latestVersion = false
+      this.upToDate.set(false)
+      this.presentUpdate({ version, forced, downloadPageUrl })
+      shown = true
+    }
+    log.info(`====already newest== ${shown}==${this.upToDate.get()}`)
+  }
+
+  /** The download page's address, "" when the core cannot tell. */
+  async getDownloadPageUrl(): Promise<string> {
+    try {
+      const client = await registry.get(ApiService).getClient()
+      return (await client.getUrl({ kind: UrlKind.DOWNLOAD })).url
+    } catch (e) {
+      log.info(`get home url is error. ${String(e)}`)
+      void handleError(e, 'get url')
+      return ''
+    }
+  }
+
+  /** Ends the watch (tests). */
+  dispose(): void {
+    this.stop.abort()
+  }
+}

@@ -1,0 +1,13 @@
+import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
+
+/** The inbox of notices and the pop-up notices. */
+export class NotifyController {
+  /** The one instance of the run, made at first use. */
+  static get instance(): NotifyController {
+    return registry.lazyPut(NotifyController, () => new NotifyController())
+  }
+
+  /** Unread notices of the inbox. */
+  readonly unreadCount = value(0)
+}
