@@ -8,7 +8,7 @@ import type { BridgeTable, PrefValue } from '../../src/platform/bridge-table'
 import { directPlatform } from '../../src/platform/direct'
 import { LocalPreferences } from '../../src/platform/local-preferences'
 import type { HostHandlers } from '../../src/platform/platform'
-import { prefsHandlers,PrefsStore } from './prefs'
+import { prefsHandlers, PrefsStore } from './prefs'
 
 let dir: string
 let file: string
@@ -22,7 +22,9 @@ afterEach(async () => {
 })
 
 function prefsOf(store: PrefsStore) {
-  return LocalPreferences.load(directPlatform(prefsHandlers(store) as HostHandlers<never>))
+  // Only the preference operations are answered; the others are not called here.
+  const handlers = prefsHandlers(store) as unknown as HostHandlers<BridgeTable>
+  return LocalPreferences.load(directPlatform(handlers))
 }
 
 describe('PrefsStore', () => {
