@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { TunnelState } from '../src/api/schema'
 import { GrpcError } from '../src/platform/errors'
-import { type CoreLink, startCoreLink } from './bridge/test-core-link'
 import { until } from './bridge/test-bridge'
+import { type CoreLink, startCoreLink } from './bridge/test-core-link'
 
 let link: CoreLink | undefined
 
@@ -25,9 +25,9 @@ describe('the app and the development core through the host', () => {
     link = await startCoreLink()
     const seen: TunnelState[] = []
     const watching = (async () => {
-      for await (const s of link!.api.watchTunnelStatus({})) {
+      for await (const s of link.api.watchTunnelStatus({})) {
         seen.push(s.state)
-        if (seen.length === 1) await link!.core.stop()
+        if (seen.length === 1) await link.core.stop()
       }
     })()
     const e = await watching.catch((x: unknown) => x)
@@ -44,7 +44,7 @@ describe('the app and the development core through the host', () => {
     await until(() => control.cancels('WatchTunnelStatus').length === 1)
 
     void (async () => {
-      for await (const _ of link!.api.watchTunnelStatus({}));
+      for await (const _ of link.api.watchTunnelStatus({}));
     })().catch(() => {})
     await until(() => control.requests('WatchTunnelStatus').length === 2)
     link.bridge.close() // as when the page is closed

@@ -10,7 +10,7 @@ import type { ApiClient } from '../../src/api/api-client'
 import { ApiService } from '../../src/api/api-service'
 import { BridgeClient, type SocketLike } from '../../src/platform/ws-client'
 import { loadConfig } from '../config'
-import { type RunningHost, runHost } from '../main'
+import { runHost, type RunningHost } from '../main'
 import { recordingLogger } from './log'
 
 export interface CoreLink {
