@@ -6,7 +6,10 @@ import { fromJson } from '@bufbuild/protobuf'
 
 import { Api, PrefsSchema, TunnelStatusSchema, UserSchema } from '../src/api/schema'
 import type { DevCore, OpenStream, RestartOptions } from './dev-core'
+import { userFixture, type UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
+
+const userKinds: readonly UserKind[] = ['signedOut', 'free', 'vip', 'svip', 'expired']
 
 const methodNames = new Set(Api.methods.map((m) => m.name))
 
@@ -66,6 +69,12 @@ export class CoreControl {
 
   pushUser(user: unknown): void {
     this.core.state.user.set(parse(UserSchema, user))
+  }
+
+  /** Signs in one of the fixture users (or signs out) on the user stream. */
+  pushUserFixture(kind: string): void {
+    if (!userKinds.includes(kind as UserKind)) throw new ControlError(`unknown user ${kind}`)
+    this.core.state.user.set(userFixture(kind as UserKind))
   }
 
   setReady(ready: boolean): void {
@@ -129,6 +138,7 @@ function routes(control: CoreControl): Record<string, Route> {
     'POST /push/tunnel-status': (b) => control.pushTunnelStatus(b),
     'POST /push/prefs': (b) => control.pushPrefs(b),
     'POST /push/user': (b) => control.pushUser(b),
+    'POST /push/user-fixture': (b) => control.pushUserFixture(String(b.kind)),
     'POST /ready': (b) => control.setReady(b.ready === true),
     'POST /tunnel-delay': (b) => control.setTunnelDelay(Number(b.ms) || 0),
     'GET /requests': (_b, q) => control.requests(optionalMethod(q)),

@@ -17,6 +17,7 @@ import {
   type NodeSchema,
   type Prefs,
   PrefsSchema,
+  ProductLevel,
   RoutingRule,
   type User,
   UserSchema,
@@ -166,6 +167,58 @@ export function prefsFixture(): Prefs {
 /** Nobody signed in on this device. */
 export function signedOutUser(userId: '' | '-1' = ''): User {
   return create(UserSchema, { userId, state: UserState.DISABLE, vipType: VipType.DEFAULT })
+}
+
+/** The users tests sign in as: one per membership situation the app tells apart. */
+export type UserKind = 'signedOut' | 'free' | 'vip' | 'svip' | 'expired'
+
+const dayS = 86_400n
+
+/** A user of `kind`; times are relative to `nowS` (Unix seconds). */
+export function userFixture(kind: UserKind, nowS = BigInt(Math.floor(Date.now() / 1000))): User {
+  const base = { userName: '', email: 'user@example.net', emailverified: true, maxOnlineDevices: 3 }
+  switch (kind) {
+    case 'signedOut':
+      return signedOutUser()
+    case 'free':
+      return create(UserSchema, {
+        ...base,
+        userId: '10001',
+        state: UserState.ENABLE,
+        productLevel: ProductLevel.COMBO_A,
+      })
+    case 'vip':
+      return create(UserSchema, {
+        ...base,
+        userId: '10002',
+        state: UserState.ENABLE,
+        productLevel: ProductLevel.COMBO_B,
+        vipType: VipType.VIP,
+        beginTime: nowS - 10n * dayS,
+        expireTime: nowS + 20n * dayS,
+      })
+    case 'svip':
+      return create(UserSchema, {
+        ...base,
+        userId: '10003',
+        state: UserState.ENABLE,
+        productLevel: ProductLevel.COMBO_C,
+        vipType: VipType.SVIP,
+        beginTime: nowS - 10n * dayS,
+        expireTime: nowS + 60n * dayS,
+        vipBeginTime: nowS - 10n * dayS,
+        vipExpireTime: nowS + 5n * dayS,
+      })
+    case 'expired':
+      return create(UserSchema, {
+        ...base,
+        userId: '10004',
+        state: UserState.ENABLE,
+        productLevel: ProductLevel.COMBO_A,
+        beginTime: nowS - 40n * dayS,
+        expireTime: nowS - 10n * dayS,
+      })
+  }
 }
 
 export const appVersionMain = '1.0.0'
