@@ -1,7 +1,77 @@
+import { ApiService } from '../api/api-service'
+import { handleError } from '../api/handle-error'
+import { AppInfoService } from '../app/app-info-service'
+import { GlobalStaticVariable, type Region } from '../app/global-static-variable'
+import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
+import { flavourCache, isMemberOnlyFlavour } from '../app/native-channels'
+import { preferenceStore } from '../app/preference-store'
+import { PrefsController } from '../app/prefs-controller'
+import { clock, delay } from '../platform/clock'
+import type { LocalPreferences } from '../platform/local-preferences'
+import { AdConfig, slotCount } from './ad-config'
+import { AdChoice, ownAdKind, providerAdTypes } from './ad-package'
+import type { AdSlotEntry } from './ad-slot-entry'
+import { parseAdDateTime } from './ad-slot-entry'
 
-/** The advertising state that start-up, the splash and the home page read. */
+const log = new Logger('AdsController')
+
+/** The placements; each refresh covers the slots listed in `placementSlots`. */
+export enum AdTypeEnum {
+  homebanner,
+  selectbanner,
+  interstitial,
+  splash,
+  qozsplash,
+  share,
+}
+
+/** "AdTypeEnum.splash" and so on. */
+export function adTypeText(type: AdTypeEnum): string {
+  return `AdTypeEnum.${AdTypeEnum[type]}`
+}
+
+export const placementSlots: Record<AdTypeEnum, readonly number[]> = {
+  [AdTypeEnum.homebanner]: [0, 1, 2],
+  [AdTypeEnum.selectbanner]: [3, 4, 5],
+  [AdTypeEnum.interstitial]: [7],
+  [AdTypeEnum.splash]: [8],
+  [AdTypeEnum.qozsplash]: [6],
+  [AdTypeEnum.share]: [9],
+}
+
+/** The flavour number of the store build. */
+export const storeFlavour = 1
+/** A repeat of the region check within this time is skipped. */
+export const regionCheckSkipMs = 4000
+/** The pause between the two tries of `refreshRegionWithRetry`. */
+export const regionRetryPauseMs = 10_000
+const periodShiftMs = 8 * 3_600_000 // periods are given at UTC+8
+
+function emptyChoices(): AdChoice[][] {
+  return Array.from({ length: slotCount }, () => [])
+}
+
+function noShownIds(): readonly string[] {
+  return new Array<string>(slotCount).fill('')
+}
+
+function toRegion(text: string | null): Region {
+  return text === 'GLOBAL' ? 'GLOBAL' : 'CHINA'
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : ''
+}
+
+/**
+ * The advertising state that start-up, the splash and the home page read: the configuration,
+ * each slot's candidates and shown id, and the region check.
+ *
+ * NOTE: `refreshPlacement` never waits, so a placement that refreshes and then reads the
+ * choices sees one consistent state.
+ */
 export class AdsController {
   /** The one instance of the run, made at first use. */
   static get instance(): AdsController {
@@ -10,12 +80,280 @@ export class AdsController {
 
   /** The initialisation has finished (also after an error). */
   readonly adsReady = value(false)
+  /** The ad id currently assigned to each slot; replaced whole. */
+  readonly shownIds = value<readonly string[]>(noShownIds())
+  /** The candidates of each slot after its last refresh. */
+  choices: AdChoice[][] = emptyChoices()
+  /** The build flavour's number from the core's app information; 1 is the store build. */
+  flavour = -1
+  /** Compared with an entry's blackdevices; nothing sets it yet, so no entry is skipped. */
+  deviceModel = ''
+  readonly homeBannerReady = value(false)
   /** The advertising configuration and packages have been loaded. */
   readonly configLoaded = value(false)
+  readonly adConfig: AdConfig
+  homeBannerStarted = false
+  selectorBannerStarted = false
   /** When the region was last checked, in ms; 0 at launch. */
   lastRegionCheckMs = 0
   /** Callbacks run when the region changes, by the route name of the page that added them. */
   readonly regionChangeCallbacks = new Map<string, () => void>()
-  homeBannerStarted = false
-  selectorBannerStarted = false
+
+  private readonly random: () => number
+
+  constructor(options: { adConfig?: AdConfig; random?: () => number } = {}) {
+    this.adConfig = options.adConfig ?? new AdConfig()
+    this.random = options.random ?? Math.random
+  }
+
+  /** Loads the configuration, restores the region, reads the flavour; then the ads are ready. */
+  async initAds(): Promise<void> {
+    // TODO: the splash, interstitial and banner holders are made here once their placements
+    // exist; nothing shows an ad before then.
+    this.homeBannerStarted = false
+    this.selectorBannerStarted = false
+    try {
+      await this.adConfig.initAdCacheConfig(this)
+    } catch (e) {
+      // Only a missing controller can get here; start-up must not wait for ever all the same.
+      log.warning(`initAdCacheConfig: ${String(e)}`, e)
+      this.configLoaded.set(true)
+    }
+    try {
+      log.info('ad user value random')
+      const store = await preferenceStore()
+      GlobalStaticVariable.region = toRegion(store.getString('region'))
+      log.info(`final region: ${GlobalStaticVariable.region}`)
+      const info = await registry.get(AppInfoService).getAppInfo()
+      if (info) {
+        const platform = info.app?.platform
+        this.flavour = platform?.case === 'android' ? platform.value.flavor : 0
+        void this.checkRegionDaily()
+      }
+    } catch (e) {
+      log.warning(`initAds: ${String(e)}`, e)
+    }
+    this.adsReady.set(true)
+  }
+
+  /** Runs the region detection again when it last ran on another calendar day. Never fails. */
+  async checkRegionDaily(): Promise<void> {
+    try {
+      const now = new Date(clock().now())
+      const store = await preferenceStore()
+      const lastCheck = store.getString('currentDateTime')
+      const region = store.getString('region')
+      if (region === null) {
+        await this.refreshRegion()
+        return
+      }
+      GlobalStaticVariable.region = toRegion(region)
+      if (lastCheck !== null) {
+        const then = parseAdDateTime(lastCheck)
+        // An unreadable stored time counts as another day.
+        if (then && calendarDaysBetween(then, now) === 0) return
+        await this.refreshRegion()
+      }
+      await store.setString('currentDateTime', localDateTimeText(now))
+    } catch (e) {
+      log.warning(`checkRegionDaily: ${String(e)}`, e)
+    }
+  }
+
+  /** True in the builds that show no ads; false while the flavour is unknown. */
+  hideAdByChannel(): boolean {
+    try {
+      return flavourCache.fetched && isMemberOnlyFlavour(flavourCache.flavour)
+    } catch (e) {
+      console.log(`hideAdByChanne error: ${String(e)}`)
+      return false
+    }
+  }
+
+  /** Draws once and recomputes the choices (and shown ids) of the placement's slots. */
+  refreshPlacement(type: AdTypeEnum): void {
+    const now = new Date(clock().now())
+    const draw = Math.min(99, Math.floor(this.random() * 100))
+    const config = this.adConfig
+    let shown = this.shownIds.get()
+    for (const slot of placementSlots[type]) {
+      const candidates = this.filterSlotEntries(config.slotEntries[slot] ?? [], draw, now)
+      const defaultId = config.defaultIds[slot] ?? ''
+      if (candidates.length > 0) {
+        if (defaultId !== '' && !candidates.some((c) => c.kind === ownAdKind)) {
+          candidates.push(new AdChoice(defaultId, ownAdKind))
+          shown = withShownId(shown, slot, defaultId)
+        }
+        this.choices[slot] = candidates
+      } else if (defaultId !== '') {
+        this.choices[slot] = [new AdChoice(defaultId, ownAdKind)]
+        shown = withShownId(shown, slot, defaultId)
+      }
+      // No candidates and no default: the slot keeps its previous choices.
+    }
+    this.shownIds.set(shown)
+    if (type === AdTypeEnum.homebanner) this.homeBannerReady.set(true)
+  }
+
+  /** The entries that apply for `draw` (0..99) at `now`, as choices. */
+  filterSlotEntries(entries: readonly AdSlotEntry[], draw: number, now: Date): AdChoice[] {
+    const out: AdChoice[] = []
+    for (const entry of entries) {
+      const pkg = this.adConfig.allAdIdMap.get(entry.id)
+      if (!pkg) {
+        log.warning(`filterSlotEntries: ad ${entry.id} has no package; the slot has no candidates`)
+        return []
+      }
+      if (this.deviceModel !== '' && entry.blackdevices.includes(this.deviceModel)) continue
+      const isProvider = providerAdTypes.includes(pkg.type)
+      if (!isProvider) {
+        if (!this.platformAllows(entry.platform)) continue
+        if (!inPeriod(entry, now)) continue
+        if (draw < entry.weightLow || draw > entry.weightHigh) continue
+      }
+      if (entry.start && !(now.getTime() > entry.start.getTime())) continue
+      if (entry.end && !(now.getTime() < entry.end.getTime())) continue
+      out.push(new AdChoice(entry.id, isProvider ? pkg.type : ownAdKind))
+    }
+    return out
+  }
+
+  private platformAllows(platform: string | null): boolean {
+    if (platform === 'googleplay') return this.flavour === storeFlavour
+    if (platform === 'appstore') return false
+    if (platform === 'qoz') return this.flavour !== storeFlavour
+    return true
+  }
+
+  /** Empties every slot's choices and shown id; the configuration runs it before a reload. */
+  resetPlacements(): void {
+    this.shownIds.set(noShownIds())
+    this.choices = emptyChoices()
+  }
+
+  splashChoices(): AdChoice[] {
+    return this.choicesOf(8)
+  }
+
+  ownSplashChoices(): AdChoice[] {
+    return this.choicesOf(6)
+  }
+
+  interstitialChoices(): AdChoice[] {
+    return this.choicesOf(7)
+  }
+
+  private choicesOf(slot: number): AdChoice[] {
+    const list = this.choices[slot] ?? []
+    return list.length === 0 ? [] : list
+  }
+
+  /** Whether the loaded configuration is of another asset version than the core's current. */
+  assetVersionChanged(): boolean {
+    return this.adConfig.loadedVersion !== registry.get(PrefsController).assetVersion.get()
+  }
+
+  /** The reload of the home page's asset check: the ads are not ready until it has run. */
+  reloadAds(): void {
+    this.adsReady.set(false)
+    void this.initAds()
+  }
+
+  /** The region rule; true when it ran without error or was skipped within 4 s of the last. */
+  async refreshRegion(): Promise<boolean> {
+    const now = clock().now()
+    if (now - this.lastRegionCheckMs <= regionCheckSkipMs) return true
+    this.lastRegionCheckMs = now
+    const store = await preferenceStore()
+    try {
+      console.log('get region')
+      const client = await registry.get(ApiService).getClient()
+      const answer = await client.getSetting({})
+      console.log(`Region: ${answer.region}`)
+      const region: Region =
+        answer.region !== ''
+          ? answer.region.includes('cn-')
+            ? 'CHINA'
+            : 'GLOBAL'
+          : toRegion(store.getString('region'))
+      await this.applyRegion(store, region)
+      return true
+    } catch (e) {
+      console.log(`getRegion: exception: ${String(e)}, stack: ${stackOf(e)}`)
+      void handleError(e, 'get setting')
+      await this.applyRegion(store, 'CHINA')
+      return false
+    }
+  }
+
+  private async applyRegion(store: LocalPreferences, region: Region): Promise<void> {
+    await store.setString('region', region)
+    if (region !== GlobalStaticVariable.region) {
+      GlobalStaticVariable.region = region
+      void this.runRegionChangeCallbacks()
+    }
+    console.log(`final region: ${GlobalStaticVariable.region}`)
+  }
+
+  /** Up to two tries of `refreshRegion`, 10 s apart; false when both threw. */
+  async refreshRegionWithRetry(): Promise<boolean> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        await this.refreshRegion()
+        return true
+      } catch (e) {
+        console.log(`adC get region error: ${String(e)}, stack: ${stackOf(e)}`)
+        await delay(regionRetryPauseMs)
+      }
+    }
+    return false
+  }
+
+  /** Runs the callbacks in the order they were added; one that throws ends the run. */
+  async runRegionChangeCallbacks(): Promise<void> {
+    for (const callback of this.regionChangeCallbacks.values()) {
+      try {
+        callback()
+      } catch (e) {
+        console.log(`triggerRegionChangeCallback error: ${String(e)}, stack ${stackOf(e)}`)
+        return
+      }
+    }
+  }
+
+  /** Stores the callback under the page's route name, replacing the one stored before. */
+  addRegionChangeCallback(key: string, callback: () => void): void {
+    this.regionChangeCallbacks.set(key, callback)
+  }
+}
+
+function withShownId(shown: readonly string[], slot: number, id: string): readonly string[] {
+  if (shown[slot] === id) return shown
+  const next = [...shown]
+  next[slot] = id
+  return next
+}
+
+/** Whether `now`, shifted to UTC+8, lies in the entry's daily window; windows at 00:00 never apply. */
+function inPeriod(entry: AdSlotEntry, now: Date): boolean {
+  const { periodStart: start, periodEnd: end } = entry
+  if (!(start > 0 && end > 0)) return true
+  const shifted = new Date(now.getTime() + periodShiftMs)
+  const t = shifted.getUTCHours() * 100 + shifted.getUTCMinutes()
+  return end < start ? t >= start || t <= end : start <= t && t <= end
+}
+
+/** Whole days between the local calendar dates of two times. */
+function calendarDaysBetween(from: Date, to: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())
+  return Math.round((day(to) - day(from)) / 86_400_000)
+}
+
+/** "2025-01-02 03:04:05.678" in local time, which `parseAdDateTime` reads back. */
+function localDateTimeText(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  )
 }

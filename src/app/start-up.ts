@@ -54,7 +54,7 @@ export interface StartUpOptions {
   api?: ApiService
   /** Starts the root view; the browser entry sets it, Node runs have none. */
   startRootView?: () => void
-  /** Starts the ads controller's initialisation (start-up step 6); nothing until ads exist. */
+  /** Starts the ads controller's initialisation (start-up step 6); `initAds` when unset. */
   startAds?: () => void
 }
 
@@ -130,7 +130,8 @@ export async function registerControllers(options: StartUpOptions = {}): Promise
   void tunnel.loadFirstStatus().catch((e: unknown) => onZoneError(e))
   await task('tunnel status watch', () => tunnel.startStatusWatch())
   await task('core preferences', () => prefs.start())
-  options.startAds?.()
+  if (options.startAds) options.startAds()
+  else void registry.get(AdsController).initAds() // never fails; not waited for
   await task('app version fill', () => appVersion.fillFromAppInfo())
   await task('core readiness', () => node.checkNodeInitStatus())
   void user.watchUser().catch((e: unknown) => onZoneError(e))
