@@ -5,6 +5,7 @@ import type { DescMessage, JsonValue, MessageShape } from '@bufbuild/protobuf'
 import { fromJson } from '@bufbuild/protobuf'
 
 import { Api, PrefsSchema, TunnelStatusSchema, UserSchema } from '../src/api/schema'
+import { writeAdAssets } from './ad-assets'
 import type { DevCore, OpenStream, RestartOptions } from './dev-core'
 import { userFixture, type UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
@@ -77,6 +78,21 @@ export class CoreControl {
     this.core.state.user.set(userFixture(kind as UserKind))
   }
 
+  /**
+   * Publishes the next asset version with its ad configuration and packages (a configuration
+   * that is not YAML when `broken`); returns the new version.
+   */
+  bumpAssetVersion(options: { broken?: boolean } = {}): bigint {
+    const state = this.core.state
+    const next = state.assetsVersion.get() + 1n
+    writeAdAssets(state.assetsDir, next, {
+      webBase: state.webBase,
+      broken: options.broken === true,
+    })
+    state.assetsVersion.set(next)
+    return next
+  }
+
   setReady(ready: boolean): void {
     this.core.state.ready.set(ready)
   }
@@ -140,6 +156,9 @@ function routes(control: CoreControl): Record<string, Route> {
     'POST /push/user': (b) => control.pushUser(b),
     'POST /push/user-fixture': (b) => control.pushUserFixture(String(b.kind)),
     'POST /ready': (b) => control.setReady(b.ready === true),
+    'POST /assets/bump': (b) => ({
+      version: control.bumpAssetVersion({ broken: b.broken === true }).toString(),
+    }),
     'POST /tunnel-delay': (b) => control.setTunnelDelay(Number(b.ms) || 0),
     'GET /requests': (_b, q) => control.requests(optionalMethod(q)),
     'GET /cancels': (_b, q) => control.cancels(optionalMethod(q)),

@@ -9,6 +9,7 @@ import * as grpc from '@grpc/grpc-js'
 import { ensureDevPki } from '../scripts/pki'
 import { Api } from '../src/api/schema'
 import { decodeMessage } from '../src/api/wire'
+import { writeAdAssets } from './ad-assets'
 import { type ControlServer, CoreControl, serveControl } from './control'
 import { CoreError } from './core-error'
 import { CoreState, type CoreStateOptions } from './core-state'
@@ -136,6 +137,8 @@ export class DevCore {
 
   static async start(options: DevCoreOptions): Promise<DevCore> {
     const core = new DevCore(options)
+    const { assetsDir, assetsVersion, webBase } = core.state
+    writeAdAssets(assetsDir, assetsVersion.get(), { webBase })
     const tls = options.tls ?? (await devPkiFiles(options.dataDir))
     core.credentials = grpc.ServerCredentials.createSsl(
       readFileSync(tls.ca),
