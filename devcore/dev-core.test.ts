@@ -279,6 +279,14 @@ describe('the development core', () => {
       await expect(client.unary('GetAppInfo')).resolves.toBeDefined()
     })
 
+    it('fails the next opening of a stream', async () => {
+      core.control.failNext('WatchNodeConf', { code: 8, message: 'busy' })
+      const failed = collect(client.stream('WatchNodeConf'))
+      expect(await failed.done).toMatchObject({ code: 8, details: 'busy' })
+      expect(failed.items).toEqual([])
+      expect(core.control.openStreams('WatchNodeConf')).toEqual([])
+    })
+
     it('delays the answers of a method', async () => {
       core.control.delay('GetSetting', 200)
       const started = Date.now()
