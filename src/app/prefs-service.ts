@@ -22,9 +22,16 @@ export const prefsReopenMs = 2000
 
 /** The core's internal flags, and the reads and writes of the core's preferences. */
 export class PrefsService {
-  /** The one instance of the run, made at first use. */
+  private static shared: PrefsService | undefined
+
+  /** The one instance of the run, made at first use; not itself a registered controller. */
   static get instance(): PrefsService {
-    return registry.lazyPut(PrefsService, () => new PrefsService())
+    return (PrefsService.shared ??= new PrefsService())
+  }
+
+  /** For tests: the next use makes a new instance. */
+  static reset(): void {
+    PrefsService.shared = undefined
   }
 
   readonly debugUi = value(false)

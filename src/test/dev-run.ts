@@ -1,0 +1,80 @@
+// Runs the app's start-up in Node against the development core: a fresh data folder, the
+// development PKI, the core, and the Node side of the platform in-process.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { type DevCoreHandle, startDevCore } from '../../devcore/dev-core'
+import { loadConfig } from '../../host/config'
+import { createNodeHandlers, type NodeHost } from '../../host/handlers'
+import { ensureDevPki } from '../../scripts/pki'
+import { UserController } from '../account/user-controller'
+import { ApiService } from '../api/api-service'
+import { resetErrorReporting } from '../api/handle-error'
+import { Analytics } from '../app/analytics'
+import { type ControllerType, registry } from '../app/kit/registry'
+import { resetFlavourCache } from '../app/native-channels'
+import { resetPreferenceStore } from '../app/preference-store'
+import { PrefsController } from '../app/prefs-controller'
+import { PrefsService } from '../app/prefs-service'
+import { resetStartUp } from '../app/start-up'
+import { resetUiErrorHooks } from '../app/zone'
+import { NodeController } from '../connection/node-controller'
+import { TunnelController } from '../connection/tunnel-controller'
+import type { BridgeTable } from '../platform/bridge-table'
+import { directPlatform } from '../platform/direct'
+import { setPlatform } from '../platform/index'
+import type { HostHandlers } from '../platform/platform'
+import { AppVersionController } from '../settings/app-version-controller'
+
+export interface DevRun {
+  dataDir: string
+  core: DevCoreHandle
+  host: NodeHost
+  api: ApiService
+  dispose(): Promise<void>
+}
+
+export interface DevRunOptions {
+  /** Changes the host's handlers before the app sees them (fault injection). */
+  wrap?: (handlers: HostHandlers<BridgeTable>) => HostHandlers<BridgeTable>
+}
+
+export async function startDevRun(options: DevRunOptions = {}): Promise<DevRun> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-run-'))
+  await ensureDevPki(dataDir)
+  const core = await startDevCore({ dataDir, tunnelDelayMs: 50 })
+  const config = loadConfig({}, { dataDir, hostPort: 0, crashLogFile: null })
+  const host = createNodeHandlers(config)
+  setPlatform(directPlatform(options.wrap ? options.wrap(host.handlers) : host.handlers))
+  const stop = new AbortController()
+  const api = new ApiService({ signal: stop.signal })
+  return {
+    dataDir,
+    core,
+    host,
+    api,
+    async dispose() {
+      const owners: ControllerType<{ dispose(): void }>[] = [
+        TunnelController,
+        PrefsController,
+        NodeController,
+        UserController,
+        AppVersionController,
+      ]
+      for (const type of owners) if (registry.has(type)) registry.get(type).dispose()
+      stop.abort()
+      registry.clear()
+      resetStartUp()
+      PrefsService.reset()
+      resetPreferenceStore()
+      resetFlavourCache()
+      resetUiErrorHooks()
+      resetErrorReporting()
+      Analytics.reset()
+      host.dispose()
+      await core.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
