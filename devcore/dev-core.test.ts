@@ -359,6 +359,9 @@ describe('the development core', () => {
       await moved.unary('GetAppInfo')
       expect(core.control.requests('GetAppInfo')).toMatchObject([{ server: 2 }])
       expect(core.control.openStreams('WatchTunnelStatus')).toMatchObject([{ server: 1 }])
+      const stale = new BareClient({ kind: 'tcp', port: oldPort ?? 0 }, tls)
+      await expect(stale.unary('GetAppInfo')).rejects.toMatchObject({ code: 14 })
+      stale.close()
       core.control.pushTunnelStatus({ state: 'STARTING' })
       await vi.waitFor(() => expect(watch.items).toHaveLength(2))
 

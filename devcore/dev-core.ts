@@ -178,6 +178,7 @@ export class DevCore {
   }
 
   async restart(options: RestartOptions = {}): Promise<void> {
+    if (this.stopped) throw new Error('The development core has stopped')
     const old = this.listeners.at(-1)
     if (options.transport) this.transport = options.transport
     await this.listen()
@@ -192,7 +193,7 @@ export class DevCore {
     this.state.dispose()
     for (const s of [...this.streams.values()])
       s.end({ code: grpc.status.UNAVAILABLE, message: 'core stopped' })
-    for (const l of this.listeners.splice(0)) l.server.forceShutdown()
+    for (const l of this.listeners) l.server.forceShutdown()
   }
 
   private current(): Listener {
