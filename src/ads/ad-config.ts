@@ -1,5 +1,6 @@
 import { join } from '../api/posix-path'
 import { Logger } from '../app/kit/logger'
+import { registry } from '../app/kit/registry'
 import type { Value } from '../app/kit/value'
 import { PrefsController } from '../app/prefs-controller'
 import { type Platform, platform } from '../platform/index'
@@ -36,9 +37,9 @@ export interface AdConfigSources {
 
 function defaultSources(): AdConfigSources {
   return {
-    assetVersion: () => PrefsController.instance.assetVersion.get(),
+    assetVersion: () => registry.get(PrefsController).assetVersion.get(),
     assetFilePath: (path, version) =>
-      PrefsController.instance.assetsService.getAssetsFileByPath(path, version),
+      registry.get(PrefsController).assetsService.getAssetsFileByPath(path, version),
     platform,
     random: Math.random,
   }
