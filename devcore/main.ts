@@ -5,6 +5,7 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 
+import { defaultDataDir } from '../host/paths'
 import { startDevCore } from './dev-core'
 
 async function main(): Promise<void> {
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
       quiet: { type: 'boolean', default: false },
     },
   })
-  const dataDir = resolve(values.data ?? process.env.ZAZOZI_DATA_DIR ?? '.data')
+  const dataDir = resolve(values.data ?? (process.env.ZAZOZI_DATA_DIR || defaultDataDir))
   const delay = values['tunnel-delay'] === undefined ? undefined : Number(values['tunnel-delay'])
   const core = await startDevCore({
     dataDir,
