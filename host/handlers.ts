@@ -11,6 +11,7 @@ import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
 import { launcherHandlers, LauncherRecorder } from './platform/launcher'
+import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
 import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
@@ -28,6 +29,7 @@ export interface NodeHost {
   launcher: LauncherRecorder
   reachability: Reachability
   device: DeviceFacts
+  permissions: PermissionsStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
 }
@@ -45,6 +47,7 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
   const launcher = new LauncherRecorder()
   const reachability = new Reachability(config.reachabilityHost)
   const device = new DeviceFacts()
+  const permissions = new PermissionsStandIn()
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
@@ -60,6 +63,7 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     ...launcherHandlers(launcher),
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
+    ...permissionHandlers(permissions),
   }
 
   return {
@@ -74,6 +78,7 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     launcher,
     reachability,
     device,
+    permissions,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

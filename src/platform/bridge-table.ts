@@ -40,6 +40,17 @@ export interface DeviceInfo {
   textScale: number
 }
 
+/** A runtime permission of the phone. */
+export type Permission = 'location' | 'photos' | 'storage' | 'appTrackingTransparency'
+
+/** A permission's status as the platform's permission service reports it. */
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted' | 'provisional'
+
+/** The app-tracking authorisation; 'notSupported' where the platform has none. */
+export type TrackingStatus =
+  'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'notSupported'
+
 /**
  * Every operation between the app and the native side, declared once. The browser client,
  * the host's handlers and the test double are all derived from this table.
@@ -102,6 +113,16 @@ export const bridgeTable = {
   'dns.lookup': unary<void, string[]>(),
 
   'device.info': unary<void, DeviceInfo>(),
+
+  // The permission service: one status, or a request of several at once answered with their
+  // statuses in the order asked.
+  'permissions.status': unary<{ permission: Permission }, PermissionStatus>(),
+  'permissions.request': unary<{ permissions: Permission[] }, PermissionStatus[]>(),
+  // Opens this app's page of the system settings; false when it could not.
+  'permissions.openAppSettings': unary<void, boolean>(),
+  'tracking.status': unary<void, TrackingStatus>(),
+  // The advertising identifier; all zeros where tracking is not authorised.
+  'tracking.advertisingId': unary<void, string>(),
 } as const
 
 export type BridgeTable = typeof bridgeTable
