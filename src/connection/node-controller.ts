@@ -16,11 +16,6 @@ import { TunnelController } from './tunnel-controller'
 
 const log = new Logger('NodeController')
 
-/** The region check the ads controller carries; it lands with the ads. */
-interface RegionCheck {
-  refreshRegionWithRetry?: () => Promise<void>
-}
-
 /** The core's server configuration and whether the core has finished its own start-up. */
 export class NodeController {
   /** The one instance of the run, made at first use. */
@@ -74,8 +69,7 @@ export class NodeController {
     if (!this.refreshThrottle.tryStart()) return false
     log.info('refreshNodes start')
     try {
-      const ads = registry.get(AdsController) as AdsController & RegionCheck
-      void ads.refreshRegionWithRetry?.()
+      void registry.get(AdsController).refreshRegionWithRetry()
     } catch (e) {
       log.info(`node refreshNodes: exception: ${String(e)}, stack: ${stackOf(e)}`)
     }

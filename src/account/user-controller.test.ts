@@ -1,0 +1,253 @@
+import { clone, create } from '@bufbuild/protobuf'
+import { reaction } from 'mobx'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { AdsController } from '../ads/ads-controller'
+import { resetErrorReporting } from '../api/handle-error'
+import { ProductLevel, type User, UserSchema, UserState, VipType } from '../api/messages'
+import { AppController } from '../app/app-controller'
+import { CommonController } from '../app/common-controller'
+import { registry } from '../app/kit/registry'
+import { resetPreferenceStore } from '../app/preference-store'
+import { PrefsController } from '../app/prefs-controller'
+import { ScrollStateController } from '../app/scroll-state-controller'
+import { NodeController } from '../connection/node-controller'
+import { TunnelController } from '../connection/tunnel-controller'
+import { ProductController } from '../membership/product-controller'
+import { GrpcError } from '../platform/errors'
+import type { CallOptions } from '../platform/platform'
+import { ShareController } from '../promotions/share-controller'
+import { VoucherController } from '../promotions/voucher-controller'
+import { NotifyController } from '../settings/notify-controller'
+import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
+import { EmailCodeController } from './email-code-controller'
+import { PasswordFormController } from './password-form-controller'
+import { UserController } from './user-controller'
+
+const now = Date.UTC(2026, 5, 1)
+const nowS = BigInt(now / 1000)
+const dayS = 86_400n
+
+function user(init: Parameters<typeof create<typeof UserSchema>>[1] = {}): User {
+  return create(UserSchema, { userId: 'u-1', state: UserState.ENABLE, ...init })
+}
+
+let api: FakeApi
+let users: UserController
+let statusWrites: string[]
+
+beforeEach(() => {
+  vi.useFakeTimers({ now })
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  registry.clear()
+  resetPreferenceStore()
+  api = fakeApi({ getUser: async () => ({}), refreshNode: async () => ({}) })
+  statusWrites = []
+  const decoder = new TextDecoder()
+  api.bridge.on('paths.get', async () => ({ appSupportDir: '/d/support', tempDir: '/d/tmp' }))
+  api.bridge.on('files.write', async ({ path, bytes }) => {
+    if (path === '/d/files/login_status.txt') statusWrites.push(decoder.decode(bytes))
+  })
+  api.bridge.on('prefs.load', async () => ({}))
+  api.bridge.on('prefs.set', async () => {})
+  api.bridge.on('prefs.remove', async () => {})
+  api.bridge.on('crash.setUserId', async () => {})
+  registry.put(TunnelController, new TunnelController())
+  registry.put(PrefsController, new PrefsController())
+  registry.put(AppController, new AppController())
+  registry.put(ScrollStateController, new ScrollStateController())
+  registry.put(EmailCodeController, new EmailCodeController())
+  registry.put(ShareController, new ShareController())
+  registry.put(PasswordFormController, new PasswordFormController())
+  users = registry.put(UserController, new UserController())
+  registry.put(ProductController, new ProductController())
+  registry.put(CommonController, new CommonController())
+  registry.put(NodeController, new NodeController())
+  registry.put(AdsController, new AdsController())
+  registry.put(NotifyController, new NotifyController())
+  registry.put(VoucherController, new VoucherController())
+})
+
+afterEach(() => {
+  users.dispose()
+  registry.get(NodeController).dispose()
+  registry.clear()
+  resetErrorReporting()
+  resetPreferenceStore()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** Serves `batches` on successive `WatchUser` calls; the last one stays open. */
+function serveUsers(...batches: (User[] | Error)[]): { opened: () => number } {
+  let opened = 0
+  api.on('watchUser', (_req, options?: CallOptions) => {
+    const batch = batches[opened++]
+    if (batch instanceof Error) return streamOf([], batch)
+    if (opened < batches.length) return streamOf(batch ?? [])
+    return openStreamOf(batch ?? [], options?.signal)
+  })
+  return { opened: () => opened }
+}
+
+describe('UserController.watchUser', () => {
+  it('signs in on the first signed-in message and notifies only for changes', async () => {
+    const vip = user({ productLevel: ProductLevel.COMBO_B, expireTime: nowS + 30n * dayS })
+    const changed = clone(UserSchema, vip)
+    changed.email = 'new@example.net'
+    serveUsers([vip, clone(UserSchema, vip), changed])
+    const seen: string[] = []
+    const stop = reaction(
+      () => users.user.get(),
+      (u) => seen.push(`${u.userId}:${u.email}`),
+    )
+    void users.watchUser()
+    await vi.advanceTimersByTimeAsync(0)
+    stop()
+    expect(seen).toEqual(['u-1:', 'u-1:new@example.net'])
+    expect(users.isLoggedIn.get()).toBe(true)
+    expect(statusWrites).toEqual(['true', 'true', 'true']) // every signed-in message
+    expect(api.bridge.requests('crash.setUserId')).toEqual([{ id: 'u-1' }])
+    expect(api.calls.filter((c) => c === 'refreshNode')).toEqual([]) // membership still runs
+  })
+
+  it('asks for a node refresh for each message of a user whose membership has run out', async () => {
+    const expired = user({ expireTime: nowS - dayS })
+    const changed = clone(UserSchema, expired)
+    changed.email = 'x@example.net'
+    serveUsers([expired, changed])
+    void users.watchUser()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.calls.filter((c) => c === 'refreshNode')).toHaveLength(1) // throttled to one
+    expect(api.bridge.requests('prefs.set')).toContainEqual({
+      key: 'showopenappad',
+      value: { type: 'bool', value: true },
+    })
+  })
+
+  it('writes only the ad flag for a signed-out message while signed out', async () => {
+    serveUsers([user({ userId: '-1' })])
+    void users.watchUser()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(statusWrites).toEqual([])
+    expect(api.bridge.requests('prefs.set').map((r) => r.key)).toEqual(['showopenappad'])
+    expect(users.isLoggedIn.get()).toBe(false)
+  })
+
+  it('signs out on a signed-out message and takes its fields', async () => {
+    serveUsers([user({ productLevel: ProductLevel.COMBO_B }), user({ userId: '' })])
+    void users.watchUser()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(users.isLoggedIn.get()).toBe(false)
+    expect(users.user.get().userId).toBe('')
+    expect(users.user.get().productLevel).toBe(ProductLevel.COMBO_A)
+    expect(statusWrites).toEqual(['true', 'false'])
+  })
+
+  it('reopens at once after a normal end and 2 s after a failure', async () => {
+    const stream = serveUsers([], new GrpcError(14, 'gone'), [])
+    void users.watchUser()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stream.opened()).toBe(2) // the normal end reopened at once; the second failed
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(stream.opened()).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stream.opened()).toBe(3)
+  })
+})
+
+describe('UserController.refreshInfo', () => {
+  it.each([
+    {
+      name: 'free, never a member',
+      u: user({ expireTime: 0n }),
+      vip: false,
+      svip: false,
+      expired: false,
+      soon: false,
+    },
+    {
+      name: 'free, former member',
+      u: user({ expireTime: nowS - 3n * dayS }),
+      vip: false,
+      svip: false,
+      expired: true,
+      soon: false,
+    },
+    {
+      name: 'free with a future expiry',
+      u: user({ expireTime: nowS + 3n * dayS }),
+      vip: false,
+      svip: false,
+      expired: true,
+      soon: false,
+    },
+    {
+      name: 'VIP',
+      u: user({ productLevel: ProductLevel.COMBO_B, vipType: VipType.VIP }),
+      vip: true,
+      svip: false,
+      expired: false,
+      soon: false,
+    },
+    {
+      name: 'SVIP ending in 5 days',
+      u: user({
+        productLevel: ProductLevel.COMBO_C,
+        vipType: VipType.SVIP,
+        vipExpireTime: nowS + 5n * dayS,
+      }),
+      vip: true,
+      svip: true,
+      expired: false,
+      soon: true,
+    },
+    {
+      name: 'SVIP ending in 30 days',
+      u: user({
+        productLevel: ProductLevel.COMBO_C,
+        vipType: VipType.SVIP,
+        vipExpireTime: nowS + 30n * dayS,
+      }),
+      vip: true,
+      svip: true,
+      expired: false,
+      soon: false,
+    },
+  ])('$name', async ({ u, vip, svip, expired, soon }) => {
+    users.user.set(u)
+    users.renewBannerVisible.set(true)
+    const oldCountdown = users.vipCountdownShown
+    const done = users.refreshInfo()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await done).toBe(true)
+    expect({
+      vip: users.vipFlag.get(),
+      svip: users.svipFlag.get(),
+      expired: users.vipExpired.get(),
+      soon: users.svipEndingSoon.get(),
+    }).toEqual({ vip, svip, expired, soon })
+    // A former member keeps the banner as it was; everyone else has it hidden.
+    expect(users.renewBannerVisible.get()).toBe(expired)
+    expect(users.vipCountdownShown).not.toBe(oldCountdown)
+  })
+})
+
+describe('UserController.publishVipExpiredLater', () => {
+  it('copies the expired flag as it stands 3 s after the call', async () => {
+    users.vipExpired.set(false)
+    const done = users.publishVipExpiredLater()
+    users.vipExpired.set(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    await done
+    expect(users.renewBannerVisible.get()).toBe(true)
+  })
+
+  it('changes nothing for a VIP user', async () => {
+    users.vipFlag.set(true)
+    users.vipExpired.set(true)
+    await users.publishVipExpiredLater()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(users.renewBannerVisible.get()).toBe(false)
+  })
+})

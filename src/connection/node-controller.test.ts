@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { EmailCodeController } from '../account/email-code-controller'
+import { PasswordFormController } from '../account/password-form-controller'
+import { UserController } from '../account/user-controller'
+import { AdsController } from '../ads/ads-controller'
+import { resetErrorReporting } from '../api/handle-error'
+import { AppController } from '../app/app-controller'
+import { CommonController } from '../app/common-controller'
+import { registry } from '../app/kit/registry'
+import { resetPreferenceStore } from '../app/preference-store'
+import { PrefsController } from '../app/prefs-controller'
+import { ScrollStateController } from '../app/scroll-state-controller'
+import { ProductController } from '../membership/product-controller'
+import type { PrefValue } from '../platform/bridge-table'
+import { GrpcError } from '../platform/errors'
+import { ShareController } from '../promotions/share-controller'
+import { type FakeApi, fakeApi } from '../test/fake-api'
+import { NodeController } from './node-controller'
+import { TunnelController } from './tunnel-controller'
+
+let api: FakeApi
+let node: NodeController
+
+function registerNeighbours(): void {
+  registry.put(TunnelController, new TunnelController())
+  registry.put(PrefsController, new PrefsController())
+  registry.put(AppController, new AppController())
+  registry.put(ScrollStateController, new ScrollStateController())
+  registry.put(EmailCodeController, new EmailCodeController())
+  registry.put(ShareController, new ShareController())
+  registry.put(PasswordFormController, new PasswordFormController())
+  registry.put(UserController, new UserController())
+  registry.put(ProductController, new ProductController())
+  registry.put(CommonController, new CommonController())
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 })
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  registry.clear()
+  resetPreferenceStore()
+  api = fakeApi({ refreshNode: async () => ({}) })
+  registerNeighbours()
+  node = new NodeController()
+  registry.put(NodeController, node)
+  registry.put(AdsController, new AdsController())
+})
+
+afterEach(() => {
+  node.dispose()
+  registry.clear()
+  resetErrorReporting()
+  resetPreferenceStore()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('NodeController.refreshNodes', () => {
+  it('runs the first call, turns away calls within 5 s of a start, and runs after', async () => {
+    expect(await node.refreshNodes()).toBe(true)
+    vi.advanceTimersByTime(5000)
+    expect(await node.refreshNodes()).toBe(false) // 5000 ms is not more than 5000
+    vi.advanceTimersByTime(1)
+    expect(await node.refreshNodes()).toBe(true)
+    expect(api.calls).toEqual(['refreshNode', 'refreshNode'])
+  })
+
+  it('turns away a call while one is running, and a failure releases the throttle', async () => {
+    let fail: (e: Error) => void = () => {}
+    api.on('refreshNode', () => new Promise<never>((_resolve, reject) => (fail = reject)))
+    const first = node.refreshNodes()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(await node.refreshNodes()).toBe(false) // still running
+    fail(new GrpcError(13, 'refresh failed'))
+    expect(await first).toBe(false)
+    api.on('refreshNode', async () => ({}))
+    await vi.advanceTimersByTimeAsync(5001)
+    expect(await node.refreshNodes()).toBe(true)
+  })
+})
+
+describe('NodeController.waitAppInit', () => {
+  it('answers 2 without asking the core while the ad configuration is not loaded', async () => {
+    expect(await node.waitAppInit()).toBe(2)
+    expect(api.calls).toEqual([])
+  })
+
+  it.each([
+    { name: 'ready', answer: 'ok', firstRun: undefined, result: 0, coreReady: true },
+    { name: 'not ready, firstRun false', answer: 9, firstRun: false, result: 1, coreReady: false },
+    {
+      name: 'not ready, firstRun absent',
+      answer: 9,
+      firstRun: undefined,
+      result: 2,
+      coreReady: false,
+    },
+    { name: 'not ready, firstRun true', answer: 9, firstRun: true, result: 2, coreReady: false },
+    { name: 'unavailable', answer: 14, firstRun: false, result: 2, coreReady: false },
+  ] as const)('$name gives $result', async ({ answer, firstRun, result, coreReady }) => {
+    const stored: Record<string, PrefValue> =
+      firstRun === undefined ? {} : { firstRun: { type: 'bool', value: firstRun } }
+    api.bridge.on('prefs.load', async () => stored)
+    api.on('waitAppInit', async () => {
+      if (answer === 'ok') return {}
+      throw new GrpcError(answer, 'core is starting')
+    })
+    registry.get(AdsController).configLoaded.set(true)
+    const pending = node.waitAppInit()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(await pending).toBe(result)
+    expect(node.coreReady).toBe(coreReady)
+  })
+})

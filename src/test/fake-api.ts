@@ -1,0 +1,59 @@
+// A scripted core for controller tests: answer the methods a test needs, record every call.
+import type { ApiClient } from '../api/api-client'
+import { ApiService } from '../api/api-service'
+import { registry } from '../app/kit/registry'
+import { FakeBridge } from '../platform/fake-bridge'
+import { setPlatform } from '../platform/index'
+
+type Methods = { [K in keyof ApiClient]?: (...args: Parameters<ApiClient[K]>) => unknown }
+
+export interface FakeApi {
+  /** Method names in call order. */
+  readonly calls: string[]
+  readonly bridge: FakeBridge
+  /** Answers `method` from now on. */
+  on<K extends keyof ApiClient>(method: K, fn: NonNullable<Methods[K]>): void
+}
+
+/** Registers an `ApiService` whose client answers from `methods`, and a platform for reports. */
+export function fakeApi(methods: Methods = {}): FakeApi {
+  const table: Methods = { ...methods }
+  const calls: string[] = []
+  const client = new Proxy({} as ApiClient, {
+    get(_target, name: string | symbol) {
+      if (typeof name !== 'string' || name === 'then') return undefined // not a promise
+      return (...args: unknown[]) => {
+        calls.push(name)
+        const fn = table[name as keyof ApiClient] as ((...a: unknown[]) => unknown) | undefined
+        if (!fn) throw new Error(`unexpected call ${name}`)
+        return fn(...args)
+      }
+    },
+  })
+  registry.put(ApiService, { getClient: async () => client } as unknown as ApiService)
+  const bridge = new FakeBridge({
+    'crash.record': async () => {},
+    'crash.setKey': async () => {},
+    'crash.log': async () => {},
+  })
+  setPlatform(bridge)
+  return {
+    calls,
+    bridge,
+    on(method, fn) {
+      table[method] = fn
+    },
+  }
+}
+
+/** A stream of the given messages that then ends (or fails with `error`). */
+export async function* streamOf<T>(items: T[], error?: Error): AsyncGenerator<T> {
+  for (const item of items) yield item
+  if (error) throw error
+}
+
+/** A stream that yields `items` and then stays open until `signal` aborts. */
+export async function* openStreamOf<T>(items: T[], signal?: AbortSignal): AsyncGenerator<T> {
+  for (const item of items) yield item
+  await new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()))
+}
