@@ -216,6 +216,18 @@ describe('AdConfig loads', () => {
     expect(readdirSync(t.cache())).toEqual(['8'])
   })
 
+  it('loads an older version again when the core moves back to it', async () => {
+    const t = setUp()
+    for (const v of [7n, 8n]) t.put(v, 'ads/ad-config-v1.yaml', `ads:\n  google_paid_limit: 0.${v}`)
+    await t.load()
+    t.state.version = 8n
+    await t.load()
+    t.state.version = 7n
+    await t.load()
+    expect([t.adConfig.loadedVersion, t.adConfig.googlePaidLimit]).toEqual([7n, 0.7])
+    expect(readdirSync(t.cache())).toEqual(['7'])
+  })
+
   it('parses a restart from the cache without unpacking again', async () => {
     const t = setUp()
     t.put(7n, 'ads/ad-config-v1.yaml', twoSlots)

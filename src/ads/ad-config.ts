@@ -129,18 +129,19 @@ export class AdConfig {
   async updateCache(corePath: string | undefined, version: bigint, tempDir: string): Promise<void> {
     const p = this.sources.platform()
     const adsDir = join(tempDir, 'ads')
-    let needReload = true
-    for (const name of await this.cacheEntries(adsDir)) {
+    const keep = version.toString()
+    const names = await this.cacheEntries(adsDir)
+    for (const name of names) {
       if (name === '') continue
       if (!/^[+-]?\d+$/.test(name)) {
         log.warning(`ad cache: "${name}" is not a version; it goes with the clean-up`)
         continue
       }
-      const v = BigInt(name)
-      log.info(`verison compare localverion=====${v},assetversion=====${version}`)
-      // A version below the loaded one is loaded too: its folder is the one that stays.
-      if (this.hasLoaded && v === version && v === this.loadedVersion) needReload = false
+      log.info(`verison compare localverion=====${BigInt(name)},assetversion=====${version}`)
     }
+    // Only this version's own folder counts: after a move back to an older version that one
+    // is loaded anew, since the clean-up below removes the folder of the loaded one.
+    const needReload = !(this.hasLoaded && this.loadedVersion === version && names.includes(keep))
     if (needReload) {
       this.owner().resetPlacements()
       this.defaultIds = new Array<string>(slotCount).fill('')
@@ -152,7 +153,6 @@ export class AdConfig {
       this.hasLoaded = true
     }
     try {
-      const keep = version.toString()
       for (const entry of await p.call('files.readDir', { dir: adsDir })) {
         if (entry.name !== keep) await p.call('files.remove', { path: join(adsDir, entry.name) })
       }
