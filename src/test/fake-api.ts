@@ -57,3 +57,31 @@ export async function* openStreamOf<T>(items: T[], signal?: AbortSignal): AsyncG
   for (const item of items) yield item
   await new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()))
 }
+
+/** A stream the test feeds with `push`; it stays open until `signal` aborts. */
+export function pushable<T>(signal?: AbortSignal): {
+  stream: AsyncIterable<T>
+  push(item: T): void
+} {
+  const queue: T[] = []
+  let wake: (() => void) | undefined
+  signal?.addEventListener('abort', () => wake?.())
+  return {
+    push(item) {
+      queue.push(item)
+      wake?.()
+    },
+    stream: {
+      async *[Symbol.asyncIterator]() {
+        while (!signal?.aborted) {
+          const item = queue.shift()
+          if (item !== undefined) {
+            yield item
+            continue
+          }
+          await new Promise<void>((resolve) => (wake = resolve))
+        }
+      },
+    },
+  }
+}
