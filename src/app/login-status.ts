@@ -15,7 +15,8 @@ export async function setLoginStatusOnNative(signedIn: boolean): Promise<void> {
     if (!appSupportDir) throw new Error('Unable to get application support directory')
     const path = join(dirname(appSupportDir), 'files', 'login_status.txt')
     await p.call('files.write', { path, bytes: utf8.encode(signedIn ? 'true' : 'false') })
+    console.log(`Set login status on native: ${signedIn}`)
   } catch (e) {
-    console.log(`setLoginStatusOnNative error ${String(e)}`)
+    console.log(`Error syncing login status to native: ${String(e)}`)
   }
 }
