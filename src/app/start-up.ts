@@ -22,6 +22,7 @@ import { CommonController } from './common-controller'
 import { CoreServicesController } from './core-services-controller'
 import { Level, Logger, printLogRecord } from './kit/logger'
 import { registry } from './kit/registry'
+import { markTime } from './kit/timeline'
 import { LoadingController } from './loading-controller'
 import { getFlavor } from './native-channels'
 import { PermissionController } from './permission-controller'
@@ -86,6 +87,7 @@ export async function startUpServices(options: StartUpOptions = {}): Promise<voi
   await registerControllers(options)
   startUp.firstRun = await isFirstRun()
   startUp.done = true
+  markTime('start-up-done')
   void registry
     .get(AppController)
     .checkTablet()
