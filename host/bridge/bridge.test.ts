@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 
 import { BridgeError, GrpcError } from '../../src/platform/errors'
-import { decodeFrame, encodeFrame, type Frame, maxFrameBytes } from '../../src/platform/frames'
+import {
+  decodeFrame,
+  encodeFrame,
+  type Frame,
+  maxFrameBytes,
+  splitMessage,
+} from '../../src/platform/frames'
 import { startTestHost, type TestHost, until } from './test-bridge'
 
 let host: TestHost
@@ -31,10 +37,12 @@ async function rawSocket(): Promise<{ ws: WebSocket; next: () => Promise<Frame> 
   const frames: Frame[] = []
   const waiting: ((f: Frame) => void)[] = []
   ws.on('message', (data: Buffer) => {
-    const f = decodeFrame(new Uint8Array(data))
-    const w = waiting.shift()
-    if (w) w(f)
-    else frames.push(f)
+    for (const bytes of splitMessage(new Uint8Array(data))) {
+      const f = decodeFrame(bytes)
+      const w = waiting.shift()
+      if (w) w(f)
+      else frames.push(f)
+    }
   })
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   return {

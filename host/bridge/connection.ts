@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import { BridgeError, type ErrorData, fromErrorData, toErrorData } from '../../src/platform/errors'
 import {
   decodeFrame,
+  encodeBatch,
   encodeFrame,
   type Frame,
   FrameError,
@@ -21,6 +22,10 @@ interface PendingHostCall {
 
 // Above this many unsent bytes a stream waits for the socket before it sends more.
 const highWaterBytes = 4 * 1024 * 1024
+// A batch leaves at once when it holds this much.
+const batchBytes = 256 * 1024
+// Stream items wait at most this long to join a batch.
+const batchWindowMs = 1
 
 /**
  * One app connection: runs the app's calls and streams on the handlers and carries the host's
@@ -35,6 +40,10 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
   private readonly hostCalls = new Map<number, PendingHostCall>()
   private nextHostId = 1
   private isClosed = false
+  private readonly queue: Uint8Array[] = []
+  private queuedBytes = 0
+  private flushTimer: ReturnType<typeof setTimeout> | 'immediate' | undefined
+  private lastFlushAt = 0
 
   constructor(
     private readonly socket: WebSocket,
@@ -89,6 +98,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
   }
 
   close(code = 1001, reason = 'host stopping'): void {
+    this.flush()
     this.socket.close(code, reason)
   }
 
@@ -206,20 +216,51 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
   }
 
   private async sendData(id: number, v: unknown): Promise<Error | undefined> {
-    if (this.socket.bufferedAmount <= highWaterBytes) return this.send({ t: 'data', id, v })
-    const bytes = encodeFrame({ t: 'data', id, v })
-    if (bytes.byteLength > maxFrameBytes) return tooLarge(bytes.byteLength)
-    await new Promise<void>((resolve) => this.socket.send(bytes, () => resolve()))
+    const error = this.send({ t: 'data', id, v })
+    if (error || this.socket.bufferedAmount + this.queuedBytes <= highWaterBytes) return error
+    // The app reads slower than the core sends: wait until the socket has taken this much.
+    await new Promise<void>((resolve) => this.flush(() => resolve()))
     return undefined
   }
 
-  /** Sends a frame; answers the error when it is over the limit (nothing is sent then). */
+  /**
+   * Queues a frame for the next flush; answers the error when it is over the limit (nothing
+   * is sent then). Answers leave at the end of this turn of the event loop; stream items leave
+   * at most once a millisecond while a stream is busy, so a fast stream goes out in batches
+   * instead of one socket message per item.
+   */
   private send(frame: Frame): Error | undefined {
     if (this.isClosed) return lost()
     const bytes = encodeFrame(frame)
     if (bytes.byteLength > maxFrameBytes) return tooLarge(bytes.byteLength)
-    this.socket.send(bytes)
+    this.queue.push(bytes)
+    this.queuedBytes += bytes.byteLength
+    if (this.queuedBytes >= batchBytes) {
+      this.flush()
+      return undefined
+    }
+    const wait = frame.t === 'data' ? this.lastFlushAt + batchWindowMs - performance.now() : 0
+    if (wait <= 0) {
+      if (this.flushTimer !== 'immediate') {
+        if (this.flushTimer) clearTimeout(this.flushTimer)
+        this.flushTimer = 'immediate'
+        setImmediate(() => this.flush())
+      }
+    } else if (!this.flushTimer) {
+      this.flushTimer = setTimeout(() => this.flush(), wait)
+    }
     return undefined
+  }
+
+  private flush(done?: () => void): void {
+    if (this.flushTimer && this.flushTimer !== 'immediate') clearTimeout(this.flushTimer)
+    this.flushTimer = undefined
+    this.lastFlushAt = performance.now()
+    const frames = this.queue.splice(0)
+    this.queuedBytes = 0
+    if (this.isClosed || frames.length === 0) return done?.()
+    const message = frames.length === 1 ? (frames[0] as Uint8Array) : encodeBatch(frames)
+    this.socket.send(message, done && (() => done()))
   }
 
   private closed(): void {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 
-import { decodeFrame, encodeFrame, type Frame, FrameError } from './frames'
+import {
+  decodeFrame,
+  encodeBatch,
+  encodeFrame,
+  type Frame,
+  FrameError,
+  splitMessage,
+} from './frames'
 
 function header(json: unknown, extra: Uint8Array = new Uint8Array()): Uint8Array {
   const text = new TextEncoder().encode(JSON.stringify(json))
@@ -81,5 +88,19 @@ describe('frames', () => {
       expect((error as FrameError).id).toBe(id)
       expect((error as FrameError).code).toBe('invalid')
     })
+  })
+})
+
+describe('batches', () => {
+  it('splits a batch into its frames and leaves a single frame whole', () => {
+    const a = encodeFrame({ t: 'data', id: 1, v: new Uint8Array([1, 2]) })
+    const b = encodeFrame({ t: 'end', id: 1 })
+    expect(splitMessage(encodeBatch([a, b]))).toEqual([a, b])
+    expect(splitMessage(a)).toEqual([a])
+  })
+
+  it('refuses a batch cut short', () => {
+    const batch = encodeBatch([encodeFrame({ t: 'end', id: 1 })])
+    expect(() => splitMessage(batch.subarray(0, batch.length - 1))).toThrow(FrameError)
   })
 })

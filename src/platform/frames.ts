@@ -99,6 +99,46 @@ export function encodeFrame(frame: Frame): Uint8Array {
   return out
 }
 
+// A batch starts with this where a frame has its header length, which no frame can reach.
+const batchMark = 0xffffffff
+
+/**
+ * Packs several encoded frames into one socket message: the mark, then each frame's length
+ * and bytes. The host sends what it has ready in one message, because each message costs the
+ * browser far more than its bytes do.
+ */
+export function encodeBatch(frames: readonly Uint8Array[]): Uint8Array {
+  let total = 4
+  for (const f of frames) total += 4 + f.byteLength
+  const out = new Uint8Array(total)
+  const view = new DataView(out.buffer)
+  view.setUint32(0, batchMark)
+  let at = 4
+  for (const f of frames) {
+    view.setUint32(at, f.byteLength)
+    out.set(f, at + 4)
+    at += 4 + f.byteLength
+  }
+  return out
+}
+
+/** The frames of one socket message: a batch's frames, or the message itself. */
+export function splitMessage(data: Uint8Array): Uint8Array[] {
+  if (data.byteLength < 4) return [data]
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+  if (view.getUint32(0) !== batchMark) return [data]
+  const frames: Uint8Array[] = []
+  let at = 4
+  while (at < data.byteLength) {
+    if (at + 4 > data.byteLength) throw new FrameError('batch cut short')
+    const n = view.getUint32(at)
+    if (at + 4 + n > data.byteLength) throw new FrameError('batch cut short')
+    frames.push(data.subarray(at + 4, at + 4 + n))
+    at += 4 + n
+  }
+  return frames
+}
+
 /** A frame that could not be read; `id` is the frame's id when it was readable, else 0. */
 export class FrameError extends BridgeError {
   constructor(

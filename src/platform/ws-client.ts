@@ -8,6 +8,7 @@ import {
   type Frame,
   FrameError,
   maxFrameBytes,
+  splitMessage,
 } from './frames'
 import type { AnyOp, OpNames, ReqOf, ResOf } from './operations'
 import type { CallOptions, PlatformClient } from './platform'
@@ -326,15 +327,22 @@ export class BridgeClient<
   }
 
   private receive(data: unknown): void {
+    const bytes =
+      data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : null
+    let frames: Uint8Array[]
+    try {
+      if (!bytes) throw new FrameError('not binary')
+      frames = splitMessage(bytes)
+    } catch (e) {
+      this.failOpen(0, e instanceof Error ? e : new BridgeError('invalid', String(e)))
+      return
+    }
+    for (const f of frames) this.receiveFrame(f)
+  }
+
+  private receiveFrame(bytes: Uint8Array): void {
     let frame: Frame
     try {
-      const bytes =
-        data instanceof ArrayBuffer
-          ? new Uint8Array(data)
-          : data instanceof Uint8Array
-            ? data
-            : undefined
-      if (!bytes) throw new FrameError('not binary')
       frame = decodeFrame(bytes)
     } catch (e) {
       const id = e instanceof FrameError ? e.id : 0
