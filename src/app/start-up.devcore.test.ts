@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
+import { toJsonString } from '@bufbuild/protobuf'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { crashUserIdKey } from '../../host/platform/crash-user'
@@ -9,7 +10,7 @@ import { PasswordFormController } from '../account/password-form-controller'
 import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
 import { ApiService } from '../api/api-service'
-import { RoutingRule, SelectReason, TunnelState } from '../api/messages'
+import { NodeConfSchema, RoutingRule, SelectReason, TunnelState } from '../api/messages'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
@@ -68,12 +69,17 @@ let run: DevRun
 let rootViewTypes: unknown[] | undefined
 let startedAt = 0
 const events: string[] = []
+const nodePassword = 'pw-s3cret-7f3a'
+const logged: string[] = []
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logged.push(args.map(String).join(' '))
+  })
   run = await startDevRun({
+    nodePassword,
     wrap: (h) => ({
       ...h,
       'prefs.set': async (req, ctx) => {
@@ -225,6 +231,16 @@ describe('start-up against the development core', () => {
     expect(user.at - ended).toBeLessThan(1000) // at once
     expect(tunnel.at - ended).toBeGreaterThanOrEqual(1950) // 2 s
     expect(prefs.at - ended).toBeGreaterThanOrEqual(1950)
+  })
+
+  it('never prints a server password', async () => {
+    const conf = toJsonString(NodeConfSchema, run.core.state.nodeConf.get())
+    expect(conf).toContain(nodePassword) // the configuration does carry it
+    // The configuration went through the log lines of its first read and of the loop.
+    expect(logged.some((line) => line.includes('get node conf result'))).toBe(true)
+    expect(logged.some((line) => line.includes('watch one node conf result'))).toBe(true)
+    expect(logged.filter((line) => line.includes(nodePassword))).toEqual([])
+    expect(JSON.stringify(run.host.crash.entries)).not.toContain(nodePassword)
   })
 
   it('moves every loop to the core on its new port, and the values follow', async () => {

@@ -3,9 +3,11 @@ import { PasswordFormController } from '../account/password-form-controller'
 import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
 import { ApiService } from '../api/api-service'
+import { configureErrorReporting } from '../api/handle-error'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
+import { AppStrings } from '../l10n/index'
 import { PaymentMethodController } from '../membership/payment-method-controller'
 import { ProductController } from '../membership/product-controller'
 import type { LocalPreferences } from '../platform/local-preferences'
@@ -31,6 +33,7 @@ import { onPlatformBrightnessChanged, platformShell } from './platform-shell'
 import { preferenceStore } from './preference-store'
 import { PrefsController } from './prefs-controller'
 import { ScrollStateController } from './scroll-state-controller'
+import { showReportToast } from './toast-sink'
 import { installGuardedZone, onZoneError, type ZoneTarget } from './zone'
 
 const log = new Logger('startUp')
@@ -70,6 +73,17 @@ export function main(options: StartUpOptions = {}, zone?: ZoneTarget): Promise<v
 export async function runStartUp(options: StartUpOptions = {}): Promise<void> {
   Logger.level = Level.INFO
   Logger.onRecord(printLogRecord)
+  configureErrorReporting({
+    networkErrorText: () => AppStrings.current.network_error,
+    readUserId: async () => {
+      try {
+        return (await preferenceStore()).getString('user.userid')
+      } catch {
+        return null // no store, or a value of another type: the report goes without an id
+      }
+    },
+    showToast: showReportToast,
+  })
   // The UI toolkit needs no binding in a browser; the kit logs through the root logger.
   await Analytics.initAll()
   platformShell.preserveNativeSplash()

@@ -38,12 +38,18 @@ export interface DevRun {
 export interface DevRunOptions {
   /** Changes the host's handlers before the app sees them (fault injection). */
   wrap?: (handlers: HostHandlers<BridgeTable>) => HostHandlers<BridgeTable>
+  /** Every server's protocol password. */
+  nodePassword?: string
 }
 
 export async function startDevRun(options: DevRunOptions = {}): Promise<DevRun> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-run-'))
   await ensureDevPki(dataDir)
-  const core = await startDevCore({ dataDir, tunnelDelayMs: 50 })
+  const core = await startDevCore({
+    dataDir,
+    tunnelDelayMs: 50,
+    ...(options.nodePassword !== undefined && { nodePassword: options.nodePassword }),
+  })
   const config = loadConfig({}, { dataDir, hostPort: 0, crashLogFile: null })
   const host = createNodeHandlers(config)
   setPlatform(directPlatform(options.wrap ? options.wrap(host.handlers) : host.handlers))
