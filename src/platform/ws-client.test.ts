@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { BridgeError } from './errors'
 import { decodeFrame, encodeBatch, encodeFrame, type Frame, maxFrameBytes } from './frames'
-import { serverStream, unary } from './operations'
+import type { HostToAppOp, StreamOp, UnaryOp } from './operations'
 import { BridgeClient, type SocketLike } from './ws-client'
 
-const table = {
-  echo: unary<unknown, unknown>(),
-  items: serverStream<void, number>(),
+// The client needs only the table's types.
+type Table = {
+  echo: UnaryOp<unknown, unknown>
+  items: StreamOp<void, number>
+  'channel.callback': HostToAppOp<{ channel: string; method: string }, unknown>
 }
 
 /** A socket the test plays the host on: it reads what the client sent and answers frames. */
@@ -42,12 +44,12 @@ class ScriptedSocket implements SocketLike {
 }
 
 let sockets: ScriptedSocket[]
-let client: BridgeClient<typeof table>
+let client: BridgeClient<Table>
 
 beforeEach(() => {
   vi.useFakeTimers()
   sockets = []
-  client = new BridgeClient<typeof table>({
+  client = new BridgeClient<Table>({
     url: 'ws://test/bridge',
     connect: () => {
       const s = new ScriptedSocket()
@@ -132,7 +134,7 @@ describe('BridgeClient', () => {
 
   it('answers host calls with the handler, and not-found without one', async () => {
     current().open()
-    ;(client as BridgeClient).handle('channel.callback', ({ method }) => `seen ${method}`)
+    client.handle('channel.callback', ({ method }) => `seen ${method}`)
     current().answer(
       { t: 'hcall', id: 7, op: 'channel.callback', v: { channel: 'c', method: 'm' } },
       { t: 'hcall', id: 8, op: 'nobody', v: null },
