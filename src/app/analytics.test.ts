@@ -45,9 +45,9 @@ describe('Analytics.initAll', () => {
     })
     await Analytics.initAll()
     expect(uiErrorHooksInstalled()).toBe(false)
-    expect(bridge.requests('crash.record')).toEqual([
-      expect.objectContaining({ fatal: false, message: expect.stringContaining('not reachable') }),
-    ])
+    const reports = bridge.requests('crash.record')
+    expect(reports.map((r) => r.fatal)).toEqual([false])
+    expect(reports[0]?.message).toContain('not reachable')
   })
 })
 
