@@ -1,0 +1,41 @@
+import { chmod, mkdtemp, rm, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { startDevCore } from '../devcore/dev-core'
+import { ensureDevPki } from '../scripts/pki'
+import { recordingLogger } from './bridge/log'
+import { loadConfig } from './config'
+import { runHost } from './main'
+
+let dataDir: string | undefined
+
+afterEach(async () => {
+  if (dataDir) await rm(dataDir, { recursive: true, force: true })
+  dataDir = undefined
+})
+
+const mode = async (path: string) => (await stat(path)).mode & 0o777
+
+describe('runHost', () => {
+  it('keeps the data folder, the keys and the core socket to the user', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'host-main-'))
+    await chmod(dataDir, 0o755)
+    const pki = await ensureDevPki(dataDir)
+    const core = await startDevCore({ dataDir, transport: 'unix' })
+    const host = await runHost(loadConfig({}, { dataDir, hostPort: 0 }), {
+      log: recordingLogger(),
+    })
+    try {
+      expect(await mode(dataDir)).toBe(0o700)
+      for (const key of [pki.coreKey, pki.clientIdentity]) expect(await mode(key)).toBe(0o600)
+      expect(await mode(core.portFile)).toBe(0o600)
+      expect(host.server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/)
+    } finally {
+      await host.close()
+      await core.stop()
+    }
+  })
+})
