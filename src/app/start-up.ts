@@ -22,6 +22,7 @@ import { AppController } from './app-controller'
 import { AppInfoService } from './app-info-service'
 import { CommonController } from './common-controller'
 import { CoreServicesController } from './core-services-controller'
+import { kitLogWriter, setKitLogWriter } from './kit/kit-log'
 import { Level, Logger, printLogRecord } from './kit/logger'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -84,7 +85,8 @@ export async function runStartUp(options: StartUpOptions = {}): Promise<void> {
     },
     showToast: showReportToast,
   })
-  // The UI toolkit needs no binding in a browser; the kit logs through the root logger.
+  // The UI toolkit needs no binding in a browser.
+  setKitLogWriter(kitLogWriter)
   await Analytics.initAll()
   platformShell.preserveNativeSplash()
   void startUpServices(options).catch((e: unknown) => onZoneError(e))

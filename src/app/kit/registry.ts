@@ -1,3 +1,5 @@
+import { kitLog } from './kit-log'
+
 /** A controller type as the registry keys it: its class. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ControllerType<T> = abstract new (...args: any[]) => T
@@ -15,6 +17,7 @@ export class Registry {
   put<T>(type: ControllerType<T>, instance: T): T {
     if (this.entries.has(type)) return this.entries.get(type) as T
     this.entries.set(type, instance)
+    kitLog(`Instance "${type.name}" has been created`)
     return instance
   }
 
