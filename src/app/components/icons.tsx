@@ -1,0 +1,49 @@
+import type { CSSProperties } from 'react'
+
+interface IconProps {
+  size: number
+  colour: string
+  style?: CSSProperties
+}
+
+/** The close mark (×). Decorative: the button around it carries the name. */
+export function CloseIcon({ size, colour, style }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
+      <path
+        d="M6 6 L18 18 M18 6 L6 18"
+        stroke={colour}
+        strokeWidth={2}
+        strokeLinecap="round"
+        fill="none"
+      />
+    </svg>
+  )
+}
+
+function isRightToLeft(): boolean {
+  const doc = (globalThis as { document?: Document }).document
+  return doc?.documentElement.dir === 'rtl'
+}
+
+/** The forward chevron; it points the other way in right-to-left text. */
+export function ChevronForwardIcon({ size, colour, style }: IconProps) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ ...style, transform: isRightToLeft() ? 'scaleX(-1)' : undefined }}
+    >
+      <path
+        d="M9 5 L16 12 L9 19"
+        stroke={colour}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </svg>
+  )
+}

@@ -1,0 +1,106 @@
+import { observer } from 'mobx-react-lite'
+import type { ReactNode } from 'react'
+import { useEffect } from 'react'
+
+import { configureErrorReporting } from '../../api/handle-error'
+import { clock } from '../../platform/clock'
+import { value } from '../kit/value'
+import { appFontFamily } from './theme'
+
+interface Shown {
+  readonly id: number
+  readonly content: ReactNode
+}
+
+const defaultToastMs = 2000
+
+/**
+ * The toasts of the app. One shows at a time; a new toast replaces the one on screen, so a
+ * burst of messages never queues up behind the current page.
+ */
+export class Toasts {
+  readonly current = value<Shown | undefined>(undefined)
+  private nextId = 1
+  private timer: unknown
+
+  show(content: ReactNode, ms: number): void {
+    const shown = { id: this.nextId++, content }
+    if (this.timer !== undefined) clock().clearTimeout(this.timer)
+    this.current.set(shown)
+    this.timer = clock().setTimeout(() => {
+      this.timer = undefined
+      if (this.current.get()?.id === shown.id) this.current.set(undefined)
+    }, ms)
+  }
+
+  clear(): void {
+    if (this.timer !== undefined) clock().clearTimeout(this.timer)
+    this.timer = undefined
+    this.current.set(undefined)
+  }
+}
+
+export const toasts = new Toasts()
+
+/** Shows the text over the current page for `ms` (2 s unless given) and returns at once. */
+export function showToast(text: string, ms: number = defaultToastMs): void {
+  toasts.show(<ToastText text={text} />, ms)
+}
+
+/** The custom form: a page element over the current page for `ms`. */
+export function showToastWidget(content: ReactNode, ms: number = defaultToastMs): void {
+  toasts.show(content, ms)
+}
+
+function ToastText({ text }: { text: string }) {
+  return (
+    <div
+      style={{
+        maxWidth: '80%',
+        padding: '10px 16px',
+        borderRadius: 20,
+        background: 'rgba(40, 40, 40, 0.88)',
+        color: '#FFFFFF',
+        fontFamily: appFontFamily,
+        fontSize: 14,
+        lineHeight: 1.35,
+        textAlign: 'center',
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+      }}
+    >
+      {text}
+    </div>
+  )
+}
+
+/**
+ * The toast layer of the root app, drawn above the page stack. While it is mounted, the
+ * debug toasts of failed core calls show here too.
+ */
+export const ToastLayer = observer(function ToastLayer() {
+  useEffect(() => {
+    configureErrorReporting({ showToast })
+  }, [])
+  const shown = toasts.current.get()
+  if (!shown) return null
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="toast"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: '12%',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 1000,
+      }}
+    >
+      {shown.content}
+    </div>
+  )
+})
