@@ -13,6 +13,7 @@ import {
 } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { AppController } from '../app/app-controller'
+import { CommonController } from '../app/common-controller'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { type Value, value } from '../app/kit/value'
@@ -66,6 +67,7 @@ interface LaterOps {
   refreshVouchers?: () => Promise<boolean>
   reset?: () => void
   initNotify?: () => Promise<void>
+  returnAfterLogin?: () => Promise<void>
 }
 
 function later<T extends object>(target: T): T & LaterOps {
@@ -207,6 +209,19 @@ export class UserController {
     if (this.vipFlag.get()) return
     if (!(await pause(3000, this.stop.signal))) return
     this.renewBannerVisible.set(this.vipExpired.get())
+  }
+
+  /** The purchase-success dialog's action: fresh flags, no renew banner, back where it was. */
+  async refreshAfterPurchase(): Promise<void> {
+    await this.refreshInfo()
+    this.vipExpired.set(false)
+    this.renewBannerVisible.set(false)
+    await later(registry.get(CommonController)).returnAfterLogin?.()
+  }
+
+  /** The sign-in prompt's action for a signed-out buyer. */
+  openSignInRoute(navigator: { pushNamed(name: string): Promise<unknown> }): void {
+    void navigator.pushNamed('/home/login') // settles when the page closes; nobody waits
   }
 
   clearFreeUserWarningDate(store: LocalPreferences): Promise<void> {
