@@ -317,6 +317,8 @@ function pagePolicy(host: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ws://${host}${bridgePath}`,
+    // The init page's local web page, in a sandboxed frame.
+    "frame-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",

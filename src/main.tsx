@@ -2,6 +2,8 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 
 import { ApiService } from './api/api-service'
+import { RootApp } from './app/root-app'
+import { main } from './app/start-up'
 import { setPlatform } from './platform/index'
 import { BridgeClient, bridgeUrlOfPage } from './platform/ws-client'
 import { StartPage } from './start-page'
@@ -11,8 +13,21 @@ setPlatform(bridge)
 
 const root = document.getElementById('root')
 if (!root) throw new Error('The page has no #root element')
-createRoot(root).render(
-  <StrictMode>
-    <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
-  </StrictMode>,
-)
+
+// The bridge's own check page stays reachable for its tests.
+if (location.hash === '#start-page') {
+  createRoot(root).render(
+    <StrictMode>
+      <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
+    </StrictMode>,
+  )
+} else {
+  void main({
+    startRootView: () =>
+      createRoot(root).render(
+        <StrictMode>
+          <RootApp />
+        </StrictMode>,
+      ),
+  })
+}

@@ -13,7 +13,7 @@ export class StartPageObject {
   }
 
   async open(url: string): Promise<this> {
-    await this.page.goto(url)
+    await this.page.goto(`${url}#start-page`) // the bridge's check page, not the app
     return this
   }
 }

@@ -1,8 +1,31 @@
 import { UserController } from '../account/user-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { ProductController } from '../membership/product-controller'
+import { VoucherController } from '../promotions/voucher-controller'
+import type { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
+import { BottomNavIndex, isMainPage, popUntilRoute } from './navigation'
 import { ScrollStateController } from './scroll-state-controller'
+
+// Operations of the membership and voucher controllers that arrive with their own parts;
+// until then the calls do nothing.
+interface LaterProductOps {
+  loadProducts?: () => Promise<unknown>
+  loadPaymentMethods?: () => Promise<unknown>
+  refreshProducts?: () => void
+}
+interface LaterVoucherOps {
+  refreshVouchers?: () => Promise<unknown>
+  getVoucherOverview?: () => Promise<unknown>
+  selectBestVoucher?: () => unknown
+}
+
+export function productOps(p: ProductController): ProductController & LaterProductOps {
+  return p
+}
+export function voucherOps(v: VoucherController): VoucherController & LaterVoucherOps {
+  return v
+}
 
 /** The shared navigations to the main tabs and the parts of bottom sheets. */
 export class CommonController {
@@ -15,4 +38,42 @@ export class CommonController {
   readonly tunnelController = registry.get(TunnelController)
   readonly scrollStateController = registry.get(ScrollStateController)
   readonly userController = registry.get(UserController)
+
+  /** The membership tab; with a navigator, first closes the pages above the main page. */
+  openVipPage(navigator?: AppNavigator): void {
+    if (navigator?.canPop()) popUntilRoute(navigator, isMainPage)
+    const products = productOps(this.productController)
+    if (products.products.get().length === 0) void products.loadProducts?.()
+    void products.loadPaymentMethods?.()
+    const first = this.scrollStateController.first.get()
+    if (first.isAttached) first.jumpTo(0)
+    products.refreshProducts?.()
+    this.tunnelController.pageIndex.set(2)
+  }
+
+  /** The account tab; with a navigator, first closes the pages above the main page. */
+  openAccountPage(navigator?: AppNavigator): void {
+    void voucherOps(registry.get(VoucherController)).getVoucherOverview?.()
+    if (navigator) popUntilRoute(navigator, isMainPage)
+    this.tunnelController.pageIndex.set(3)
+  }
+
+  /** The voucher slot; from the membership page it keeps the chosen voucher. */
+  openVoucherPage(navigator: AppNavigator, source: BottomNavIndex): void {
+    const vouchers = voucherOps(registry.get(VoucherController))
+    void vouchers.refreshVouchers?.()
+    popUntilRoute(navigator, isMainPage)
+    if (source === BottomNavIndex.vip) {
+      vouchers.isSelectMode = true
+    } else {
+      vouchers.isSelectMode = false
+      vouchers.selectedVoucher.set(undefined)
+    }
+    this.tunnelController.pageIndex.set(4)
+  }
+}
+
+/** `CommonController.openVipPage` without a navigator, for buttons of several pages. */
+export function openVipPageAction(): void {
+  registry.get(CommonController).openVipPage()
 }

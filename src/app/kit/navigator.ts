@@ -87,6 +87,9 @@ export class AppNavigator {
   /** The entries, bottom first; replaced whole on every change. */
   readonly stack = value<readonly StackEntry[]>([])
 
+  /** Where the navigator writes what it did; nothing by default. */
+  logWriter: ((text: string, isError?: boolean) => void) | undefined
+
   private readonly routes: Map<string, RouteEntry>
   private nextId = 1
 
@@ -223,7 +226,11 @@ export class AppNavigator {
 
   private named(name: string): Draft {
     const route = this.routes.get(name)
-    if (!route) throw new UnknownRouteError(`No route named ${name}`)
+    if (!route) {
+      this.logWriter?.(`No route named ${name}`, true)
+      throw new UnknownRouteError(`No route named ${name}`)
+    }
+    this.logWriter?.(`Route ${name}`)
     return {
       kind: 'page',
       name,

@@ -1,0 +1,117 @@
+import { observer } from 'mobx-react-lite'
+import type { ReactNode } from 'react'
+
+import { NodeController } from '../connection/node-controller'
+import { currentLocaleName } from '../l10n/index'
+import { useAppStrings } from '../l10n/index'
+import { delay } from '../platform/clock'
+import { AppController } from './app-controller'
+import { appRouter } from './app-router'
+import { PageState, usePageState } from './kit/page-state'
+import { registry } from './kit/registry'
+import { value } from './kit/value'
+import { getFlavor } from './native-channels'
+import { backToMainPage, mainPageRoute } from './navigation'
+
+/** The init page's poll pause between two `WaitAppInit` answers. */
+export const initPollMs = 2000
+/** The init page's timer period. */
+export const initTickMs = 1000
+
+/** Ticks of every init page's 1 s timer in this run; never reset. */
+export const initTicks = value(0)
+
+// Operations of the app controller that come with the theme settings.
+interface LaterAppOps {
+  loadThemeSetting?: () => Promise<unknown>
+}
+
+/** The init page's language: "zhs", "zht" or "en". */
+export function initPageLanguage(): 'zhs' | 'zht' | 'en' {
+  let name = currentLocaleName() || 'en_US'
+  console.log(`getCurrentLocale ${name}`)
+  if (name === 'zh_Hant_CN') name = 'zht'
+  return name === 'zhs' || name === 'zht' || name === 'en' ? name : 'zhs'
+}
+
+/** The asset page the init page shows for a language and theme. */
+export function initPagePath(language: string, dark: boolean): string {
+  return `assets/init/index_${language}${dark ? '_dark' : ''}.html`
+}
+
+/** Shown while the core is still starting; opens the main tab page once it is ready. */
+export const InitView = observer(function InitView() {
+  void useAppStrings() // the page follows the device language
+  const state = usePageState(() => new _InitViewState())
+  return state.build()
+})
+
+export class _InitViewState extends PageState {
+  readonly app = registry.get(AppController)
+  readonly node = registry.get(NodeController)
+  private shown = false
+
+  protected override setUp(): void {
+    this.shown = true
+    this.scope.add(() => (this.shown = false))
+    void getFlavor()
+    console.log('init view start node ')
+    const before = this.node.coreReady
+    void this.node.checkAppInit()
+    if (before) {
+      void appRouter().pushNamed(mainPageRoute)
+      return
+    }
+    void this.startNodeWatch()
+    this.scope.interval(initTickMs, () => initTicks.set(initTicks.get() + 1))
+    void (this.app as AppController & LaterAppOps).loadThemeSetting?.()
+    void this.app.checkTablet()
+  }
+
+  /** Asks the core until it is ready, then opens the main tab page. */
+  async startNodeWatch(): Promise<void> {
+    for (;;) {
+      if (!this.shown) break
+      try {
+        const r = await this.node.waitAppInit()
+        if (r === 1) {
+          if (this.shown) backToMainPage()
+          return
+        }
+        await delay(initPollMs)
+        if (r === 0) break
+      } catch (e) {
+        console.log(`startNodeWatch error ${String(e)}`)
+        await delay(initPollMs)
+      }
+    }
+    console.log(`startNodeWatch  ${initTicks.get()} , 1`)
+    if (!this.shown) return
+    const ticks = initTicks.get()
+    if (ticks < 1) {
+      await delay((1 - ticks) * 1000)
+      if (!this.shown) return
+    }
+    void appRouter().openAsOnlyPage(mainPageRoute)
+  }
+
+  build(): ReactNode {
+    const dark = this.app.isDark.get()
+    const src = `/${initPagePath(initPageLanguage(), dark)}`
+    return (
+      <div
+        data-testid="init-view"
+        style={{ position: 'absolute', inset: 0, background: dark ? '#0A1124' : '#FFFFFF' }}
+      >
+        <iframe
+          key={src}
+          src={src}
+          title="init"
+          sandbox=""
+          referrerPolicy="no-referrer"
+          style={{ border: 'none', width: '100%', height: '100%', display: 'block' }}
+        />
+      </div>
+    )
+  }
+}

@@ -1,0 +1,66 @@
+import { observer } from 'mobx-react-lite'
+import { useEffect, useState } from 'react'
+
+import { type AppLocalisation, LocalisationScope } from '../l10n/index'
+import { clock } from '../platform/clock'
+import { AppController } from './app-controller'
+import { appRouter, installAppRouter } from './app-router'
+import { makeAppRouter } from './app-routes'
+import { ScreenSizeScope } from './components/size-units'
+import { ThemeScope } from './components/theme-scope'
+import { ToastLayer } from './components/toast'
+import type { AppNavigator } from './kit/navigator'
+import { NavigatorView } from './kit/navigator-view'
+import { registry } from './kit/registry'
+
+/** The controller kit's log writer: prints on a later task, never inside a build. */
+export function writeKitLog(text: string, isError = false): void {
+  clock().setTimeout(() => console.log(`** ${text}. isError: [${isError}]`), 0)
+}
+
+/** The root of the view tree: size adaptation, theme, locales, the page stack and the toasts. */
+export function RootApp({ localisation }: { localisation?: AppLocalisation }) {
+  const [state] = useState(() => new _RootAppState())
+  useEffect(() => appRouter().attach(window), [])
+  return state.build(localisation)
+}
+
+export class _RootAppState {
+  readonly app = registry.get(AppController)
+  readonly router: AppNavigator
+
+  constructor() {
+    this.router = makeAppRouter()
+    this.router.logWriter = writeKitLog
+    installAppRouter(this.router)
+  }
+
+  build(localisation?: AppLocalisation) {
+    return (
+      <ScreenSizeScope>
+        <ThemedApp router={this.router} localisation={localisation} />
+      </ScreenSizeScope>
+    )
+  }
+}
+
+// Builds the app again when the theme mode changes; pages keep their state.
+const ThemedApp = observer(function ThemedApp({
+  router,
+  localisation,
+}: {
+  router: AppNavigator
+  localisation?: AppLocalisation
+}) {
+  void registry.get(AppController).themeMode.get() // the theme scope follows it too
+  return (
+    <ThemeScope>
+      <LocalisationScope localisation={localisation}>
+        <div data-testid="root-app" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          <NavigatorView navigator={router} />
+          <ToastLayer />
+        </div>
+      </LocalisationScope>
+    </ThemeScope>
+  )
+})

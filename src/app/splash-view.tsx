@@ -1,0 +1,243 @@
+import { observer } from 'mobx-react-lite'
+import type { ReactNode } from 'react'
+
+import { AdsController } from '../ads/ads-controller'
+import { setApiDebugEnabled } from '../api/handle-error'
+import { NodeController } from '../connection/node-controller'
+import { storedFirstRun } from '../connection/node-service'
+import { useAppStrings } from '../l10n/index'
+import { delay } from '../platform/clock'
+import { platform } from '../platform/index'
+import { AppController } from './app-controller'
+import { appRouter } from './app-router'
+import { CoreServicesController } from './core-services-controller'
+import { useNavigator, useStackEntry } from './kit/navigator-view'
+import { PageState, usePageState } from './kit/page-state'
+import { registry } from './kit/registry'
+import { markTime } from './kit/timeline'
+import { mainPageRoute } from './navigation'
+import { platformShell } from './platform-shell'
+import { preferenceStore } from './preference-store'
+import { startUp, startUpDone } from './start-up'
+
+/** The splash loop's pause between its looks at start-up. */
+export const splashPollMs = 500
+/** The second look at the ads-ready flag comes this long after the first. */
+export const adsReadyRetryMs = 2000
+
+/** Whether this run counts as a first run: only a stored false says it does not. */
+export function readFirstRunFlag(): Promise<boolean> {
+  return storedFirstRun()
+}
+
+/** Lets the native splash screen go (the pair of `preserveNativeSplash`). */
+export function removeNativeSplash(): void {
+  platformShell.removeNativeSplash()
+}
+
+// The splash and own-ad operations that come with the ad placements; until then none runs.
+interface LaterAdOps {
+  initAdSdks?: () => Promise<unknown>
+  showSplashAd?: (onDone: () => void, onOwnAd: () => void) => unknown
+  ownSplashAdAvailable?: () => boolean
+}
+
+/** The first page: waits for start-up, then opens the main tab page or the init page. */
+export const SplashView = observer(function SplashView() {
+  const navigator = useNavigator()
+  const state = usePageState(() => new _SplashViewState(navigator))
+  void useAppStrings() // re-render with the device language
+  return state.build()
+})
+
+export class _SplashViewState extends PageState {
+  readonly ads = registry.get(AdsController)
+  readonly coreServices = registry.get(CoreServicesController)
+  private left = false
+
+  constructor(private readonly navigator: ReturnType<typeof useNavigator>) {
+    super()
+  }
+
+  protected override setUp(): void {
+    void this.initAdSdks()
+    void this.requestTrackingPermission()
+    void this.startWatch()
+  }
+
+  /** Copies the core's debug-UI flag into the app's, then starts the ad SDKs. */
+  async initAdSdks(): Promise<void> {
+    setApiDebugEnabled(this.coreServices.prefsService.debugUi.get())
+    await (this.ads as AdsController & LaterAdOps).initAdSdks?.()
+  }
+
+  async requestTrackingPermission(): Promise<void> {
+    const p = platform()
+    const status = await p.call('tracking.status', undefined)
+    if (status === 'notDetermined') {
+      await this.navigator.showDialog(() => <TrackingExplainer />, { barrierDismissible: false })
+      await delay(200)
+    }
+    const id = await p.call('tracking.advertisingId', undefined)
+    console.log(`UUID: ${id}`)
+  }
+
+  async startWatch(): Promise<void> {
+    console.log('splansh.startWatch')
+    try {
+      for (;;) {
+        if (this.left) return
+        console.log('splash startWatch loop')
+        if (await readFirstRunFlag()) {
+          this.navigatorToNext()
+          return
+        }
+        if (startUpDone()) {
+          if (this.ads.adsReady.get()) {
+            await this.showOpenAppAd()
+          } else {
+            await delay(adsReadyRetryMs)
+            if (this.ads.adsReady.get()) await this.showOpenAppAd()
+            else this.navigatorToNext()
+          }
+          return
+        }
+        await delay(splashPollMs)
+      }
+    } catch {
+      this.navigatorToNext()
+    }
+  }
+
+  async showOpenAppAd(): Promise<void> {
+    if (this.ads.hideAdByChannel()) return this.navigatorToNext()
+    let show = true
+    try {
+      show = (await preferenceStore()).getBool('showopenappad') ?? true
+    } catch (e) {
+      console.log(`set showopenappad exception ${String(e)}`)
+    }
+    if (!show) return this.navigatorToNext()
+    const ads = this.ads as AdsController & LaterAdOps
+    if (!ads.showSplashAd) return this.navigatorToNext()
+    ads.showSplashAd(
+      () => this.navigatorToNext(),
+      () => this.openOwnSplashAd(),
+    )
+  }
+
+  /** The app's own app-open advertisement, or the next page when there is none. */
+  openOwnSplashAd(): void {
+    const ads = this.ads as AdsController & LaterAdOps
+    if (ads.ownSplashAdAvailable?.()) void appRouter().pushNamed('/qozad')
+    else this.navigatorToNext()
+  }
+
+  /** Opens the main tab page when the core is ready, else the init page, as the only page. */
+  navigatorToNext(): void {
+    if (this.left) return // both continuations of an ad may call it
+    this.left = true
+    console.log('navigatorToNext')
+    markTime('splash-leave')
+    void openNextPage()
+    removeNativeSplash()
+  }
+
+  build(): ReactNode {
+    return <SplashScreen />
+  }
+}
+
+/** The decision of the splash and the own app-open ad: main tab page or init page. */
+export function openNextPage(): Promise<unknown> {
+  const ready = registry.get(NodeController).coreReady
+  return appRouter().openAsOnlyPage(ready ? mainPageRoute : '/init')
+}
+
+const SplashScreen = observer(function SplashScreen() {
+  const strings = useAppStrings()
+  const dark = registry.get(AppController).isDark.get()
+  return (
+    <div
+      data-testid="splash-view"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        background: dark ? '#0A1124' : '#FFFFFF',
+        color: dark ? '#FFFFFF' : '#1B222E',
+      }}
+    >
+      <svg width={96} height={96} viewBox="0 0 96 96" role="img" aria-label={strings.ZazOZITitle}>
+        <circle cx={48} cy={48} r={44} fill="#FF8200" />
+        <path
+          d="M30 34h36L36 62h30"
+          fill="none"
+          stroke="#FFFFFF"
+          strokeWidth={8}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+      <div style={{ fontSize: 24, fontWeight: 600 }}>{strings.ZazOZITitle}</div>
+    </div>
+  )
+})
+
+// These texts are not translated.
+function TrackingExplainer() {
+  const navigator = useNavigator()
+  const entry = useStackEntry()
+  return (
+    <div
+      role="alertdialog"
+      aria-labelledby="tracking-title"
+      style={{
+        width: 270,
+        borderRadius: 14,
+        background: 'rgba(248, 248, 248, 0.96)',
+        color: '#000000',
+        textAlign: 'center',
+        fontSize: 13,
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ padding: '18px 16px' }}>
+        <div id="tracking-title" style={{ fontSize: 17, fontWeight: 600, marginBottom: 4 }}>
+          Dear User
+        </div>
+        <p style={{ margin: 0 }}>
+          We care about your privacy and data security. We keep this app free by showing ads. Can we
+          continue to use your data to tailor ads for you?
+        </p>
+        <p style={{ margin: '1em 0 0' }}>
+          You can change your choice anytime in the app settings. Our partners will collect data and
+          use a unique identifier on your device to show you ads.
+        </p>
+      </div>
+      <button
+        type="button"
+        onClick={() => {
+          startUp.firstRun = false
+          if (entry) navigator.remove(entry.id)
+        }}
+        style={{
+          width: '100%',
+          padding: 12,
+          border: 'none',
+          borderTop: '1px solid rgba(60, 60, 67, 0.29)',
+          background: 'transparent',
+          color: '#007AFF',
+          fontSize: 17,
+          fontWeight: 600,
+        }}
+      >
+        Continue
+      </button>
+    </div>
+  )
+}
