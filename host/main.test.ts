@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm, stat } from 'node:fs/promises'
+import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -33,6 +33,17 @@ describe('runHost', () => {
       for (const key of [pki.coreKey, pki.clientIdentity]) expect(await mode(key)).toBe(0o600)
       expect(await mode(core.portFile)).toBe(0o600)
       expect(host.server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/)
+
+      // File URLs reach the app's folders, never the keys beside them.
+      const config = host.node.config
+      await writeFile(join(config.paths.appSupportDir, 'flag.txt'), 'ok')
+      const fileStatus = async (path: string) => {
+        const url = `${host.server.url}files?token=${host.server.token}&path=${encodeURIComponent(path)}`
+        return (await fetch(url)).status
+      }
+      expect(await fileStatus(join(config.paths.appSupportDir, 'flag.txt'))).toBe(200)
+      expect(await fileStatus(pki.clientIdentity)).toBe(403)
+      expect(await fileStatus(join(dataDir, 'prefs.json'))).toBe(403)
     } finally {
       await host.close()
       await core.stop()

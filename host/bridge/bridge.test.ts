@@ -7,6 +7,7 @@ import {
   encodeFrame,
   type Frame,
   maxFrameBytes,
+  maxHostFrameBytes,
   splitMessage,
 } from '../../src/platform/frames'
 import { startTestHost, type TestHost, until } from './test-bridge'
@@ -167,9 +168,11 @@ describe('BridgeClient with the host', () => {
       expect(c.currentStatus).toBe('open')
     })
 
-    it('answers an oversized answer with an error instead', async () => {
+    it('carries answers over the app cap, and refuses one over the host cap', async () => {
       const c = host.client()
-      const e = await failure(c.call('bytes', { size: maxFrameBytes + 10 }))
+      const big = await c.call('bytes', { size: 3 * maxFrameBytes })
+      expect(big.length).toBe(3 * maxFrameBytes)
+      const e = await failure(c.call('bytes', { size: maxHostFrameBytes + 10 }))
       expect(e).toMatchObject({ code: 'invalid' })
       expect(await c.call('echo', 'ok')).toBe('ok')
     })

@@ -7,7 +7,7 @@ import {
   encodeFrame,
   type Frame,
   FrameError,
-  maxFrameBytes,
+  maxHostFrameBytes,
 } from '../../src/platform/frames'
 import type { AnyOp, OpNames, ReqOf, ResOf } from '../../src/platform/operations'
 import type { HostContext, HostHandlers } from '../../src/platform/platform'
@@ -232,7 +232,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
   private send(frame: Frame): Error | undefined {
     if (this.isClosed) return lost()
     const bytes = encodeFrame(frame)
-    if (bytes.byteLength > maxFrameBytes) return tooLarge(bytes.byteLength)
+    if (bytes.byteLength > maxHostFrameBytes) return tooLarge(bytes.byteLength)
     this.queue.push(bytes)
     this.queuedBytes += bytes.byteLength
     if (this.queuedBytes >= batchBytes) {
@@ -280,6 +280,6 @@ function lost(): BridgeError {
 
 function tooLarge(size: number): BridgeError {
   return new BridgeError('invalid', `Frame of ${size} bytes is over the limit`, {
-    limit: String(maxFrameBytes),
+    limit: String(maxHostFrameBytes),
   })
 }

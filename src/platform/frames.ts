@@ -26,8 +26,14 @@ export type Frame =
 
 export type FrameType = Frame['t']
 
-/** The largest frame either side sends or the host accepts. */
+/** The largest frame the app sends and the host accepts. */
 export const maxFrameBytes = 1024 * 1024
+
+/**
+ * The largest frame the host sends. The cap on the app's frames guards the host against a
+ * page; the host's answers carry whole files (ad packages), so theirs is larger.
+ */
+export const maxHostFrameBytes = 32 * 1024 * 1024
 
 /** The WebSocket path of the bridge. */
 export const bridgePath = '/bridge'
