@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 
 import { toJsonString } from '@bufbuild/protobuf'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -231,6 +231,21 @@ describe('start-up against the development core', () => {
     expect(user.at - ended).toBeLessThan(1000) // at once
     expect(tunnel.at - ended).toBeGreaterThanOrEqual(1950) // 2 s
     expect(prefs.at - ended).toBeGreaterThanOrEqual(1950)
+  })
+
+  it('copies a core picture into the app cache once, through the real host', async () => {
+    const store = join(run.dataDir, 'core', 'assets', 'img', 'pics')
+    mkdirSync(store, { recursive: true })
+    writeFileSync(join(store, 'banner.png'), 'picture-1')
+    const prefs = registry.get(PrefsController)
+    const cached = await prefs.getImagePath('/img/pics/banner.png')
+    expect(cached).toBe(join(run.dataDir, 'device', 'tmp', 'img', 'pics', 'banner.png'))
+    expect(readFileSync(cached!, 'utf8')).toBe('picture-1')
+    writeFileSync(join(store, 'banner.png'), 'picture-2') // a newer asset does not replace the copy
+    expect(await prefs.getImagePath('banner.png')).toBe(cached)
+    expect(readFileSync(cached!, 'utf8')).toBe('picture-1')
+    expect(readdirSync(dirname(cached!))).toEqual(['banner.png']) // no temporary left behind
+    expect(await prefs.getImagePath('missing.png')).toBeUndefined()
   })
 
   it('never prints a server password', async () => {
