@@ -11,6 +11,7 @@ import {
   splitMessage,
 } from './frames'
 import type { AnyOp, OpNames, ReqOf, ResOf } from './operations'
+import { pageToken } from './page-token'
 import type { CallOptions, PlatformClient } from './platform'
 
 /** What the client needs of a WebSocket (the browser's, or `ws` in Node tests). */
@@ -409,10 +410,8 @@ function notFound(op: string): ErrorData {
 
 /**
  * The bridge address of the page that was served: same host and port, with the per-run token
- * that the host put in the page's `zazozi-bridge` meta tag.
+ * that the host put in the page.
  */
 export function bridgeUrlOfPage(): string {
-  const token = document.querySelector('meta[name="zazozi-bridge"]')?.getAttribute('content')
-  if (!token) throw new BridgeError('denied', 'The page carries no bridge token')
-  return `ws://${location.host}${bridgePath}?token=${encodeURIComponent(token)}`
+  return `ws://${location.host}${bridgePath}?token=${encodeURIComponent(pageToken())}`
 }
