@@ -1,17 +1,20 @@
+import type { Message } from '@bufbuild/protobuf'
+
 import { apiDebugEnabled } from '../api/handle-error'
-
-type Sink = (title: string, text: string) => void
-
-let sink: Sink = () => {}
+import { messageToJsonString } from './common-functions'
+import { showApiDebugOverlay } from './components/api-debug-overlay'
 
 /**
- * Shows a title and a value at the top of the screen while the API debug flag is on. The
- * overlay layer installs the sink; until then nothing shows.
+ * Prints a title and a value and shows them at the top of the screen, only while the API
+ * debug flag is on.
  */
 export function showDebugNotice(title: string, text: string): void {
-  if (apiDebugEnabled()) sink(title, text)
+  if (!apiDebugEnabled()) return
+  console.log(`${title}: ${text}`)
+  showApiDebugOverlay(text, title)
 }
 
-export function setDebugNoticeSink(next: Sink): void {
-  sink = next
+/** `showDebugNotice` of a message's JSON text. */
+export function showMessageDebugNotice(title: string, message: Message): void {
+  showDebugNotice(title, messageToJsonString(message))
 }

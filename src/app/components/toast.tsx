@@ -2,9 +2,10 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 import { useEffect } from 'react'
 
-import { configureErrorReporting } from '../../api/handle-error'
 import { clock } from '../../platform/clock'
 import { value } from '../kit/value'
+import { setToastSink } from '../toast-sink'
+import { ApiDebugOverlay } from './api-debug-overlay'
 import { appFontFamily } from './theme'
 
 interface Shown {
@@ -75,13 +76,22 @@ function ToastText({ text }: { text: string }) {
 }
 
 /**
- * The toast layer of the root app, drawn above the page stack. While it is mounted, the
- * debug toasts of failed core calls show here too.
+ * The toast layer of the root app, drawn above the page stack, with the API debug notice at
+ * the top edge. While it is mounted, the debug toasts of failed core calls show here too.
  */
-export const ToastLayer = observer(function ToastLayer() {
+export function ToastLayer() {
   useEffect(() => {
-    configureErrorReporting({ showToast })
+    setToastSink((text, ms) => showToast(text, ms))
   }, [])
+  return (
+    <>
+      <CurrentToast />
+      <ApiDebugOverlay />
+    </>
+  )
+}
+
+const CurrentToast = observer(function CurrentToast() {
   const shown = toasts.current.get()
   if (!shown) return null
   return (
