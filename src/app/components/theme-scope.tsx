@@ -1,3 +1,5 @@
+import './fonts'
+
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 import { createContext, useContext, useEffect, useState } from 'react'
