@@ -21,6 +21,7 @@ import { setLoginStatusOnNative } from '../app/login-status'
 import { preferenceStore } from '../app/preference-store'
 import { PrefsController } from '../app/prefs-controller'
 import { pause } from '../app/streams'
+import { onZoneError } from '../app/zone'
 import { NodeController } from '../connection/node-controller'
 import { clock } from '../platform/clock'
 import { platform } from '../platform/index'
@@ -174,7 +175,7 @@ export class UserController {
       void registry.get(NodeController).refreshNodes()
       await this.getUser()
       await pause(refreshSettleMs, this.stop.signal)
-      void later(this.appController).loadThemeSetting?.()
+      void later(this.appController).loadThemeSetting?.().catch(toZone)
       const user = this.user.get()
       if (user.productLevel === ProductLevel.COMBO_A) {
         this.vipFlag.set(false)
@@ -233,7 +234,7 @@ export class UserController {
     const signal = this.stop.signal
     this.log.info('init')
     await this.getUser()
-    void later(this.appController).loadThemeSetting?.()
+    void later(this.appController).loadThemeSetting?.().catch(toZone)
     const store = await preferenceStore()
     void this.clearFreeUserWarningDate(store).catch(() => {})
     while (!signal.aborted) {
@@ -280,7 +281,7 @@ export class UserController {
       this.log.info('islogged out true 1')
       await setLoginStatusOnNative(true)
       this.log.info('done with islogged out true 1')
-      void later(registry.get(NotifyController)).initNotify?.()
+      void later(registry.get(NotifyController)).initNotify?.().catch(toZone)
       if (BigInt(Math.floor(clock().now() / 1000)) > u.expireTime) {
         void registry.get(NodeController).refreshNodes()
       }
@@ -293,7 +294,7 @@ export class UserController {
       this.log.info('done with islogged out false 2')
       void this.refreshInfo()
       later(registry.get(VoucherController)).reset?.()
-      void later(registry.get(NotifyController)).initNotify?.()
+      void later(registry.get(NotifyController)).initNotify?.().catch(toZone)
     }
     const free = this.user.get().productLevel === ProductLevel.COMBO_A
     void store.setBool('showopenappad', free).catch(() => {})
@@ -318,6 +319,11 @@ function withFields(base: User, from: User): User {
   const target = next as Record<(typeof userFields)[number], unknown>
   for (const field of userFields) target[field] = from[field]
   return next
+}
+
+// What a started operation lets escape goes to the guarded zone, as in the browser.
+function toZone(e: unknown): void {
+  void onZoneError(e)
 }
 
 function stackOf(e: unknown): string {

@@ -44,6 +44,21 @@ describe('start-up with faults', () => {
     await vi.waitFor(() => expect(registry.get(UserController).isLoggedIn.get()).toBe(true))
   })
 
+  it('finishes even when the preference store never opens', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    run = await startDevRun({
+      wrap: (h) => ({
+        ...h,
+        'prefs.load': async () => {
+          throw new BridgeError('internal', 'preference store is broken')
+        },
+      }),
+    })
+    await runStartUp({ api: run.api, startAds: () => {} })
+    await vi.waitFor(() => expect(startUpDone()).toBe(true), { timeout: 10_000, interval: 20 })
+    expect(startUp.failures.map((f) => f.task)).toEqual(['preference store', 'first run'])
+  })
+
   it('keeps the defaults when the core gives no app information', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     run = await startDevRun()

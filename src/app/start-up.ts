@@ -101,7 +101,7 @@ export async function runStartUp(options: StartUpOptions = {}): Promise<void> {
 export async function startUpServices(options: StartUpOptions = {}): Promise<void> {
   AdAttribution.setup()
   await registerControllers(options)
-  startUp.firstRun = await isFirstRun()
+  startUp.firstRun = await task('first run', () => isFirstRun())
   startUp.done = true
   markTime('start-up-done')
   void registry
