@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { create } from '@bufbuild/protobuf'
+import { create, type MessageInitShape } from '@bufbuild/protobuf'
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 
 import { ApiService } from './api/api-service'
-import { AppInfoSchema, TunnelState, type TunnelStatus, TunnelStatusSchema } from './api/schema'
+import { AppInfoSchema, TunnelState, TunnelStatusSchema } from './api/schema'
 import { encodeMessage } from './api/wire'
 import type { GrpcCall } from './platform/bridge-table'
 import { GrpcError } from './platform/errors'
@@ -29,7 +29,7 @@ function fakeNative() {
     return encodeMessage(AppInfoSchema, create(AppInfoSchema, { dev: { id: 'dev-42' } }))
   })
   bridge.on('grpc.stream', (_call, ctx) => tunnel.iterable(ctx.signal))
-  const push = (s: Partial<TunnelStatus>) =>
+  const push = (s: MessageInitShape<typeof TunnelStatusSchema>) =>
     tunnel.push(encodeMessage(TunnelStatusSchema, create(TunnelStatusSchema, s)))
   return { bridge, tunnel, push }
 }

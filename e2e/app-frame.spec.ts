@@ -1,0 +1,100 @@
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { describe, expect, it } from 'vitest'
+
+import { repoDir } from '../host/paths'
+import { setUpE2e } from './fixtures'
+import { AppFramePage } from './pages/app-frame-page'
+
+const e2e = setUpE2e()
+const shots = join(repoDir, 'test-results')
+
+async function shoot(page: AppFramePage, name: string): Promise<void> {
+  await mkdir(shots, { recursive: true })
+  await page.page.screenshot({ path: join(shots, `${name}.png`) })
+}
+
+// The tests run in order on one data folder: the first start of an installation, then later ones.
+describe('the app frame in Chromium against the development core', () => {
+  it('on a first start leaves the splash at once, waits on the init page, then opens the main page', async () => {
+    e2e.core.control.setReady(false)
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    await app.init.waitFor()
+    await expect.poll(() => app.initFrame.getAttribute('src')).toBe('/assets/init/index_en.html')
+    await shoot(app, 'frame-init-light')
+    // The core holds WaitAppInit: the init page stays.
+    await app.page.waitForTimeout(1500)
+    expect(await app.main.count()).toBe(0)
+    expect(e2e.core.control.openStreams().length).toBeGreaterThan(0)
+
+    e2e.core.control.setReady(true)
+    await app.main.waitFor({ timeout: 10_000 })
+    const seen = await app.sightings()
+    // The splash let go before start-up's readiness pause could have ended.
+    expect(seen.init! - seen.splash!).toBeLessThan(1000)
+    expect(await app.init.count()).toBe(0)
+    expect(await app.stack()).toEqual(['/bottom_nav_bar'])
+    await expect.poll(() => app.visibleSlot()).toEqual([0])
+    expect(await app.tabs.count()).toBe(4)
+    await shoot(app, 'frame-main-light')
+  })
+
+  it('on a later start stays on the splash for a second and goes straight to the main page', async () => {
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    await app.splash.waitFor()
+    await expect(app.splash.getByText('ZazOZI')).resolves.toBeDefined()
+    await shoot(app, 'frame-splash-light')
+    await app.main.waitFor({ timeout: 10_000 })
+    const seen = await app.sightings()
+    expect(seen.init).toBeUndefined()
+    expect(seen.main! - seen.splash!).toBeGreaterThanOrEqual(1000)
+  })
+
+  it('switches slots with the four tabs and highlights the account tab from index 4 on', async () => {
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    await app.main.waitFor({ timeout: 10_000 })
+    const names = await app.tabs.evaluateAll((tabs) =>
+      tabs.map((t) => t.getAttribute('aria-label')),
+    )
+    expect(names).toEqual([
+      'ZazOZI',
+      'Website Directory',
+      'VIP Member Privileges',
+      'Account Settings',
+    ])
+    for (const i of [1, 2, 3, 0]) {
+      await app.tab(i).click()
+      await expect.poll(() => app.visibleSlot()).toEqual([i])
+      expect(await app.selectedTab()).toEqual([i])
+    }
+    // Every slot is built and kept, the hidden ones too.
+    expect(await app.main.locator('[data-placeholder]').count()).toBeGreaterThanOrEqual(16)
+    for (const index of [4, 9, 13]) {
+      await app.setPageIndex(index)
+      await expect.poll(() => app.visibleSlot()).toEqual([index])
+      expect(await app.selectedTab()).toEqual([3])
+    }
+  })
+
+  it('pops a pushed page with Escape and with the browser back button', async () => {
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    await app.main.waitFor({ timeout: 10_000 })
+    await app.tab(2).click()
+    await app.pushNamed('/home/vip')
+    await expect.poll(() => app.topRoute()).toBe('/home/vip')
+    // The main page stays mounted under the pushed page, its slot kept.
+    expect(await app.main.count()).toBe(1)
+    await app.page.keyboard.press('Escape')
+    await expect.poll(() => app.stack()).toEqual(['/bottom_nav_bar'])
+    expect(await app.visibleSlot()).toEqual([2])
+
+    await app.pushNamed('/home/account_settings/email')
+    await expect.poll(() => app.topRoute()).toBe('/home/account_settings/email')
+    await app.page.goBack()
+    await expect.poll(() => app.stack()).toEqual(['/bottom_nav_bar'])
+    // Back on the only page keeps the app open.
+    await app.page.keyboard.press('Escape')
+    expect(await app.stack()).toEqual(['/bottom_nav_bar'])
+  })
+})

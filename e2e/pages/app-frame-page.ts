@@ -1,0 +1,100 @@
+import type { Locator, Page } from 'playwright-core'
+
+/** The pages of the app's frame a test watches: when each first showed, since navigation. */
+export interface Sightings {
+  splash?: number
+  init?: number
+  main?: number
+}
+
+declare global {
+  interface Window {
+    zazoziSeen?: Sightings
+    zazoziTest?: {
+      pushNamed(name: string): void
+      setPageIndex(index: number): void
+      stack(): (string | undefined)[]
+    }
+  }
+}
+
+/** The app's frame: splash, init page, main tab page and its bottom bar. */
+export class AppFramePage {
+  readonly splash: Locator
+  readonly init: Locator
+  readonly initFrame: Locator
+  readonly main: Locator
+  readonly tabs: Locator
+
+  constructor(readonly page: Page) {
+    this.splash = page.getByTestId('splash-view')
+    this.init = page.getByTestId('init-view')
+    this.initFrame = this.init.locator('iframe')
+    this.main = page.getByTestId('bottom-nav-bar-view')
+    this.tabs = page.getByRole('tab')
+  }
+
+  /** Opens the app with the test hooks, recording when each page first showed. */
+  async open(url: string): Promise<this> {
+    await this.page.addInitScript(() => {
+      const seen: Sightings = {}
+      window.zazoziSeen = seen
+      const ids = { splash: 'splash-view', init: 'init-view', main: 'bottom-nav-bar-view' }
+      const look = () => {
+        for (const [key, id] of Object.entries(ids) as [keyof Sightings, string][]) {
+          if (seen[key] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
+            seen[key] = performance.now()
+          }
+        }
+      }
+      new MutationObserver(look).observe(document, { childList: true, subtree: true })
+    })
+    await this.page.goto(`${url}#e2e`)
+    return this
+  }
+
+  sightings(): Promise<Sightings> {
+    return this.page.evaluate(() => ({ ...window.zazoziSeen }))
+  }
+
+  tab(index: number): Locator {
+    return this.page.getByTestId(`tab-${index}`)
+  }
+
+  /** The number of the one slot that shows. */
+  async visibleSlot(): Promise<number[]> {
+    return this.main.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('[data-testid^="slot-"]')]
+        .filter((s) => getComputedStyle(s).display !== 'none')
+        .map((s) => Number(s.dataset.testid?.slice('slot-'.length))),
+    )
+  }
+
+  async selectedTab(): Promise<number[]> {
+    const out: number[] = []
+    for (let i = 0; i < 4; i++) {
+      if ((await this.tab(i).getAttribute('aria-selected')) === 'true') out.push(i)
+    }
+    return out
+  }
+
+  pushNamed(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.zazoziTest?.pushNamed(n), name)
+  }
+
+  setPageIndex(index: number): Promise<void> {
+    return this.page.evaluate((i) => window.zazoziTest?.setPageIndex(i), index)
+  }
+
+  stack(): Promise<(string | undefined)[]> {
+    return this.page.evaluate(() => window.zazoziTest?.stack() ?? [])
+  }
+
+  /** The route of the top stack entry as drawn. */
+  topRoute(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const layers = document.querySelectorAll('[data-entry-kind]')
+      return layers[layers.length - 1]?.getAttribute('data-route') ?? null
+    })
+  }
+}
