@@ -1,0 +1,58 @@
+// Renders the app's own pictures (SVG sources in scripts/artwork/) to the WebP files under
+// assets/ that the app names. Run by hand after changing a source: npx tsx scripts/make-artwork.ts
+import { execFileSync } from 'node:child_process'
+import { readFile, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { chromium } from 'playwright-core'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const sources = join(here, 'artwork')
+const assets = join(here, '..', 'assets')
+
+// name → output size in pixels (twice the logical size, for sharp edges on dense screens)
+const pictures: [name: string, width: number, height: number][] = [
+  ['icon-alert', 480, 480],
+  ['dialog_alert', 480, 480],
+  ['dialog_fail', 480, 480],
+  ['dialog_okay', 480, 480],
+  ['dialog_thankyou', 480, 480],
+  ['routing_icon_light', 96, 96],
+  ['routing_icon_dark', 96, 96],
+  ['routing_bottom_light', 96, 96],
+  ['routing_bottom_dark', 96, 96],
+  ['earth-loop', 2480, 830],
+]
+
+async function main(): Promise<void> {
+  const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' })
+  const browser = await chromium.launch({ executablePath: executablePath.trim() })
+  try {
+    const page = await browser.newPage()
+    for (const [name, width, height] of pictures) {
+      const svg = await readFile(join(sources, `${name}.svg`), 'utf8')
+      const dataUrl = await page.evaluate(
+        async ({ svg, width, height }) => {
+          const img = new Image(width, height)
+          img.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(svg)))}`
+          await img.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = width
+          canvas.height = height
+          canvas.getContext('2d')!.drawImage(img, 0, 0, width, height)
+          return canvas.toDataURL('image/webp', 0.9)
+        },
+        { svg, width, height },
+      )
+      const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+      if (bytes.subarray(8, 12).toString('latin1') !== 'WEBP') throw new Error(`${name}: not WebP`)
+      await writeFile(join(assets, `${name}.webp`), bytes)
+      console.log(`assets/${name}.webp ${width}x${height} ${bytes.length} bytes`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+await main()
