@@ -18,7 +18,8 @@ import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { NodeConfSchema, TunnelState } from '../src/api/schema'
 import { coreLinkSection } from './bench-core-link'
-import type { BridgeBench } from './bench-page/bench-entry'
+// For the page's `window.bench`.
+import type {} from './bench-page/bench-entry'
 import { ensureDevPki } from './pki'
 
 export interface BenchSection {
@@ -142,10 +143,6 @@ const bridgeSection: BenchSection = {
       const page = await browser.newPage()
       await page.goto(host.server.url)
       await page.waitForFunction(() => window.bench !== undefined, undefined, { timeout: 30_000 })
-      const bench = <R>(fn: (b: BridgeBench) => Promise<R>) =>
-        page.evaluate(fn as (b: unknown) => Promise<R>, undefined as unknown)
-      void bench // evaluated inline below: functions cross into the page as their source
-
       const directUnary = async (n: number) => {
         const times: number[] = []
         for (let i = 0; i < n; i++) {
