@@ -43,7 +43,8 @@ describe('the app frame in Chromium against the development core', () => {
   it('on a later start stays on the splash for a second and goes straight to the main page', async () => {
     const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
     await app.splash.waitFor()
-    await expect(app.splash.getByText('ZazOZI')).resolves.toBeDefined()
+    expect(await app.splash.getByText('ZazOZI').count()).toBe(1)
+    expect(await app.splash.getByRole('img', { name: 'ZazOZI' }).count()).toBe(1)
     await shoot(app, 'frame-splash-light')
     await app.main.waitFor({ timeout: 10_000 })
     const seen = await app.sightings()

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client'
 import { ApiService } from './api/api-service'
 import { RootApp } from './app/root-app'
 import { main } from './app/start-up'
+import { installTestHooks } from './app/test-hooks'
 import { setPlatform } from './platform/index'
 import { BridgeClient, bridgeUrlOfPage } from './platform/ws-client'
 import { StartPage } from './start-page'
@@ -23,11 +24,14 @@ if (location.hash === '#start-page') {
   )
 } else {
   void main({
-    startRootView: () =>
+    startRootView: () => {
       createRoot(root).render(
         <StrictMode>
           <RootApp />
         </StrictMode>,
-      ),
+      )
+      // End-to-end tests open the app at #e2e to reach navigations no page offers yet.
+      if (location.hash === '#e2e') installTestHooks(window)
+    },
   })
 }

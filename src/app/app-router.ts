@@ -12,3 +12,8 @@ export function appRouter(): AppNavigator {
 export function installAppRouter(next: AppNavigator | undefined): void {
   router = next
 }
+
+/** Whether a router is installed. */
+export function hasAppRouter(): boolean {
+  return router !== undefined
+}

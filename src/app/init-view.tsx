@@ -49,11 +49,8 @@ export const InitView = observer(function InitView() {
 export class _InitViewState extends PageState {
   readonly app = registry.get(AppController)
   readonly node = registry.get(NodeController)
-  private shown = false
 
   protected override setUp(): void {
-    this.shown = true
-    this.scope.add(() => (this.shown = false))
     void getFlavor()
     console.log('init view start node ')
     const before = this.node.coreReady
@@ -62,20 +59,21 @@ export class _InitViewState extends PageState {
       void appRouter().pushNamed(mainPageRoute)
       return
     }
-    void this.startNodeWatch()
+    const scope = this.scope
+    void this.startNodeWatch(() => !scope.isDisposed)
     this.scope.interval(initTickMs, () => initTicks.set(initTicks.get() + 1))
     void (this.app as AppController & LaterAppOps).loadThemeSetting?.()
     void this.app.checkTablet()
   }
 
   /** Asks the core until it is ready, then opens the main tab page. */
-  async startNodeWatch(): Promise<void> {
+  async startNodeWatch(shown: () => boolean): Promise<void> {
     for (;;) {
-      if (!this.shown) break
+      if (!shown()) break
       try {
         const r = await this.node.waitAppInit()
         if (r === 1) {
-          if (this.shown) backToMainPage()
+          if (shown()) backToMainPage()
           return
         }
         await delay(initPollMs)
@@ -86,11 +84,11 @@ export class _InitViewState extends PageState {
       }
     }
     console.log(`startNodeWatch  ${initTicks.get()} , 1`)
-    if (!this.shown) return
+    if (!shown()) return
     const ticks = initTicks.get()
     if (ticks < 1) {
       await delay((1 - ticks) * 1000)
-      if (!this.shown) return
+      if (!shown()) return
     }
     void appRouter().openAsOnlyPage(mainPageRoute)
   }

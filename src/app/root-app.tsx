@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react'
 import { type AppLocalisation, LocalisationScope } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { AppController } from './app-controller'
-import { appRouter, installAppRouter } from './app-router'
+import { appRouter, hasAppRouter, installAppRouter } from './app-router'
 import { makeAppRouter } from './app-routes'
 import { ScreenSizeScope } from './components/size-units'
 import { ThemeScope } from './components/theme-scope'
@@ -30,9 +30,13 @@ export class _RootAppState {
   readonly router: AppNavigator
 
   constructor() {
-    this.router = makeAppRouter()
-    this.router.logWriter = writeKitLog
-    installAppRouter(this.router)
+    // React may make this state twice (strict mode); both must draw the one router.
+    if (!hasAppRouter()) {
+      const router = makeAppRouter()
+      router.logWriter = writeKitLog
+      installAppRouter(router)
+    }
+    this.router = appRouter()
   }
 
   build(localisation?: AppLocalisation) {

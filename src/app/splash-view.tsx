@@ -8,8 +8,8 @@ import { storedFirstRun } from '../connection/node-service'
 import { useAppStrings } from '../l10n/index'
 import { delay } from '../platform/clock'
 import { platform } from '../platform/index'
-import { AppController } from './app-controller'
 import { appRouter } from './app-router'
+import { useTheme } from './components/theme-scope'
 import { CoreServicesController } from './core-services-controller'
 import { useNavigator, useStackEntry } from './kit/navigator-view'
 import { PageState, usePageState } from './kit/page-state'
@@ -62,7 +62,8 @@ export class _SplashViewState extends PageState {
   protected override setUp(): void {
     void this.initAdSdks()
     void this.requestTrackingPermission()
-    void this.startWatch()
+    const scope = this.scope
+    void this.startWatch(() => !scope.isDisposed)
   }
 
   /** Copies the core's debug-UI flag into the app's, then starts the ad SDKs. */
@@ -82,11 +83,12 @@ export class _SplashViewState extends PageState {
     console.log(`UUID: ${id}`)
   }
 
-  async startWatch(): Promise<void> {
+  /** Waits for start-up; `shown` ends the loop once this mount of the page is gone. */
+  async startWatch(shown: () => boolean = () => true): Promise<void> {
     console.log('splansh.startWatch')
     try {
       for (;;) {
-        if (this.left) return
+        if (this.left || !shown()) return
         console.log('splash startWatch loop')
         if (await readFirstRunFlag()) {
           this.navigatorToNext()
@@ -156,7 +158,8 @@ export function openNextPage(): Promise<unknown> {
 
 const SplashScreen = observer(function SplashScreen() {
   const strings = useAppStrings()
-  const dark = registry.get(AppController).isDark.get()
+  // The theme, not the dark flag: before the user is known the platform's brightness counts.
+  const theme = useTheme()
   return (
     <div
       data-testid="splash-view"
@@ -168,8 +171,8 @@ const SplashScreen = observer(function SplashScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 16,
-        background: dark ? '#0A1124' : '#FFFFFF',
-        color: dark ? '#FFFFFF' : '#1B222E',
+        background: theme.colourScheme.surface,
+        color: theme.colourScheme.onSurface,
       }}
     >
       <svg width={96} height={96} viewBox="0 0 96 96" role="img" aria-label={strings.ZazOZITitle}>
