@@ -1,7 +1,10 @@
+import type { ReactNode } from 'react'
+
 import { UserController } from '../account/user-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { ProductController } from '../membership/product-controller'
 import { VoucherController } from '../promotions/voucher-controller'
+import { divider, dragHandleLooks, sheetFrame } from './components/sheet-frame'
 import type { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
 import { BottomNavIndex, isMainPage, popUntilRoute } from './navigation'
@@ -38,6 +41,18 @@ export class CommonController {
   readonly tunnelController = registry.get(TunnelController)
   readonly scrollStateController = registry.get(ScrollStateController)
   readonly userController = registry.get(UserController)
+  /** The drag handles of bottom sheets, light and dark. */
+  readonly dragHandles = dragHandleLooks()
+
+  /** The thin divider between rows and sheet entries. */
+  divider(): ReactNode {
+    return divider()
+  }
+
+  /** The frame of a bottom sheet: drag handle, title, then the body. */
+  sheetFrame(title: string, body: ReactNode): ReactNode {
+    return sheetFrame(title, body)
+  }
 
   /** The membership tab; with a navigator, first closes the pages above the main page. */
   openVipPage(navigator?: AppNavigator): void {

@@ -16,15 +16,19 @@ export interface DragHandleLook {
   readonly margin: number
 }
 
-/** The two handles, sized from the first view, so every sheet of the run has the same ones. */
+let looks: { light: DragHandleLook; dark: DragHandleLook } | undefined
+
+/** The two handles, sized once from the first view, so every sheet of the run has the same. */
 export function dragHandleLooks(): { light: DragHandleLook; dark: DragHandleLook } {
+  if (looks) return looks
   const base = {
     width: firstViewSize().width / 5.5,
     height: scaledHeightOfScreen(3),
     radius: 12,
     margin: scaledHeightOfScreen(12),
   }
-  return { light: { ...base, colour: '#D9D9D9' }, dark: { ...base, colour: '#414141' } }
+  looks = { light: { ...base, colour: '#D9D9D9' }, dark: { ...base, colour: '#414141' } }
+  return looks
 }
 
 /** The handle of the current theme; a tap closes the sheet when its navigator can go back. */
@@ -32,8 +36,8 @@ export const DragHandle = observer(function DragHandle({ look }: { look?: DragHa
   const navigator = useNavigator()
   const entry = useStackEntry()
   const strings = useMaybeAppStrings() ?? AppStrings.current
-  const looks = dragHandleLooks()
-  const shown = look ?? (isDarkNow() ? looks.dark : looks.light)
+  const handles = dragHandleLooks()
+  const shown = look ?? (isDarkNow() ? handles.dark : handles.light)
   const close = () => {
     if (!navigator.canPop()) return
     if (entry && entry.kind !== 'page') navigator.remove(entry.id)
