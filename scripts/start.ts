@@ -15,6 +15,11 @@ async function main(): Promise<void> {
     host = await runHost(config)
   } catch (e) {
     await core.stop()
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `port ${config.hostPort} is in use; set ZAZOZI_HOST_PORT to another (0 picks a free one)`,
+      )
+    }
     throw e
   }
   console.log(`start: data folder ${config.dataDir}`)
