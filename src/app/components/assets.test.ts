@@ -1,0 +1,40 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { describe, expect, it } from 'vitest'
+
+import { darkPalette, lightPalette } from './theme'
+
+const assets = join(import.meta.dirname, '..', '..', '..', 'assets')
+
+// The pictures the alert dialog callers, the palettes and the members' background name.
+const pictures = [
+  'assets/icon-alert.webp',
+  'assets/dialog_alert.webp',
+  'assets/dialog_fail.webp',
+  'assets/dialog_okay.webp',
+  'assets/dialog_thankyou.webp',
+  'assets/earth-loop.webp',
+  ...[lightPalette, darkPalette].flatMap((p) => [p.routingIcon, p.routingArrow]),
+]
+
+const initPages = ['zhs', 'zht', 'en'].flatMap((code) => [
+  `assets/init/index_${code}.html`,
+  `assets/init/index_${code}_dark.html`,
+])
+
+describe('the app’s own assets', () => {
+  it.each(pictures)('%s is a WebP picture', async (name) => {
+    const bytes = await readFile(join(assets, name.replace(/^assets\//, '')))
+    expect([
+      bytes.subarray(0, 4).toString('latin1'),
+      bytes.subarray(8, 12).toString('latin1'),
+    ]).toEqual(['RIFF', 'WEBP'])
+  })
+
+  it.each(initPages)('%s is a page that runs no script and loads nothing', async (name) => {
+    const html = await readFile(join(assets, name.replace(/^assets\//, '')), 'utf8')
+    expect(html).toContain('data-page="init"')
+    expect(html).not.toMatch(/<script|src=|href=|url\(/i)
+  })
+})
