@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { useEffect } from 'react'
 
+import { platform } from '../../platform/index'
 import { value } from '../kit/value'
 
 /** A logical screen size. */
@@ -104,9 +105,25 @@ export function resetFirstViewSize(next?: ScreenSize): void {
 
 /**
  * The screen adaptation of the root app: follows the window's size, so every page that reads
- * the units re-renders on a resize.
+ * the units re-renders on a resize, and reads the user's text scale from the device once.
  */
 export function ScreenSizeScope({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    let gone = false
+    void (async () => {
+      try {
+        const info = await platform().call('device.info', undefined)
+        if (!gone && Number.isFinite(info.textScale) && info.textScale > 0) {
+          setUserTextScale(info.textScale)
+        }
+      } catch {
+        // No device facts: texts keep the normal size.
+      }
+    })()
+    return () => {
+      gone = true
+    }
+  }, [])
   useEffect(() => {
     const update = () => {
       const s = windowSize()
