@@ -4,19 +4,21 @@ import { execFileSync, spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 
 import { toBinary } from '@bufbuild/protobuf'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { WebSocket } from 'ws'
 
 import { BareClient, clientTlsFromFiles } from '../devcore/bare-client'
-import { startDevCore } from '../devcore/dev-core'
 import { nodeConfFixture } from '../devcore/fixtures'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
-import { NodeConfSchema, TunnelState } from '../src/api/schema'
+import { ApiService } from '../src/api/api-service'
+import { NodeConfSchema } from '../src/api/schema'
+import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
+import { coldStartSection } from './bench-cold-start'
 import { coreLinkSection } from './bench-core-link'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
@@ -53,8 +55,7 @@ async function startCoreProcess(
     [
       '--import',
       'tsx',
-      fileURLToPath(import.meta.url),
-      '--core-child',
+      join(repoDir, 'scripts', 'bench-core-child.ts'),
       dataDir,
       JSON.stringify(counts),
     ],
@@ -77,31 +78,6 @@ async function startCoreProcess(
         child.kill('SIGTERM')
       }),
   }
-}
-
-async function coreChild(dataDir: string, counts: { tunnel: number; nodes: number }) {
-  const bulk = <T>(count: number, message: T) => {
-    return (_req: unknown, out: { send(m: T): void; end(): void }) => {
-      let stopped = false
-      void (async () => {
-        for (let i = 0; i < count && !stopped; i++) {
-          out.send(message)
-          if (i % 200 === 199) await new Promise((r) => setImmediate(r))
-        }
-        if (!stopped) out.end()
-      })()
-      return () => void (stopped = true)
-    }
-  }
-  const core = await startDevCore({
-    dataDir,
-    behaviours: {
-      watchTunnelStatus: bulk(counts.tunnel, { state: TunnelState.RUNNING }),
-      watchNodeConf: bulk(counts.nodes, nodeConfFixture()),
-    },
-  })
-  console.log(`core port ${core.port ?? 0}`)
-  process.once('SIGTERM', () => void core.stop().then(() => process.exit(0)))
 }
 
 /**
@@ -159,16 +135,53 @@ const bridgeSection: BenchSection = {
         return { messages, ms: performance.now() - t0 }
       }
 
-      // Warm both paths (JIT, TLS session, channel) before measuring.
+      // The same bridge client in Node over the ws package: the bridge's own cost without the
+      // browser's socket.
+      const origin = `http://127.0.0.1:${host.server.port}`
+      const nodeBridge = new BridgeClient({
+        url: `ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}`,
+        connect: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+      })
+      const watches = new AbortController()
+      const nodeApi = await new ApiService({
+        platform: nodeBridge,
+        signal: watches.signal,
+        onWatchError: () => {},
+      }).getClient()
+      const nodeUnary = async (n: number) => {
+        const times: number[] = []
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now()
+          await nodeApi.getAppInfo({})
+          times.push(performance.now() - t0)
+        }
+        return times
+      }
+      for (let i = 0; ; i++) {
+        try {
+          await nodeApi.getAppInfo({})
+          break
+        } catch (e) {
+          if (i > 500) throw e
+          await new Promise((r) => setTimeout(r, 10))
+        }
+      }
+
+      // Warm every path (JIT, TLS session, channel) before measuring.
       await page.evaluate(() => window.bench!.unary(200))
       await directUnary(200)
+      await nodeUnary(200)
 
       const viaBridge: number[] = []
       const viaDirect: number[] = []
+      const viaNodeBridge: number[] = []
       for (let r = 0; r < rounds; r++) {
         viaBridge.push(...(await page.evaluate((n) => window.bench!.unary(n), callsPerRound)))
         viaDirect.push(...(await directUnary(callsPerRound)))
+        viaNodeBridge.push(...(await nodeUnary(callsPerRound)))
       }
+      watches.abort()
+      nodeBridge.close()
       const hostOnly: number[] = []
       const raw: number[] = []
       for (let r = 0; r < rounds; r++) {
@@ -181,6 +194,9 @@ const bridgeSection: BenchSection = {
       console.log(`    page → host → core  median ${ms(mb)}  p90 ${ms(percentile(viaBridge, 90))}`)
       console.log(`    Node → core direct  median ${ms(md)}  p90 ${ms(percentile(viaDirect, 90))}`)
       console.log(`    the bridge adds     ${ms(mb - md)} to the median (goal: at most 0.300 ms)`)
+      console.log(
+        `    Node → host → core  median ${ms(median(viaNodeBridge))} (the bridge client in Node)`,
+      )
       console.log(`    page → host only    median ${ms(median(hostOnly))} (device.info, no core)`)
       console.log(
         `    page → core, bytes  median ${ms(median(raw))} (grpc.unary, no message classes)`,
@@ -221,7 +237,7 @@ const bridgeSection: BenchSection = {
 }
 
 /** Every section, in the order they run. */
-export const sections: BenchSection[] = [bridgeSection, coreLinkSection]
+export const sections: BenchSection[] = [bridgeSection, coreLinkSection, coldStartSection]
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2)
@@ -236,9 +252,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--core-child') {
-  void coreChild(process.argv[3] ?? '', JSON.parse(process.argv[4] ?? '{}') as never)
-} else if (process.argv[1]?.endsWith('bench.ts')) {
+if (process.argv[1]?.endsWith('bench.ts')) {
   main().then(
     () => process.exit(0),
     (e: unknown) => {

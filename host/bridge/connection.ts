@@ -224,10 +224,10 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
   }
 
   /**
-   * Queues a frame for the next flush; answers the error when it is over the limit (nothing
-   * is sent then). Answers leave at the end of this turn of the event loop; stream items leave
-   * at most once a millisecond while a stream is busy, so a fast stream goes out in batches
-   * instead of one socket message per item.
+   * Sends a frame, or queues a stream item for the next flush; answers the error when it is
+   * over the limit (nothing is sent then). Stream items leave at the end of this turn of the
+   * event loop, and at most once a millisecond while a stream is busy, so a fast stream goes
+   * out in batches instead of one socket message per item.
    */
   private send(frame: Frame): Error | undefined {
     if (this.isClosed) return lost()
@@ -235,11 +235,12 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
     if (bytes.byteLength > maxHostFrameBytes) return tooLarge(bytes.byteLength)
     this.queue.push(bytes)
     this.queuedBytes += bytes.byteLength
-    if (this.queuedBytes >= batchBytes) {
+    // An answer, an end or an error goes at once, with whatever items are waiting before it.
+    if (frame.t !== 'data' || this.queuedBytes >= batchBytes) {
       this.flush()
       return undefined
     }
-    const wait = frame.t === 'data' ? this.lastFlushAt + batchWindowMs - performance.now() : 0
+    const wait = this.lastFlushAt + batchWindowMs - performance.now()
     if (wait <= 0) {
       if (this.flushTimer !== 'immediate') {
         if (this.flushTimer) clearTimeout(this.flushTimer)
