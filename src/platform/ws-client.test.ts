@@ -76,6 +76,15 @@ describe('BridgeClient', () => {
     expect(await p).toBe('early')
   })
 
+  it('never sends a call given up before the socket opened', async () => {
+    const ac = new AbortController()
+    const p = client.call('echo', 1, { signal: ac.signal })
+    ac.abort()
+    await expect(p).rejects.toMatchObject({ code: 'cancelled' })
+    current().open()
+    expect(current().sent).toEqual([])
+  })
+
   it('drops the frames of a call it gave up, and sends one cancel', async () => {
     current().open()
     const ac = new AbortController()

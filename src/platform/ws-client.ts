@@ -69,7 +69,7 @@ export class BridgeClient<
   private status: BridgeStatus = 'closed'
   private nextId = 1
   private readonly open = new Map<number, Open>()
-  private readonly queued: Uint8Array[] = []
+  private readonly queued: { id: number; bytes: Uint8Array }[] = []
   private readonly appHandlers = new Map<string, (req: unknown) => unknown>()
   private readonly hostCalls = new Set<number>()
   private readonly statusHandlers = new Set<(s: BridgeStatus) => void>()
@@ -244,7 +244,7 @@ export class BridgeClient<
       if (this.socket !== socket) return
       this.attempt = 0
       this.setStatus('open')
-      for (const frame of this.queued.splice(0)) socket.send(frame)
+      for (const { bytes } of this.queued.splice(0)) socket.send(bytes)
     }
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return
@@ -304,8 +304,14 @@ export class BridgeClient<
       socket.send(bytes)
       return undefined
     }
-    if (frame.t === 'cancel' || frame.t === 'hok' || frame.t === 'herr') return undefined
-    this.queued.push(bytes)
+    if (frame.t === 'cancel') {
+      // Not sent yet: the host never hears of it.
+      const at = this.queued.findIndex((q) => q.id === frame.id)
+      if (at >= 0) this.queued.splice(at, 1)
+      return undefined
+    }
+    if (frame.t === 'hok' || frame.t === 'herr') return undefined // that host is gone
+    this.queued.push({ id: frame.id, bytes })
     if (!this.socket) {
       // A call while waiting to reconnect tries at once instead of after the backoff.
       clock().clearTimeout(this.reconnectTimer)
