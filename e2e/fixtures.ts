@@ -3,12 +3,12 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, type TestContext } from 'vitest'
 
-import { type DevCoreHandle, startDevCore } from '../devcore/dev-core'
+import { type DevCoreHandle, startDevCore, type StartOptions } from '../devcore/dev-core'
 import { recordingLogger } from '../host/bridge/log'
-import { loadConfig } from '../host/config'
+import { type HostConfig, loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../scripts/pki'
@@ -23,8 +23,15 @@ export interface E2e {
   /** What the host logged. */
   hostLog: string[]
   browser: Browser
-  /** A new page at phone size on the host's address, not yet loaded. */
-  newPage(): Promise<Page>
+  /** A new page at phone size in a context of its own, not yet loaded. */
+  newPage(options?: BrowserContextOptions): Promise<Page>
+}
+
+export interface E2eOptions {
+  /** Knobs of the development core at start (readiness, transport, tunnel delay). */
+  core?: Omit<StartOptions, 'dataDir'>
+  /** Host settings over the defaults (flavour, app group, reachability host). */
+  host?: Partial<Omit<HostConfig, 'dataDir' | 'paths' | 'hostPort'>>
 }
 
 function chromiumPath(): string {
@@ -40,22 +47,22 @@ function chromiumPath(): string {
  * host on free ports, and Chromium. Pages a test opens are screenshot into test-results/ when
  * the test fails, and closed after each test.
  */
-export function setUpE2e(): E2e {
+export function setUpE2e(options: E2eOptions = {}): E2e {
   const env = {} as E2e
   const pages: Page[] = []
 
   beforeAll(async () => {
     env.dataDir = await mkdtemp(join(tmpdir(), 'zazozi-e2e-'))
     // The environment of whoever runs the tests does not leak into the host's settings.
-    const config = loadConfig({}, { dataDir: env.dataDir, hostPort: 0 })
+    const config = loadConfig({}, { ...options.host, dataDir: env.dataDir, hostPort: 0 })
     await ensureDevPki(env.dataDir)
-    env.core = await startDevCore({ dataDir: env.dataDir })
+    env.core = await startDevCore({ ...options.core, dataDir: env.dataDir })
     const log = recordingLogger()
     env.hostLog = log.lines
     env.host = await runHost(config, { log })
     env.browser = await chromium.launch({ executablePath: chromiumPath() })
-    env.newPage = async () => {
-      const context = await env.browser.newContext({ viewport })
+    env.newPage = async (contextOptions = {}) => {
+      const context = await env.browser.newContext({ viewport, ...contextOptions })
       const page = await context.newPage()
       pages.push(page)
       return page
