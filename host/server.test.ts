@@ -92,8 +92,10 @@ describe('host server', () => {
       expect(res.endsWith('PNG')).toBe(true)
     })
 
-    it('serves the built app files', async () => {
+    it('serves the built app files, names with encoded characters too', async () => {
       expect(status(await get('/main.js'))).toBe(200)
+      await writeFile(join(host.dir, 'app', 'a b.js'), '1')
+      expect(status(await get('/a%20b.js'))).toBe(200)
     })
   })
 
@@ -181,6 +183,12 @@ describe('host server', () => {
       {
         name: 'an app path with ".."',
         send: () => get('/%2e%2e/secret.txt'),
+        want: 404,
+        log: /not a file/,
+      },
+      {
+        name: 'an app path with an encoded slash',
+        send: () => get('/x%2f..%2f..%2fsecret.txt'),
         want: 404,
         log: /not a file/,
       },

@@ -241,10 +241,14 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
     root: string,
     rel: string,
   ): Promise<void> => {
-    const parts = rel.split('/')
-    if (rel === '' || parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\0'))) {
-      throw new Refusal(404, 'not a file of the app')
+    let parts: string[]
+    try {
+      parts = rel.split('/').map((p) => decodeURIComponent(p))
+    } catch {
+      throw new Refusal(400, 'bad address')
     }
+    const bad = (p: string) => p === '' || p === '.' || p === '..' || /[\0/\\]/.test(p)
+    if (rel === '' || parts.some(bad)) throw new Refusal(404, 'not a file of the app')
     const realRoot = await realpath(root).catch(() => undefined)
     const real = await realpath(`${root}/${parts.join('/')}`).catch(() => undefined)
     if (!realRoot || !real || !real.startsWith(`${realRoot}/`)) {
