@@ -210,6 +210,12 @@ describe('host server', () => {
         want: 431,
         log: /too many headers/,
       },
+      {
+        name: 'a few hundred small headers on the bridge',
+        send: () => upgrade(`?token=${token}`, manyHeaders(300)),
+        want: 431,
+        log: /too many headers/,
+      },
     ]
 
     it.each(cases)('refuses $name, logs it without the token, keeps serving', async (c) => {
