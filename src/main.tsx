@@ -2,6 +2,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 
 import { ApiService } from './api/api-service'
+import { markTime } from './app/kit/timeline'
 import { RootApp } from './app/root-app'
 import { main } from './app/start-up'
 import { installTestHooks } from './app/test-hooks'
@@ -25,6 +26,7 @@ if (location.hash === '#start-page') {
 } else {
   void main({
     startRootView: () => {
+      markTime('root-view')
       createRoot(root).render(
         <StrictMode>
           <RootApp />

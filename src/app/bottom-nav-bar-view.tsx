@@ -14,6 +14,7 @@ import { AppController } from './app-controller'
 import { productOps, voucherOps } from './common-controller'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
+import { markTime } from './kit/timeline'
 import { LoadingController } from './loading-controller'
 import {
   NavbarAccountIcon,
@@ -109,6 +110,7 @@ export class _BottomNavBarViewState extends PageState {
   }
 
   protected override afterFirstFrame(): void {
+    markTime('main-interactive')
     void voucherOps(registry.get(VoucherController)).refreshVouchers?.()
   }
 

@@ -60,6 +60,7 @@ export class _SplashViewState extends PageState {
   }
 
   protected override setUp(): void {
+    markTime('splash-shown')
     void this.initAdSdks()
     void this.requestTrackingPermission()
     const scope = this.scope

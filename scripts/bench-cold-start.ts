@@ -1,0 +1,151 @@
+// Start to the main tab page in Chromium: from opening the page to the main tab page being
+// interactive on a later start (not the installation's first), less the waits the app imposes
+// on purpose (start-up's 1 s readiness pause, the splash's polls and its ads-ready check).
+
+import { execFileSync } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+
+import { startDevCore } from '../devcore/dev-core'
+import { recordingLogger } from '../host/bridge/log'
+import { loadConfig } from '../host/config'
+import { runHost } from '../host/main'
+import { repoDir } from '../host/paths'
+import { ensureDevPki } from './pki'
+
+const rounds = 7
+// Start-up's pause after the first server configuration (firstNodeConfPauseMs of the app; its
+// module pulls in page code, so it is not imported here).
+const firstNodeConfPauseMs = 1000
+// The pause before start-up reads the first asset version again after a failure (the first
+// read fails with "Channel is not initialized" when it comes before the channel is built).
+const firstAssetRetryMs = 1000
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms`
+
+interface Marks {
+  startUpDone: number
+  splashLeave: number
+  mainInteractive: number
+  firstPaint: number
+  rootView: number
+  scriptRan: number
+  splashShown: number
+  /** Failed first reads of the asset version, each followed by its retry pause. */
+  assetRetries: number
+}
+
+export const coldStartSection = {
+  name: 'cold-start',
+  async run(): Promise<void> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-start-'))
+    const appDir = join(dataDir, 'app')
+    // A production build of its own: what a user gets, whatever dist/ holds now.
+    await build({
+      root: repoDir,
+      configFile: join(repoDir, 'vite.config.ts'),
+      mode: 'production',
+      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+      logLevel: 'warn',
+    })
+    await ensureDevPki(dataDir)
+    const core = await startDevCore({ dataDir })
+    const host = await runHost(loadConfig({}, { dataDir, hostPort: 0 }), {
+      appDir,
+      log: recordingLogger(),
+    })
+    const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
+      encoding: 'utf8',
+    }).trim()
+    const browser = await chromium.launch({ executablePath })
+    const open = async (): Promise<Marks> => {
+      const context = await browser.newContext({ viewport: { width: 375, height: 830 } })
+      try {
+        const page = await context.newPage()
+        let assetRetries = 0
+        page.on('console', (m) => {
+          if (m.text().includes('get asset version is error')) assetRetries++
+        })
+        await page.goto(host.server.url)
+        await page.waitForFunction(
+          () => performance.getEntriesByName('zazozi:main-interactive').length > 0,
+          undefined,
+          { timeout: 30_000, polling: 50 },
+        )
+        // A string, so the script runner's helpers do not leak into the page.
+        const marks = await page.evaluate<Omit<Marks, 'assetRetries'>>(`(() => {
+          const at = (n) => performance.getEntriesByName('zazozi:' + n)[0]?.startTime ?? NaN
+          return {
+            startUpDone: at('start-up-done'),
+            splashLeave: at('splash-leave'),
+            mainInteractive: at('main-interactive'),
+            rootView: at('root-view'),
+            scriptRan: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart ?? NaN,
+            splashShown: at('splash-shown'),
+            firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          }
+        })()`)
+        return { ...marks, assetRetries }
+      } finally {
+        await context.close()
+      }
+    }
+    try {
+      await open() // the installation's first start: it writes the first-run flag
+      const totals: number[] = []
+      const own: number[] = []
+      const startUp: number[] = []
+      const imposed: number[] = []
+      const toMain: number[] = []
+      const firstPaint: number[] = []
+      const retries: number[] = []
+      const rootView: number[] = []
+      const scriptRan: number[] = []
+      const splashShown: number[] = []
+      for (let i = 0; i < rounds; i++) {
+        const m = await open()
+        totals.push(m.mainInteractive)
+        const pauses = firstNodeConfPauseMs + m.assetRetries * firstAssetRetryMs
+        retries.push(m.assetRetries)
+        startUp.push(m.startUpDone - pauses)
+        imposed.push(m.splashLeave - m.startUpDone)
+        toMain.push(m.mainInteractive - m.splashLeave)
+        firstPaint.push(m.firstPaint)
+        rootView.push(m.rootView)
+        scriptRan.push(m.scriptRan)
+        splashShown.push(m.splashShown)
+        own.push(m.startUpDone - pauses + (m.mainInteractive - m.splashLeave))
+      }
+      const rows: [string, string][] = [
+        ['page opened → app script ran (DOMContentLoaded)', ms(median(scriptRan))],
+        ['page opened → root view started', ms(median(rootView))],
+        ['page opened → splash page mounted', ms(median(splashShown))],
+        ['page opened → first paint', ms(median(firstPaint))],
+        ['page opened → main tab page interactive', ms(median(totals))],
+        [`start-up's readiness pause (imposed)`, ms(firstNodeConfPauseMs)],
+        [`start-up's asset-version retries, ${firstAssetRetryMs} ms each`, `${median(retries)}`],
+        ['start-up, less those pauses', ms(median(startUp))],
+        ['splash polls and ads-ready check (imposed)', ms(median(imposed))],
+        ['splash leaves → main tab page interactive', ms(median(toMain))],
+        ['our own time (goal < 300 ms)', ms(median(own))],
+      ]
+      console.log(`  later start, ${rounds} runs in Chromium (median):`)
+      for (const [label, figure] of rows) console.log(`    ${label.padEnd(52)} ${figure}`)
+    } finally {
+      await browser.close()
+      await host.close()
+      await core.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  },
+}
