@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+
+import { UserController } from '../account/user-controller'
+import { TunnelState } from '../api/messages'
+import { NodeController } from '../connection/node-controller'
+import { TunnelController } from '../connection/tunnel-controller'
+import { DiscoverController } from '../discover/discover-controller'
+import { ProductController } from '../membership/product-controller'
+import { ShareController } from '../promotions/share-controller'
+import { VoucherController } from '../promotions/voucher-controller'
+import { AppController } from './app-controller'
+import { _BottomNavBarViewState, highlightedTab, slotCount } from './bottom-nav-bar-view'
+import { registry } from './kit/registry'
+import { value } from './kit/value'
+import { LoadingController } from './loading-controller'
+import { PrefsController } from './prefs-controller'
+import { ScrollStateController } from './scroll-state-controller'
+
+let ran: string[]
+
+function fakes() {
+  ran = []
+  const op = (name: string) => async () => void ran.push(name)
+  const tunnel = {
+    pageIndex: value(0),
+    status: value(TunnelState.STOPPED),
+    activeNode: value(''),
+    selectorOnHome: value(false),
+    urlListOnDiscover: value(false),
+    trendyListOnDiscover: value(false),
+  }
+  registry.put(TunnelController, tunnel as unknown as TunnelController)
+  registry.put(ShareController, new ShareController())
+  registry.put(ScrollStateController, new ScrollStateController())
+  const prefs = {
+    selectedZoneId: value('hk'),
+    setSelectedZone: (id: string) => void ran.push(`zone ${id}`),
+  }
+  registry.put(PrefsController, prefs as unknown as PrefsController)
+  const products = {
+    products: value([]),
+    loadProducts: op('load products'),
+    loadPaymentMethods: op('load payment methods'),
+    refreshProducts: () => void ran.push('refresh products'),
+  }
+  registry.put(ProductController, products as unknown as ProductController)
+  const node = {
+    zones: value([]),
+    legendVisible: value(true),
+    nodeService: { shownVipZones: value([]) },
+    refreshNodes: op('refresh nodes'),
+  }
+  registry.put(NodeController, node as unknown as NodeController)
+  const user = {
+    vipFlag: value(false),
+    refreshVipStatus: op('vip status'),
+    publishVipExpiredLater: op('vip expired later'),
+  }
+  registry.put(UserController, user as unknown as UserController)
+  registry.put(AppController, new AppController())
+  registry.put(LoadingController, new LoadingController())
+  const vouchers = {
+    isSelectMode: false,
+    selectedVoucher: value(undefined),
+    getVoucherOverview: op('voucher overview'),
+    selectBestVoucher: op('best voucher'),
+  }
+  registry.put(VoucherController, vouchers as unknown as VoucherController)
+  const discover = {
+    getCategoriesAndLinks: op('categories'),
+    getTrendyLinks: op('trendy'),
+    getAllBanners: op('banners'),
+    loadFavourites: op('favourites'),
+  }
+  registry.put(DiscoverController, discover as unknown as DiscoverController)
+  return { tunnel }
+}
+
+describe('_BottomNavBarViewState', () => {
+  beforeEach(() => registry.clear())
+
+  it('keeps the page of a slot from 2 on once built, and builds slot 1 anew', () => {
+    fakes()
+    const state = new _BottomNavBarViewState()
+    const first = Array.from({ length: slotCount }, (_, k) => state.buildPage(k))
+    const again = Array.from({ length: slotCount }, (_, k) => state.buildPage(k))
+    for (let k = 2; k < slotCount; k++) expect(again[k]).toBe(first[k])
+    expect(again[0]).toBe(first[0])
+    expect(again[1]).not.toBe(first[1])
+    expect([state.buildPage(-1), state.buildPage(16)]).toEqual([null, null])
+  })
+
+  it('shows the sub-pages of slots 0 and 1 while their flags are set', () => {
+    const { tunnel } = fakes()
+    const state = new _BottomNavBarViewState()
+    const home = state.buildPage(0)
+    tunnel.selectorOnHome.set(true)
+    tunnel.trendyListOnDiscover.set(true)
+    expect(state.buildPage(0)).not.toBe(home)
+    expect(JSON.stringify(state.buildPage(1))).toContain('TrendyListView')
+    tunnel.urlListOnDiscover.set(true)
+    expect(JSON.stringify(state.buildPage(1))).toContain('WebsiteDirectoryView')
+  })
+
+  describe('onTabTapped', () => {
+    const load = ['load products', 'load payment methods']
+    it.each([
+      { tab: 0, ran: ['vip status', 'vip expired later', ...load] },
+      {
+        tab: 1,
+        ran: [
+          'vip status',
+          'refresh nodes',
+          'categories',
+          'trendy',
+          'banners',
+          'favourites',
+          ...load,
+        ],
+      },
+      // While the list is still empty, the tab's own check and the last one both ask.
+      { tab: 2, ran: [...load, 'best voucher', ...load] },
+      { tab: 3, ran: ['vip status', 'voucher overview', ...load, ...load] },
+    ])(
+      'tab $tab clears the sub-page flags, shows its slot and starts its loads',
+      ({ tab, ran: expected }) => {
+        const { tunnel } = fakes()
+        tunnel.selectorOnHome.set(true)
+        tunnel.urlListOnDiscover.set(true)
+        tunnel.trendyListOnDiscover.set(true)
+        tunnel.pageIndex.set(9)
+        new _BottomNavBarViewState().onTabTapped(tab)
+        expect([
+          tunnel.selectorOnHome.get(),
+          tunnel.urlListOnDiscover.get(),
+          tunnel.trendyListOnDiscover.get(),
+          tunnel.pageIndex.get(),
+        ]).toEqual([false, false, false, tab])
+        expect(ran).toEqual([...expected, 'refresh products'])
+      },
+    )
+
+    it('sends the selected zone again on tab 1 while connected', () => {
+      const { tunnel } = fakes()
+      tunnel.status.set(TunnelState.RUNNING)
+      tunnel.activeNode.set('hk-1')
+      new _BottomNavBarViewState().onTabTapped(1)
+      expect(ran).toContain('zone hk')
+    })
+  })
+
+  it.each([
+    { index: 0, tab: 0 },
+    { index: 3, tab: 3 },
+    { index: 4, tab: 3 },
+    { index: 13, tab: 3 },
+  ])('highlights tab $tab for page index $index', ({ index, tab }) => {
+    expect(highlightedTab(index)).toBe(tab)
+  })
+})

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { useState } from 'react'
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { AppNavigator } from './navigator'
+import { NavigatorView, useNavigator, useStackEntry } from './navigator-view'
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0)
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  )
+}
+
+function CloseSelf() {
+  const nav = useNavigator()
+  const entry = useStackEntry()
+  return (
+    <button type="button" onClick={() => entry && nav.remove(entry.id, 'closed')}>
+      close
+    </button>
+  )
+}
+
+function setUp() {
+  const nav = new AppNavigator([
+    { name: '/a', build: () => <Counter label="a" /> },
+    { name: '/b', build: () => <Counter label="b" /> },
+  ])
+  void nav.openAsOnlyPage('/a')
+  render(<NavigatorView navigator={nav} />)
+  return nav
+}
+
+describe('NavigatorView', () => {
+  afterEach(cleanup)
+
+  it('keeps the page under the top mounted, with its state, and makes it inert', () => {
+    const nav = setUp()
+    fireEvent.click(screen.getByText('a 0'))
+    act(() => void nav.pushNamed('/b'))
+    const under = screen.getByText('a 1').closest('[data-entry-kind]')!
+    expect([under.getAttribute('aria-hidden'), (under as HTMLElement).style.visibility]).toEqual([
+      'true',
+      'hidden',
+    ])
+    act(() => void nav.pop())
+    expect(screen.getByText('a 1').closest('[data-entry-kind]')!.getAttribute('aria-hidden')).toBe(
+      null,
+    )
+  })
+
+  it('draws a dialog over a visible page and closes it from inside', async () => {
+    const nav = setUp()
+    let result: Promise<unknown> | undefined
+    act(() => void (result = nav.showDialog(() => <CloseSelf />, { barrierDismissible: false })))
+    expect(screen.getByRole('dialog')).toBeTruthy()
+    const page = screen.getByText('a 0').closest('[data-entry-kind]') as HTMLElement
+    expect(page.style.visibility).toBe('visible')
+    fireEvent.click(screen.getByTestId('modal-barrier'))
+    expect(screen.queryByRole('dialog')).toBeTruthy() // the barrier does not close this one
+    fireEvent.click(screen.getByText('close'))
+    await expect(result).resolves.toBe('closed')
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('closes a sheet on a barrier tap', () => {
+    const nav = setUp()
+    act(() => void nav.showSheet(() => <div>sheet</div>))
+    fireEvent.click(screen.getByTestId('modal-barrier'))
+    expect(screen.queryByText('sheet')).toBeNull()
+  })
+
+  it('takes Escape and the browser back button as back', () => {
+    const nav = setUp()
+    const undo = nav.attach(window)
+    act(() => void nav.pushNamed('/b'))
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })))
+    expect(nav.stack.get().map((e) => e.name)).toEqual(['/a'])
+    act(() => void nav.pushNamed('/b'))
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')))
+    expect(nav.stack.get().map((e) => e.name)).toEqual(['/a'])
+    undo()
+  })
+})
