@@ -70,7 +70,9 @@ describe('the app frame on the dark theme', () => {
       app.page,
       async () => (await app.initFrame.getAttribute('src')) === '/assets/init/index_en_dark.html',
     )
-    await app.page.waitForTimeout(300) // the frame's own page loads
+    await expect
+      .poll(async () => (await app.initText()).length, { timeout: 5000 })
+      .toBeGreaterThan(0)
     await shoot(app.page, 'frame-init-dark')
 
     e2e.core.control.setReady(true)

@@ -50,6 +50,8 @@ describe('the app frame in Chromium against the development core', () => {
     const seen = await app.sightings()
     expect(seen.init).toBeUndefined()
     expect(seen.main! - seen.splash!).toBeGreaterThanOrEqual(1000)
+    // Requests the browser refuses (the portrait lock) are no crash of the app.
+    expect(e2e.host.node.crash.reports().filter((r) => r.fatal)).toEqual([])
   })
 
   it('switches slots with the four tabs and highlights the account tab from index 4 on', async () => {

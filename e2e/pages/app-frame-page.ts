@@ -53,6 +53,17 @@ export class AppFramePage {
     return this
   }
 
+  /** The text of the init page's local web page. */
+  async initText(): Promise<string> {
+    const frame = this.page.frameLocator('[data-testid="init-view"] iframe')
+    return (
+      await frame
+        .locator('body')
+        .innerText()
+        .catch(() => '')
+    ).trim()
+  }
+
   sightings(): Promise<Sightings> {
     return this.page.evaluate(() => ({ ...window.zazoziSeen }))
   }
