@@ -67,7 +67,7 @@ afterAll(async () => {
   registry.clear()
   PrefsService.reset()
   resetPreferenceStore()
-  rmSync(dataDir, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
 })
 
 const cacheDir = () => join(dataDir, 'device', 'tmp', 'ads')

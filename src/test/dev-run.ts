@@ -80,7 +80,8 @@ export async function startDevRun(options: DevRunOptions = {}): Promise<DevRun> 
       Analytics.reset()
       host.dispose()
       await core.stop()
-      await rm(dataDir, { recursive: true, force: true })
+      // Late writes of stopped loops may still land: retry the removal instead of failing on ENOTEMPTY.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
     },
   }
 }
