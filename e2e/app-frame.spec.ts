@@ -100,4 +100,22 @@ describe('the app frame in Chromium against the development core', () => {
     await app.page.keyboard.press('Escape')
     expect(await app.stack()).toEqual(['/bottom_nav_bar'])
   })
+
+  it('asks a phone that has not decided on tracking with an explainer that back closes', async () => {
+    e2e.host.node.permissions.tracking = 'notDetermined'
+    e2e.core.control.delay('CheckAppInit', 3000) // keeps the splash up meanwhile
+    try {
+      const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+      const explainer = app.page.getByRole('alertdialog', { name: 'Dear User' })
+      await explainer.waitFor()
+      expect(await app.topRoute()).toBeNull() // a dialog entry, over the splash page
+      expect(await app.stack()).toEqual(['/splash', undefined])
+      await app.page.keyboard.press('Escape')
+      await expect.poll(() => app.stack()).toEqual(['/splash'])
+      await app.main.waitFor({ timeout: 15_000 })
+    } finally {
+      e2e.host.node.permissions.tracking = 'notSupported'
+      e2e.core.control.reset()
+    }
+  })
 })

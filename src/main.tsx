@@ -27,11 +27,9 @@ if (location.hash === '#start-page') {
   void main({
     startRootView: () => {
       markTime('root-view')
-      createRoot(root).render(
-        <StrictMode>
-          <RootApp />
-        </StrictMode>,
-      )
+      // No strict mode here: a page starts its set-up work once, as on the phone, and strict
+      // mode's second mount would start it twice.
+      createRoot(root).render(<RootApp />)
       // End-to-end tests open the app at #e2e to reach navigations no page offers yet.
       if (location.hash === '#e2e') installTestHooks(window)
     },
