@@ -222,6 +222,7 @@ describe('BridgeClient with the host', () => {
     it('aborts every call of a socket on the host when the app goes away', async () => {
       const c = host.client()
       const before = host.seen.aborted.length
+      const started = host.seen.started.length
       void failure(c.call('hang', undefined))
       void failure(
         (async () => {
@@ -229,7 +230,8 @@ describe('BridgeClient with the host', () => {
         })(),
       )
       await until(() => c.openCalls() === 2)
-      await new Promise((r) => setTimeout(r, 20))
+      // Close only once the host runs both, so the aborts are the socket's and not a lost frame.
+      await until(() => host.seen.started.length >= started + 2)
       c.close()
       await until(() => host.seen.aborted.length >= before + 2)
     })
