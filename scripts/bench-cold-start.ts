@@ -40,6 +40,7 @@ interface Marks {
   firstPaint: number
   rootView: number
   scriptRan: number
+  scriptFetched: number
   splashShown: number
   /** Failed first reads of the asset version, each followed by its retry pause. */
   assetRetries: number
@@ -90,6 +91,7 @@ export const coldStartSection = {
             splashLeave: at('splash-leave'),
             mainInteractive: at('main-interactive'),
             rootView: at('root-view'),
+            scriptFetched: Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).map((e) => e.responseEnd)),
             scriptRan: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart ?? NaN,
             splashShown: at('splash-shown'),
             firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -111,6 +113,7 @@ export const coldStartSection = {
       const retries: number[] = []
       const rootView: number[] = []
       const scriptRan: number[] = []
+      const scriptFetched: number[] = []
       const splashShown: number[] = []
       for (let i = 0; i < rounds; i++) {
         const m = await open()
@@ -123,10 +126,12 @@ export const coldStartSection = {
         firstPaint.push(m.firstPaint)
         rootView.push(m.rootView)
         scriptRan.push(m.scriptRan)
+        scriptFetched.push(m.scriptFetched)
         splashShown.push(m.splashShown)
         own.push(m.startUpDone - pauses + (m.mainInteractive - m.splashLeave))
       }
       const rows: [string, string][] = [
+        ['page opened → app script fetched', ms(median(scriptFetched))],
         ['page opened → app script ran (DOMContentLoaded)', ms(median(scriptRan))],
         ['page opened → root view started', ms(median(rootView))],
         ['page opened → splash page mounted', ms(median(splashShown))],
