@@ -22,6 +22,7 @@ import {
   NavbarNavigationIcon,
   NavbarVipIcon,
 } from './nav-bar-icons'
+import { PageErrorBoundary } from './page-error-boundary'
 import { HomeViewPlaceholder, PlaceholderPage } from './placeholder-page'
 import { PrefsController } from './prefs-controller'
 import { ScrollStateController } from './scroll-state-controller'
@@ -258,7 +259,7 @@ export class _BottomNavBarViewState extends PageState {
                 flexDirection: 'column',
               }}
             >
-              {this.buildPage(k)}
+              <PageErrorBoundary>{this.buildPage(k)}</PageErrorBoundary>
             </div>
           ))}
         </div>

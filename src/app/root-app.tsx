@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite'
+import type { ReactNode } from 'react'
 import { useEffect, useState } from 'react'
 
 import { type AppLocalisation, LocalisationScope } from '../l10n/index'
@@ -13,6 +14,7 @@ import { ToastLayer } from './components/toast'
 import type { AppNavigator } from './kit/navigator'
 import { NavigatorView } from './kit/navigator-view'
 import { registry } from './kit/registry'
+import { PageErrorBoundary } from './page-error-boundary'
 
 /** The controller kit's log writer: prints on a later task, never inside a build. */
 export function writeKitLog(text: string, isError = false): void {
@@ -49,6 +51,11 @@ export class _RootAppState {
   }
 }
 
+// A page that fails to draw is reported and leaves the others standing.
+function guardPage(content: ReactNode): ReactNode {
+  return <PageErrorBoundary>{content}</PageErrorBoundary>
+}
+
 // Builds the app again when the theme mode changes; pages keep their state.
 const ThemedApp = observer(function ThemedApp({
   router,
@@ -62,7 +69,7 @@ const ThemedApp = observer(function ThemedApp({
     <ThemeScope>
       <LocalisationScope localisation={localisation}>
         <div data-testid="root-app" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-          <NavigatorView navigator={router} />
+          <NavigatorView navigator={router} wrap={guardPage} />
           <ToastLayer />
           <ApiDebugOverlay />
         </div>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { useState } from 'react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { Component, type ReactNode, useState } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { AppNavigator } from './navigator'
 import { NavigatorView, useNavigator, useStackEntry } from './navigator-view'
@@ -23,6 +23,20 @@ function CloseSelf() {
       close
     </button>
   )
+}
+
+class Boundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false }
+  static getDerivedStateFromError() {
+    return { failed: true }
+  }
+  override render() {
+    return this.state.failed ? <div>failed</div> : this.props.children
+  }
+}
+
+function Broken(): ReactNode {
+  throw new Error('draw failed')
 }
 
 function setUp() {
@@ -84,5 +98,15 @@ describe('NavigatorView', () => {
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')))
     expect(nav.stack.get().map((e) => e.name)).toEqual(['/a'])
     undo()
+  })
+
+  it('guards each entry with the given wrapper, so a failing one leaves the others drawn', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const nav = new AppNavigator([{ name: '/a', build: () => <Counter label="a" /> }])
+    void nav.openAsOnlyPage('/a')
+    render(<NavigatorView navigator={nav} wrap={(c) => <Boundary>{c}</Boundary>} />)
+    act(() => void nav.showDialog(() => <Broken />))
+    expect([screen.getByText('failed'), screen.getByText('a 0')]).toHaveLength(2)
+    vi.restoreAllMocks()
   })
 })

@@ -30,8 +30,8 @@ export const NavigatorView = observer(function NavigatorView({
   wrap,
 }: {
   navigator: AppNavigator
-  /** Wraps every page (the toast layer). */
-  wrap?: (page: ReactNode) => ReactNode
+  /** Wraps the content of every entry (the app's error boundary). */
+  wrap?: (content: ReactNode) => ReactNode
 }) {
   const stack = navigator.stack.get()
   let lastPage = -1
@@ -69,12 +69,12 @@ const EntryLayer = memo(function EntryLayer({
   isTop: boolean
   wrap?: (page: ReactNode) => ReactNode
 }) {
-  const content = entry.build()
+  const content = wrap ? wrap(entry.build()) : entry.build()
   const layerStyle: CSSProperties = { ...fill, visibility: covered ? 'hidden' : 'visible' }
   const dismiss = entry.barrierDismissible ? () => navigator.remove(entry.id) : undefined
   let body: ReactNode
   if (entry.kind === 'page') {
-    body = wrap ? wrap(content) : content
+    body = content
   } else {
     body = (
       <>
