@@ -12,6 +12,7 @@ import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { AppController } from './app-controller'
 import { productOps, voucherOps } from './common-controller'
+import { h } from './components/size-units'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -143,7 +144,7 @@ export class _BottomNavBarViewState extends PageState {
         style={{
           display: 'flex',
           flex: '0 0 auto',
-          height: 56,
+          height: h(56),
           background: colours.background,
           boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.08)',
         }}

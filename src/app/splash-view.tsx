@@ -9,6 +9,7 @@ import { useAppStrings } from '../l10n/index'
 import { delay } from '../platform/clock'
 import { platform } from '../platform/index'
 import { appRouter } from './app-router'
+import { h, r, sp } from './components/size-units'
 import { useTheme } from './components/theme-scope'
 import { CoreServicesController } from './core-services-controller'
 import { useNavigator, useStackEntry } from './kit/navigator-view'
@@ -171,12 +172,18 @@ const SplashScreen = observer(function SplashScreen() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 16,
+        gap: h(16),
         background: theme.colourScheme.surface,
         color: theme.colourScheme.onSurface,
       }}
     >
-      <svg width={96} height={96} viewBox="0 0 96 96" role="img" aria-label={strings.ZazOZITitle}>
+      <svg
+        width={r(96)}
+        height={r(96)}
+        viewBox="0 0 96 96"
+        role="img"
+        aria-label={strings.ZazOZITitle}
+      >
         <circle cx={48} cy={48} r={44} fill="#FF8200" />
         <path
           d="M30 34h36L36 62h30"
@@ -187,7 +194,7 @@ const SplashScreen = observer(function SplashScreen() {
           strokeLinejoin="round"
         />
       </svg>
-      <div style={{ fontSize: 24, fontWeight: 600 }}>{strings.ZazOZITitle}</div>
+      <div style={{ fontSize: sp(24), fontWeight: 600 }}>{strings.ZazOZITitle}</div>
     </div>
   )
 })
