@@ -118,4 +118,16 @@ describe('the app frame in Chromium against the development core', () => {
       e2e.core.control.reset()
     }
   })
+
+  it('checks the region again when the page comes back to the foreground', async () => {
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    await app.main.waitFor({ timeout: 10_000 })
+    await app.page.waitForTimeout(4500) // a repeat within 4 s of the last check is skipped
+    const before = e2e.core.control.requests('GetSetting').length
+    await app.setVisibility('hidden')
+    await app.setVisibility('visible')
+    await expect
+      .poll(() => e2e.core.control.requests('GetSetting').length, { timeout: 5000 })
+      .toBe(before + 1)
+  })
 })

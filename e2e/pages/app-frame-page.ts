@@ -101,6 +101,14 @@ export class AppFramePage {
     return this.page.evaluate(() => window.zazoziTest?.stack() ?? [])
   }
 
+  /** Plays the page going to the background or coming back, as a phone's app would. */
+  setVisibility(state: 'hidden' | 'visible'): Promise<void> {
+    return this.page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+
   /** The route of the top stack entry as drawn. */
   topRoute(): Promise<string | null> {
     return this.page.evaluate(() => {
