@@ -12,6 +12,7 @@ import { appRouter } from './app-router'
 import { h, r, sp } from './components/size-units'
 import { useTheme } from './components/theme-scope'
 import { CoreServicesController } from './core-services-controller'
+import type { AppNavigator } from './kit/navigator'
 import { useNavigator, useStackEntry } from './kit/navigator-view'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
@@ -56,7 +57,7 @@ export class _SplashViewState extends PageState {
   readonly coreServices = registry.get(CoreServicesController)
   private left = false
 
-  constructor(private readonly navigator: ReturnType<typeof useNavigator>) {
+  constructor(private readonly navigator: AppNavigator) {
     super()
   }
 
