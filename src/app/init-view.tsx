@@ -21,11 +21,6 @@ export const initTickMs = 1000
 /** Ticks of every init page's 1 s timer in this run; never reset. */
 export const initTicks = value(0)
 
-// Operations of the app controller that come with the theme settings.
-interface LaterAppOps {
-  loadThemeSetting?: () => Promise<unknown>
-}
-
 /** The init page's language: "zhs", "zht" or "en". */
 export function initPageLanguage(): 'zhs' | 'zht' | 'en' {
   let name = currentLocaleName() || 'en_US'
@@ -62,7 +57,7 @@ export class _InitViewState extends PageState {
     const scope = this.scope
     void this.startNodeWatch(() => !scope.isDisposed)
     this.scope.interval(initTickMs, () => initTicks.set(initTicks.get() + 1))
-    void (this.app as AppController & LaterAppOps).loadThemeSetting?.()
+    void this.app.loadThemeSetting()
     void this.app.checkTablet()
   }
 
