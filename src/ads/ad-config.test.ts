@@ -77,9 +77,9 @@ ads:
   google_paid_limit: 0.5
 `
 
-function parsed(yaml: string): AdConfig {
+async function parsed(yaml: string): Promise<AdConfig> {
   const c = new AdConfig({ platform: () => never(), assetVersion: () => 0n })
-  c.parseYaml(parseAdYaml(yaml))
+  c.parseYaml(await parseAdYaml(yaml))
   return c
 }
 
@@ -88,8 +88,8 @@ function never(): never {
 }
 
 describe('AdConfig.parseYaml', () => {
-  it('reads defaults, slot entries, ids in reading order and the paid limit', () => {
-    const c = parsed(twoSlots)
+  it('reads defaults, slot entries, ids in reading order and the paid limit', async () => {
+    const c = await parsed(twoSlots)
     expect(c.defaultIds).toEqual(['own1', '', '', '', '', '', '', '', '', ''])
     expect(c.allAdIds).toEqual(['own1', 'own1', 'gg'])
     expect(c.slotEntries[0]).toEqual([
@@ -99,26 +99,19 @@ describe('AdConfig.parseYaml', () => {
     expect(c.googlePaidLimit).toBe(0.5)
   })
 
-  it('fills the defaults given, skips null items and ignores items past slot 9', () => {
+  it('fills the defaults given, skips null items and ignores items past slot 9', async () => {
     const items = Array.from({ length: 12 }, (_, i) => (i === 1 ? '    - ~' : `    - id: d${i}`))
     const lists = Array.from({ length: 12 }, (_, i) => `    - - id: p${i}`)
-    const c = parsed(`ads:\n  default:\n${items.join('\n')}\n  position:\n${lists.join('\n')}\n`)
+    const c = await parsed(
+      `ads:\n  default:\n${items.join('\n')}\n  position:\n${lists.join('\n')}\n`,
+    )
     expect(c.defaultIds).toEqual(['d0', '', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9'])
     expect(c.slotEntries.map((s) => s.map((e) => e.id))).toEqual(
       Array.from({ length: 10 }, (_, i) => [`p${i}`]),
     )
-    expect(parsed('ads:\n  default:\n    - id: a\n    - id: b\n    - id: c\n').defaultIds).toEqual([
-      'a',
-      'b',
-      'c',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ])
+    expect(
+      (await parsed('ads:\n  default:\n    - id: a\n    - id: b\n    - id: c\n')).defaultIds,
+    ).toEqual(['a', 'b', 'c', '', '', '', '', '', '', ''])
   })
 
   it.each([
@@ -127,8 +120,8 @@ describe('AdConfig.parseYaml', () => {
     { yaml: 'ads:\n  default: []', limit: 0.01 }, // absent: the value stays
     { yaml: 'other: 1', limit: 0.01 }, // no "ads": nothing is read
     { yaml: '', limit: 0.01 },
-  ])('reads the paid limit of $yaml as $limit', ({ yaml, limit }) => {
-    expect(parsed(yaml).googlePaidLimit).toBe(limit)
+  ])('reads the paid limit of $yaml as $limit', async ({ yaml, limit }) => {
+    expect((await parsed(yaml)).googlePaidLimit).toBe(limit)
   })
 
   it.each([
@@ -137,12 +130,12 @@ describe('AdConfig.parseYaml', () => {
     ['a default id that is no text', 'ads:\n  default:\n    - id: 5'],
     ['a default without id', 'ads:\n  default:\n    - name: x'],
     ['an "ads" that is no map', 'ads: [1]'],
-  ])('fails the load with %s', (_name, yaml) => {
-    expect(() => parsed(yaml)).toThrow()
+  ])('fails the load with %s', async (_name, yaml) => {
+    await expect(parsed(yaml)).rejects.toThrow()
   })
 
-  it('keeps a failing slot empty, keeps the ids read before the failure, and reads on', () => {
-    const c = parsed(`
+  it('keeps a failing slot empty, keeps the ids read before the failure, and reads on', async () => {
+    const c = await parsed(`
 ads:
   position:
     - - id: a

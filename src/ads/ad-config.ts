@@ -180,7 +180,9 @@ export class AdConfig {
     const cacheFile = join(versionDir, configFileName)
     if (await p.call('files.exists', { path: cacheFile })) {
       try {
-        this.parseYaml(parseAdYaml(utf8.decode(await p.call('files.read', { path: cacheFile }))))
+        this.parseYaml(
+          await parseAdYaml(utf8.decode(await p.call('files.read', { path: cacheFile }))),
+        )
       } catch (e) {
         // A damaged copy (a write cut short) is fetched again by the next load.
         await p.call('files.remove', { path: cacheFile }).catch(() => {})
@@ -191,7 +193,7 @@ export class AdConfig {
         throw new AdDataError('missing', 'no ad configuration from the core and no cached copy')
       }
       const text = utf8.decode(await p.call('files.read', { path: corePath }))
-      this.parseYaml(parseAdYaml(text)) // only a configuration that reads is cached
+      this.parseYaml(await parseAdYaml(text)) // only a configuration that reads is cached
       await p.call('files.mkdir', { path: versionDir })
       await p.call('files.write', { path: cacheFile, bytes: toUtf8.encode(text) })
     }
@@ -272,7 +274,7 @@ export class AdConfig {
       }
       await this.unpack(id, await p.call('files.read', { path: tarPath }), versionDir)
     }
-    const root = parseAdYaml(utf8.decode(await p.call('files.read', { path: description })))
+    const root = await parseAdYaml(utf8.decode(await p.call('files.read', { path: description })))
     return AdPackage.fromDescription(id, packageDir, root, () => this.sources.random())
   }
 

@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { parseAdYaml } from './ad-yaml'
 
 describe('parseAdYaml', () => {
-  it('keeps integers and reals apart and dates as text', () => {
+  it('keeps integers and reals apart and dates as text', async () => {
     expect(
-      parseAdYaml('i: 5\nr: 5.0\nd: 2025-01-01\nt: 2025-01-01T10:00:00Z\np: 09:00-18:30\nn: ~'),
+      await parseAdYaml(
+        'i: 5\nr: 5.0\nd: 2025-01-01\nt: 2025-01-01T10:00:00Z\np: 09:00-18:30\nn: ~',
+      ),
     ).toEqual({
       i: 5n,
       r: 5,
@@ -16,7 +18,7 @@ describe('parseAdYaml', () => {
     })
   })
 
-  it.each(['a: [1', 'a: 1\na: 2', 'a: 1\n---\nb: 2'])('refuses %j', (text) => {
-    expect(() => parseAdYaml(text)).toThrow(/not valid YAML/)
+  it.each(['a: [1', 'a: 1\na: 2', 'a: 1\n---\nb: 2'])('refuses %j', async (text) => {
+    await expect(parseAdYaml(text)).rejects.toThrow(/not valid YAML/)
   })
 })

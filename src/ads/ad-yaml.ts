@@ -1,12 +1,16 @@
-import { parse } from 'yaml'
+import type * as Yaml from 'yaml'
 
 import { AdDataError } from './ad-data-error'
+
+// The parser is loaded with the first ad configuration, not with the app's first screen.
+let yaml: Promise<typeof Yaml> | undefined
 
 /**
  * Parses one YAML document with the core schema: integers come back as bigint and reals as
  * number, so 1 and 1.0 stay apart, and dates stay text.
  */
-export function parseAdYaml(text: string): unknown {
+export async function parseAdYaml(text: string): Promise<unknown> {
+  const { parse } = await (yaml ??= import('yaml'))
   try {
     return parse(text, { schema: 'core', intAsBigInt: true }) as unknown
   } catch (e) {
