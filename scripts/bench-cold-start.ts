@@ -91,7 +91,7 @@ export const coldStartSection = {
             splashLeave: at('splash-leave'),
             mainInteractive: at('main-interactive'),
             rootView: at('root-view'),
-            scriptFetched: Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).map((e) => e.responseEnd)),
+            scriptFetched: Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.name.includes('/_app/index-') && e.name.endsWith('.js')).map((e) => e.responseEnd)),
             scriptRan: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart ?? NaN,
             splashShown: at('splash-shown'),
             firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
