@@ -1,8 +1,7 @@
+import { type AppHandler, AppHandlers } from './app-handlers'
 import { fromErrorData, toErrorData } from './errors'
 import type { AnyOp, OpNames, ReqOf, ResOf } from './operations'
 import type { CallOptions, HostContext, HostHandlers, PlatformClient } from './platform'
-
-type AppHandler = (req: unknown) => unknown
 
 /**
  * A platform client that runs the host's handlers in this process. Node-side tests and the
@@ -12,7 +11,7 @@ type AppHandler = (req: unknown) => unknown
 export function directPlatform<T extends Record<string, AnyOp>>(
   handlers: HostHandlers<T>,
 ): PlatformClient<T> {
-  const appHandlers = new Map<string, AppHandler>()
+  const appHandlers = new AppHandlers()
   const callApp = async (op: string, req: unknown): Promise<never> => {
     const h = appHandlers.get(op)
     if (!h) throw fromErrorData({ code: 'not-found', message: `No app handler for ${op}` })
@@ -63,10 +62,7 @@ export function directPlatform<T extends Record<string, AnyOp>>(
       }
     },
     handle(op, handler) {
-      appHandlers.set(op, handler as AppHandler)
-      return () => {
-        if (appHandlers.get(op) === (handler as AppHandler)) appHandlers.delete(op)
-      }
+      return appHandlers.set(op, handler as AppHandler)
     },
   }
 }

@@ -1,3 +1,4 @@
+import { type AppHandler, AppHandlers } from './app-handlers'
 import type { BridgeTable } from './bridge-table'
 import { BridgeError, fromErrorData, toErrorData } from './errors'
 import { decodeFrame, encodeFrame } from './frames'
@@ -24,7 +25,7 @@ export class FakeBridge<
 > implements PlatformClient<T> {
   readonly calls: FakeCall[] = []
   private readonly handlers = new Map<string, AnyHandler>()
-  private readonly appHandlers = new Map<string, (req: unknown) => unknown>()
+  private readonly appHandlers = new AppHandlers()
   private readonly open = new Set<AbortController>()
 
   constructor(handlers: Partial<HostHandlers<T>> = {}) {
@@ -124,11 +125,7 @@ export class FakeBridge<
     op: K,
     handler: (req: ReqOf<T, K>) => ResOf<T, K> | Promise<ResOf<T, K>>,
   ): () => void {
-    const h = handler as (req: unknown) => unknown
-    this.appHandlers.set(op, h)
-    return () => {
-      if (this.appHandlers.get(op) === h) this.appHandlers.delete(op)
-    }
+    return this.appHandlers.set(op, handler as AppHandler)
   }
 
   private handler(op: string): AnyHandler {

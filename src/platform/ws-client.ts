@@ -1,3 +1,4 @@
+import { type AppHandler, AppHandlers } from './app-handlers'
 import type { BridgeTable } from './bridge-table'
 import { clock } from './clock'
 import { BridgeError, type ErrorData, fromErrorData, toErrorData } from './errors'
@@ -70,7 +71,7 @@ export class BridgeClient<
   private nextId = 1
   private readonly open = new Map<number, Open>()
   private readonly queued: { id: number; bytes: Uint8Array }[] = []
-  private readonly appHandlers = new Map<string, (req: unknown) => unknown>()
+  private readonly appHandlers = new AppHandlers()
   private readonly hostCalls = new Set<number>()
   private readonly statusHandlers = new Set<(s: BridgeStatus) => void>()
   private reconnectTimer: unknown
@@ -140,11 +141,7 @@ export class BridgeClient<
     op: K,
     handler: (req: ReqOf<T, K>) => ResOf<T, K> | Promise<ResOf<T, K>>,
   ): () => void {
-    const h = handler as (req: unknown) => unknown
-    this.appHandlers.set(op, h)
-    return () => {
-      if (this.appHandlers.get(op) === h) this.appHandlers.delete(op)
-    }
+    return this.appHandlers.set(op, handler as AppHandler)
   }
 
   /** Closes the socket for good; open calls fail with `unavailable`. */
