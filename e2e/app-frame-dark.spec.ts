@@ -73,6 +73,7 @@ describe('the app frame on the dark theme', () => {
     await expect
       .poll(async () => (await app.initText()).length, { timeout: 5000 })
       .toBeGreaterThan(0)
+    expect(await app.initBackground()).toBe('rgb(10, 17, 36)') // the page's own dark style
     await shoot(app.page, 'frame-init-dark')
 
     e2e.core.control.setReady(true)

@@ -22,6 +22,8 @@ describe('the app frame in Chromium against the development core', () => {
     const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
     await app.init.waitFor()
     await expect.poll(() => app.initFrame.getAttribute('src')).toBe('/assets/init/index_en.html')
+    // The local page loaded with its own style, not a bare document.
+    await expect.poll(() => app.initBackground().catch(() => '')).toBe('rgb(255, 255, 255)')
     await shoot(app, 'frame-init-light')
     // The core holds WaitAppInit: the init page stays.
     await app.page.waitForTimeout(1500)

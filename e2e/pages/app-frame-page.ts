@@ -64,6 +64,14 @@ export class AppFramePage {
     ).trim()
   }
 
+  /** The background colour the init page's local web page paints. */
+  initBackground(): Promise<string> {
+    return this.page
+      .frameLocator('[data-testid="init-view"] iframe')
+      .locator('body')
+      .evaluate((el) => getComputedStyle(el).backgroundColor)
+  }
+
   sightings(): Promise<Sightings> {
     return this.page.evaluate(() => ({ ...window.zazoziSeen }))
   }
