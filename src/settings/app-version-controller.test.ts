@@ -2,7 +2,14 @@ import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { resetErrorReporting } from '../api/handle-error'
-import { AppVersionSchema, GetUrl_ResponseSchema, UrlKind } from '../api/messages'
+import {
+  AppInfo_App_Android_Flavor,
+  AppInfoSchema,
+  AppVersionSchema,
+  GetUrl_ResponseSchema,
+  UrlKind,
+} from '../api/messages'
+import { AppController } from '../app/app-controller'
 import { AppInfoService } from '../app/app-info-service'
 import { GlobalStaticVariable } from '../app/global-static-variable'
 import { registry } from '../app/kit/registry'
@@ -48,6 +55,33 @@ afterEach(() => {
   GlobalStaticVariable.latestVersion = true
   vi.useRealTimers()
   vi.restoreAllMocks()
+})
+
+describe('AppVersionController.fillFromAppInfo', () => {
+  it.each([
+    { sdk: '34', filled: { sdk: 34, version: '1.4.2', flavour: 1, stored: 1 } },
+    // Not a decimal SDK level: nothing is set, not even the version or the flavour.
+    { sdk: 'S', filled: { sdk: 32, version: '', flavour: -1, stored: undefined } },
+    { sdk: '', filled: { sdk: 32, version: '', flavour: -1, stored: undefined } },
+  ])('SDK level $sdk', async ({ sdk, filled }) => {
+    registry.put(AppController, new AppController())
+    api.on('getAppInfo', async () =>
+      create(AppInfoSchema, {
+        dev: { os: { case: 'android', value: { sdk } } },
+        app: {
+          platform: { case: 'android', value: { flavor: AppInfo_App_Android_Flavor.PLAY_STORE } },
+          version: { main: '1.4.2' },
+        },
+      }),
+    )
+    await versions.fillFromAppInfo()
+    expect({
+      sdk: registry.get(AppController).sdkLevel.get(),
+      version: versions.currentVersion.get(),
+      flavour: versions.flavour,
+      stored: registry.get(AppInfoService).flavourNumber,
+    }).toEqual(filled)
+  })
 })
 
 describe('AppVersionController.onAppVersion', () => {

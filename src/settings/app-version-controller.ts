@@ -59,8 +59,9 @@ export class AppVersionController {
   private readonly stop = new AbortController()
 
   /**
-   * Fills the version, the flavour and the SDK level from the core's app information. What is
-   * missing (no answer, an iOS device without an Android SDK text) keeps its initial value.
+   * Fills the SDK level, the version and the flavour from the core's app information. Without
+   * an answer, or without a decimal SDK level, nothing is set and every field keeps its initial
+   * value.
    */
   async fillFromAppInfo(): Promise<void> {
     const info = await this.appInfoService.getAppInfo()
@@ -70,7 +71,11 @@ export class AppVersionController {
     }
     const os = info.dev?.os
     const sdk = os?.case === 'android' ? os.value.sdk.trim() : ''
-    if (/^\d+$/.test(sdk)) registry.get(AppController).sdkLevel.set(Number(sdk))
+    if (!/^\d+$/.test(sdk)) {
+      log.info(`fillFromAppInfo: SDK level "${sdk}" is no number, the defaults stay`)
+      return
+    }
+    registry.get(AppController).sdkLevel.set(Number(sdk))
     const main = info.app?.version?.main
     if (main !== undefined) this.currentVersion.set(main)
     const platform = info.app?.platform
