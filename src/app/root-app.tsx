@@ -7,7 +7,6 @@ import { clock } from '../platform/clock'
 import { AppController } from './app-controller'
 import { appRouter, hasAppRouter, installAppRouter } from './app-router'
 import { makeAppRouter } from './app-routes'
-import { ApiDebugOverlay } from './components/api-debug-overlay'
 import { ScreenSizeScope } from './components/size-units'
 import { ThemeScope } from './components/theme-scope'
 import { ToastLayer } from './components/toast'
@@ -71,7 +70,6 @@ const ThemedApp = observer(function ThemedApp({
         <div data-testid="root-app" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
           <NavigatorView navigator={router} wrap={guardPage} />
           <ToastLayer />
-          <ApiDebugOverlay />
         </div>
       </LocalisationScope>
     </ThemeScope>

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { FakeBridge } from '../platform/fake-bridge'
+import { setPlatform } from '../platform/index'
+import { AppController } from './app-controller'
+import { installAppRouter } from './app-router'
+import { apiDebugNotices, showApiDebugOverlay } from './components/api-debug-overlay'
+import { AppNavigator } from './kit/navigator'
+import { registry } from './kit/registry'
+import { RootApp, writeKitLog } from './root-app'
+
+describe('RootApp', () => {
+  beforeEach(() => {
+    registry.clear()
+    registry.put(AppController, new AppController())
+    setPlatform(new FakeBridge({}))
+    const nav = new AppNavigator([{ name: '/splash', build: () => <p>splash</p> }])
+    void nav.openAsOnlyPage('/splash')
+    installAppRouter(nav)
+  })
+  afterEach(() => {
+    act(() => {
+      const n = apiDebugNotices.current.get()
+      if (n) apiDebugNotices.dismiss(n.id)
+    })
+    cleanup()
+    installAppRouter(undefined)
+    registry.clear()
+    vi.restoreAllMocks()
+  })
+
+  it('draws the page stack and, over it, one debug notice', async () => {
+    render(<RootApp />)
+    await screen.findByText('splash')
+    act(() => showApiDebugOverlay('{}', 'getVipZones Response'))
+    expect(screen.getAllByTestId('api-debug-overlay')).toHaveLength(1)
+  })
+
+  it('builds the app again with the other theme when the theme mode changes', async () => {
+    render(<RootApp />)
+    await screen.findByText('splash')
+    const theme = () =>
+      screen.getByTestId('root-app').closest('[data-theme]')?.getAttribute('data-theme')
+    act(() => AppController.instance.themeMode.set('dark'))
+    const dark = theme()
+    act(() => AppController.instance.themeMode.set('light'))
+    expect([dark, theme()]).toEqual(['dark', 'light'])
+  })
+})
+
+describe('writeKitLog', () => {
+  it('prints "** ", the text and the error flag on a later task', () => {
+    vi.useFakeTimers()
+    const print = vi.spyOn(console, 'log').mockImplementation(() => {})
+    writeKitLog('Route /init')
+    writeKitLog('No route named /x', true)
+    expect(print).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect(print.mock.calls).toEqual([
+      ['** Route /init. isError: [false]'],
+      ['** No route named /x. isError: [true]'],
+    ])
+    vi.useRealTimers()
+  })
+})
