@@ -101,6 +101,14 @@ describe('MessageCatalog', () => {
     },
   )
 
+  it('looks the text itself up under an empty key', () => {
+    const catalog = new MessageCatalog()
+    catalog.initialize()
+    catalog.addLocale('zh_TW', finderOf(table('zh_TW', { 'Sign In': '登入' })))
+    catalog.defaultLocale = 'zh_TW'
+    expect(catalog.message('Sign In', '', [])).toBe('登入')
+  })
+
   it('keeps an empty text as a real text', () => {
     const catalog = new MessageCatalog()
     catalog.initialize()

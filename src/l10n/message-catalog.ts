@@ -105,7 +105,8 @@ export class MessageCatalog {
       const matched = matchLocaleName(name, (n) => this.tables.has(n)) ?? name
       this.last = { name, table: this.tables.get(matched) }
     }
-    const message = key === '' ? undefined : this.last.table?.messages.get(key)
+    // An empty key stands for the text itself.
+    const message = this.last.table?.messages.get(key === '' ? text : key)
     return message ? message(args) : text
   }
 }
