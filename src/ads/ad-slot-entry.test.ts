@@ -77,6 +77,8 @@ describe('parseAdDateTime', () => {
     ['2025-01-01 10:00:00-0130', '2025-01-01T11:30:00.000Z'],
     ['2025-01-01T10:00+08', '2025-01-01T02:00:00.000Z'],
     ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['20250101T100000Z', '2025-01-01T10:00:00.000Z'], // basic format
+    ['2025-01-01T10Z', '2025-01-01T10:00:00.000Z'], // down to the hour
   ])('reads %s', async (text, iso) => {
     expect(parseAdDateTime(text)?.toISOString()).toBe(iso)
   })
@@ -86,10 +88,15 @@ describe('parseAdDateTime', () => {
     expect(parseAdDateTime('2025-03-04')).toEqual(new Date(2025, 2, 4))
   })
 
-  it.each(['2024-13-45', '2023-02-29', '2025-01-01T24:00:00Z', '2025-01-01T10:60', 'soon', ''])(
-    'gives none for %s',
-    (text) => {
-      expect(parseAdDateTime(text)).toBeNull()
-    },
-  )
+  it.each([
+    '2024-13-45',
+    '20241345',
+    '2023-02-29',
+    '2025-01-01T24:00:00Z',
+    '2025-01-01T10:60',
+    'soon',
+    '',
+  ])('gives none for %s', (text) => {
+    expect(parseAdDateTime(text)).toBeNull()
+  })
 })

@@ -80,10 +80,11 @@ function decimalInt(text: string | undefined, key: string): number {
 }
 
 const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/
 
 /**
- * An ISO 8601 date or date-time; null when the text is not one or names no real day or time
+ * An ISO 8601 date or date-time, extended (2025-01-02T03:04) or basic (20250102T0304), down to
+ * the hour; null when the text is not one or names no real day or time
  * (2024-13-45). Without an offset the time is local.
  */
 export function parseAdDateTime(text: string): Date | null {
