@@ -90,3 +90,17 @@ describe('getFlavor', () => {
     expect(flavourCache.fetched).toBe(true)
   })
 })
+
+describe('getFlavor before the first answer', () => {
+  it.each([
+    { name: 'a text after a text', answers: ['partner_a', 'partner_b'], kept: 'partner_b' },
+    { name: 'nothing after a text', answers: ['partner_a', null], kept: null },
+  ])('each call asks, and the last answer to arrive is kept: $name', async ({ answers, kept }) => {
+    const queue = [...answers]
+    api.bridge.on('channel.invoke', async () => queue.shift())
+    await Promise.all([getFlavor(), getFlavor()])
+    expect(api.bridge.requests('channel.invoke')).toHaveLength(2)
+    expect(await getFlavor()).toBe(kept)
+    expect(api.bridge.requests('channel.invoke')).toHaveLength(2)
+  })
+})

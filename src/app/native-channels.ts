@@ -22,10 +22,11 @@ export async function getFlavor(): Promise<string | null> {
       method: 'getFlavor',
     })
     flavourCache.fetched = true
+    // The last answer to arrive is kept, also when it is no text.
+    flavourCache.flavour = typeof answer === 'string' ? answer : null
     if (typeof answer !== 'string') {
       throw new TypeError(`getFlavor answered ${answer === null ? 'nothing' : typeof answer}`)
     }
-    flavourCache.flavour = answer
     return answer
   } catch (e) {
     console.log(`flavor error=${String(e)},${e instanceof Error ? (e.stack ?? '') : ''}`)
