@@ -78,10 +78,12 @@ describe('PrefsController.getImagePath', () => {
     const paths = [
       await prefs.getImagePath('/img/pics/banner.png'),
       await prefs.getImagePath('img/pics/banner.png'),
-      await prefs.getImagePath('banner.png'),
     ]
+    prefs.assetVersion.set(8n) // a newer asset version still gets the copy made before
+    paths.push(await prefs.getImagePath('banner.png'))
     expect(paths).toEqual(Array(3).fill('/d/tmp/img/pics/banner.png'))
-    expect(assetRequests).toEqual(Array(3).fill({ path: 'img/pics/banner.png', version: 7n }))
+    expect(assetRequests.map((r) => r.version)).toEqual([7n, 7n, 8n])
+    expect(new Set(assetRequests.map((r) => r.path))).toEqual(new Set(['img/pics/banner.png']))
     expect(bridge.requests('files.read')).toHaveLength(1)
     expect([...files.keys()].sort()).toEqual([corePath, '/d/tmp/img/pics/banner.png'])
   })
@@ -102,5 +104,10 @@ describe('PrefsController.getImagePath', () => {
     expect(await prefs.getImagePath('missing.png')).toBeUndefined()
     expect(assetRequests.map((r) => r.path)).toEqual(['img/pics/missing.png'])
     expect(bridge.requests('files.read')).toEqual([])
+    await vi.waitFor(() =>
+      expect(bridge.requests('crash.log').map((r) => r.line)).toEqual([
+        expect.stringMatching(/^getassets file by path/),
+      ]),
+    )
   })
 })
