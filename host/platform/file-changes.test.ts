@@ -85,6 +85,12 @@ describe('file change handlers', () => {
     await expect(
       ops['files.mkdir']({ path: join(p.tempDir, 'out', 'sub') }, ctx),
     ).rejects.toMatchObject({ code: 'denied' })
+    // A dangling link would create its target outside.
+    await symlink(join(outside, 'made.txt'), join(p.tempDir, 'dangling'))
+    await expect(
+      ops['files.write']({ path: join(p.tempDir, 'dangling'), bytes: new Uint8Array() }, ctx),
+    ).rejects.toMatchObject({ code: 'denied' })
+    expect(existsSync(join(outside, 'made.txt'))).toBe(false)
     // Removing the link removes the link, not the folder it points to.
     await ops['files.remove']({ path: join(p.tempDir, 'out') }, ctx)
     expect(readFileSync(join(outside, 'keep.txt'), 'utf8')).toBe('keep')

@@ -99,10 +99,17 @@ describe('confine', () => {
     { name: 'a symlink leaving a root', path: () => `${base}/data/device/support/link/secret.txt` },
     { name: 'a symlinked file leaving a root', path: () => `${base}/data/device/files/leak` },
     { name: 'a sibling with a root as prefix', path: () => `${base}/data/device/support-x/y` },
+    { name: 'a dangling symlink leaving a root', path: () => `${base}/data/device/tmp/dangle` },
+    {
+      name: 'a path below a dangling symlink leaving a root',
+      path: () => `${base}/data/device/tmp/dangle-dir/x`,
+    },
   ])('denies $name', async ({ path }) => {
     const { roots, p } = setUp()
     await symlink(outside, join(p.appSupportDir, 'link')).catch(() => {})
     await symlink(join(outside, 'secret.txt'), join(p.filesDir, 'leak')).catch(() => {})
+    await symlink(join(outside, 'new.txt'), join(p.tempDir, 'dangle')).catch(() => {})
+    await symlink(join(outside, 'no', 'dir'), join(p.tempDir, 'dangle-dir')).catch(() => {})
     await expect(confine(roots, path())).rejects.toMatchObject({ code: 'denied' })
   })
 

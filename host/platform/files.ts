@@ -1,5 +1,5 @@
 import type { Dirent, Stats } from 'node:fs'
-import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises'
+import { lstat, readdir, readFile, readlink, realpath, stat } from 'node:fs/promises'
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 
 import type { BridgeTable, FileEntry } from '../../src/platform/bridge-table'
@@ -29,18 +29,32 @@ function fsError(e: unknown, path: string): BridgeError {
   return new BridgeError(code, message, { path, errno }, { cause: e })
 }
 
+// As many links as the kernel follows in one lookup before it gives up with ELOOP.
+const maxLinkHops = 40
+
 /**
  * The real path of `path`, following every symlink, also of a path whose last parts do not
- * exist yet: the longest existing ancestor is resolved and the rest appended.
+ * exist yet: the longest existing ancestor is resolved and the rest appended. A dangling link
+ * on the way is followed to where it points, since writing through it creates its target.
  */
 async function realpathLoose(path: string): Promise<string> {
   const rest: string[] = []
   let at = path
+  let hops = 0
   for (;;) {
     try {
       return join(await realpath(at), ...rest.reverse())
     } catch (e) {
       if (!isErrno(e, 'ENOENT', 'ENOTDIR')) throw e
+      const link = await lstat(at).then(
+        (st) => st.isSymbolicLink(),
+        () => false,
+      )
+      if (link) {
+        if (++hops > maxLinkHops) throw e
+        at = resolve(dirname(at), await readlink(at))
+        continue
+      }
       const up = dirname(at)
       if (up === at) throw e
       rest.push(basename(at))
