@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { ApiService } from '../api/api-service'
+import { AppInfoService } from '../app/app-info-service'
 import { GlobalStaticVariable } from '../app/global-static-variable'
 import { registry } from '../app/kit/registry'
 import { flavourCache, resetFlavourCache } from '../app/native-channels'
@@ -372,6 +373,55 @@ describe('AdsController region', () => {
     expect(written).toEqual(
       writes ? [{ key: 'currentDateTime', value: str('2025-06-01 10:00:00.000') }] : [],
     )
+  })
+
+  const android = (flavor: number) => ({
+    app: { platform: { case: 'android', value: { flavor } } },
+  })
+  it.each([
+    {
+      name: 'nothing stored, no app info',
+      stored: {},
+      info: undefined,
+      region: 'CHINA',
+      flavour: -1,
+      daily: 0,
+    },
+    {
+      name: 'a stored region, store flavour',
+      stored: { region: str('GLOBAL') },
+      info: android(1),
+      region: 'GLOBAL',
+      flavour: 1,
+      daily: 1,
+    },
+    {
+      name: 'nothing stored, app info fails',
+      stored: {},
+      info: 'throws',
+      region: 'CHINA',
+      flavour: -1,
+      daily: 0,
+    },
+  ])('starts with $name', async ({ stored, info, region, flavour, daily }) => {
+    Object.assign(prefs, stored)
+    GlobalStaticVariable.region = 'GLOBAL'
+    registry.put(AppInfoService, {
+      getAppInfo: async () => {
+        if (info === 'throws') throw new Error('no core')
+        return info
+      },
+    } as unknown as AppInfoService)
+    const ads = new AdsController()
+    vi.spyOn(ads.adConfig, 'initAdCacheConfig').mockResolvedValue()
+    const checks = vi.spyOn(ads, 'checkRegionDaily').mockResolvedValue()
+    await ads.initAds()
+    expect([GlobalStaticVariable.region, ads.flavour, checks.mock.calls.length]).toEqual([
+      region,
+      flavour,
+      daily,
+    ])
+    expect(ads.adsReady.get()).toBe(true)
   })
 
   it('tries the region twice, 10 s apart, when the check throws', async () => {
