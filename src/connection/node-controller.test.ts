@@ -1,3 +1,4 @@
+import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { EmailCodeController } from '../account/email-code-controller'
@@ -5,6 +6,7 @@ import { PasswordFormController } from '../account/password-form-controller'
 import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
 import { resetErrorReporting } from '../api/handle-error'
+import { NodeConfSchema } from '../api/messages'
 import { AppController } from '../app/app-controller'
 import { CommonController } from '../app/common-controller'
 import { registry } from '../app/kit/registry'
@@ -14,8 +16,9 @@ import { ScrollStateController } from '../app/scroll-state-controller'
 import { ProductController } from '../membership/product-controller'
 import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
+import type { CallOptions } from '../platform/platform'
 import { ShareController } from '../promotions/share-controller'
-import { type FakeApi, fakeApi } from '../test/fake-api'
+import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
 import { NodeController } from './node-controller'
 import { TunnelController } from './tunnel-controller'
 
@@ -111,5 +114,39 @@ describe('NodeController.waitAppInit', () => {
     await vi.advanceTimersByTimeAsync(20)
     expect(await pending).toBe(result)
     expect(node.coreReady).toBe(coreReady)
+  })
+})
+
+describe('NodeController.checkNodeInitStatus', () => {
+  it('reads once without retry, returns 1 s later, then follows with 2 s between passes', async () => {
+    const conf = (id: string) => create(NodeConfSchema, { zones: [{ id }] })
+    let opened = 0
+    api.on('checkAppInit', async () => {
+      throw new GrpcError(14, 'core is starting')
+    })
+    api.on('watchNodeConf', (_req, options?: CallOptions) => {
+      opened++
+      if (opened === 1) return streamOf([], new GrpcError(14, 'gone')) // the first read
+      if (opened === 2) return streamOf([conf('a')])
+      if (opened === 3) return streamOf([], new GrpcError(14, 'gone'))
+      return openStreamOf([conf('b')], options?.signal)
+    })
+    node.coreReady = true
+    let done = false
+    void node.checkNodeInitStatus().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(999)
+    expect([node.coreReady, done, opened]).toEqual([false, false, 1])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(opened).toBe(2) // the loop opens at once
+    expect(node.nodeService.nodeConf.get().zones[0]?.id).toBe('a')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(opened).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(opened).toBe(3)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(opened).toBe(4)
+    expect(node.nodeService.nodeConf.get().zones[0]?.id).toBe('b')
   })
 })
