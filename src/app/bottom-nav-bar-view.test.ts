@@ -1,4 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { observer } from 'mobx-react-lite'
+import { createElement } from 'react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UserController } from '../account/user-controller'
 import { TunnelState } from '../api/messages'
@@ -78,6 +82,25 @@ function fakes() {
 
 describe('_BottomNavBarViewState', () => {
   beforeEach(() => registry.clear())
+  afterEach(() => {
+    cleanup()
+    vi.useRealTimers()
+  })
+
+  it('lays the dimmed busy layer with its indicator over the page while loading shows', () => {
+    vi.useFakeTimers()
+    fakes()
+    const state = new _BottomNavBarViewState()
+    render(createElement(observer(() => state.build())))
+    const loading = registry.get(LoadingController)
+    const layer = () => screen.queryByTestId('loading-layer')
+    act(() => loading.show())
+    expect(layer()?.style.background).toBe('rgba(0, 0, 0, 0.3)')
+    const indicator = layer()?.querySelector('[role="progressbar"]')
+    expect(Number(indicator?.getAttribute('width'))).toBeGreaterThan(0)
+    act(() => vi.advanceTimersByTime(30_000))
+    expect(layer()).toBeNull()
+  })
 
   it('keeps the page of a slot from 2 on once built, and builds slot 1 anew', () => {
     fakes()

@@ -12,7 +12,8 @@ import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { AppController } from './app-controller'
 import { productOps, voucherOps } from './common-controller'
-import { h } from './components/size-units'
+import { BusyIndicator } from './components/icons'
+import { h, r } from './components/size-units'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -277,7 +278,7 @@ export class _BottomNavBarViewState extends PageState {
               justifyContent: 'center',
             }}
           >
-            <div role="progressbar" aria-busy="true" />
+            <BusyIndicator size={r(40)} colour="#FFFFFF" />
           </div>
         ) : null}
       </div>

@@ -47,3 +47,27 @@ export function ChevronForwardIcon({ size, colour, style }: IconProps) {
     </svg>
   )
 }
+
+/** The busy indicator: an arc turning once a second, in the given colour. */
+export function BusyIndicator({ size, colour }: { size: number; colour: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" role="progressbar" aria-busy="true">
+      <path
+        d="M12 3 A9 9 0 1 1 3 12"
+        stroke={colour}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        fill="none"
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 12 12"
+          to="360 12 12"
+          dur="1s"
+          repeatCount="indefinite"
+        />
+      </path>
+    </svg>
+  )
+}
