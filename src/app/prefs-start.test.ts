@@ -105,6 +105,33 @@ describe('PrefsController.start', () => {
   })
 })
 
+describe('the watch loops', () => {
+  it('reopen a failed stream after their own pause; only the preferences loop reports', async () => {
+    const opened = { assets: [] as number[], prefs: [] as number[] }
+    const t0 = Date.now()
+    api.on('watchAssetsVersion', () => {
+      opened.assets.push(Date.now() - t0)
+      return opened.assets.length === 1
+        ? streamOf([version(1n)])
+        : streamOf([], new Error('assets down'))
+    })
+    api.on('watchPrefs', () => {
+      opened.prefs.push(Date.now() - t0)
+      return opened.prefs.length === 1
+        ? streamOf([create(PrefsSchema)])
+        : streamOf([], new Error('prefs down'))
+    })
+    await prefs.start()
+    await vi.advanceTimersByTimeAsync(2100)
+    // The first read of each stream, then the loops: 20 ms apart and 2 s apart.
+    expect(opened.prefs).toEqual([0, 0, 2000])
+    expect(opened.assets.length).toBeGreaterThan(50)
+    const lines = api.bridge.requests('crash.log').map((r) => r.line)
+    expect(lines.filter((l) => l.startsWith('watch prefs'))).toHaveLength(2)
+    expect(lines.filter((l) => !l.startsWith('watch prefs'))).toEqual([])
+  })
+})
+
 describe('PrefsService.setPrefs', () => {
   it('reports a failed write under "set prefs" and does not pass it on', async () => {
     api.on('setPrefs', async () => {
