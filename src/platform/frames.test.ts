@@ -77,6 +77,16 @@ describe('frames', () => {
         data: header({ t: 'ok', id: 10, v: { '\u0000b': 2 }, b: [1] }, new Uint8Array(1)),
         id: 10,
       },
+      {
+        name: 'a byte reference that is not an index',
+        data: header({ t: 'ok', id: 11, v: { '\u0000b': 'length' }, b: [1] }, new Uint8Array(1)),
+        id: 11,
+      },
+      {
+        name: 'a byte reference to a property of the list',
+        data: header({ t: 'ok', id: 12, v: [{ '\u0000b': '__proto__' }], b: [] }),
+        id: 12,
+      },
     ])('refuses $name, keeping the id when it was readable', ({ data, id }) => {
       let error: unknown
       try {

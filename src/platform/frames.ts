@@ -204,7 +204,9 @@ function restoreBytes(value: unknown, blobs: Uint8Array[], id: number): unknown 
   }
   if (!isRecord(value)) return value
   if (bytesKey in value) {
-    const blob = blobs[value[bytesKey] as number]
+    const at = value[bytesKey]
+    // An index, not any key: blobs['length'] or blobs['__proto__'] are no bytes.
+    const blob = typeof at === 'number' && Number.isSafeInteger(at) ? blobs[at] : undefined
     if (!blob) throw new FrameError('bad byte reference', id)
     return blob
   }
