@@ -98,7 +98,9 @@ describe('_BottomNavBarViewState', () => {
     expect(layer()?.style.background).toBe('rgba(0, 0, 0, 0.3)')
     const indicator = layer()?.querySelector('[role="progressbar"]')
     expect(Number(indicator?.getAttribute('width'))).toBeGreaterThan(0)
-    act(() => vi.advanceTimersByTime(30_000))
+    act(() => {
+      vi.advanceTimersByTime(30_000)
+    })
     expect(layer()).toBeNull()
   })
 
