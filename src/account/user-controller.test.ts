@@ -111,6 +111,25 @@ describe('UserController.watchUser', () => {
     expect(api.calls.filter((c) => c === 'refreshNode')).toEqual([]) // membership still runs
   })
 
+  it('refreshes the vouchers 2 s after a sign-in, and fetches the notices on each message', async () => {
+    const done: string[] = []
+    Object.assign(registry.get(VoucherController), {
+      refreshVouchers: async () => (done.push('vouchers'), true),
+    })
+    Object.assign(registry.get(NotifyController), {
+      initNotify: async () => void done.push('notices'),
+    })
+    const u = user({ productLevel: ProductLevel.COMBO_B, expireTime: nowS + 30n * dayS })
+    const changed = clone(UserSchema, u)
+    changed.email = 'new@example.net'
+    serveUsers([u, changed])
+    void users.watchUser()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(done).toEqual(['notices', 'notices'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toEqual(['notices', 'notices', 'vouchers'])
+  })
+
   it('asks for a node refresh for each message of a user whose membership has run out', async () => {
     const expired = user({ expireTime: nowS - dayS })
     const changed = clone(UserSchema, expired)
