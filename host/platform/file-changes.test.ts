@@ -91,6 +91,9 @@ describe('file change handlers', () => {
       ops['files.write']({ path: join(p.tempDir, 'dangling'), bytes: new Uint8Array() }, ctx),
     ).rejects.toMatchObject({ code: 'denied' })
     expect(existsSync(join(outside, 'made.txt'))).toBe(false)
+    await expect(
+      ops['files.remove']({ path: join(p.tempDir, 'out', 'keep.txt') }, ctx),
+    ).rejects.toMatchObject({ code: 'denied' })
     // Removing the link removes the link, not the folder it points to.
     await ops['files.remove']({ path: join(p.tempDir, 'out') }, ctx)
     expect(readFileSync(join(outside, 'keep.txt'), 'utf8')).toBe('keep')

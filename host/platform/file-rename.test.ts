@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -43,10 +43,16 @@ describe('files.rename', () => {
     },
     { name: 'out of the data folder', to: (d: string) => join(d, '..', 'escaped') },
     { name: 'with a relative path', to: () => 'relative/x' },
+    {
+      name: 'through a folder link that leads out',
+      to: (d: string) => join(loadConfig({}, { dataDir: d }).paths.tempDir, 'out', 'x'),
+    },
   ])('refuses a move $name', async ({ to }) => {
     const dataDir = join(base, 'refuse')
     const config = loadConfig({}, { dataDir })
     ensureDeviceFolders(config.paths)
+    await mkdir(join(base, 'outside'), { recursive: true })
+    await symlink(join(base, 'outside'), join(config.paths.tempDir, 'out')).catch(() => {})
     await mkdir(corePaths(join(dataDir, 'core')).assetsDir, { recursive: true })
     const from = join(config.paths.tempDir, 'b.part')
     await writeFile(from, 'x')
@@ -55,5 +61,6 @@ describe('files.rename', () => {
       .catch((e: unknown) => e)
     expect(['denied', 'invalid']).toContain((error as { code?: string }).code)
     expect(existsSync(from)).toBe(true)
+    expect(existsSync(join(base, 'outside', 'x'))).toBe(false)
   })
 })
