@@ -6,6 +6,7 @@ import { markTime } from './app/kit/timeline'
 import { RootApp } from './app/root-app'
 import { main } from './app/start-up'
 import { installTestHooks } from './app/test-hooks'
+import { rootErrorOptions } from './app/zone'
 import { setPlatform } from './platform/index'
 import { BridgeClient, bridgeUrlOfPage } from './platform/ws-client'
 import { StartPage } from './start-page'
@@ -29,7 +30,8 @@ if (location.hash === '#start-page') {
       markTime('root-view')
       // No strict mode here: a page starts its set-up work once, as on the phone, and strict
       // mode's second mount would start it twice.
-      createRoot(root).render(<RootApp />)
+      // What React cannot recover from goes to the UI error hook, with the component stack.
+      createRoot(root, rootErrorOptions()).render(<RootApp />)
       // End-to-end tests open the app at #e2e to reach navigations no page offers yet.
       if (location.hash === '#e2e') installTestHooks(window)
     },
