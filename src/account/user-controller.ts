@@ -153,6 +153,11 @@ export class UserController {
     return userKind(this.user.get())
   }
 
+  /** Whether an SVIP period (expiry in Unix seconds) ends within 10 whole days from now. */
+  svipEndsWithinTenDays(expireTime: bigint): boolean {
+    return endsWithinTenDays(expireTime, clock().now())
+  }
+
   // --- operations
 
   /** Asks the core to fetch the user again; the answer arrives on the user stream. */
@@ -190,7 +195,7 @@ export class UserController {
         this.vipFlag.set(true)
         if (VipType[user.vipType] === 'SVIP') {
           this.svipFlag.set(true)
-          if (endsWithinTenDays(user.vipExpireTime, clock().now())) this.svipEndingSoon.set(true)
+          if (this.svipEndsWithinTenDays(user.vipExpireTime)) this.svipEndingSoon.set(true)
         } else {
           this.svipFlag.set(false)
         }
