@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { AppNavigator } from '../kit/navigator'
 import { NavigatorView } from '../kit/navigator-view'
-import { isAlertOpen, showAlertDialog } from './alert-dialog'
+import { isAlertOpen, setAlertOpen, showAlertDialog } from './alert-dialog'
 
 function mount() {
   const nav = new AppNavigator([{ name: '/a', build: () => <p>page a</p> }])
@@ -35,6 +35,24 @@ describe('showAlertDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }))
     await expect(first).resolves.toBe(true)
     expect([seen, kinds(nav), isAlertOpen()]).toEqual([['confirm 1'], ['page'], false])
+  })
+
+  it('refuses an alert while another dialog holds the flag, and shows one once it lets go', async () => {
+    const nav = mount()
+    setAlertOpen(true)
+    let refused!: Promise<boolean>
+    act(() => {
+      refused = showAlertDialog(nav, 'one', () => {}, 'OK', 'First')
+    })
+    await expect(refused).resolves.toBe(false)
+    setAlertOpen(false)
+    let shown!: Promise<boolean>
+    act(() => {
+      shown = showAlertDialog(nav, 'two', () => {}, 'OK', 'Second')
+    })
+    expect(kinds(nav)).toEqual(['page', 'dialog'])
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }))
+    await expect(shown).resolves.toBe(true)
   })
 
   it('closes before the action runs; an alert the action asks for at once is refused', async () => {

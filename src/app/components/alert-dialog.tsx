@@ -26,6 +26,11 @@ export function isAlertOpen(): boolean {
   return alertOpen
 }
 
+/** For a dialog of its own that shares the one-at-a-time rule (the update dialog). */
+export function setAlertOpen(open: boolean): void {
+  alertOpen = open
+}
+
 /**
  * Shows the modal alert on `navigator` and completes once it has closed: false at once when
  * another alert is open (nothing shown, no action run), else true. A barrier tap does not
