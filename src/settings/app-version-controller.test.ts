@@ -13,6 +13,7 @@ import { AppController } from '../app/app-controller'
 import { AppInfoService } from '../app/app-info-service'
 import { GlobalStaticVariable } from '../app/global-static-variable'
 import { registry } from '../app/kit/registry'
+import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 import { type FakeApi, fakeApi, streamOf } from '../test/fake-api'
 import { AppVersionController, type UpdateOffer } from './app-version-controller'
@@ -141,9 +142,12 @@ describe('AppVersionController.onAppVersion', () => {
 })
 
 describe('AppVersionController.watchAppVersion', () => {
-  it('keeps the latest announcement and returns 2 s after the stream ends', async () => {
+  it.each([
+    { name: 'ends', error: undefined },
+    { name: 'fails', error: new GrpcError(14, 'connection refused') },
+  ])('keeps the latest announcement and returns 2 s after the stream $name', async ({ error }) => {
     api.on('watchAppVersion', (_r, _o?: CallOptions) =>
-      streamOf([announcement('1.0.0'), announcement('1.1.0')]),
+      streamOf([announcement('1.0.0'), announcement('1.1.0')], error),
     )
     let done = false
     void versions.watchAppVersion().then(() => (done = true))
