@@ -5,10 +5,11 @@ import { EmailCodeController } from '../account/email-code-controller'
 import { PasswordFormController } from '../account/password-form-controller'
 import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
-import { resetErrorReporting } from '../api/handle-error'
+import { resetErrorReporting, setApiDebugEnabled } from '../api/handle-error'
 import { NodeConfSchema } from '../api/messages'
 import { AppController } from '../app/app-controller'
 import { CommonController } from '../app/common-controller'
+import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { resetPreferenceStore } from '../app/preference-store'
 import { PrefsController } from '../app/prefs-controller'
@@ -148,5 +149,21 @@ describe('NodeController.checkNodeInitStatus', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(opened).toBe(4)
     expect(node.nodeService.nodeConf.get().zones[0]?.id).toBe('b')
+  })
+})
+
+describe('NodeService.getFirstNodeConf', () => {
+  it('prints the first configuration once while the debug flag is on', async () => {
+    setApiDebugEnabled(true)
+    const lines: string[] = []
+    const print = vi.mocked(console.log)
+    const stopRecords = Logger.onRecord((r) => lines.push(r.message))
+    api.on('watchNodeConf', () => streamOf([create(NodeConfSchema, { zones: [{ id: 'a' }] })]))
+    const done = node.nodeService.getFirstNodeConf(new AbortController().signal)
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    stopRecords()
+    lines.push(...print.mock.calls.map((args) => args.join(' ')))
+    expect(lines.filter((l) => l.startsWith('watchNodeConf First Response: '))).toHaveLength(1)
   })
 })

@@ -81,11 +81,8 @@ export class NodeService {
   async getFirstNodeConf(signal: AbortSignal): Promise<void> {
     try {
       const conf = await firstOf(await this.nodeConfStream({ signal }))
-      if (apiDebugEnabled()) {
-        const text = renderTagJson(conf)
-        log.info(`watchNodeConf First Response: ${text}`)
-        showDebugNotice('watchNodeConf First Response', text)
-      }
+      // The notice prints the title and the text itself.
+      if (apiDebugEnabled()) showDebugNotice('watchNodeConf First Response', renderTagJson(conf))
       this.nodeConf.set(conf)
       log.info(`get node conf result ${renderMessage(conf)}`)
     } catch (e) {
