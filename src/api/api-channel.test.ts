@@ -289,7 +289,7 @@ describe('ApiChannel', () => {
 })
 
 describe('folderEvents', () => {
-  it('reports added, modified and removed files in that order', () => {
+  it('reports added or modified files in listing order, then removed ones', () => {
     const previous = [
       { path: '/d/a', mtimeMs: 1 },
       { path: '/d/b', mtimeMs: 1 },

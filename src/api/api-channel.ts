@@ -191,7 +191,7 @@ export class ApiChannel implements CallChannel {
   }
 }
 
-/** What changed between two looks at a folder: added, modified, then removed files. */
+/** What changed between two looks at a folder: added or modified files, then removed ones. */
 export function folderEvents(
   previous: readonly FileEntry[],
   current: readonly FileEntry[],
