@@ -38,7 +38,6 @@ const batchWindowMs = 1
 export class BridgeConnection<T extends Record<string, AnyOp>> {
   private readonly calls = new Map<number, AbortController>()
   private readonly hostCalls = new Map<number, PendingHostCall>()
-  private readonly sessionUndos: (() => void)[] = []
   private nextHostId = 1
   private isClosed = false
   private readonly queue: Uint8Array[] = []
@@ -165,7 +164,6 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
     const ctx: HostContext<T> = {
       signal: ac.signal,
       callApp: (hop, hreq) => this.callApp(hop, hreq),
-      onSessionEnd: (undo) => (this.isClosed ? undo() : void this.sessionUndos.push(undo)),
     }
     if (kind === 'call') void this.runUnary(id, ac, handler, req, ctx)
     else void this.runStream(id, ac, handler, req, ctx)
@@ -271,8 +269,6 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
     const calls = [...this.calls.values()]
     this.calls.clear()
     for (const ac of calls) ac.abort(new BridgeError('cancelled', 'The app went away'))
-    // What the app made through this socket (its gRPC channels) goes with it.
-    for (const undo of this.sessionUndos.splice(0)) undo()
     const pending = [...this.hostCalls.values()]
     this.hostCalls.clear()
     for (const p of pending) p.reject(lost())

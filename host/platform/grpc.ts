@@ -335,11 +335,6 @@ export class GrpcChannels {
     return channel
   }
 
-  /** For tests: how many handles are open. */
-  openHandles(): number {
-    return this.channels.size
-  }
-
   /** For tests: grpc-js channels still open behind a handle. */
   openClients(handle: number): number {
     return this.get(handle).openClients()
@@ -412,11 +407,8 @@ type GrpcHandlers = Pick<HostHandlers<BridgeTable>, 'grpc.channel' | 'grpc.unary
 
 export function grpcHandlers(channels: GrpcChannels): GrpcHandlers {
   return {
-    async 'grpc.channel'({ target, options }, ctx) {
-      const handle = channels.open(target, options)
-      // A page that goes away leaves no channels behind: a reload makes its own.
-      ctx.onSessionEnd?.(() => channels.close(handle))
-      return { handle }
+    async 'grpc.channel'({ target, options }) {
+      return { handle: channels.open(target, options) }
     },
     async 'grpc.unary'(call, ctx) {
       return channels.unary(call, ctx.signal)

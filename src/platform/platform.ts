@@ -31,11 +31,6 @@ export interface PlatformClient<T extends Record<string, AnyOp>> {
 export interface HostContext<T extends Record<string, AnyOp>> {
   /** Aborted when the app cancels the call or goes away. */
   signal: AbortSignal
-  /**
-   * Ties something the call made to the app's connection: `undo` runs when the app goes away
-   * (at once if it already has). Absent where the app never goes away (in-process).
-   */
-  onSessionEnd?: (undo: () => void) => void
   /** Calls the app (host-to-app operations). */
   callApp<K extends OpNames<T, 'hostToApp'>>(op: K, req: ReqOf<T, K>): Promise<ResOf<T, K>>
 }
