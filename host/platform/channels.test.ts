@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
-import { appGroupChannel, NativeChannels } from './channels'
+import { appGroupChannel } from '../../src/platform/channel-names'
+import { NativeChannels } from './channels'
 
 const config = { flavour: 'official', flavourChannel: 'sibling.app', appGroup: null }
 

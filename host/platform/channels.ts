@@ -1,10 +1,10 @@
 import type { BridgeTable } from '../../src/platform/bridge-table'
+import { appGroupChannel } from '../../src/platform/channel-names'
 import { BridgeError } from '../../src/platform/errors'
 import type { HostHandlers } from '../../src/platform/platform'
 import type { HostConfig } from '../config'
 
 /** The channel that answers "getAppGroupIdentifier". */
-export const appGroupChannel = 'devedara_dirived'
 
 /** A native method call the app made, with what it was answered. */
 export interface ChannelCall {

@@ -1,3 +1,4 @@
+import { getAppGroupIdentifier } from '../app/native-channels'
 import type { FileEntry } from '../platform/bridge-table'
 import { delay } from '../platform/clock'
 import { BridgeError, GrpcError } from '../platform/errors'
@@ -218,20 +219,14 @@ function failing(error: Error): AsyncIterable<Uint8Array> {
   }
 }
 
-const appGroupChannel = 'devedara_dirived'
-
 /**
  * Locates the port file, makes the channel and starts its watch without waiting for it. The
  * channel comes back before any inner channel exists.
  */
 export async function createApiChannel(options: ApiChannelOptions = {}): Promise<ApiChannel> {
   const p = options.platform ?? platform()
-  try {
-    // Asked for the platforms that keep the core's files in a shared container; not used here.
-    await p.call('channel.invoke', { channel: appGroupChannel, method: 'getAppGroupIdentifier' })
-  } catch (e) {
-    console.log(`Failed to get App Group ID: ${String(e)}`)
-  }
+  // Asked for the platforms that keep the core's files in a shared container; not used here.
+  await getAppGroupIdentifier(p)
   const { appSupportDir } = await p.call('paths.get', undefined)
   if (!appSupportDir) {
     throw new BridgeError('not-found', 'Unable to get application support directory')

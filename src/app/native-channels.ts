@@ -1,4 +1,5 @@
-import { platform } from '../platform/index'
+import { appGroupChannel } from '../platform/channel-names'
+import { type Platform, platform } from '../platform/index'
 import { buildSettings } from './build-settings'
 
 /** The build flavour as first answered; read directly by the advertising part. */
@@ -39,12 +40,10 @@ export function isMemberOnlyFlavour(flavour: string | null): boolean {
   return flavour !== null && buildSettings.memberOnlyFlavours.includes(flavour)
 }
 
-export const appGroupChannel = 'devedara_dirived'
-
 /** The iOS app group's identifier; null when the native side fails. */
-export async function getAppGroupIdentifier(): Promise<unknown> {
+export async function getAppGroupIdentifier(p: Platform = platform()): Promise<unknown> {
   try {
-    return await platform().call('channel.invoke', {
+    return await p.call('channel.invoke', {
       channel: appGroupChannel,
       method: 'getAppGroupIdentifier',
     })
