@@ -2,9 +2,10 @@
 // package ads/res/<id>.tar per ad, written into its asset store for the current asset version.
 // Own ads (a picture, an HTML page) carry the version, so a version move is visible.
 
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
+import { writeFileAtomicSync } from '../scripts/pki'
 import { type TarInput, writeTar } from './tar-writer'
 
 export interface AdAssetOptions {
@@ -142,9 +143,7 @@ export function adPackages(version: bigint, webBase: string): Record<string, Tar
 
 function writeAtomic(file: string, data: string | Uint8Array): void {
   mkdirSync(dirname(file), { recursive: true })
-  const tmp = `${file}.${process.pid}.tmp`
-  writeFileSync(tmp, data)
-  renameSync(tmp, file) // the app never reads half a file
+  writeFileAtomicSync(file, data, 0o644) // the app never reads half a file
 }
 
 /** Writes the configuration and every package of `version` into the asset store. */

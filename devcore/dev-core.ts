@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, renameSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import type { DescMessage, DescMethod, Message, MessageInitShape } from '@bufbuild/protobuf'
 import { create, isMessage, toBinary, toJson } from '@bufbuild/protobuf'
 import * as grpc from '@grpc/grpc-js'
 
-import { ensureDevPki } from '../scripts/pki'
+import { ensureDevPki, writeFileAtomicSync } from '../scripts/pki'
 import { Api } from '../src/api/schema'
 import { decodeMessage } from '../src/api/wire'
 import { writeAdAssets } from './ad-assets'
@@ -82,18 +82,6 @@ export function controlInfoPath(dataDir: string): string {
 
 export function portFilePath(dataDir: string): string {
   return join(dataDir, 'device', 'rt', 'socks', 'f')
-}
-
-/** Writes through a temporary file and a rename, so readers never see half a file. */
-function writeAtomic(path: string, text: string): void {
-  const tmp = `${path}.${randomBytes(4).toString('hex')}.tmp`
-  try {
-    writeFileSync(tmp, text, { mode: 0o600, flag: 'wx' })
-    renameSync(tmp, path)
-  } catch (e) {
-    rmSync(tmp, { force: true })
-    throw e
-  }
 }
 
 function toMessage<O extends DescMessage>(schema: O, init: MessageInitShape<O>): Message {
@@ -211,7 +199,7 @@ export class DevCore {
     if (this.transport === 'tcp') {
       const port = await bind(server, '127.0.0.1:0', this.credentials)
       this.listeners.push({ server, generation, address: `127.0.0.1:${port}`, port })
-      writeAtomic(this.portFile, `${port}\n`)
+      writeFileAtomicSync(this.portFile, `${port}\n`)
       return
     }
     // Bound under a side name and moved in, so the socket appears whole at the port file's path.
@@ -390,7 +378,7 @@ export async function startDevCore(options: StartOptions): Promise<DevCoreHandle
       pid: process.pid,
     }
     mkdirSync(dirname(controlInfoPath(options.dataDir)), { recursive: true, mode: 0o700 })
-    writeAtomic(controlInfoPath(options.dataDir), `${JSON.stringify(info)}\n`)
+    writeFileAtomicSync(controlInfoPath(options.dataDir), `${JSON.stringify(info)}\n`)
   }
   return {
     get port() {

@@ -15,6 +15,7 @@ import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
+import { median } from './bench-stats'
 import { ensureDevPki } from './pki'
 
 const rounds = 7
@@ -24,12 +25,6 @@ const firstNodeConfPauseMs = 1000
 // The pause before start-up reads the first asset version again after a failure (the first
 // read fails with "Channel is not initialized" when it comes before the channel is built).
 const firstAssetRetryMs = 1000
-
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2
-}
 
 const ms = (x: number) => `${x.toFixed(1)} ms`
 

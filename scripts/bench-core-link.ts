@@ -14,13 +14,8 @@ import type { ApiClient } from '../src/api/api-client'
 import { ApiService } from '../src/api/api-service'
 import { TunnelState, type TunnelStatusSchema } from '../src/api/schema'
 import { directPlatform } from '../src/platform/direct'
+import { median } from './bench-stats'
 import { ensureDevPki } from './pki'
-
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2
-}
 
 const rounds = 20
 const callsPerRound = 50

@@ -22,22 +22,12 @@ import { coldStartSection } from './bench-cold-start'
 import { coreLinkSection } from './bench-core-link'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
+import { median, percentile } from './bench-stats'
 import { ensureDevPki } from './pki'
 
 export interface BenchSection {
   name: string
   run(): Promise<void>
-}
-
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2
-}
-
-function percentile(xs: readonly number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0
 }
 
 const ms = (x: number) => `${x.toFixed(3)} ms`
