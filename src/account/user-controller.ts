@@ -12,25 +12,12 @@ import {
   VipType,
 } from '../api/messages'
 import { renderMessage } from '../api/render'
-import { AppController } from '../app/app-controller'
-import { CommonController } from '../app/common-controller'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { type Value, value } from '../app/kit/value'
-import { setLoginStatusOnNative } from '../app/login-status'
-import { preferenceStore } from '../app/preference-store'
-import { PrefsController } from '../app/prefs-controller'
-import { pause } from '../app/streams'
-import { onZoneError } from '../app/zone'
-import { NodeController } from '../connection/node-controller'
-import { clock } from '../platform/clock'
-import { platform } from '../platform/index'
-import type { LocalPreferences } from '../platform/local-preferences'
-import { ShareController } from '../promotions/share-controller'
-import { VoucherController } from '../promotions/voucher-controller'
-import { NotifyController } from '../settings/notify-controller'
-import { EmailCodeController } from './email-code-controller'
-import type { UserEnum } from './membership-rules'
+import { AppController } from '../app/services/app-controller'
+import { setLoginStatusOnNative } from '../app/services/login-status'
+import type { UserEnum } from '../app/services/membership-rules'
 import {
   endsWithinTenDays,
   isGuest,
@@ -39,7 +26,20 @@ import {
   isVip,
   neverHadMembership,
   userKind,
-} from './membership-rules'
+} from '../app/services/membership-rules'
+import { preferenceStore } from '../app/services/preference-store'
+import { PrefsController } from '../app/services/prefs-controller'
+import { pause } from '../app/services/streams'
+import { onZoneError } from '../app/services/zone'
+import { CommonController } from '../connection/common-controller'
+import { NodeController } from '../connection/node-controller'
+import { clock } from '../platform/clock'
+import { platform } from '../platform/index'
+import type { LocalPreferences } from '../platform/local-preferences'
+import { ShareController } from '../promotions/share-controller'
+import { VoucherController } from '../promotions/voucher-controller'
+import { NotifyController } from '../settings/notify-controller'
+import { EmailCodeController } from './email-code-controller'
 import { PasswordFormController } from './password-form-controller'
 
 /** Pause of the user loop after a failure (a normal end reopens at once). */

@@ -1,4 +1,4 @@
-import { getAppGroupIdentifier } from '../app/native-channels'
+import { getAppGroupIdentifier } from '../app/services/native-channels'
 import type { FileEntry } from '../platform/bridge-table'
 import { delay } from '../platform/clock'
 import { BridgeError, GrpcError } from '../platform/errors'

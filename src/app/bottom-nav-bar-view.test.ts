@@ -12,13 +12,13 @@ import { DiscoverController } from '../discover/discover-controller'
 import { ProductController } from '../membership/product-controller'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
-import { AppController } from './app-controller'
 import { _BottomNavBarViewState, highlightedTab, slotCount } from './bottom-nav-bar-view'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
-import { LoadingController } from './loading-controller'
-import { PrefsController } from './prefs-controller'
-import { ScrollStateController } from './scroll-state-controller'
+import { AppController } from './services/app-controller'
+import { LoadingController } from './services/loading-controller'
+import { PrefsController } from './services/prefs-controller'
+import { ScrollStateController } from './services/scroll-state-controller'
 
 let ran: string[]
 

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 
 import { UserController } from '../account/user-controller'
 import { TunnelState } from '../api/messages'
+import { productOps, voucherOps } from '../connection/common-controller'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
@@ -10,14 +11,12 @@ import { type AppStrings, useAppStrings } from '../l10n/index'
 import { ProductController } from '../membership/product-controller'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
-import { AppController } from './app-controller'
-import { productOps, voucherOps } from './common-controller'
 import { BusyIndicator } from './components/icons'
 import { h, r } from './components/size-units'
 import { PageState, usePageState } from './kit/page-state'
+import { HomeViewPlaceholder, PlaceholderPage } from './kit/placeholder-page'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
-import { LoadingController } from './loading-controller'
 import {
   NavbarAccountIcon,
   NavbarHomeIcon,
@@ -25,9 +24,10 @@ import {
   NavbarVipIcon,
 } from './nav-bar-icons'
 import { PageErrorBoundary } from './page-error-boundary'
-import { HomeViewPlaceholder, PlaceholderPage } from './placeholder-page'
-import { PrefsController } from './prefs-controller'
-import { ScrollStateController } from './scroll-state-controller'
+import { AppController } from './services/app-controller'
+import { LoadingController } from './services/loading-controller'
+import { PrefsController } from './services/prefs-controller'
+import { ScrollStateController } from './services/scroll-state-controller'
 
 /** The number of page slots of the main tab page. */
 export const slotCount = 16

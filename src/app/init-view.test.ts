@@ -4,12 +4,12 @@ import { NodeController } from '../connection/node-controller'
 import type { WaitAppInitResult } from '../connection/node-service'
 import { FakeBridge } from '../platform/fake-bridge'
 import { setPlatform } from '../platform/index'
-import { AppController } from './app-controller'
-import { appRouter, installAppRouter } from './app-router'
 import { _InitViewState, initPageLanguage, initPagePath, initTicks } from './init-view'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
-import { resetPreferenceStore } from './preference-store'
+import { AppController } from './services/app-controller'
+import { appRouter, installAppRouter } from './services/app-router'
+import { resetPreferenceStore } from './services/preference-store'
 
 const page = () => null
 type Answer = WaitAppInitResult | Error

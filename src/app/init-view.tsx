@@ -5,13 +5,13 @@ import { NodeController } from '../connection/node-controller'
 import { currentLocaleName } from '../l10n/index'
 import { useAppStrings } from '../l10n/index'
 import { delay } from '../platform/clock'
-import { AppController } from './app-controller'
-import { appRouter } from './app-router'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
-import { getFlavor } from './native-channels'
-import { backToMainPage, mainPageRoute } from './navigation'
+import { AppController } from './services/app-controller'
+import { appRouter } from './services/app-router'
+import { getFlavor } from './services/native-channels'
+import { backToMainPage, mainPageRoute } from './services/navigation'
 
 /** The init page's poll pause between two `WaitAppInit` answers. */
 export const initPollMs = 2000

@@ -1,7 +1,7 @@
 import type { ErrorInfo, ReactNode } from 'react'
 import { Component } from 'react'
 
-import { reportUiError } from './zone'
+import { reportUiError } from './services/zone'
 
 interface Props {
   children?: ReactNode

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { UserController } from '../account/user-controller'
-import { AppController, type ThemeMode } from './app-controller'
 import { registry } from './kit/registry'
 import { type Brightness, onPlatformBrightnessChanged } from './platform-shell'
+import { AppController, type ThemeMode } from './services/app-controller'
 
 beforeEach(() => registry.clear())
 afterEach(() => registry.clear())

@@ -1,6 +1,6 @@
 import { UserController } from '../account/user-controller'
-import { AppController } from './app-controller'
 import { registry } from './kit/registry'
+import { AppController } from './services/app-controller'
 
 export type Brightness = 'light' | 'dark'
 

@@ -4,8 +4,6 @@ import { useEffect, useState } from 'react'
 
 import { type AppLocalisation, LocalisationScope } from '../l10n/index'
 import { clock } from '../platform/clock'
-import { AppController } from './app-controller'
-import { appRouter, hasAppRouter, installAppRouter } from './app-router'
 import { makeAppRouter } from './app-routes'
 import { ScreenSizeScope } from './components/size-units'
 import { ThemeScope } from './components/theme-scope'
@@ -14,6 +12,8 @@ import type { AppNavigator } from './kit/navigator'
 import { NavigatorView } from './kit/navigator-view'
 import { registry } from './kit/registry'
 import { PageErrorBoundary } from './page-error-boundary'
+import { AppController } from './services/app-controller'
+import { appRouter, hasAppRouter, installAppRouter } from './services/app-router'
 
 /** The controller kit's log writer: prints on a later task, never inside a build. */
 export function writeKitLog(text: string, isError = false): void {

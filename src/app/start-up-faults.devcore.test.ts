@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UserController } from '../account/user-controller'
 import { BridgeError } from '../platform/errors'
 import { type DevRun, startDevRun } from '../test/dev-run'
-import { AppController } from './app-controller'
 import { registry } from './kit/registry'
+import { AppController } from './services/app-controller'
 import { runStartUp, startUp, startUpDone } from './start-up'
 
 let run: DevRun | undefined

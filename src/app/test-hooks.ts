@@ -1,6 +1,6 @@
 import { TunnelController } from '../connection/tunnel-controller'
-import { appRouter } from './app-router'
 import { registry } from './kit/registry'
+import { appRouter } from './services/app-router'
 
 /** What the end-to-end tests may reach in the page: navigations the pages of later parts make. */
 export interface TestHooks {

@@ -4,7 +4,7 @@ import { SelectReason, TunnelState, type TunnelStatus } from '../api/messages'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { firstOf, pause } from '../app/streams'
+import { firstOf, pause } from '../app/services/streams'
 import { TunnelService } from './tunnel-service'
 
 const log = new Logger('TunnelController')

@@ -3,7 +3,7 @@ import { handleError } from '../api/handle-error'
 import { SelectReason, TunnelState, type TunnelStatus } from '../api/messages'
 import { Logger } from '../app/kit/logger'
 import type { Value } from '../app/kit/value'
-import { pause } from '../app/streams'
+import { pause } from '../app/services/streams'
 import type { CallOptions } from '../platform/platform'
 
 const log = new Logger('TunnelService')

@@ -9,10 +9,10 @@ import {
   GetUrl_ResponseSchema,
   UrlKind,
 } from '../api/messages'
-import { AppController } from '../app/app-controller'
-import { AppInfoService } from '../app/app-info-service'
-import { GlobalStaticVariable } from '../app/global-static-variable'
 import { registry } from '../app/kit/registry'
+import { AppController } from '../app/services/app-controller'
+import { AppInfoService } from '../app/services/app-info-service'
+import { GlobalStaticVariable } from '../app/services/global-static-variable'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 import { type FakeApi, fakeApi, streamOf } from '../test/fake-api'

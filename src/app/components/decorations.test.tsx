@@ -2,8 +2,8 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { AppController } from '../app-controller'
 import { registry } from '../kit/registry'
+import { AppController } from '../services/app-controller'
 import { bubbleClipLeft, bubbleClipRight } from './bubble-clip'
 import { ConnectRing } from './connect-ring'
 import { MembersBackground } from './members-background'

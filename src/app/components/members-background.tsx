@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useId, useRef } from 'react'
 
-import { AppController } from '../app-controller'
+import { AppController } from '../services/app-controller'
 import { assetUrl } from './asset-url'
 
 /** How far the earth slides left in one period, in logical pixels. */

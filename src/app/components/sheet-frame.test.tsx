@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { AppController } from '../app-controller'
 import { AppNavigator } from '../kit/navigator'
 import { NavigatorView } from '../kit/navigator-view'
 import { registry } from '../kit/registry'
+import { AppController } from '../services/app-controller'
 import { SettingsRow } from './settings-row'
 import { SheetFrame } from './sheet-frame'
 

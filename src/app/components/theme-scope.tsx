@@ -4,9 +4,9 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 import { createContext, useContext, useEffect, useState } from 'react'
 
-import { AppController, type ThemeMode } from '../app-controller'
 import { registry } from '../kit/registry'
 import { value } from '../kit/value'
+import { AppController, type ThemeMode } from '../services/app-controller'
 import { appFontFamily, type AppTheme, darkTheme, lightTheme } from './theme'
 
 interface MediaQuery {

@@ -2,8 +2,8 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { AppController, type ThemeMode } from '../app-controller'
 import { registry } from '../kit/registry'
+import { AppController, type ThemeMode } from '../services/app-controller'
 import { resetFirstViewSize } from './size-units'
 import {
   currentPalette,

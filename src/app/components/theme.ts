@@ -1,4 +1,4 @@
-import { AppController } from '../app-controller'
+import { AppController } from '../services/app-controller'
 import { scaledHeightOfScreen as h0, scaledWidthOfScreen as w0 } from './size-units'
 
 /** A colour as CSS takes it, from "#RRGGBB" or "#AARRGGBB". */

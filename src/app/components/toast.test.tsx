@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { setApiDebugEnabled } from '../../api/handle-error'
-import { showDebugNotice } from '../debug-notice'
-import { showReportToast } from '../toast-sink'
+import { showDebugNotice } from '../services/debug-notice'
+import { showReportToast } from '../services/toast-sink'
 import { apiDebugNotices } from './api-debug-overlay'
 import { showToast, ToastLayer, toasts } from './toast'
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react'
 
 import { clock } from '../../platform/clock'
 import { value } from '../kit/value'
-import { setToastSink } from '../toast-sink'
+import { setToastSink } from '../services/toast-sink'
 import { ApiDebugOverlay } from './api-debug-overlay'
 import { appFontFamily } from './theme'
 

@@ -1,0 +1,95 @@
+import { UserController } from '../../account/user-controller'
+import { currentLocaleName } from '../../l10n/index'
+import { delay } from '../../platform/clock'
+import { platform } from '../../platform/index'
+import { registry } from '../kit/registry'
+import { value } from '../kit/value'
+import { preferenceStore } from './preference-store'
+
+export type ThemeMode = 'system' | 'light' | 'dark'
+
+/** The platform's brightness as the browser reports it; light where it reports none. */
+function browserIsDark(): boolean {
+  const g = globalThis as { matchMedia?: (q: string) => { matches: boolean } }
+  return g.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false
+}
+
+/**
+ * App-wide state of the frame: theme, locale, tablet flag and the platform's SDK level.
+ *
+ * NOTE: dark and system modes are for members only. Every operation asks the user controller
+ * at the moment it runs, and the stored choice is left alone, so it returns with the membership.
+ */
+export class AppController {
+  /** The registered instance (looked up at use, so code outside pages can reach it). */
+  static get instance(): AppController {
+    return registry.get(AppController)
+  }
+
+  readonly disclosureAccepted = value(false)
+  readonly localeName = value(currentLocaleName())
+  readonly isDark = value(false)
+  readonly isTablet = value(false)
+  readonly followSystemTheme = value(true)
+  readonly themeMode = value<ThemeMode>('system')
+  /** The platform's SDK level; filled at start-up from the core's app information. */
+  readonly sdkLevel = value(32)
+
+  /** Reads the platform's brightness; tests swap it. */
+  platformIsDark: () => boolean = browserIsDark
+
+  /** Reads the theme preferences and applies the theme. */
+  async loadThemeSetting(): Promise<void> {
+    const prefs = await preferenceStore()
+    if (prefs.getString('isAutoTheme') === 'manual') this.followSystemTheme.set(false)
+    await this.applyThemeMode()
+  }
+
+  /** The theme mode for the root app; also sets `themeMode`. */
+  async applyThemeMode(): Promise<ThemeMode> {
+    let mode: ThemeMode
+    if (!isMember()) {
+      mode = 'light'
+    } else if (this.followSystemTheme.get()) {
+      mode = 'system'
+    } else {
+      const dark = (await preferenceStore()).getBool('isdark')
+      if (dark !== null) this.isDark.set(dark)
+      mode = this.isDark.get() ? 'dark' : 'light'
+    }
+    this.themeMode.set(mode)
+    void this.syncDarkFlag()
+    return mode
+  }
+
+  /** Brings the dark flag in line with the mode. */
+  async syncDarkFlag(): Promise<void> {
+    if (!isMember()) {
+      this.isDark.set(false)
+    } else if (this.followSystemTheme.get()) {
+      this.isDark.set(this.platformIsDark())
+    } else {
+      await delay(150)
+    }
+  }
+
+  /** Whether the reachability host name resolves; false on any failure, never throws. */
+  async hasNetwork(): Promise<boolean> {
+    try {
+      const addresses = await platform().call('dns.lookup', undefined)
+      return addresses.length > 0 && addresses[0] !== ''
+    } catch {
+      return false
+    }
+  }
+
+  /** A tablet: the shorter side of the logical screen is over 600. */
+  async checkTablet(): Promise<void> {
+    const screen = (globalThis as { screen?: { width: number; height: number } }).screen
+    this.isTablet.set(screen !== undefined && Math.min(screen.width, screen.height) > 600)
+  }
+}
+
+function isMember(): boolean {
+  return registry.has(UserController) && registry.get(UserController).isVip()
+}

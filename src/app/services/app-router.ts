@@ -1,0 +1,19 @@
+import type { AppNavigator } from '../kit/navigator'
+
+let router: AppNavigator | undefined
+
+/** The app's router: every navigation by route name goes through it. */
+export function appRouter(): AppNavigator {
+  if (!router) throw new Error('The router is made by the root app; none is installed')
+  return router
+}
+
+/** Installs the router the root app made (tests install their own). */
+export function installAppRouter(next: AppNavigator | undefined): void {
+  router = next
+}
+
+/** Whether a router is installed. */
+export function hasAppRouter(): boolean {
+  return router !== undefined
+}

@@ -1,0 +1,186 @@
+import { ApiService } from '../../api/api-service'
+import { handleError } from '../../api/handle-error'
+import { RoutingRule } from '../../api/messages'
+import { join } from '../../api/posix-path'
+import { clock } from '../../platform/clock'
+import { BridgeError } from '../../platform/errors'
+import { platform } from '../../platform/index'
+import { Logger } from '../kit/logger'
+import { registry } from '../kit/registry'
+import { value } from '../kit/value'
+import { AssetsService } from './assets-service'
+import { PrefsService, setPrefsRequest } from './prefs-service'
+import { firstOf, pause } from './streams'
+
+const log = new Logger('PrefsController')
+
+/** Pause before the first asset-version read is tried again. */
+export const firstAssetRetryMs = 1000
+/** Pause before the first preferences read is tried again. */
+export const firstPrefsRetryMs = 20
+/** Pause before the asset-version loop reopens its stream. */
+export const assetReopenMs = 20
+
+/**
+ * The core's preferences as the app mirrors them, the asset version, and the picture cache.
+ *
+ * NOTE: the routing rule follows the core only: `setRoutingRule` writes the core and waits
+ * for `WatchPrefs` to report the change. The selected zone is set locally at once as well.
+ */
+export class PrefsController {
+  /** The one instance of the run, made at first use. */
+  static get instance(): PrefsController {
+    return registry.lazyPut(PrefsController, () => new PrefsController())
+  }
+
+  readonly routingRule = value<RoutingRule>(RoutingRule.AUTO)
+  /** The selected zone's id; "" is Smart Connect. */
+  readonly selectedZoneId = value('')
+  /** The zone of the node the tunnel runs through. */
+  readonly connectedZoneId = value('')
+  readonly nodeLatency = new Map<string, number>()
+  readonly reportedLatency = new Map<string, number>()
+  /** The core's asset version; 0 until the first read. */
+  readonly assetVersion = value(0n)
+
+  readonly assetsService = new AssetsService()
+  readonly prefsService = PrefsService.instance
+  private tempDir: string | undefined
+
+  private readonly stop = new AbortController()
+
+  /** Completes once the first asset version and the first preferences have been read. */
+  async start(): Promise<void> {
+    const signal = this.stop.signal
+    for (;;) {
+      try {
+        log.info('==========start state first get======')
+        const first = await firstOf(await this.assetsService.versionStream({ signal }))
+        this.assetVersion.set(first.version)
+        log.info('==========start state first get end======')
+        log.info('==========start state initAdd end======')
+        break
+      } catch (e) {
+        if (signal.aborted) return
+        log.info(`get asset version is error ${String(e)}`)
+        void handleError(e, 'state stream')
+        if (!(await pause(firstAssetRetryMs, signal))) return
+      }
+    }
+    for (;;) {
+      try {
+        const client = await registry.get(ApiService).getClient()
+        const prefs = await firstOf(client.watchPrefs({}, { signal }))
+        log.info(
+          `captcha chanegd: ${this.prefsService.captcha.get()}, disconnect: ${prefs.internal?.disconnect ?? false}`,
+        )
+        if (prefs.internal?.captcha) this.prefsService.captcha.set(true)
+        this.routingRule.set(prefs.user?.routingRule ?? RoutingRule.AUTO)
+        this.selectedZoneId.set(prefs.user?.zoneSelected ?? '')
+        break
+      } catch {
+        if (signal.aborted) return
+        if (!(await pause(firstPrefsRetryMs, signal))) return
+      }
+    }
+    void this.watchAssetsVersion()
+    void this.prefsService.watchPrefs(this.routingRule, this.selectedZoneId, signal)
+    log.info('==========start prefs watch======')
+  }
+
+  /** Follows `WatchAssetsVersion` for the rest of the run, reopening 20 ms after each end. */
+  async watchAssetsVersion(): Promise<void> {
+    const signal = this.stop.signal
+    while (!signal.aborted) {
+      try {
+        for await (const message of await this.assetsService.versionStream({ signal })) {
+          this.assetVersion.set(message.version)
+        }
+      } catch (e) {
+        if (signal.aborted) return
+        log.info(`watch asset error ${String(e)}`)
+      }
+      if (!(await pause(assetReopenMs, signal))) return
+    }
+  }
+
+  /** Writes the rule to the core; the observable follows the core's next preferences. */
+  setRoutingRule(rule: RoutingRule): void {
+    void this.prefsService.setPrefs(
+      setPrefsRequest({ user: { routingRule: rule } }, ['user.routing_rule']),
+    )
+  }
+
+  /** Selects a zone ("" for Smart Connect) at once and writes it to the core. */
+  setSelectedZone(zoneId: string): void {
+    log.info(`setSelectedZone zid: ${zoneId}`)
+    this.selectedZoneId.set(zoneId)
+    void this.prefsService.setPrefs(
+      setPrefsRequest({ user: { zoneSelected: zoneId } }, ['user.zone_selected']),
+    )
+  }
+
+  /**
+   * The path of a cached copy of a core picture, made on first use and kept; undefined when the
+   * core has none or the name is refused.
+   */
+  async getImagePath(name: string): Promise<string | undefined> {
+    if (name === '') return undefined
+    if (this.tempDir === undefined) {
+      const { tempDir } = await platform().call('paths.get', undefined)
+      if (!tempDir) throw new BridgeError('not-found', 'Unable to get temporary directory')
+      this.tempDir = tempDir
+    }
+    const short = cachedPictureName(name)
+    if (short === undefined) {
+      log.warning(`getImagePath: refused asset name ${JSON.stringify(name)}`)
+      return undefined
+    }
+    const relativePath = join('img', 'pics', short)
+    const cachePath = join(this.tempDir, relativePath)
+    const corePath = await this.assetsService.getAssetsFileByPath(
+      relativePath,
+      this.assetVersion.get(),
+    )
+    log.info(`getImagePath: configPath: ${corePath}, cachePath: ${cachePath}`)
+    if (corePath === undefined) return undefined
+    const p = platform()
+    if (!(await p.call('files.exists', { path: cachePath }))) {
+      const bytes = await p.call('files.read', { path: corePath })
+      await writeThroughTemp(cachePath, bytes)
+    }
+    return cachePath
+  }
+
+  /** Ends the loops and first reads (tests). */
+  dispose(): void {
+    this.stop.abort()
+  }
+}
+
+let tempSeq = 0
+
+// Written under a temporary name and renamed, so a cut-off write never becomes a cached picture.
+async function writeThroughTemp(path: string, bytes: Uint8Array): Promise<void> {
+  const p = platform()
+  const temp = `${path}.${clock().now()}-${++tempSeq}.part`
+  try {
+    await p.call('files.write', { path: temp, bytes })
+    await p.call('files.rename', { from: temp, to: path })
+  } catch (e) {
+    await p.call('files.remove', { path: temp }).catch(() => {})
+    throw e
+  }
+}
+
+/**
+ * The cache file name of an asset: one leading "/" and then one leading "img/pics/" dropped.
+ * Names that could leave the cache folder (absolute, "..", backslashes, NUL) give undefined.
+ */
+export function cachedPictureName(name: string): string | undefined {
+  let short = name.startsWith('/') ? name.slice(1) : name
+  if (short.startsWith('img/pics/')) short = short.slice('img/pics/'.length)
+  if (short === '' || short.startsWith('/') || /^[A-Za-z]:/.test(short)) return undefined
+  if (short.includes('..') || short.includes('\\') || short.includes('\0')) return undefined
+  return short
+}
