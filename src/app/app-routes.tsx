@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react'
 
 import { BottomNavBarView } from './bottom-nav-bar-view'
+import { HomeViewPlaceholder } from './home-placeholder'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
-import { HomeViewPlaceholder, PlaceholderPage } from './kit/placeholder-page'
+import { PlaceholderPage } from './kit/placeholder-page'
 import { SplashView } from './splash-view'
 
 // Pages of later parts of the app hold a named placeholder until they land.

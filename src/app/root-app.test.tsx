@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { FakeBridge } from '../platform/fake-bridge'
 import { setPlatform } from '../platform/index'
-import { apiDebugNotices, showApiDebugOverlay } from './components/api-debug-overlay'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
 import { RootApp, writeKitLog } from './root-app'
 import { AppController } from './services/app-controller'
 import { installAppRouter } from './services/app-router'
+import { apiDebugNotices, showApiDebugOverlay } from './services/debug-notice'
 
 describe('RootApp', () => {
   beforeEach(() => {

@@ -63,9 +63,10 @@ const ThemedApp = observer(function ThemedApp({
   router: AppNavigator
   localisation?: AppLocalisation
 }) {
-  void registry.get(AppController).themeMode.get() // the theme scope follows it too
+  const app = registry.get(AppController)
+  void app.themeMode.get() // the theme scope follows it too
   return (
-    <ThemeScope>
+    <ThemeScope mode={() => app.themeMode.get()} isDark={() => app.isDark.get()}>
       <LocalisationScope localisation={localisation}>
         <div data-testid="root-app" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
           <NavigatorView navigator={router} wrap={guardPage} />

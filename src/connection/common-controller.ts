@@ -1,7 +1,3 @@
-import type { ReactNode } from 'react'
-
-import { UserController } from '../account/user-controller'
-import { divider, dragHandleLooks, sheetFrame } from '../app/components/sheet-frame'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { BottomNavIndex, isMainPage, popUntilRoute } from '../app/services/navigation'
@@ -40,19 +36,6 @@ export class CommonController {
   readonly productController = registry.get(ProductController)
   readonly tunnelController = registry.get(TunnelController)
   readonly scrollStateController = registry.get(ScrollStateController)
-  readonly userController = registry.get(UserController)
-  /** The drag handles of bottom sheets, light and dark. */
-  readonly dragHandles = dragHandleLooks()
-
-  /** The thin divider between rows and sheet entries. */
-  divider(): ReactNode {
-    return divider()
-  }
-
-  /** The frame of a bottom sheet: drag handle, title, then the body. */
-  sheetFrame(title: string, body: ReactNode): ReactNode {
-    return sheetFrame(title, body)
-  }
 
   /** The membership tab; with a navigator, first closes the pages above the main page. */
   openVipPage(navigator?: AppNavigator): void {

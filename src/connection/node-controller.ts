@@ -1,6 +1,5 @@
 import { create } from '@bufbuild/protobuf'
 
-import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
 import { handleError } from '../api/handle-error'
 import { RefreshNode_RequestSchema } from '../api/messages'
@@ -30,7 +29,6 @@ export class NodeController {
   readonly smartSelect = value(false)
   readonly prefsController = registry.get(PrefsController)
   readonly tunnelController = registry.get(TunnelController)
-  readonly userController = registry.get(UserController)
   readonly legendVisible = value(false)
   readonly refreshThrottle = new RefreshThrottle(5000)
 

@@ -8,7 +8,7 @@ import { assetUrl } from './asset-url'
 import { CloseIcon } from './icons'
 import { clampedTextScale, h, w } from './size-units'
 import { currentPalette } from './theme'
-import { isDarkNow, useTheme } from './theme-scope'
+import { useIsDark, useTheme } from './theme-scope'
 
 export interface AlertDialogOptions {
   /** An asset picture at the top; "" for none. */
@@ -85,7 +85,7 @@ export const AlertDialogPage = observer(function AlertDialogPage(props: AlertDia
   const navigator = useNavigator()
   const entry = useStackEntry()
   const theme = useTheme()
-  const palette = currentPalette(isDarkNow())
+  const palette = currentPalette(useIsDark())
   const strings = useMaybeAppStrings() ?? AppStrings.current
   const accent = theme.primaryColour
   // Close first, then the caller's action, before `showAlertDialog` completes.

@@ -1,46 +1,11 @@
 import { observer } from 'mobx-react-lite'
 import { useRef } from 'react'
 
-import { clock } from '../../platform/clock'
-import { value } from '../kit/value'
+import { apiDebugNotices } from '../services/debug-notice'
 import { appFontFamily } from './theme'
 
-interface Notice {
-  readonly id: number
-  readonly text: string
-}
-
-const shownMs = 8000
 // How far a drag must go sideways or up before it dismisses the notice.
 const swipeDistance = 40
-
-/** The API debug notice at the top edge of the screen: one at a time, 8 s each. */
-export class ApiDebugNotices {
-  readonly current = value<Notice | undefined>(undefined)
-  private nextId = 1
-  private timer: unknown
-
-  show(data: string, apiName: string): void {
-    const notice = { id: this.nextId++, text: `接口名称:${apiName}\n 返回数据: ${data}` }
-    if (this.timer !== undefined) clock().clearTimeout(this.timer)
-    this.current.set(notice)
-    this.timer = clock().setTimeout(() => this.dismiss(notice.id), shownMs)
-  }
-
-  dismiss(id: number): void {
-    if (this.current.get()?.id !== id) return
-    if (this.timer !== undefined) clock().clearTimeout(this.timer)
-    this.timer = undefined
-    this.current.set(undefined)
-  }
-}
-
-export const apiDebugNotices = new ApiDebugNotices()
-
-/** Shows what the core answered, whatever the debug flag says. */
-export function showApiDebugOverlay(data: string, apiName: string): void {
-  apiDebugNotices.show(data, apiName)
-}
 
 /** Draws the current debug notice; a swipe sideways or upwards dismisses it. */
 export const ApiDebugOverlay = observer(function ApiDebugOverlay() {

@@ -7,6 +7,7 @@ import { AppController } from '../services/app-controller'
 import { bubbleClipLeft, bubbleClipRight } from './bubble-clip'
 import { ConnectRing } from './connect-ring'
 import { MembersBackground } from './members-background'
+import { ThemeScope } from './theme-scope'
 
 interface FakeAnimation {
   keyframes: Keyframe[]
@@ -60,7 +61,11 @@ describe('MembersBackground', () => {
     'fills with $background (dark $dark) and slides the earth 1240 in 100 s',
     ({ dark, background }) => {
       AppController.instance.isDark.set(dark)
-      const { unmount } = render(<MembersBackground />)
+      const { unmount } = render(
+        <ThemeScope isDark={() => AppController.instance.isDark.get()}>
+          <MembersBackground />
+        </ThemeScope>,
+      )
       const page = screen.getByTestId('members-background')
       expect(page.style.background.toUpperCase()).toBe(background)
       expect(page.querySelector('img')?.getAttribute('src')).toBe('/assets/earth-loop.webp')

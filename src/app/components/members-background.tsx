@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useId, useRef } from 'react'
 
-import { AppController } from '../services/app-controller'
 import { assetUrl } from './asset-url'
+import { useIsDark } from './theme-scope'
 
 /** How far the earth slides left in one period, in logical pixels. */
 export const earthTravel = 1240
@@ -19,7 +19,7 @@ const tints = {
  * 100 s and starts again from 0, for as long as the element is shown.
  */
 export const MembersBackground = observer(function MembersBackground() {
-  const isDark = AppController.instance.isDark.get()
+  const isDark = useIsDark()
   const earth = useRef<HTMLImageElement>(null)
   const filterId = `members-tint-${useId().replace(/:/g, '')}`
   useEffect(() => {

@@ -8,11 +8,16 @@ import { registry } from '../kit/registry'
 import { AppController } from '../services/app-controller'
 import { SettingsRow } from './settings-row'
 import { SheetFrame } from './sheet-frame'
+import { ThemeScope } from './theme-scope'
 
 function mount() {
   const nav = new AppNavigator([{ name: '/a', build: () => <p>page a</p> }])
   void nav.openAsOnlyPage('/a')
-  render(<NavigatorView navigator={nav} />)
+  render(
+    <ThemeScope isDark={() => AppController.instance.isDark.get()}>
+      <NavigatorView navigator={nav} />
+    </ThemeScope>,
+  )
   return nav
 }
 

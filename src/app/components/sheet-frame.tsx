@@ -4,7 +4,7 @@ import type { ReactNode } from 'react'
 import { AppStrings, useMaybeAppStrings } from '../../l10n/index'
 import { useNavigator, useStackEntry } from '../kit/navigator-view'
 import { firstViewSize, scaledHeightOfScreen, scaledWidthOfScreen } from './size-units'
-import { isDarkNow, useTheme } from './theme-scope'
+import { useIsDark, useTheme } from './theme-scope'
 
 /** A drag handle of bottom sheets: its look on the light or the dark theme. */
 export interface DragHandleLook {
@@ -37,7 +37,8 @@ export const DragHandle = observer(function DragHandle({ look }: { look?: DragHa
   const entry = useStackEntry()
   const strings = useMaybeAppStrings() ?? AppStrings.current
   const handles = dragHandleLooks()
-  const shown = look ?? (isDarkNow() ? handles.dark : handles.light)
+  const isDark = useIsDark()
+  const shown = look ?? (isDark ? handles.dark : handles.light)
   const close = () => {
     if (!navigator.canPop()) return
     if (entry && entry.kind !== 'page') navigator.remove(entry.id)
@@ -105,12 +106,12 @@ export const SheetFrame = observer(function SheetFrame({
   )
 })
 
-/** `CommonController.divider`: the divider element. */
+/** The divider element between rows and sheet entries. */
 export function divider(): ReactNode {
   return <Divider />
 }
 
-/** `CommonController.sheetFrame`: the frame of a bottom sheet around `body`. */
+/** The frame of a bottom sheet around `body`: drag handle, title, then the body. */
 export function sheetFrame(title: string, body: ReactNode): ReactNode {
   return <SheetFrame title={title}>{body}</SheetFrame>
 }

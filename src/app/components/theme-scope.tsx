@@ -4,9 +4,8 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 import { createContext, useContext, useEffect, useState } from 'react'
 
-import { registry } from '../kit/registry'
 import { value } from '../kit/value'
-import { AppController, type ThemeMode } from '../services/app-controller'
+import type { ThemeMode } from '../services/theme-mode'
 import { appFontFamily, type AppTheme, darkTheme, lightTheme } from './theme'
 
 interface MediaQuery {
@@ -26,13 +25,30 @@ export function themeOfMode(mode: ThemeMode, platformIsDark: boolean): AppTheme 
   return lightTheme()
 }
 
-const ThemeContext = createContext<AppTheme | undefined>(undefined)
+interface InstalledTheme {
+  readonly theme: AppTheme
+  readonly isDark: () => boolean
+}
+
+const ThemeContext = createContext<InstalledTheme | undefined>(undefined)
+
+const light = (): ThemeMode => 'light'
+const notDark = () => false
 
 /**
- * Installs the theme of `AppController.themeMode` (the light one while no controller is
- * registered) and sets Inter as the text face of everything below it.
+ * Installs the theme of `mode` (light without one) and the dark flag `isDark` reads, and sets
+ * Inter as the text face of everything below it. Both are read while rendering, so observable
+ * values passed in are followed.
  */
-export const ThemeScope = observer(function ThemeScope({ children }: { children: ReactNode }) {
+export const ThemeScope = observer(function ThemeScope({
+  mode = light,
+  isDark = notDark,
+  children,
+}: {
+  mode?: () => ThemeMode
+  isDark?: () => boolean
+  children: ReactNode
+}) {
   const [platformDark] = useState(() => value(darkQuery()?.matches ?? false))
   useEffect(() => {
     const query = darkQuery()
@@ -41,10 +57,9 @@ export const ThemeScope = observer(function ThemeScope({ children }: { children:
     query.addEventListener('change', onChange)
     return () => query.removeEventListener('change', onChange)
   }, [platformDark])
-  const mode = registry.has(AppController) ? AppController.instance.themeMode.get() : 'light'
-  const theme = themeOfMode(mode, platformDark.get())
+  const theme = themeOfMode(mode(), platformDark.get())
   return (
-    <ThemeContext.Provider value={theme}>
+    <ThemeContext.Provider value={{ theme, isDark }}>
       <div
         data-theme={theme.brightness}
         style={{
@@ -61,15 +76,12 @@ export const ThemeScope = observer(function ThemeScope({ children }: { children:
   )
 })
 
-/** The installed theme; without a `ThemeScope`, the one the dark flag picks. */
+/** The installed theme; the light one outside a `ThemeScope`. */
 export function useTheme(): AppTheme {
-  const installed = useContext(ThemeContext)
-  if (installed) return installed
-  const isDark = registry.has(AppController) && AppController.instance.isDark.get()
-  return isDark ? darkTheme() : lightTheme()
+  return useContext(ThemeContext)?.theme ?? lightTheme()
 }
 
-/** Whether the dark flag is on (false while no controller is registered). */
-export function isDarkNow(): boolean {
-  return registry.has(AppController) && AppController.instance.isDark.get()
+/** Whether the dark flag is on; off outside a `ThemeScope`. Call it from an observer. */
+export function useIsDark(): boolean {
+  return useContext(ThemeContext)?.isDark() ?? false
 }

@@ -84,7 +84,7 @@ describe('ThemeScope', () => {
   it('installs the theme of the controller’s mode and follows its changes', () => {
     AppController.instance.themeMode.set('dark')
     const { rerender } = render(
-      <ThemeScope>
+      <ThemeScope mode={() => AppController.instance.themeMode.get()}>
         <Accent />
       </ThemeScope>,
     )
@@ -92,7 +92,7 @@ describe('ThemeScope', () => {
     const first = accent()
     AppController.instance.themeMode.set('light')
     rerender(
-      <ThemeScope>
+      <ThemeScope mode={() => AppController.instance.themeMode.get()}>
         <Accent />
       </ThemeScope>,
     )

@@ -1,4 +1,3 @@
-import { AppController } from '../services/app-controller'
 import { scaledHeightOfScreen as h0, scaledWidthOfScreen as w0 } from './size-units'
 
 /** A colour as CSS takes it, from "#RRGGBB" or "#AARRGGBB". */
@@ -210,7 +209,7 @@ export const darkPalette: AppPalette = {
 }
 
 /** The dark palette while the dark flag is on, else the light one. */
-export function currentPalette(isDark: boolean = AppController.instance.isDark.get()): AppPalette {
+export function currentPalette(isDark: boolean): AppPalette {
   return isDark ? darkPalette : lightPalette
 }
 

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { setApiDebugEnabled } from '../../api/handle-error'
 import { showDebugNotice } from '../services/debug-notice'
+import { apiDebugNotices } from '../services/debug-notice'
 import { showReportToast } from '../services/toast-sink'
-import { apiDebugNotices } from './api-debug-overlay'
 import { showToast, ToastLayer, toasts } from './toast'
 
 describe('ToastLayer', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { UserController } from '../../account/user-controller'
 import type { PrefValue } from '../../platform/bridge-table'
 import { BridgeError } from '../../platform/errors'
 import { FakeBridge } from '../../platform/fake-bridge'
@@ -18,8 +17,8 @@ function setUp(opts: {
   resetPreferenceStore()
   setPlatform(new FakeBridge({ 'prefs.load': async () => opts.prefs }))
   const member = { value: opts.member }
-  registry.put(UserController, { isVip: () => member.value } as unknown as UserController)
   const app = registry.put(AppController, new AppController())
+  app.isMember = () => member.value
   app.platformIsDark = () => opts.platformDark ?? false
   return { app, member }
 }

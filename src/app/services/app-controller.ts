@@ -1,12 +1,12 @@
-import { UserController } from '../../account/user-controller'
 import { currentLocaleName } from '../../l10n/index'
 import { delay } from '../../platform/clock'
 import { platform } from '../../platform/index'
 import { registry } from '../kit/registry'
 import { value } from '../kit/value'
 import { preferenceStore } from './preference-store'
+import type { ThemeMode } from './theme-mode'
 
-export type ThemeMode = 'system' | 'light' | 'dark'
+export type { ThemeMode }
 
 /** The platform's brightness as the browser reports it; light where it reports none. */
 function browserIsDark(): boolean {
@@ -38,6 +38,9 @@ export class AppController {
   /** Reads the platform's brightness; tests swap it. */
   platformIsDark: () => boolean = browserIsDark
 
+  /** Whether the user is a member; start-up points it at the user controller once that exists. */
+  isMember: () => boolean = () => false
+
   /** Reads the theme preferences and applies the theme. */
   async loadThemeSetting(): Promise<void> {
     const prefs = await preferenceStore()
@@ -48,7 +51,7 @@ export class AppController {
   /** The theme mode for the root app; also sets `themeMode`. */
   async applyThemeMode(): Promise<ThemeMode> {
     let mode: ThemeMode
-    if (!isMember()) {
+    if (!this.isMember()) {
       mode = 'light'
     } else if (this.followSystemTheme.get()) {
       mode = 'system'
@@ -64,7 +67,7 @@ export class AppController {
 
   /** Brings the dark flag in line with the mode. */
   async syncDarkFlag(): Promise<void> {
-    if (!isMember()) {
+    if (!this.isMember()) {
       this.isDark.set(false)
     } else if (this.followSystemTheme.get()) {
       this.isDark.set(this.platformIsDark())
@@ -88,8 +91,4 @@ export class AppController {
     const screen = (globalThis as { screen?: { width: number; height: number } }).screen
     this.isTablet.set(screen !== undefined && Math.min(screen.width, screen.height) > 600)
   }
-}
-
-function isMember(): boolean {
-  return registry.has(UserController) && registry.get(UserController).isVip()
 }

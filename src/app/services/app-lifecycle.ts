@@ -1,7 +1,3 @@
-import { UserController } from '../../account/user-controller'
-import { AdsController } from '../../ads/ads-controller'
-import { registry } from '../kit/registry'
-
 /** The app's lifecycle states, as a phone reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'
 
@@ -64,36 +60,4 @@ export function appLifecycle(): AppLifecycle {
 /** Follows the app lifecycle; returns the unsubscribe. */
 export function onAppLifecycleChanged(fn: Listener): () => void {
   return appLifecycle().subscribe(fn)
-}
-
-// Operations that come with the ad placements and the share button; until then none runs.
-interface LaterAdOps {
-  showResumeSplashAd?: () => Promise<unknown>
-  savePauseTime?: () => unknown
-}
-interface LaterUserOps {
-  updateShareButtonImage?: () => Promise<unknown>
-}
-
-/** The home page's lifecycle rule: the region check and the ad rules of the background. */
-export function onHomeLifecycleChanged(state: AppLifecycleState): void {
-  const ads = registry.get(AdsController) as AdsController & LaterAdOps
-  switch (state) {
-    case 'resumed': {
-      console.log(`--前台了${state}`)
-      void (
-        registry.get(UserController) as UserController & LaterUserOps
-      ).updateShareButtonImage?.()
-      void ads.refreshRegionWithRetry()
-      if (ads.adsReady.get()) void ads.showResumeSplashAd?.()
-      break
-    }
-    case 'paused':
-      void ads.savePauseTime?.()
-      break
-    case 'inactive':
-    case 'hidden':
-    case 'detached':
-      break
-  }
 }

@@ -1,8 +1,44 @@
 import type { Message } from '@bufbuild/protobuf'
 
 import { apiDebugEnabled } from '../../api/handle-error'
-import { showApiDebugOverlay } from '../components/api-debug-overlay'
+import { clock } from '../../platform/clock'
+import { value } from '../kit/value'
 import { messageToJsonString } from './common-functions'
+
+interface Notice {
+  readonly id: number
+  readonly text: string
+}
+
+const shownMs = 8000
+
+/** The API debug notice at the top edge of the screen: one at a time, 8 s each. */
+export class ApiDebugNotices {
+  readonly current = value<Notice | undefined>(undefined)
+  private nextId = 1
+  private timer: unknown
+
+  show(data: string, apiName: string): void {
+    const notice = { id: this.nextId++, text: `接口名称:${apiName}\n 返回数据: ${data}` }
+    if (this.timer !== undefined) clock().clearTimeout(this.timer)
+    this.current.set(notice)
+    this.timer = clock().setTimeout(() => this.dismiss(notice.id), shownMs)
+  }
+
+  dismiss(id: number): void {
+    if (this.current.get()?.id !== id) return
+    if (this.timer !== undefined) clock().clearTimeout(this.timer)
+    this.timer = undefined
+    this.current.set(undefined)
+  }
+}
+
+export const apiDebugNotices = new ApiDebugNotices()
+
+/** Shows what the core answered, whatever the debug flag says. */
+export function showApiDebugOverlay(data: string, apiName: string): void {
+  apiDebugNotices.show(data, apiName)
+}
 
 /**
  * Prints a title and a value and shows them at the top of the screen, only while the API
