@@ -7,6 +7,7 @@ export default defineConfig({
       'host/**/*.test.ts',
       'devcore/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'node-shared/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20_000,

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
-import { writeFileAtomicSync } from '../scripts/pki'
+import { writeFileAtomicSync } from '../node-shared/atomic-write'
 import { type TarInput, writeTar } from './tar-writer'
 
 export interface AdAssetOptions {

@@ -6,7 +6,7 @@ import { fromJson } from '@bufbuild/protobuf'
 
 import { Api, PrefsSchema, TunnelStatusSchema, UserSchema } from '../src/api/schema'
 import { writeAdAssets } from './ad-assets'
-import type { DevCore, OpenStream, RestartOptions } from './dev-core'
+import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
 import { userFixture, type UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
 
@@ -37,7 +37,7 @@ function parse<D extends DescMessage>(schema: D, json: unknown): MessageShape<D>
  * service ("GetAppInfo"); messages to push are in the proto3 JSON mapping or messages.
  */
 export class CoreControl {
-  constructor(private readonly core: DevCore) {}
+  constructor(private readonly core: ControlledCore) {}
 
   /** Moves the core to a new port (or a new socket); the port file is rewritten. */
   async restart(options: RestartOptions = {}): Promise<{ port: number | null; server: number }> {

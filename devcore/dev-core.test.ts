@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { DescMessage, Message, MessageInitShape } from '@bufbuild/protobuf'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
-import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../scripts/pki'
+import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../node-shared/pki'
 import type { PrefsSchema } from '../src/api/schema'
 import {
   Api,

@@ -6,18 +6,21 @@ import type { DescMessage, DescMethod, Message, MessageInitShape } from '@bufbui
 import { create, isMessage, toBinary, toJson } from '@bufbuild/protobuf'
 import * as grpc from '@grpc/grpc-js'
 
-import { ensureDevPki, writeFileAtomicSync } from '../scripts/pki'
+import { writeFileAtomicSync } from '../node-shared/atomic-write'
+import { ensureDevPki } from '../node-shared/pki'
 import { Api } from '../src/api/schema'
 import { decodeMessage } from '../src/api/wire'
 import { writeAdAssets } from './ad-assets'
 import { type ControlServer, CoreControl, serveControl } from './control'
+import type { ControlledCore, OpenStream, RestartOptions, Transport } from './controlled-core'
 import { CoreError } from './core-error'
 import { CoreState, type CoreStateOptions } from './core-state'
 import { Journal } from './journal'
 import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from './methods'
 import { behaviours as defaultBehaviours } from './methods'
 
-export type Transport = 'tcp' | 'unix'
+export type { OpenStream, RestartOptions, Transport } from './controlled-core'
+
 
 /** Server side TLS material, PEM files. */
 export interface CoreTlsFiles {
@@ -41,18 +44,7 @@ export interface DevCoreOptions extends CoreStateOptions {
   log?: (line: string) => void
 }
 
-export interface RestartOptions {
-  /** Close the old server's connections at once instead of letting open calls run on. */
-  dropOld?: boolean
-  transport?: Transport
-}
 
-/** A server stream that is still open. */
-export interface OpenStream {
-  id: number
-  method: string
-  server: number
-}
 
 /** The longest Unix socket path the system takes (sun_path less its terminating zero). */
 const maxSocketPath = 107
@@ -101,7 +93,7 @@ function toStatus(e: unknown): Partial<grpc.StatusObject> {
  * server stops listening but lets its open calls run on (unless `dropOld`), so a test can see a
  * stream stay on the old server while new calls go to the new one.
  */
-export class DevCore {
+export class DevCore implements ControlledCore {
   readonly state: CoreState
   readonly journal = new Journal()
   readonly portFile: string

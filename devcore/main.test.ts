@@ -5,8 +5,8 @@ import { join } from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
-import { repoDir } from '../host/paths'
-import { makeTestPki } from '../scripts/pki'
+import { repoDir } from '../node-shared/paths'
+import { makeTestPki } from '../node-shared/pki'
 import type { ControlInfo } from './dev-core'
 
 describe('devcore/main.ts', () => {

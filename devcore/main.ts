@@ -5,7 +5,7 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 
-import { defaultDataDir } from '../host/paths'
+import { defaultDataDir } from '../node-shared/paths'
 import { startDevCore } from './dev-core'
 
 async function main(): Promise<void> {

@@ -11,7 +11,7 @@ import { recordingLogger } from '../host/bridge/log'
 import { type HostConfig, loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
 import { repoDir } from '../host/paths'
-import { ensureDevPki } from '../scripts/pki'
+import { ensureDevPki } from '../node-shared/pki'
 
 /** The phone's design size. */
 export const viewport = { width: 375, height: 830 }

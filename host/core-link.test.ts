@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { TunnelState } from '../src/api/schema'
 import { GrpcError } from '../src/platform/errors'
-import { until } from './bridge/test-bridge'
-import { type CoreLink, startCoreLink } from './bridge/test-core-link'
+import { until } from './test/test-bridge'
+import { type CoreLink, startCoreLink } from './test/test-core-link'
 
 let link: CoreLink | undefined
 

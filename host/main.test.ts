@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { startDevCore } from '../devcore/dev-core'
-import { ensureDevPki } from '../scripts/pki'
+import { ensureDevPki } from '../node-shared/pki'
 import { recordingLogger } from './bridge/log'
 import { loadConfig } from './config'
 import { runHost } from './main'

@@ -1,12 +1,7 @@
 import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 
-/** The repository's root folder (this file is in host/). */
-export const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-
-/** The default data folder, `<repo>/.data`. */
-export const defaultDataDir = join(repoDir, '.data')
+export { defaultDataDir, repoDir } from '../node-shared/paths'
 
 /** The folders and files of the data folder. */
 export interface DataPaths {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 
 import { encodeFrame, maxFrameBytes } from '../src/platform/frames'
-import { startTestHost, type TestHost, until } from './bridge/test-bridge'
+import { startTestHost, type TestHost, until } from './test/test-bridge'
 
 let host: TestHost
 let port: number

@@ -15,8 +15,8 @@ import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
+import { ensureDevPki } from '../node-shared/pki'
 import { median } from './bench-stats'
-import { ensureDevPki } from './pki'
 
 const rounds = 7
 // Start-up's pause after the first server configuration (firstNodeConfPauseMs of the app; its

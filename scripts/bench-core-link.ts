@@ -10,12 +10,12 @@ import { startDevCore, type Transport } from '../devcore/dev-core'
 import type { StreamOut } from '../devcore/methods'
 import { loadConfig } from '../host/config'
 import { createNodeHandlers } from '../host/handlers'
+import { ensureDevPki } from '../node-shared/pki'
 import type { ApiClient } from '../src/api/api-client'
 import { ApiService } from '../src/api/api-service'
 import { TunnelState, type TunnelStatusSchema } from '../src/api/schema'
 import { directPlatform } from '../src/platform/direct'
 import { median } from './bench-stats'
-import { ensureDevPki } from './pki'
 
 const rounds = 20
 const callsPerRound = 50

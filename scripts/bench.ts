@@ -15,6 +15,7 @@ import { nodeConfFixture } from '../devcore/fixtures'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
+import { ensureDevPki } from '../node-shared/pki'
 import { ApiService } from '../src/api/api-service'
 import { NodeConfSchema } from '../src/api/schema'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
@@ -23,7 +24,6 @@ import { coreLinkSection } from './bench-core-link'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
-import { ensureDevPki } from './pki'
 
 export interface BenchSection {
   name: string

@@ -2,8 +2,8 @@
 import { startDevCore } from '../devcore/dev-core'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
+import { ensureDevPki } from '../node-shared/pki'
 import { ensureAppBuilt } from './build-app'
-import { ensureDevPki } from './pki'
 
 async function main(): Promise<void> {
   const config = loadConfig()

@@ -10,7 +10,7 @@ import {
   maxHostFrameBytes,
   splitMessage,
 } from '../../src/platform/frames'
-import { startTestHost, type TestHost, until } from './test-bridge'
+import { startTestHost, type TestHost, until } from '../test/test-bridge'
 
 let host: TestHost
 

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import * as grpc from '@grpc/grpc-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../../scripts/pki'
+import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../../node-shared/pki'
 import { GrpcError } from '../../src/platform/errors'
 import type { GrpcChannelOptions, GrpcTarget } from '../../src/platform/grpc-types'
 import { type BundlePaths, GrpcChannels, maxUnixPathBytes } from './grpc'

@@ -6,11 +6,13 @@
 // disk can issue further certificates.
 
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import forge from 'node-forge'
+
+import { writeFileAtomicSync } from './atomic-write'
 
 /** File names inside the PKI folder. */
 export const pkiFileNames = {
@@ -153,18 +155,6 @@ export function identityP12(identity: Issued, ...chain: forge.pki.Certificate[])
 /** A PKCS#12 bundle of trusted certificates only, no password. */
 export function trustedP12(...certs: forge.pki.Certificate[]): Buffer {
   return p12Der(null, certs)
-}
-
-/** Writes through a temporary file and a rename, so readers never see half a file. */
-export function writeFileAtomicSync(path: string, data: string | Uint8Array, mode = 0o600): void {
-  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
-  try {
-    writeFileSync(tmp, data, { mode, flag: 'wx' })
-    renameSync(tmp, path)
-  } catch (e) {
-    rmSync(tmp, { force: true })
-    throw e
-  }
 }
 
 function writeMaterial(dir: string, m: PkiMaterial): void {

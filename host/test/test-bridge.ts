@@ -12,9 +12,9 @@ import {
   type BridgeClientOptions,
   type SocketLike,
 } from '../../src/platform/ws-client'
+import { type Logger, recordingLogger } from '../bridge/log'
 import { confine } from '../platform/files'
 import { type HostServer, startHostServer } from '../server'
-import { type Logger, recordingLogger } from './log'
 
 /** A small operation table that exercises every kind of frame. */
 export const testTable = {

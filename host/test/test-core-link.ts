@@ -5,13 +5,13 @@ import { join } from 'node:path'
 import { WebSocket } from 'ws'
 
 import { type DevCoreHandle, startDevCore } from '../../devcore/dev-core'
-import { ensureDevPki } from '../../scripts/pki'
+import { ensureDevPki } from '../../node-shared/pki'
 import type { ApiClient } from '../../src/api/api-client'
 import { ApiService } from '../../src/api/api-service'
 import { BridgeClient, type SocketLike } from '../../src/platform/ws-client'
+import { recordingLogger } from '../bridge/log'
 import { loadConfig } from '../config'
 import { runHost, type RunningHost } from '../main'
-import { recordingLogger } from './log'
 
 export interface CoreLink {
   dataDir: string
