@@ -6,7 +6,7 @@ import { markTime } from './app/kit/timeline'
 import { RootApp } from './app/root-app'
 import { rootErrorOptions } from './app/services/zone'
 import { main } from './app/start-up'
-import { installTestHooks } from './app/test-hooks'
+import { installTestHooks, type TestHooks } from './app/test-hooks'
 import { setPlatform } from './platform/index'
 import { BridgeClient, bridgeUrlOfPage } from './platform/ws-client'
 import { StartPage } from './start-page'
@@ -33,7 +33,7 @@ if (location.hash === '#start-page') {
       // What React cannot recover from goes to the UI error hook, with the component stack.
       createRoot(root, rootErrorOptions()).render(<RootApp />)
       // End-to-end tests open the app at #e2e to reach navigations no page offers yet.
-      if (location.hash === '#e2e') installTestHooks(window)
+      if (location.hash === '#e2e') installTestHooks(window as Window & { zazoziTest?: TestHooks })
     },
   })
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { BridgeError, GrpcError } from '../platform/errors'
 import { ApiChannel, createApiChannel, folderEvents } from './api-channel'
-import { FakeNative } from './fake-native'
 import { extractErrorMessage } from './handle-error'
+import { FakeNative } from './native.fake'
 
 const portFile = '/data/device/rt/socks/f'
 const unix = { kind: 'unix', path: portFile }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GrpcError } from '../platform/errors'
 import { createApiChannel } from './api-channel'
 import { type ApiClient, createApiClient } from './api-client'
-import { FakeNative } from './fake-native'
+import { FakeNative } from './native.fake'
 import { Api, AppInfoSchema, TunnelState, type TunnelStatus, TunnelStatusSchema } from './schema'
 
 const portFile = '/data/device/rt/socks/f'

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { GrpcError } from '../platform/errors'
 import { ApiService } from './api-service'
-import { FakeNative } from './fake-native'
 import { extractErrorMessage } from './handle-error'
+import { FakeNative } from './native.fake'
 
 const portFile = '/data/device/rt/socks/f'
 

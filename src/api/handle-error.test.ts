@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { BridgeError, GrpcError } from '../platform/errors'
 import { ApiChannel } from './api-channel'
-import { FakeNative } from './fake-native'
 import {
   configureErrorReporting,
   extractErrorMessage,
@@ -11,6 +10,7 @@ import {
   resetErrorReporting,
   setApiDebugEnabled,
 } from './handle-error'
+import { FakeNative } from './native.fake'
 
 let native: FakeNative
 let log: string[]

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { NodeController } from '../connection/node-controller'
 import type { WaitAppInitResult } from '../connection/node-service'
-import { FakeBridge } from '../platform/fake-bridge'
+import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
 import { _InitViewState, initPageLanguage, initPagePath, initTicks } from './init-view'
 import { AppNavigator } from './kit/navigator'

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { FakeBridge } from '../platform/fake-bridge'
+import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
+import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
-import { FakeBridge } from '../platform/fake-bridge'
 import { setPlatform } from '../platform/index'
 import { resetPreferenceStore } from './services/preference-store'
 import { isFirstRun, resetStartUp } from './start-up'

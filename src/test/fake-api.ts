@@ -2,7 +2,7 @@
 import type { ApiClient } from '../api/api-client'
 import { ApiService } from '../api/api-service'
 import { registry } from '../app/kit/registry'
-import { FakeBridge } from '../platform/fake-bridge'
+import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
 
 type Methods = { [K in keyof ApiClient]?: (...args: Parameters<ApiClient[K]>) => unknown }

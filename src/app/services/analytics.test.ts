@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { FakeBridge } from '../../platform/bridge.fake'
 import { attributionChannel } from '../../platform/channel-names'
 import { BridgeError } from '../../platform/errors'
-import { FakeBridge } from '../../platform/fake-bridge'
 import { setPlatform } from '../../platform/index'
 import { Level, Logger, type LogRecord } from '../kit/logger'
 import { AdAttribution, Analytics } from './analytics'

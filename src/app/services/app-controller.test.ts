@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { FakeBridge } from '../../platform/bridge.fake'
 import type { PrefValue } from '../../platform/bridge-table'
 import { BridgeError } from '../../platform/errors'
-import { FakeBridge } from '../../platform/fake-bridge'
 import { setPlatform } from '../../platform/index'
 import { registry } from '../kit/registry'
 import { AppController, type ThemeMode } from './app-controller'

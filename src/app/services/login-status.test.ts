@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { FakeBridge } from '../../platform/bridge.fake'
 import { BridgeError } from '../../platform/errors'
-import { FakeBridge } from '../../platform/fake-bridge'
 import { setPlatform } from '../../platform/index'
 import { setLoginStatusOnNative } from './login-status'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
+import { FakeBridge } from '../../platform/bridge.fake'
 import type { Permission, PermissionStatus } from '../../platform/bridge-table'
-import { FakeBridge } from '../../platform/fake-bridge'
 import { setPlatform } from '../../platform/index'
 import { registry } from '../kit/registry'
 import { AppController } from './app-controller'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { FakeBridge } from '../../platform/fake-bridge'
+import { FakeBridge } from '../../platform/bridge.fake'
 import { setPlatform } from '../../platform/index'
 import { buildSettings } from './build-settings'
 import {

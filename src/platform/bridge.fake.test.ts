@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
+import { FakeBridge, manualStream } from './bridge.fake'
 import { BridgeError, GrpcError } from './errors'
-import { FakeBridge, manualStream } from './fake-bridge'
 
 describe('FakeBridge', () => {
   it('fails an operation nobody answers with not-found', async () => {
