@@ -1,4 +1,4 @@
-import { getAppGroupIdentifier } from '../app/services/native-channels'
+import { getAppGroupIdentifier } from '../platform/app-group'
 import type { FileEntry } from '../platform/bridge-table'
 import { delay } from '../platform/clock'
 import { BridgeError, GrpcError } from '../platform/errors'

@@ -1,5 +1,4 @@
-import { appGroupChannel } from '../../platform/channel-names'
-import { type Platform, platform } from '../../platform/index'
+import { platform } from '../../platform/index'
 import { buildSettings } from './build-settings'
 
 /** The build flavour as first answered; read directly by the advertising part. */
@@ -38,17 +37,4 @@ export async function getFlavor(): Promise<string | null> {
 /** Whether a flavour is one of the builds where only members connect and no ads show. */
 export function isMemberOnlyFlavour(flavour: string | null): boolean {
   return flavour !== null && buildSettings.memberOnlyFlavours.includes(flavour)
-}
-
-/** The iOS app group's identifier; null when the native side fails. */
-export async function getAppGroupIdentifier(p: Platform = platform()): Promise<unknown> {
-  try {
-    return await p.call('channel.invoke', {
-      channel: appGroupChannel,
-      method: 'getAppGroupIdentifier',
-    })
-  } catch (e) {
-    console.log(`Failed to get App Group ID: ${String(e)}`)
-    return null
-  }
 }
