@@ -61,20 +61,6 @@ const userFields = [
   'vipExpireTime',
 ] as const satisfies readonly (keyof User)[]
 
-// Operations other controllers gain with their own chapters; until then the calls do nothing.
-interface LaterOps {
-  fetchFlavor?: () => Promise<void>
-  loadThemeSetting?: () => Promise<void>
-  refreshVouchers?: () => Promise<boolean>
-  reset?: () => void
-  initNotify?: () => Promise<void>
-  returnAfterLogin?: () => Promise<void>
-}
-
-function later<T extends object>(target: T): T & LaterOps {
-  return target
-}
-
 /**
  * The current user and the account state of the app.
  *
@@ -166,7 +152,7 @@ export class UserController {
       const client = await registry.get(ApiService).getClient()
       const request = create(GetUser_RequestSchema, { force: true, ...(noCache && { noCache }) })
       await client.getUser(request)
-      await later(this).fetchFlavor?.()
+      await this.fetchFlavor()
       this.log.info('getUser Success')
     } catch (e) {
       this.log.info(`getUser failed: ${String(e)}`)
@@ -180,7 +166,7 @@ export class UserController {
       void registry.get(NodeController).refreshNodes()
       await this.getUser()
       await pause(refreshSettleMs, this.stop.signal)
-      void later(this.appController).loadThemeSetting?.().catch(toZone)
+      void this.appController.loadThemeSetting().catch(toZone)
       const user = this.user.get()
       if (user.productLevel === ProductLevel.COMBO_A) {
         this.vipFlag.set(false)
@@ -222,7 +208,7 @@ export class UserController {
     await this.refreshInfo()
     this.vipExpired.set(false)
     this.renewBannerVisible.set(false)
-    await later(registry.get(CommonController)).returnAfterLogin?.()
+    await registry.get(CommonController).returnAfterLogin()
   }
 
   /** The sign-in prompt's action for a signed-out buyer. */
@@ -239,7 +225,7 @@ export class UserController {
     const signal = this.stop.signal
     this.log.info('init')
     await this.getUser()
-    void later(this.appController).loadThemeSetting?.().catch(toZone)
+    void this.appController.loadThemeSetting().catch(toZone)
     const store = await preferenceStore()
     void this.clearFreeUserWarningDate(store).catch(() => {})
     while (!signal.aborted) {
@@ -286,7 +272,7 @@ export class UserController {
       this.log.info('islogged out true 1')
       await setLoginStatusOnNative(true)
       this.log.info('done with islogged out true 1')
-      void later(registry.get(NotifyController)).initNotify?.().catch(toZone)
+      void registry.get(NotifyController).initNotify().catch(toZone)
       if (BigInt(Math.floor(clock().now() / 1000)) > u.expireTime) {
         void registry.get(NodeController).refreshNodes()
       }
@@ -298,8 +284,8 @@ export class UserController {
       await setLoginStatusOnNative(false)
       this.log.info('done with islogged out false 2')
       void this.refreshInfo()
-      later(registry.get(VoucherController)).reset?.()
-      void later(registry.get(NotifyController)).initNotify?.().catch(toZone)
+      registry.get(VoucherController).reset()
+      void registry.get(NotifyController).initNotify().catch(toZone)
     }
     const free = this.user.get().productLevel === ProductLevel.COMBO_A
     void store.setBool('showopenappad', free).catch(() => {})
@@ -307,14 +293,32 @@ export class UserController {
 
   private async refreshVouchersLater(): Promise<void> {
     if (!(await pause(2000, this.stop.signal))) return
-    await later(registry.get(VoucherController))
-      .refreshVouchers?.()
+    await registry
+      .get(VoucherController)
+      .refreshVouchers()
       .catch(() => false)
   }
 
   /** Ends the loop and the pending waits (tests). */
   dispose(): void {
     this.stop.abort()
+  }
+
+  // --- filled in by the pages that use them
+
+  /** Reads the build flavour's fields for the home page. */
+  async fetchFlavor(): Promise<void> {
+    // TODO: the home page's floating buttons fill this in.
+  }
+
+  /** Fetches the share button's picture. */
+  async updateShareButtonImage(): Promise<void> {
+    // TODO: the home page's share button fills this in.
+  }
+
+  /** Brings the membership flags up to date with the core. */
+  async refreshVipStatus(): Promise<void> {
+    // TODO: the sign-in and membership flows fill this in.
   }
 }
 

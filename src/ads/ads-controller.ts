@@ -325,6 +325,35 @@ export class AdsController {
   addRegionChangeCallback(key: string, callback: () => void): void {
     this.regionChangeCallbacks.set(key, callback)
   }
+
+  // --- filled in by the ad placements
+
+  /** Starts the advertising SDKs. */
+  async initAdSdks(): Promise<void> {
+    // TODO: the splash page's ad start fills this in (the ad SDKs' set-up).
+  }
+
+  /** Shows the app-open advertisement; `onDone` once it is over, `onOwnAd` for the app's own. */
+  showSplashAd(onDone: () => void, _onOwnAd: () => void): void {
+    // TODO: the splash ad flow fills this in; until then there is no ad and the app goes on.
+    onDone()
+  }
+
+  /** Whether the app's own app-open advertisement can be shown. */
+  ownSplashAdAvailable(): boolean {
+    // TODO: the app's own splash ad fills this in; until then there is none.
+    return false
+  }
+
+  /** The advertisement shown when the app comes back from the background. */
+  async showResumeSplashAd(): Promise<void> {
+    // TODO: the ad shown on coming back to the app fills this in.
+  }
+
+  /** Notes when the app went to the background. */
+  savePauseTime(): void {
+    // TODO: the ad shown on coming back to the app fills this in (it times the absence).
+  }
 }
 
 function withShownId(shown: readonly string[], slot: number, id: string): readonly string[] {

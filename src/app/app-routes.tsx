@@ -8,7 +8,7 @@ import { PlaceholderPage } from './kit/placeholder-page'
 import { SplashView } from './splash-view'
 
 // Pages of later parts of the app hold a named placeholder until they land.
-const later = (name: string) => (): ReactNode => <PlaceholderPage name={name} />
+const placeholder = (name: string) => (): ReactNode => <PlaceholderPage name={name} />
 
 function route(name: string, build: () => ReactNode, children?: RouteEntry[]): RouteEntry {
   return children ? { name, build, children } : { name, build }
@@ -21,29 +21,29 @@ export function appRoutes(): readonly RouteEntry[] {
   routes ??= [
     route('/splash', () => <SplashView />),
     route('/init', () => <InitView />),
-    route('/qozad', later('OwnAdView')),
-    route('/qozintertitialad', later('OwnInterstitialAdView')),
+    route('/qozad', placeholder('OwnAdView')),
+    route('/qozintertitialad', placeholder('OwnInterstitialAdView')),
     route('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
-    route('/purchase_history', later('PurchaseHistoryView')),
+    route('/purchase_history', placeholder('PurchaseHistoryView')),
     route('/home', () => <HomeViewPlaceholder />, [
-      route('/selector', later('NodeSelectorView')),
-      route('/login', later('LoginView')),
-      route('/help_centre', later('HelpCentreView')),
-      route('/maxdevice', later('MaxDevicesView')),
-      route('/help', later('FaqView')), // with an empty text parameter
-      route('/vip', later('VipView')),
-      route('/voucher', later('VoucherView')), // a new page object at every build
-      route('/debug_version', later('DebugInfoView')),
-      route('/payment', later('PaymentWebView')),
-      route('/account_settings', later('AccountSettingsView'), [
-        route('/email', later('BindEmailView')),
-        route('/forgetpwd', later('ForgetPasswordView')),
-        route('/register', later('RegisterView')),
+      route('/selector', placeholder('NodeSelectorView')),
+      route('/login', placeholder('LoginView')),
+      route('/help_centre', placeholder('HelpCentreView')),
+      route('/maxdevice', placeholder('MaxDevicesView')),
+      route('/help', placeholder('FaqView')), // with an empty text parameter
+      route('/vip', placeholder('VipView')),
+      route('/voucher', placeholder('VoucherView')), // a new page object at every build
+      route('/debug_version', placeholder('DebugInfoView')),
+      route('/payment', placeholder('PaymentWebView')),
+      route('/account_settings', placeholder('AccountSettingsView'), [
+        route('/email', placeholder('BindEmailView')),
+        route('/forgetpwd', placeholder('ForgetPasswordView')),
+        route('/register', placeholder('RegisterView')),
       ]),
-      route('/app_settings', later('AppSettingsView')),
-      route('/adurl', later('DiscoverView')),
-      route('/urllist', later('WebsiteDirectoryView')),
-      route('/trendylist', later('TrendyListView')),
+      route('/app_settings', placeholder('AppSettingsView')),
+      route('/adurl', placeholder('DiscoverView')),
+      route('/urllist', placeholder('WebsiteDirectoryView')),
+      route('/trendylist', placeholder('TrendyListView')),
     ]),
   ]
   return routes

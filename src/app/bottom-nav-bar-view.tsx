@@ -3,7 +3,6 @@ import type { ReactNode } from 'react'
 
 import { UserController } from '../account/user-controller'
 import { TunnelState } from '../api/messages'
-import { productOps, voucherOps } from '../connection/common-controller'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
@@ -32,17 +31,6 @@ import { ScrollStateController } from './services/scroll-state-controller'
 
 /** The number of page slots of the main tab page. */
 export const slotCount = 16
-
-// Operations that arrive with the account and discover parts; until then the calls do nothing.
-interface LaterUserOps {
-  refreshVipStatus?: () => Promise<unknown>
-}
-interface LaterDiscoverOps {
-  getCategoriesAndLinks?: () => Promise<unknown>
-  getTrendyLinks?: () => Promise<unknown>
-  getAllBanners?: () => Promise<unknown>
-  loadFavourites?: () => Promise<unknown>
-}
 
 /** Bottom bar colours: dark theme, light theme. */
 export const navBarColours = {
@@ -115,7 +103,7 @@ export class _BottomNavBarViewState extends PageState {
 
   protected override afterFirstFrame(): void {
     markTime('main-interactive')
-    void voucherOps(registry.get(VoucherController)).refreshVouchers?.()
+    void registry.get(VoucherController).refreshVouchers()
   }
 
   buildPage(index: number): ReactNode {
@@ -184,9 +172,9 @@ export class _BottomNavBarViewState extends PageState {
     tunnel.trendyListOnDiscover.set(false)
     tunnel.selectorOnHome.set(false)
     tunnel.pageIndex.set(index)
-    const user = this.user as UserController & LaterUserOps
+    const user = this.user
     if (index === 0) {
-      void user.refreshVipStatus?.()
+      void user.refreshVipStatus()
       void user.publishVipExpiredLater()
     }
     if (index === 1) {
@@ -197,7 +185,7 @@ export class _BottomNavBarViewState extends PageState {
       }
       const shownVip = this.node.nodeService.shownVipZones.get()
       if (user.vipFlag.get() && shownVip.length > 0) this.node.zones.set([...shownVip])
-      void user.refreshVipStatus?.()
+      void user.refreshVipStatus()
       if (tunnel.status.get() === TunnelState.RUNNING && tunnel.activeNode.get() !== '') {
         this.prefs.setSelectedZone(this.prefs.selectedZoneId.get())
       }
@@ -206,33 +194,33 @@ export class _BottomNavBarViewState extends PageState {
         this.node.legendVisible.set(false)
       }
       void this.node.refreshNodes()
-      const discover = registry.get(DiscoverController) as DiscoverController & LaterDiscoverOps
-      void discover.getCategoriesAndLinks?.()
-      void discover.getTrendyLinks?.()
-      void discover.getAllBanners?.()
-      void discover.loadFavourites?.()
+      const discover = registry.get(DiscoverController)
+      void discover.getCategoriesAndLinks()
+      void discover.getTrendyLinks()
+      void discover.getAllBanners()
+      void discover.loadFavourites()
     }
-    const vouchers = voucherOps(registry.get(VoucherController))
+    const vouchers = registry.get(VoucherController)
     if (index === 3) {
-      void user.refreshVipStatus?.()
-      void vouchers.getVoucherOverview?.()
+      void user.refreshVipStatus()
+      void vouchers.getVoucherOverview()
       this.ensureProducts()
       const first = this.scrollState.first.get()
       if (first.isAttached) first.jumpTo(0)
     }
     if (index === 2) {
       this.ensureProducts()
-      if (vouchers.selectedVoucher.get() === undefined) void vouchers.selectBestVoucher?.()
+      if (vouchers.selectedVoucher.get() === undefined) void vouchers.selectBestVoucher()
     }
     this.ensureProducts()
-    productOps(this.products).refreshProducts?.()
+    this.products.refreshProducts()
   }
 
   private ensureProducts(): void {
-    const products = productOps(this.products)
+    const products = this.products
     if (products.products.get().length > 0) return
-    void products.loadProducts?.()
-    void products.loadPaymentMethods?.()
+    void products.loadProducts()
+    void products.loadPaymentMethods()
   }
 
   build(strings?: AppStrings): ReactNode {

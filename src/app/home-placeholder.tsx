@@ -12,30 +12,19 @@ export function HomeViewPlaceholder() {
   return <PlaceholderPage name="HomeView" />
 }
 
-// Operations that come with the ad placements and the share button; until then none runs.
-interface LaterAdOps {
-  showResumeSplashAd?: () => Promise<unknown>
-  savePauseTime?: () => unknown
-}
-interface LaterUserOps {
-  updateShareButtonImage?: () => Promise<unknown>
-}
-
 /** The home page's lifecycle rule: the region check and the ad rules of the background. */
 export function onHomeLifecycleChanged(state: AppLifecycleState): void {
-  const ads = registry.get(AdsController) as AdsController & LaterAdOps
+  const ads = registry.get(AdsController)
   switch (state) {
     case 'resumed': {
       console.log(`--前台了${state}`)
-      void (
-        registry.get(UserController) as UserController & LaterUserOps
-      ).updateShareButtonImage?.()
+      void registry.get(UserController).updateShareButtonImage()
       void ads.refreshRegionWithRetry()
-      if (ads.adsReady.get()) void ads.showResumeSplashAd?.()
+      if (ads.adsReady.get()) void ads.showResumeSplashAd()
       break
     }
     case 'paused':
-      void ads.savePauseTime?.()
+      ads.savePauseTime()
       break
     case 'inactive':
     case 'hidden':

@@ -37,13 +37,6 @@ export function removeNativeSplash(): void {
   platformShell.removeNativeSplash()
 }
 
-// The splash and own-ad operations that come with the ad placements; until then none runs.
-interface LaterAdOps {
-  initAdSdks?: () => Promise<unknown>
-  showSplashAd?: (onDone: () => void, onOwnAd: () => void) => unknown
-  ownSplashAdAvailable?: () => boolean
-}
-
 /** The first page: waits for start-up, then opens the main tab page or the init page. */
 export const SplashView = observer(function SplashView() {
   const navigator = useNavigator()
@@ -72,7 +65,7 @@ export class _SplashViewState extends PageState {
   /** Copies the core's debug-UI flag into the app's, then starts the ad SDKs. */
   async initAdSdks(): Promise<void> {
     setApiDebugEnabled(this.coreServices.prefsService.debugUi.get())
-    await (this.ads as AdsController & LaterAdOps).initAdSdks?.()
+    await this.ads.initAdSdks()
   }
 
   async requestTrackingPermission(): Promise<void> {
@@ -123,9 +116,7 @@ export class _SplashViewState extends PageState {
       console.log(`set showopenappad exception ${String(e)}`)
     }
     if (!show) return this.navigatorToNext()
-    const ads = this.ads as AdsController & LaterAdOps
-    if (!ads.showSplashAd) return this.navigatorToNext()
-    ads.showSplashAd(
+    this.ads.showSplashAd(
       () => this.navigatorToNext(),
       () => this.openOwnSplashAd(),
     )
@@ -133,8 +124,7 @@ export class _SplashViewState extends PageState {
 
   /** The app's own app-open advertisement, or the next page when there is none. */
   openOwnSplashAd(): void {
-    const ads = this.ads as AdsController & LaterAdOps
-    if (ads.ownSplashAdAvailable?.()) void appRouter().pushNamed('/qozad')
+    if (this.ads.ownSplashAdAvailable()) void appRouter().pushNamed('/qozad')
     else this.navigatorToNext()
   }
 

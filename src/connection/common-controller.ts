@@ -6,26 +6,6 @@ import { ProductController } from '../membership/product-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { TunnelController } from './tunnel-controller'
 
-// Operations of the membership and voucher controllers that arrive with their own parts;
-// until then the calls do nothing.
-interface LaterProductOps {
-  loadProducts?: () => Promise<unknown>
-  loadPaymentMethods?: () => Promise<unknown>
-  refreshProducts?: () => void
-}
-interface LaterVoucherOps {
-  refreshVouchers?: () => Promise<unknown>
-  getVoucherOverview?: () => Promise<unknown>
-  selectBestVoucher?: () => unknown
-}
-
-export function productOps(p: ProductController): ProductController & LaterProductOps {
-  return p
-}
-export function voucherOps(v: VoucherController): VoucherController & LaterVoucherOps {
-  return v
-}
-
 /** The shared navigations to the main tabs and the parts of bottom sheets. */
 export class CommonController {
   /** The one instance of the run, made at first use. */
@@ -40,26 +20,26 @@ export class CommonController {
   /** The membership tab; with a navigator, first closes the pages above the main page. */
   openVipPage(navigator?: AppNavigator): void {
     if (navigator?.canPop()) popUntilRoute(navigator, isMainPage)
-    const products = productOps(this.productController)
-    if (products.products.get().length === 0) void products.loadProducts?.()
-    void products.loadPaymentMethods?.()
+    const products = this.productController
+    if (products.products.get().length === 0) void products.loadProducts()
+    void products.loadPaymentMethods()
     const first = this.scrollStateController.first.get()
     if (first.isAttached) first.jumpTo(0)
-    products.refreshProducts?.()
+    products.refreshProducts()
     this.tunnelController.pageIndex.set(2)
   }
 
   /** The account tab; with a navigator, first closes the pages above the main page. */
   openAccountPage(navigator?: AppNavigator): void {
-    void voucherOps(registry.get(VoucherController)).getVoucherOverview?.()
+    void registry.get(VoucherController).getVoucherOverview()
     if (navigator) popUntilRoute(navigator, isMainPage)
     this.tunnelController.pageIndex.set(3)
   }
 
   /** The voucher slot; from the membership page it keeps the chosen voucher. */
   openVoucherPage(navigator: AppNavigator, source: BottomNavIndex): void {
-    const vouchers = voucherOps(registry.get(VoucherController))
-    void vouchers.refreshVouchers?.()
+    const vouchers = registry.get(VoucherController)
+    void vouchers.refreshVouchers()
     popUntilRoute(navigator, isMainPage)
     if (source === BottomNavIndex.vip) {
       vouchers.isSelectMode = true
@@ -68,6 +48,11 @@ export class CommonController {
       vouchers.selectedVoucher.set(undefined)
     }
     this.tunnelController.pageIndex.set(4)
+  }
+
+  /** After a sign-in or a purchase, goes back to the page that asked for it. */
+  async returnAfterLogin(): Promise<void> {
+    // TODO: the sign-in flow fills this in.
   }
 }
 

@@ -14,4 +14,15 @@ export class ProductController {
   readonly selectedProduct = value<Product | undefined>(undefined)
   readonly loaded = value(false)
   readonly monthlyPlanFlag = value(false)
+
+  // TODO: the membership page fills these in.
+
+  /** Loads the membership plans on offer. */
+  async loadProducts(): Promise<void> {}
+
+  /** Loads the ways to pay. */
+  async loadPaymentMethods(): Promise<void> {}
+
+  /** Asks the core for the plans again, without waiting. */
+  refreshProducts(): void {}
 }

@@ -14,4 +14,25 @@ export class VoucherController {
   readonly selectedVoucher = value<UserPromotion | undefined>(undefined)
   /** Vouchers to use plus those to claim; 0 when nobody is signed in. */
   readonly voucherCount = value(0)
+
+  /** Fetches the user's vouchers; false when they could not be fetched. */
+  async refreshVouchers(): Promise<boolean> {
+    // TODO: the voucher page fills this in.
+    return false
+  }
+
+  /** Fetches the counts of the account page's voucher row. */
+  async getVoucherOverview(): Promise<void> {
+    // TODO: the account page's voucher row fills this in.
+  }
+
+  /** Picks the voucher that saves the most on the chosen plan. */
+  selectBestVoucher(): void {
+    // TODO: the membership page's voucher choice fills this in.
+  }
+
+  /** Forgets the vouchers of a user who signed out. */
+  reset(): void {
+    // TODO: the voucher page fills this in.
+  }
 }

@@ -10,4 +10,9 @@ export class NotifyController {
 
   /** Unread notices of the inbox. */
   readonly unreadCount = value(0)
+
+  /** Fetches the notices of the signed-in user. */
+  async initNotify(): Promise<void> {
+    // TODO: the notice inbox and the pop-up notices fill this in.
+  }
 }
