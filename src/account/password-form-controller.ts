@@ -1,2 +1,4 @@
 /** The password forms of the account pages; it holds no values when made. */
-export class PasswordFormController {}
+export class PasswordFormController {
+  static readonly typeName = 'PasswordFormController'
+}

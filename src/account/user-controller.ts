@@ -68,6 +68,8 @@ const userFields = [
  * loop changes `user` (replacing it whole, once per changed field, so observers see each change).
  */
 export class UserController {
+  static readonly typeName = 'UserController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): UserController {
     return registry.lazyPut(UserController, () => new UserController())

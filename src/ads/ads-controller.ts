@@ -73,6 +73,8 @@ function stackOf(e: unknown): string {
  * choices sees one consistent state.
  */
 export class AdsController {
+  static readonly typeName = 'AdsController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): AdsController {
     return registry.lazyPut(AdsController, () => new AdsController())

@@ -8,6 +8,8 @@ import { createApiClient } from './api-client'
  * channel and the client; later ones get the same client.
  */
 export class ApiService {
+  static readonly typeName = 'ApiService'
+
   private static shared: ApiService | undefined
 
   /** The process-wide instance, made at first use. */

@@ -8,6 +8,8 @@ import { TunnelController } from './tunnel-controller'
 
 /** The shared navigations to the main tabs and the parts of bottom sheets. */
 export class CommonController {
+  static readonly typeName = 'CommonController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): CommonController {
     return registry.lazyPut(CommonController, () => new CommonController())

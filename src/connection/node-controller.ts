@@ -17,6 +17,8 @@ const log = new Logger('NodeController')
 
 /** The core's server configuration and whether the core has finished its own start-up. */
 export class NodeController {
+  static readonly typeName = 'NodeController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): NodeController {
     return registry.lazyPut(NodeController, () => new NodeController())

@@ -17,6 +17,8 @@ export const firstStatusRetryMs = 1000
  * use to steer each other. The status fields change only when the core reports a status.
  */
 export class TunnelController {
+  static readonly typeName = 'TunnelController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): TunnelController {
     return registry.lazyPut(TunnelController, () => new TunnelController())

@@ -2,6 +2,8 @@ import { value } from '../app/kit/value'
 
 /** The payment choice of the membership page. */
 export class PaymentMethodController {
+  static readonly typeName = 'PaymentMethodController'
+
   /** The order-redirect mode of the app configuration. */
   readonly redirectMode = value(0)
   /** The current payment address. */

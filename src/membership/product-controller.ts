@@ -4,6 +4,8 @@ import { value } from '../app/kit/value'
 
 /** The membership plans on offer. */
 export class ProductController {
+  static readonly typeName = 'ProductController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): ProductController {
     return registry.lazyPut(ProductController, () => new ProductController())

@@ -1,2 +1,4 @@
 /** The share page's controller; it has no members. */
-export class SharePageController {}
+export class SharePageController {
+  static readonly typeName = 'SharePageController'
+}

@@ -4,6 +4,8 @@ import { value } from '../app/kit/value'
 
 /** The user's vouchers and promotions. */
 export class VoucherController {
+  static readonly typeName = 'VoucherController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): VoucherController {
     return registry.lazyPut(VoucherController, () => new VoucherController())

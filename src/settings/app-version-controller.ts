@@ -35,6 +35,8 @@ export interface UpdateOffer {
  * an announcement only moves the flags.
  */
 export class AppVersionController {
+  static readonly typeName = 'AppVersionController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): AppVersionController {
     return registry.lazyPut(AppVersionController, () => new AppVersionController())

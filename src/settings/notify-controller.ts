@@ -3,6 +3,8 @@ import { value } from '../app/kit/value'
 
 /** The inbox of notices and the pop-up notices. */
 export class NotifyController {
+  static readonly typeName = 'NotifyController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): NotifyController {
     return registry.lazyPut(NotifyController, () => new NotifyController())

@@ -1,8 +1,13 @@
 import { kitLog } from './kit-log'
 
-/** A controller type as the registry keys it: its class. */
+/**
+ * A controller type as the registry keys it: its class, with the name its log lines and errors
+ * give (the production build shortens class names, so `name` would print "e").
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ControllerType<T> = abstract new (...args: any[]) => T
+export type ControllerType<T> = (abstract new (...args: any[]) => T) & {
+  readonly typeName: string
+}
 
 /**
  * The process-wide map from type to controller instance.
@@ -17,7 +22,7 @@ export class Registry {
   put<T>(type: ControllerType<T>, instance: T): T {
     if (this.entries.has(type)) return this.entries.get(type) as T
     this.entries.set(type, instance)
-    kitLog(`Instance "${type.name}" has been created`)
+    kitLog(`Instance "${type.typeName}" has been created`)
     return instance
   }
 
@@ -29,7 +34,7 @@ export class Registry {
 
   get<T>(type: ControllerType<T>): T {
     if (!this.entries.has(type)) {
-      throw new Error(`${type.name} is not registered; start-up registers every controller first`)
+      throw new Error(`${type.typeName} is not registered; start-up registers every controller first`)
     }
     return this.entries.get(type) as T
   }

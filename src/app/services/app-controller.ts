@@ -21,6 +21,8 @@ function browserIsDark(): boolean {
  * at the moment it runs, and the stored choice is left alone, so it returns with the membership.
  */
 export class AppController {
+  static readonly typeName = 'AppController'
+
   /** The registered instance (looked up at use, so code outside pages can reach it). */
   static get instance(): AppController {
     return registry.get(AppController)

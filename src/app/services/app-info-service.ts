@@ -4,6 +4,8 @@ import { registry } from '../kit/registry'
 
 /** The core's facts about the device and the app; keeps the first answer of the run. */
 export class AppInfoService {
+  static readonly typeName = 'AppInfoService'
+
   /** The one instance of the run, made at first use. */
   static get instance(): AppInfoService {
     return registry.lazyPut(AppInfoService, () => new AppInfoService())

@@ -5,6 +5,8 @@ import { PrefsService } from './prefs-service'
 
 /** The core's services as pages reach them: the preferences and the app information. */
 export class CoreServicesController {
+  static readonly typeName = 'CoreServicesController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): CoreServicesController {
     return registry.lazyPut(CoreServicesController, () => new CoreServicesController())

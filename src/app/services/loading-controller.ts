@@ -10,6 +10,8 @@ const autoHideMs = 30_000
  * earlier `show` can hide a layer that a later `show` put up.
  */
 export class LoadingController {
+  static readonly typeName = 'LoadingController'
+
   readonly visible = value(false)
   /** Set by `show`, never cleared. */
   autoHidePending = false

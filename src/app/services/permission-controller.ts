@@ -42,6 +42,8 @@ export interface RequestActions {
  * so the app does not send the user to the settings page at once.
  */
 export class PermissionController {
+  static readonly typeName = 'PermissionController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): PermissionController {
     return registry.lazyPut(PermissionController, () => new PermissionController())

@@ -28,6 +28,8 @@ export const assetReopenMs = 20
  * for `WatchPrefs` to report the change. The selected zone is set locally at once as well.
  */
 export class PrefsController {
+  static readonly typeName = 'PrefsController'
+
   /** The one instance of the run, made at first use. */
   static get instance(): PrefsController {
     return registry.lazyPut(PrefsController, () => new PrefsController())

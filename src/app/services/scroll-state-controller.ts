@@ -36,6 +36,8 @@ export class ScrollController {
 
 /** Scroll state shared by the tab pages. */
 export class ScrollStateController {
+  static readonly typeName = 'ScrollStateController'
+
   /** The membership page's list; reset by the account tab and the membership navigation. */
   readonly first = value(new ScrollController())
   /** Reset by the tap on tab 1. */
