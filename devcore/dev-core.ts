@@ -7,11 +7,17 @@ import { create, isMessage, toBinary, toJson } from '@bufbuild/protobuf'
 import * as grpc from '@grpc/grpc-js'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
+import {
+  type ControlInfo,
+  type ControlServer,
+  serveControl,
+  writeControlInfo,
+} from '../node-shared/control-server'
 import { ensureDevPki } from '../node-shared/pki'
 import { Api } from '../src/api/schema'
 import { decodeMessage } from '../src/api/wire'
 import { writeAdAssets } from './ad-assets'
-import { type ControlServer, CoreControl, serveControl } from './control'
+import { CoreControl, coreControlRoutes } from './control'
 import type { ControlledCore, OpenStream, RestartOptions, Transport } from './controlled-core'
 import { CoreError } from './core-error'
 import { CoreState, type CoreStateOptions } from './core-state'
@@ -20,7 +26,6 @@ import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from '.
 import { behaviours as defaultBehaviours } from './methods'
 
 export type { OpenStream, RestartOptions, Transport } from './controlled-core'
-
 
 /** Server side TLS material, PEM files. */
 export interface CoreTlsFiles {
@@ -44,8 +49,6 @@ export interface DevCoreOptions extends CoreStateOptions {
   log?: (line: string) => void
 }
 
-
-
 /** The longest Unix socket path the system takes (sun_path less its terminating zero). */
 const maxSocketPath = 107
 
@@ -61,12 +64,7 @@ interface LiveStream extends OpenStream {
   end(failure?: { code: number; message: string }): void
 }
 
-/** What `<data>/core/control.json` holds. */
-export interface ControlInfo {
-  port: number
-  token: string
-  pid: number
-}
+export type { ControlInfo }
 
 export function controlInfoPath(dataDir: string): string {
   return join(dataDir, 'core', 'control.json')
@@ -362,16 +360,10 @@ export interface DevCoreHandle {
 export async function startDevCore(options: StartOptions): Promise<DevCoreHandle> {
   const core = await DevCore.start(options)
   const control = new CoreControl(core)
-  const controlServer = options.controlHttp ? await serveControl(control) : undefined
-  if (controlServer) {
-    const info: ControlInfo = {
-      port: controlServer.port,
-      token: controlServer.token,
-      pid: process.pid,
-    }
-    mkdirSync(dirname(controlInfoPath(options.dataDir)), { recursive: true, mode: 0o700 })
-    writeFileAtomicSync(controlInfoPath(options.dataDir), `${JSON.stringify(info)}\n`)
-  }
+  const controlServer = options.controlHttp
+    ? await serveControl(coreControlRoutes(control))
+    : undefined
+  if (controlServer) writeControlInfo(controlInfoPath(options.dataDir), controlServer)
   return {
     get port() {
       return core.port

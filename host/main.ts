@@ -2,9 +2,11 @@ import { chmod } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { type ControlServer, serveControl, writeControlInfo } from '../node-shared/control-server'
 import { bridgeTable } from '../src/platform/bridge-table'
 import { consoleLogger, type Logger } from './bridge/log'
 import { type HostConfig, loadConfig } from './config'
+import { hostControlRoutes } from './control'
 import { createNodeHandlers, type NodeHost } from './handlers'
 import { repoDir } from './paths'
 import { allowedRoots, confine } from './platform/files'
@@ -14,6 +16,8 @@ export interface RunningHost {
   server: HostServer<typeof bridgeTable>
   /** The native side's handlers and the recorders tests read. */
   node: NodeHost
+  /** The control endpoint, when asked for. */
+  controlServer: ControlServer | undefined
   close(): Promise<void>
 }
 
@@ -21,6 +25,11 @@ export interface RunHostOptions {
   /** The built app; `<repo>/dist` by default. */
   appDir?: string
   log?: Logger
+  /**
+   * Also serve the control endpoint over HTTP (127.0.0.1, bearer token); its port and token go
+   * to `<data>/host-control.json` (0600).
+   */
+  controlHttp?: boolean
 }
 
 /** Starts the host for `config`: the native side's handlers behind the page and the bridge. */
@@ -47,10 +56,16 @@ export async function runHost(
     node.dispose()
     throw e
   }
+  const controlServer = options.controlHttp
+    ? await serveControl(hostControlRoutes(node))
+    : undefined
+  if (controlServer) writeControlInfo(config.paths.hostControlFile, controlServer)
   return {
     server,
     node,
+    controlServer,
     async close() {
+      await controlServer?.close()
       await server.close()
       node.dispose()
     },

@@ -20,6 +20,8 @@ export interface DataPaths {
   /** The host's own settings file. */
   hostConfigFile: string
   prefsFile: string
+  /** Port and token of the host's control endpoint, while `npm start` runs. */
+  hostControlFile: string
 }
 
 export function dataPaths(dataDir: string): DataPaths {
@@ -36,6 +38,7 @@ export function dataPaths(dataDir: string): DataPaths {
     pkiDir: join(dataDir, 'pki'),
     hostConfigFile: join(dataDir, 'host.json'),
     prefsFile: join(dataDir, 'prefs.json'),
+    hostControlFile: join(dataDir, 'host-control.json'),
   }
 }
 

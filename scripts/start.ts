@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const core = await startDevCore({ dataDir: config.dataDir, controlHttp: true })
   let host
   try {
-    host = await runHost(config)
+    host = await runHost(config, { controlHttp: true })
   } catch (e) {
     await core.stop()
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -26,6 +26,12 @@ async function main(): Promise<void> {
   console.log(`start: development core on 127.0.0.1:${core.port ?? core.socketPath}`)
   if (core.controlServer) {
     console.log(`start: core control endpoint on 127.0.0.1:${core.controlServer.port}`)
+  }
+  if (host.controlServer) {
+    console.log(
+      `start: host control endpoint on 127.0.0.1:${host.controlServer.port} ` +
+        `(token in ${config.paths.hostControlFile})`,
+    )
   }
   console.log(`\n  Open ${host.server.url} (the design size is 375 x 830)\n`)
 
