@@ -29,8 +29,10 @@ export interface CoreTlsFiles {
 }
 
 export interface DevCoreOptions extends CoreStateOptions {
-  /** The data folder: the port file goes to `<data>/device/rt/socks/f`, assets under `<data>/core/`. */
+  /** The data folder: the port file goes to `<data>/device/rt/socks/f`. */
   dataDir: string
+  /** The core's own folder (assets, control.json); `<data>/core` by default. */
+  coreDataDir?: string
   /** TCP on 127.0.0.1 (the port file holds the port) or the Unix socket at the port file's path. */
   transport?: Transport
   /** Defaults to the development PKI of the data folder, made when missing. */
@@ -76,8 +78,8 @@ export interface ControlInfo {
   pid: number
 }
 
-export function controlInfoPath(dataDir: string): string {
-  return join(dataDir, 'core', 'control.json')
+export function controlInfoPath(dataDir: string, coreDataDir = join(dataDir, 'core')): string {
+  return join(coreDataDir, 'control.json')
 }
 
 export function portFilePath(dataDir: string): string {
@@ -116,7 +118,8 @@ export class DevCore {
   private stopped = false
 
   private constructor(options: DevCoreOptions) {
-    this.state = new CoreState({ assetsDir: join(options.dataDir, 'core', 'assets'), ...options })
+    const coreDir = options.coreDataDir ?? join(options.dataDir, 'core')
+    this.state = new CoreState({ assetsDir: join(coreDir, 'assets'), ...options })
     this.portFile = portFilePath(options.dataDir)
     this.behaviours = { ...defaultBehaviours, ...options.behaviours }
     this.log = options.log ?? (() => {})
@@ -377,8 +380,9 @@ export async function startDevCore(options: StartOptions): Promise<DevCoreHandle
       token: controlServer.token,
       pid: process.pid,
     }
-    mkdirSync(dirname(controlInfoPath(options.dataDir)), { recursive: true, mode: 0o700 })
-    writeFileAtomicSync(controlInfoPath(options.dataDir), `${JSON.stringify(info)}\n`)
+    const file = controlInfoPath(options.dataDir, options.coreDataDir)
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+    writeFileAtomicSync(file, `${JSON.stringify(info)}\n`)
   }
   return {
     get port() {
