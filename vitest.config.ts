@@ -9,6 +9,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    // Log lines of the app under test are shown for failing tests only.
+    silent: 'passed-only',
     testTimeout: 20_000,
     hookTimeout: 30_000,
     globalSetup: ['scripts/test-setup.ts'],
