@@ -14,6 +14,7 @@ declare global {
       pushNamed(name: string): void
       setPageIndex(index: number): void
       stack(): (string | undefined)[]
+      isMember(): boolean
     }
   }
 }
