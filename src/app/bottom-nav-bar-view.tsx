@@ -261,7 +261,7 @@ export class _BottomNavBarViewState extends PageState {
                 flexDirection: 'column',
               }}
             >
-              <PageErrorBoundary>{this.buildPage(k)}</PageErrorBoundary>
+              <PageErrorBoundary shown={k === index}>{this.buildPage(k)}</PageErrorBoundary>
             </div>
           ))}
         </div>

@@ -10,6 +10,7 @@ import { apiDebugNotices, showApiDebugOverlay } from './components/api-debug-ove
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
 import { RootApp, writeKitLog } from './root-app'
+import * as zone from './zone'
 
 describe('RootApp', () => {
   beforeEach(() => {
@@ -47,6 +48,46 @@ describe('RootApp', () => {
     const dark = theme()
     act(() => AppController.instance.themeMode.set('light'))
     expect([dark, theme()]).toEqual(['dark', 'light'])
+  })
+})
+
+describe('RootApp with a page that fails to build', () => {
+  let broken = true
+  function Flaky() {
+    if (broken) throw new Error('the page failed to build')
+    return <p>flaky</p>
+  }
+
+  beforeEach(() => {
+    registry.clear()
+    registry.put(AppController, new AppController())
+    setPlatform(new FakeBridge({}))
+  })
+  afterEach(() => {
+    cleanup()
+    installAppRouter(undefined)
+    registry.clear()
+    vi.restoreAllMocks()
+  })
+
+  it('draws the page again when a page over it is popped', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(zone, 'reportUiError').mockImplementation(() => {})
+    const nav = new AppNavigator([
+      { name: '/flaky', build: () => <Flaky /> },
+      { name: '/over', build: () => <p>over</p> },
+    ])
+    void nav.openAsOnlyPage('/flaky')
+    installAppRouter(nav)
+    broken = true
+    render(<RootApp />)
+    await act(async () => {})
+    expect(screen.queryByText('flaky')).toBeNull()
+    broken = false
+    await act(async () => void nav.pushNamed('/over'))
+    await screen.findByText('over')
+    act(() => void nav.pop())
+    expect(await screen.findByText('flaky')).toBeTruthy()
   })
 })
 

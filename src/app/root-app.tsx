@@ -51,8 +51,8 @@ export class _RootAppState {
 }
 
 // A page that fails to draw is reported and leaves the others standing.
-function guardPage(content: ReactNode): ReactNode {
-  return <PageErrorBoundary>{content}</PageErrorBoundary>
+function guardPage(content: ReactNode, shown: boolean): ReactNode {
+  return <PageErrorBoundary shown={shown}>{content}</PageErrorBoundary>
 }
 
 // Builds the app again when the theme mode changes; pages keep their state.
