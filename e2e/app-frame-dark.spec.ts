@@ -39,6 +39,10 @@ describe('the app frame on the dark theme', () => {
       app.page,
       async () => (await bar.evaluate((el) => getComputedStyle(el).backgroundColor)) === darkNavy,
     )
+    // The page paints the dark theme's page background; its bar keeps its own navy.
+    expect(await app.main.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(27, 34, 46)',
+    )
     expect(await app.tab(0).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(216, 183, 123)')
     expect(await app.tab(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(144, 154, 176)')
     expect(await app.selectedTab()).toEqual([0])

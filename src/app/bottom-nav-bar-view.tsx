@@ -246,7 +246,7 @@ export class _BottomNavBarViewState extends PageState {
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: dark ? '#0A1124' : '#FFFFFF',
+          background: dark ? '#1B222E' : '#FFFFFF', // the themes' page background
         }}
       >
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
