@@ -37,10 +37,14 @@ describe('the app frame in Chromium against the development core', () => {
   it('on a later start stays on the splash for a second and goes straight to the main page', async () => {
     const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
     await app.splash.waitFor()
+    // The page's launch picture covers the splash page until it hands over.
+    expect(await app.launchPicture.isVisible()).toBe(true)
+    expect(await app.page.title()).toBe('')
     expect(await app.splash.getByText('ZazOZI').count()).toBe(1)
     expect(await app.splash.getByRole('img', { name: 'ZazOZI' }).count()).toBe(1)
     await e2e.shoot(app.page, 'frame-splash-light')
     await app.main.waitFor({ timeout: 10_000 })
+    expect(await app.launchPicture.count()).toBe(0)
     const seen = await app.sightings()
     expect(seen.init).toBeUndefined()
     expect(seen.main! - seen.splash!).toBeGreaterThanOrEqual(1000)

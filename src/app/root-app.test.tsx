@@ -39,6 +39,17 @@ describe('RootApp', () => {
     expect(screen.getAllByTestId('api-debug-overlay')).toHaveLength(1)
   })
 
+  it("hands the root app's log writer to the registry", async () => {
+    const print = vi.spyOn(console, 'log').mockImplementation(() => {})
+    render(<RootApp />)
+    await screen.findByText('splash')
+    class Later {}
+    registry.put(Later, new Later())
+    await vi.waitFor(() =>
+      expect(print).toHaveBeenCalledWith('** Instance "Later" has been created. isError: [false]'),
+    )
+  })
+
   it('builds the app again with the other theme when the theme mode changes', async () => {
     render(<RootApp />)
     await screen.findByText('splash')
