@@ -61,7 +61,7 @@ const userFields = [
   'vipExpireTime',
 ] as const satisfies readonly (keyof User)[]
 
-// Operations other controllers gain with their own chapters; until then the calls do nothing.
+// Operations other controllers gain with their pages and flows; until then the calls do nothing.
 interface LaterOps {
   fetchFlavor?: () => Promise<void>
   loadThemeSetting?: () => Promise<void>

@@ -6,7 +6,7 @@ import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { HomeViewPlaceholder, PlaceholderPage } from './placeholder-page'
 import { SplashView } from './splash-view'
 
-// Pages of later parts of the app hold a named placeholder until they land.
+// Pages not built yet hold a placeholder that names them until they land.
 const later = (name: string) => (): ReactNode => <PlaceholderPage name={name} />
 
 function route(name: string, build: () => ReactNode, children?: RouteEntry[]): RouteEntry {

@@ -10,8 +10,8 @@ import { registry } from './kit/registry'
 import { BottomNavIndex, isMainPage, popUntilRoute } from './navigation'
 import { ScrollStateController } from './scroll-state-controller'
 
-// Operations of the membership and voucher controllers that arrive with their own parts;
-// until then the calls do nothing.
+// Operations of the membership and voucher controllers that arrive with the membership and
+// voucher pages; until then the calls do nothing.
 interface LaterProductOps {
   loadProducts?: () => Promise<unknown>
   loadPaymentMethods?: () => Promise<unknown>

@@ -2,7 +2,7 @@ import { appGroupChannel } from '../platform/channel-names'
 import { type Platform, platform } from '../platform/index'
 import { buildSettings } from './build-settings'
 
-/** The build flavour as first answered; read directly by the advertising part. */
+/** The build flavour as first answered; read directly by the ads. */
 export const flavourCache: { fetched: boolean; flavour: string | null } = {
   fetched: false,
   flavour: null,

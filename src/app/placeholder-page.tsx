@@ -3,7 +3,7 @@ import { useEffect } from 'react'
 import { onAppLifecycleChanged, onHomeLifecycleChanged } from './app-lifecycle'
 
 /**
- * An empty page standing where a page of a later part of the app will go; it names that page
+ * An empty page standing where a page not built yet will go; it names that page
  * so tests and readers can tell which one is missing.
  */
 export function PlaceholderPage({ name }: { name: string }) {
