@@ -18,9 +18,13 @@ interface Started {
 }
 
 function npmStart(dataDir: string, port: string, env: NodeJS.ProcessEnv = {}): Started {
+  // The settings of whoever runs the tests stay out, as in the other end-to-end tests.
+  const own = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('ZAZOZI_')),
+  )
   const child = spawn(join(repoDir, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts'], {
     cwd: repoDir,
-    env: { ...process.env, ...env, ZAZOZI_DATA_DIR: dataDir, ZAZOZI_HOST_PORT: port },
+    env: { ...own, ...env, ZAZOZI_DATA_DIR: dataDir, ZAZOZI_HOST_PORT: port },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let text = ''
