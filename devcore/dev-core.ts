@@ -37,8 +37,10 @@ export interface CoreTlsFiles {
 }
 
 export interface DevCoreOptions extends CoreStateOptions {
-  /** The data folder: the port file goes to `<data>/device/rt/socks/f`, assets under `<data>/core/`. */
+  /** The data folder: the port file goes to `<data>/device/rt/socks/f`. */
   dataDir: string
+  /** The core's own folder (assets, control.json); `<data>/core` by default. */
+  coreDataDir?: string
   /** TCP on 127.0.0.1 (the port file holds the port) or the Unix socket at the port file's path. */
   transport?: Transport
   /** Defaults to the development PKI of the data folder, made when missing. */
@@ -66,8 +68,8 @@ interface LiveStream extends OpenStream {
 
 export type { ControlInfo }
 
-export function controlInfoPath(dataDir: string): string {
-  return join(dataDir, 'core', 'control.json')
+export function controlInfoPath(dataDir: string, coreDataDir = join(dataDir, 'core')): string {
+  return join(coreDataDir, 'control.json')
 }
 
 export function portFilePath(dataDir: string): string {
@@ -106,7 +108,8 @@ export class DevCore implements ControlledCore {
   private stopped = false
 
   private constructor(options: DevCoreOptions) {
-    this.state = new CoreState({ assetsDir: join(options.dataDir, 'core', 'assets'), ...options })
+    const coreDir = options.coreDataDir ?? join(options.dataDir, 'core')
+    this.state = new CoreState({ assetsDir: join(coreDir, 'assets'), ...options })
     this.portFile = portFilePath(options.dataDir)
     this.behaviours = { ...defaultBehaviours, ...options.behaviours }
     this.log = options.log ?? (() => {})
@@ -363,7 +366,9 @@ export async function startDevCore(options: StartOptions): Promise<DevCoreHandle
   const controlServer = options.controlHttp
     ? await serveControl(coreControlRoutes(control))
     : undefined
-  if (controlServer) writeControlInfo(controlInfoPath(options.dataDir), controlServer)
+  if (controlServer) {
+    writeControlInfo(controlInfoPath(options.dataDir, options.coreDataDir), controlServer)
+  }
   return {
     get port() {
       return core.port

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -25,6 +25,8 @@ export interface E2e {
   browser: Browser
   /** A new page at phone size in a context of its own, not yet loaded. */
   newPage(options?: BrowserContextOptions): Promise<Page>
+  /** A screenshot of the page as it is now, kept in test-results/ if the test fails. */
+  shoot(page: Page, name: string): Promise<void>
 }
 
 export interface E2eOptions {
@@ -44,12 +46,13 @@ function chromiumPath(): string {
 
 /**
  * Sets up one test file: a fresh data folder, the development PKI, a development core and a
- * host on free ports, and Chromium. Pages a test opens are screenshot into test-results/ when
- * the test fails, and closed after each test.
+ * host on free ports, and Chromium. When a test fails, the shots it took and the pages it
+ * opened, as they were at the end, go into test-results/; pages are closed after each test.
  */
 export function setUpE2e(options: E2eOptions = {}): E2e {
   const env = {} as E2e
   const pages: Page[] = []
+  const shots: { name: string; png: Buffer }[] = []
 
   beforeAll(async () => {
     env.dataDir = await mkdtemp(join(tmpdir(), 'zazozi-e2e-'))
@@ -67,14 +70,19 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
       pages.push(page)
       return page
     }
+    env.shoot = async (page, name) => {
+      shots.push({ name, png: await page.screenshot() })
+    }
   })
 
   afterEach(async (ctx: TestContext) => {
     const open = pages.splice(0)
+    const taken = shots.splice(0)
     if (ctx.task.result?.state === 'fail') {
       const dir = join(repoDir, 'test-results')
       await mkdir(dir, { recursive: true })
       const name = ctx.task.name.replace(/[^\w-]+/g, '-').slice(0, 80)
+      for (const shot of taken) await writeFile(join(dir, `${name}-${shot.name}.png`), shot.png)
       for (const [i, page] of open.entries()) {
         if (page.isClosed()) continue
         await page.screenshot({ path: join(dir, `${name}-${i}.png`) }).catch(() => {})

@@ -19,6 +19,7 @@ if (!root) throw new Error('The page has no #root element')
 
 // The bridge's own check page stays reachable for its tests.
 if (location.hash === '#start-page') {
+  document.getElementById('native-splash')?.remove()
   createRoot(root).render(
     <StrictMode>
       <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />

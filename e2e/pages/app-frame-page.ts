@@ -14,6 +14,7 @@ declare global {
       pushNamed(name: string): void
       setPageIndex(index: number): void
       stack(): (string | undefined)[]
+      isMember(): boolean
     }
   }
 }
@@ -25,8 +26,11 @@ export class AppFramePage {
   readonly initFrame: Locator
   readonly main: Locator
   readonly tabs: Locator
+  /** The static picture of the page that stands for the phone's launch screen. */
+  readonly launchPicture: Locator
 
   constructor(readonly page: Page) {
+    this.launchPicture = page.locator('#native-splash')
     this.splash = page.getByTestId('splash-view')
     this.init = page.getByTestId('init-view')
     this.initFrame = this.init.locator('iframe')

@@ -53,6 +53,8 @@ export async function startDevRun(options: DevRunOptions = {}): Promise<DevRun> 
   const config = loadConfig({}, { dataDir, hostPort: 0, crashLogFile: null })
   const host = createNodeHandlers(config)
   setPlatform(directPlatform(options.wrap ? options.wrap(host.handlers) : host.handlers))
+  // A straggler of an earlier run may have opened the store on that run's platform since.
+  resetPreferenceStore()
   const stop = new AbortController()
   const api = new ApiService({ signal: stop.signal })
   return {

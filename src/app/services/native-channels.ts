@@ -1,7 +1,7 @@
 import { platform } from '../../platform/index'
 import { buildSettings } from './build-settings'
 
-/** The build flavour as first answered; read directly by the advertising part. */
+/** The build flavour as first answered; read directly by the ads. */
 export const flavourCache: { fetched: boolean; flavour: string | null } = {
   fetched: false,
   flavour: null,
