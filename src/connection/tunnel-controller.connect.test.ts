@@ -12,7 +12,7 @@ import { BridgeError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 import { type FakeApi, fakeApi } from '../test/fake-api'
 import { type ConnectPeers, wireConnectPeers } from './connect-peers'
-import { type ToggleResult,TunnelController } from './tunnel-controller'
+import { type ToggleResult, TunnelController } from './tunnel-controller'
 
 // The connect button's flows against a scripted core whose tunnel moves 1 s after each call.
 const moveMs = 1000
