@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -20,6 +20,8 @@ export interface E2e {
   dataDir: string
   core: DevCoreHandle
   host: RunningHost
+  /** The address to open the app at: the host's, with this run's token in the fragment. */
+  pageUrl: string
   /** What the host logged. */
   hostLog: string[]
   browser: Browser
@@ -60,6 +62,9 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
     const log = recordingLogger()
     env.hostLog = log.lines
     env.host = await runHost(config, { log })
+    // The token from the host's 0600 file, as a test outside this process would read it.
+    const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
+    env.pageUrl = `${env.host.server.url}#token=${encodeURIComponent(token)}`
     env.browser = await chromium.launch({ executablePath: chromiumPath() })
     env.newPage = async (contextOptions = {}) => {
       const context = await env.browser.newContext({ viewport, ...contextOptions })
@@ -91,6 +96,11 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
   })
 
   return env
+}
+
+/** `url` with a view of the page (`e2e`, `start-page`) added to its fragment. */
+export function withView(url: string, view: string): string {
+  return url.includes('#') ? `${url}&${view}` : `${url}#${view}`
 }
 
 /** Polls `check` until it holds; fails after `ms`. */

@@ -24,6 +24,8 @@ export interface DataPaths {
   pkiDir: string
   /** The host's own settings file. */
   hostConfigFile: string
+  /** This run's bridge token (mode 0600), for tests that open the page. */
+  tokenFile: string
   prefsFile: string
 }
 
@@ -40,6 +42,7 @@ export function dataPaths(dataDir: string): DataPaths {
     tempDir: join(deviceDir, 'tmp'),
     pkiDir: join(dataDir, 'pki'),
     hostConfigFile: join(dataDir, 'host.json'),
+    tokenFile: join(dataDir, 'bridge-token'),
     prefsFile: join(dataDir, 'prefs.json'),
   }
 }

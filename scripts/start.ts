@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   if (core.controlServer) {
     console.log(`start: core control endpoint on 127.0.0.1:${core.controlServer.port}`)
   }
-  console.log(`\n  Open ${host.server.url} (the design size is 375 x 830)\n`)
+  console.log(`\n  Open ${host.server.pageUrl} (the design size is 375 x 830)\n`)
 
   let stopping = false
   const stop = () => {

@@ -286,7 +286,7 @@ describe('GrpcChannels', () => {
       const s = await startServer(pem, '127.0.0.1:0')
       servers.push(s)
       let now = 1_000
-      const channels = new GrpcChannels(goodBundles(), () => now)
+      const channels = new GrpcChannels(goodBundles(), { now: () => now })
       const handle = channels.open(
         { kind: 'tcp', host: '127.0.0.1', port: s.port },
         { ...options, connectionLifetimeMs: 100 },

@@ -33,6 +33,10 @@ export class FakeNative {
   appGroupAnswer: () => unknown = () => 'group.example'
   /** Fails the next listings of a folder when set. */
   listError: Error | undefined
+  /** While set, file and channel calls fail as with a lost bridge socket. */
+  isBridgeDown = false
+  /** Handles the app retired, in order. */
+  readonly retired: number[] = []
   /** Runs before `grpc.channel` answers; lets a test hold a build open. */
   beforeChannel: (target: GrpcTarget) => Promise<void> | void = () => {}
   onUnary: (call: GrpcCall) => Promise<Uint8Array> | Uint8Array = () => new Uint8Array()
@@ -49,9 +53,13 @@ export class FakeNative {
       this.crash.push([op, req])
       await this.onCrash(op)
     }
+    const down = () => {
+      if (this.isBridgeDown) throw new BridgeError('unavailable', 'The bridge connection was lost')
+    }
     const handlers = {
       'paths.get': async () => ({ appSupportDir: this.appSupportDir, tempDir: '/data/device/tmp' }),
       'files.list': async ({ dir }: { dir: string }): Promise<FileEntry[]> => {
+        down()
         if (this.listError) throw this.listError
         const prefix = dir.endsWith('/') ? dir : `${dir}/`
         return [...this.files]
@@ -59,16 +67,25 @@ export class FakeNative {
           .map(([path, f]) => ({ path, mtimeMs: f.mtimeMs }))
       },
       'files.read': async ({ path }: { path: string }) => {
+        down()
         const file = this.files.get(path)
         if (!file) throw new BridgeError('not-found', `No such file: ${path}`)
         return file.bytes
       },
-      'files.exists': async ({ path }: { path: string }) => this.files.has(path),
+      'files.exists': async ({ path }: { path: string }) => {
+        down()
+        return this.files.has(path)
+      },
       'grpc.channel': async (req: { target: GrpcTarget; options: GrpcChannelOptions }) => {
+        down()
         await this.beforeChannel(req.target)
         const handle = this.channels.length + 1
         this.channels.push({ handle, ...req })
         return { handle }
+      },
+      'grpc.retire': async ({ handle }: { handle: number }) => {
+        down()
+        this.retired.push(handle)
       },
       'grpc.unary': async (call: GrpcCall) => {
         this.unaryCalls.push(call)

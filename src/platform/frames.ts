@@ -60,6 +60,7 @@ const errorCodes = new Set<string>([
   'denied',
   'invalid',
   'timeout',
+  'resource-exhausted',
   'internal',
 ])
 

@@ -27,12 +27,21 @@ export interface PlatformClient<T extends Record<string, AnyOp>> {
   ): () => void
 }
 
+/** The app connection (one page's bridge socket) that a call came on. */
+export interface AppConnection {
+  readonly isOpen: boolean
+  /** Runs `handler` once the connection has closed. */
+  onClose(handler: () => void): void
+}
+
 /** What a host handler is given besides its request. */
 export interface HostContext<T extends Record<string, AnyOp>> {
   /** Aborted when the app cancels the call or goes away. */
   signal: AbortSignal
   /** Calls the app (host-to-app operations). */
   callApp<K extends OpNames<T, 'hostToApp'>>(op: K, req: ReqOf<T, K>): Promise<ResOf<T, K>>
+  /** The bridge connection of the call; absent when the app runs in the host's process. */
+  connection?: AppConnection
 }
 
 /** One handler per app-to-host operation; a missing handler is a type error. */
