@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../../scripts/pki'
 import { GrpcError } from '../../src/platform/errors'
 import type { GrpcChannelOptions, GrpcTarget } from '../../src/platform/grpc-types'
+import { until } from '../bridge/test-bridge'
 import { type BundlePaths, GrpcChannels, maxUnixPathBytes } from './grpc'
 
 const options: GrpcChannelOptions = {
@@ -90,6 +92,7 @@ async function startServer(
 let dir: string
 let good: PkiPaths
 let bad: BadPkiPaths
+let ec: PkiPaths
 const servers: { close(): void }[] = []
 let sockets = 0
 const read = (p: string) => readFileSync(p, 'utf8')
@@ -97,6 +100,7 @@ const read = (p: string) => readFileSync(p, 'utf8')
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zz-grpc-'))
   ;({ good, bad } = await makeTestPki(dir))
+  ;({ good: ec } = await makeTestPki(join(dir, 'ec'), { keyKind: 'ec' }))
 })
 
 afterAll(async () => {
@@ -153,6 +157,19 @@ describe('GrpcChannels', () => {
   describe('mutual TLS', () => {
     it.each(['tcp', 'unix'] as const)('calls the core over %s', async (transport) => {
       expect(await callOnce(await serve('good', transport))).toBe('echo:hi')
+    })
+
+    it.each(['tcp', 'unix'] as const)('calls a core with EC keys over %s', async (transport) => {
+      const pem = { ca: read(ec.ca), cert: read(ec.coreCert), key: read(ec.coreKey) }
+      const path = join(dir, `ec-${++sockets}.sock`)
+      const s = await startServer(pem, transport === 'tcp' ? '127.0.0.1:0' : `unix:${path}`)
+      servers.push(s)
+      const target: GrpcTarget =
+        transport === 'tcp'
+          ? { kind: 'tcp', host: '127.0.0.1', port: s.port }
+          : { kind: 'unix', path }
+      const bundles = { clientIdentityBundle: ec.clientIdentity, trustedBundle: ec.trusted }
+      expect(await callOnce(target, bundles)).toBe('echo:hi')
     })
 
     it.each([
@@ -277,6 +294,51 @@ describe('GrpcChannels', () => {
       const a = channels.open(target, options)
       channels.close(a)
       expect(channels.open(target, options)).toBeGreaterThan(a)
+    })
+  })
+
+  describe('retire', () => {
+    it('fails calls waiting on a handshake that never ends and leaves calls on a live connection', async () => {
+      // A core that takes the connection and never answers the TLS handshake.
+      const held: Socket[] = []
+      const mute = createServer((socket) => void held.push(socket))
+      await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve))
+      const mutePort = (mute.address() as { port: number }).port
+      const pem = { ca: read(good.ca), cert: read(good.coreCert), key: read(good.coreKey) }
+      const live = await startServer(pem, '127.0.0.1:0')
+      servers.push(live)
+      const channels = new GrpcChannels(goodBundles())
+      try {
+        const stuck = channels.open({ kind: 'tcp', host: '127.0.0.1', port: mutePort }, options)
+        const waiting = failure(
+          channels.unary(
+            { handle: stuck, method: '/test.Echo/Unary', request: text('hi') },
+            new AbortController().signal,
+          ),
+        )
+        const waitingStream = failure(
+          (async () => {
+            const call = { handle: stuck, method: '/test.Echo/Stream', request: text('open') }
+            for await (const _ of channels.stream(call, new AbortController().signal));
+          })(),
+        )
+        await until(() => held.length > 0)
+
+        const working = channels.open({ kind: 'tcp', host: '127.0.0.1', port: live.port }, options)
+        const call = { handle: working, method: '/test.Echo/Stream', request: text('open') }
+        const stream = channels.stream(call, new AbortController().signal)[Symbol.asyncIterator]()
+        expect(str((await stream.next()).value as Uint8Array)).toBe('one')
+
+        channels.retire(stuck)
+        channels.retire(working)
+        expect([(await waiting).code, (await waitingStream).code]).toEqual([14, 14])
+        expect(str((await stream.next()).value as Uint8Array)).toBe('two')
+        await stream.return?.()
+      } finally {
+        channels.dispose()
+        for (const socket of held) socket.destroy()
+        mute.close()
+      }
     })
   })
 
