@@ -35,6 +35,8 @@ export class FakeNative {
   listError: Error | undefined
   /** While set, file and channel calls fail as with a lost bridge socket. */
   isBridgeDown = false
+  /** Calls of these operations that fail next as with a lost bridge socket. */
+  readonly dropNext = new Map<string, number>()
   /** Handles the app retired, in order. */
   readonly retired: number[] = []
   /** Runs before `grpc.channel` answers; lets a test hold a build open. */
@@ -53,13 +55,16 @@ export class FakeNative {
       this.crash.push([op, req])
       await this.onCrash(op)
     }
-    const down = () => {
-      if (this.isBridgeDown) throw new BridgeError('unavailable', 'The bridge connection was lost')
+    const lost = () => new BridgeError('unavailable', 'The bridge connection was lost')
+    const downFor = (op: string) => {
+      const n = this.dropNext.get(op) ?? 0
+      if (n > 0) this.dropNext.set(op, n - 1)
+      if (this.isBridgeDown || n > 0) throw lost()
     }
     const handlers = {
       'paths.get': async () => ({ appSupportDir: this.appSupportDir, tempDir: '/data/device/tmp' }),
       'files.list': async ({ dir }: { dir: string }): Promise<FileEntry[]> => {
-        down()
+        downFor('files.list')
         if (this.listError) throw this.listError
         const prefix = dir.endsWith('/') ? dir : `${dir}/`
         return [...this.files]
@@ -67,24 +72,24 @@ export class FakeNative {
           .map(([path, f]) => ({ path, mtimeMs: f.mtimeMs }))
       },
       'files.read': async ({ path }: { path: string }) => {
-        down()
+        downFor('files.read')
         const file = this.files.get(path)
         if (!file) throw new BridgeError('not-found', `No such file: ${path}`)
         return file.bytes
       },
       'files.exists': async ({ path }: { path: string }) => {
-        down()
+        downFor('files.exists')
         return this.files.has(path)
       },
       'grpc.channel': async (req: { target: GrpcTarget; options: GrpcChannelOptions }) => {
-        down()
+        downFor('grpc.channel')
         await this.beforeChannel(req.target)
         const handle = this.channels.length + 1
         this.channels.push({ handle, ...req })
         return { handle }
       },
       'grpc.retire': async ({ handle }: { handle: number }) => {
-        down()
+        downFor('grpc.retire')
         this.retired.push(handle)
       },
       'grpc.unary': async (call: GrpcCall) => {
