@@ -71,6 +71,20 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     socket.on('error', (e) => this.log.warn(`bridge socket error: ${e.message}`))
   }
 
+  private heldBytes = 0
+
+  hold(bytes: number): (() => void) | null {
+    const held = this.socket.bufferedAmount + this.queuedBytes + this.heldBytes
+    if (held + bytes > this.limits.maxQueuedBytes) return null
+    this.heldBytes += bytes
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      this.heldBytes -= bytes
+    }
+  }
+
   get isOpen(): boolean {
     return !this.isClosed
   }
@@ -264,7 +278,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     const bytes = encodeFrame(frame)
     if (bytes.byteLength > maxHostFrameBytes) return tooLarge(bytes.byteLength)
     // Answers and items wait in memory while the page does not read; ends and errors are small.
-    const held = this.socket.bufferedAmount + this.queuedBytes + bytes.byteLength
+    const held = this.socket.bufferedAmount + this.queuedBytes + this.heldBytes + bytes.byteLength
     if ((frame.t === 'ok' || frame.t === 'data') && held > this.limits.maxQueuedBytes) {
       return new BridgeError('resource-exhausted', 'The app is not reading its answers', {
         limit: String(this.limits.maxQueuedBytes),

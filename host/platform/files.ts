@@ -173,13 +173,25 @@ export function fileHandlers(config: HostConfig): FileHandlers {
       const real = await confine(roots, dir)
       return listWithTimes(real, resolve(dir))
     },
-    async 'files.read'({ path }) {
+    async 'files.read'({ path }, ctx) {
       const real = await confine(roots, path)
+      // A page that does not read its answers cannot make the host read file after file.
+      let release: (() => void) | null = null
       try {
+        if (ctx.connection) {
+          release = ctx.connection.hold((await stat(real)).size)
+          if (!release) {
+            throw new BridgeError('resource-exhausted', 'The app is not reading its answers', {
+              path,
+            })
+          }
+        }
         const buf = await readFile(real)
         return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)
       } catch (e) {
-        throw fsError(e, path)
+        throw e instanceof BridgeError ? e : fsError(e, path)
+      } finally {
+        release?.()
       }
     },
     async 'files.exists'({ path }) {

@@ -32,6 +32,11 @@ export interface AppConnection {
   readonly isOpen: boolean
   /** Runs `handler` once the connection has closed. */
   onClose(handler: () => void): void
+  /**
+   * Sets room aside for an answer of `bytes` that is being made, within what the host may hold
+   * for a page that does not read; answers the release, or null when there is no such room.
+   */
+  hold(bytes: number): (() => void) | null
 }
 
 /** What a host handler is given besides its request. */
