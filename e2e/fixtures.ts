@@ -11,7 +11,7 @@ import { recordingLogger } from '../host/bridge/log'
 import { type HostConfig, loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
 import { repoDir } from '../host/paths'
-import { ensureDevPki } from '../scripts/pki'
+import { ensureDevPki, type KeyKind } from '../scripts/pki'
 
 /** The phone's design size. */
 export const viewport = { width: 375, height: 830 }
@@ -34,6 +34,8 @@ export interface E2eOptions {
   core?: Omit<StartOptions, 'dataDir'>
   /** Host settings over the defaults (flavour, app group, reachability host). */
   host?: Partial<Omit<HostConfig, 'dataDir' | 'paths' | 'hostPort'>>
+  /** The key kind of the development bundles; RSA by default. */
+  keyKind?: KeyKind
 }
 
 function chromiumPath(): string {
@@ -57,7 +59,7 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
     env.dataDir = await mkdtemp(join(tmpdir(), 'zazozi-e2e-'))
     // The environment of whoever runs the tests does not leak into the host's settings.
     const config = loadConfig({}, { ...options.host, dataDir: env.dataDir, hostPort: 0 })
-    await ensureDevPki(env.dataDir)
+    await ensureDevPki(env.dataDir, { keyKind: options.keyKind ?? 'rsa' })
     env.core = await startDevCore({ ...options.core, dataDir: env.dataDir })
     const log = recordingLogger()
     env.hostLog = log.lines

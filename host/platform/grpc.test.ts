@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import * as grpc from '@grpc/grpc-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../../scripts/pki'
 import { GrpcError } from '../../src/platform/errors'
@@ -338,6 +338,70 @@ describe('GrpcChannels', () => {
         channels.dispose()
         for (const socket of held) socket.destroy()
         mute.close()
+      }
+    })
+  })
+
+  describe('channels of an app connection', () => {
+    /** A stand-in for one page's bridge socket. */
+    function connection() {
+      const handlers: (() => void)[] = []
+      const c = {
+        isOpen: true,
+        onClose: (h: () => void) => void handlers.push(h),
+        hold: () => () => {},
+        close() {
+          c.isOpen = false
+          for (const h of handlers.splice(0)) h()
+        },
+      }
+      return c
+    }
+    const tcp: GrpcTarget = { kind: 'tcp', host: '127.0.0.1', port: 1 }
+    const alive = (channels: GrpcChannels, handle: number) => {
+      try {
+        channels.openClients(handle)
+        return true
+      } catch {
+        return false
+      }
+    }
+
+    it('closes the oldest idle channel past the cap of one connection', () => {
+      const channels = new GrpcChannels(goodBundles(), { maxChannelsPerConnection: 2 })
+      const page = connection()
+      const other = connection()
+      const handles = [1, 2, 3].map(() => channels.open(tcp, options, page))
+      handles.push(channels.open(tcp, options, other))
+      expect(handles.map((h) => alive(channels, h))).toEqual([false, true, true, true])
+      channels.dispose()
+    })
+
+    it('closes the channels of a gone connection after the grace period unless a page takes them on', () => {
+      vi.useFakeTimers()
+      try {
+        const channels = new GrpcChannels(goodBundles(), { orphanGraceMs: 60_000 })
+        const gone = connection()
+        const [kept, dropped] = [
+          channels.open(tcp, options, gone),
+          channels.open(tcp, options, gone),
+        ]
+        gone.close()
+        vi.advanceTimersByTime(30_000)
+        // The page came back on a new socket and goes on with one of its handles.
+        void channels
+          .unary(
+            { handle: kept, method: '/test.Echo/Unary', request: text('') },
+            new AbortController().signal,
+            connection(),
+          )
+          .catch(() => {})
+        vi.advanceTimersByTime(30_000)
+        expect([alive(channels, kept), alive(channels, dropped)]).toEqual([true, false])
+        expect(channels.size()).toBe(1)
+        channels.dispose()
+      } finally {
+        vi.useRealTimers()
       }
     })
   })
