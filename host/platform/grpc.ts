@@ -88,16 +88,14 @@ function fileStamp(path: string): string {
  */
 export class TlsCache {
   private stamp = ''
-  private value: { credentials: grpc.ChannelCredentials } | { error: UnreadableBundle } = {
-    error: new UnreadableBundle('client identity', '', 'not read yet'),
-  }
+  private value: { credentials: grpc.ChannelCredentials } | { error: UnreadableBundle } | undefined
 
   constructor(private readonly bundles: BundlePaths) {}
 
   /** The credentials, or why the bundles cannot be used. */
   get(): { credentials: grpc.ChannelCredentials } | { error: UnreadableBundle } {
     const stamp = `${fileStamp(this.bundles.clientIdentityBundle)}|${fileStamp(this.bundles.trustedBundle)}`
-    if (stamp === this.stamp) return this.value
+    if (this.value && stamp === this.stamp) return this.value
     this.stamp = stamp
     try {
       this.value = { credentials: channelCredentials(readTlsPem(this.bundles)) }
@@ -368,10 +366,10 @@ export interface GrpcChannelsOptions {
 /**
  * The gRPC channels of the host by handle. Handles count up from 1 and are never reused.
  *
- * NOTE: a channel belongs to the app connection that last used it. A page whose socket drops
- * comes back on a new connection and goes on with its handles, which moves them over; the
- * channels of a connection that nobody takes over are closed after a grace period, so a page
- * that opens channels and leaves cannot make the host hold them for ever.
+ * NOTE: a channel belongs to the app connection that opened it. A page whose socket drops
+ * comes back on a new connection and goes on with its handles, which moves them to that one;
+ * the channels of a gone connection that nobody takes on are closed after a grace period, so
+ * a page that opens channels and leaves cannot make the host hold them for ever.
  */
 export class GrpcChannels {
   private nextHandle = 1
