@@ -44,7 +44,10 @@ const yaml = fc.oneof(
 
 describe('the ad YAML reader on generated input', () => {
   // The parser warns of every unknown tag it meets; thousands of them say nothing here.
-  beforeAll(() => void vi.spyOn(process, 'emitWarning').mockImplementation(() => {}))
+  beforeAll(() => {
+    const node = (globalThis as { process?: { emitWarning(...args: unknown[]): void } }).process
+    if (node) vi.spyOn(node, 'emitWarning').mockImplementation(() => {})
+  })
   afterAll(() => vi.restoreAllMocks())
 
   it('parses any text or refuses it with AdDataError', async () => {

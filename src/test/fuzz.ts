@@ -4,8 +4,11 @@ import fc from 'fast-check'
 
 export const fuzzRuns = 10_000
 
+// The tests run in Node; typed loosely, so this file also checks as browser code.
+const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env
+
 /** The run's seed: ZAZOZI_FUZZ_SEED to repeat one, else a new one each run. */
-export const fuzzSeed = Number(process.env.ZAZOZI_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31))
+export const fuzzSeed = Number(env?.ZAZOZI_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31))
 
 // An input that takes longer than this (twice, so a pause of the machine is no failure) hangs.
 const maxInputMs = 100
