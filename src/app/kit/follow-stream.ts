@@ -16,6 +16,8 @@ export interface FollowStream<T> {
   onEnd?(): void
   /** Runs when a call failed while the loop still runs (not after `signal` aborted). */
   onFailure?(error: unknown): void
+  /** How many calls to follow, each with its pause after; endless when unset. */
+  passes?: number
   /** Ends the loop, its open call and its pause. */
   signal: AbortSignal
 }
@@ -23,11 +25,11 @@ export interface FollowStream<T> {
 /**
  * Follows a server stream for as long as `signal` lets it: opens a call, applies each item in
  * order, and reopens after the pause for how the call ended. Never fails; completes once
- * `signal` is aborted.
+ * `signal` is aborted or the last pass has had its pause.
  */
 export async function followStream<T>(follow: FollowStream<T>): Promise<void> {
-  const { signal } = follow
-  while (!signal.aborted) {
+  const { signal, passes = Infinity } = follow
+  for (let pass = 0; pass < passes && !signal.aborted; pass++) {
     let failed = false
     try {
       follow.onOpen?.()

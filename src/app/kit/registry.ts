@@ -34,7 +34,9 @@ export class Registry {
 
   get<T>(type: ControllerType<T>): T {
     if (!this.entries.has(type)) {
-      throw new Error(`${type.typeName} is not registered; start-up registers every controller first`)
+      throw new Error(
+        `${type.typeName} is not registered; start-up registers every controller first`,
+      )
     }
     return this.entries.get(type) as T
   }

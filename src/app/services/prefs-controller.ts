@@ -1,10 +1,14 @@
+import { runInAction } from 'mobx'
+
 import { ApiService } from '../../api/api-service'
 import { handleError } from '../../api/handle-error'
-import { RoutingRule } from '../../api/messages'
+import { type Prefs, RoutingRule } from '../../api/messages'
 import { join } from '../../api/posix-path'
 import { clock } from '../../platform/clock'
 import { BridgeError } from '../../platform/errors'
 import { platform } from '../../platform/index'
+import { DisposableScope } from '../kit/disposable-scope'
+import { followStream } from '../kit/follow-stream'
 import { Logger } from '../kit/logger'
 import { registry } from '../kit/registry'
 import { value } from '../kit/value'
@@ -45,15 +49,20 @@ export class PrefsController {
   /** The core's asset version; 0 until the first read. */
   readonly assetVersion = value(0n)
 
-  readonly assetsService = new AssetsService()
-  readonly prefsService = PrefsService.instance
   private tempDir: string | undefined
 
-  private readonly stop = new AbortController()
+  private readonly scope = new DisposableScope()
+  private readonly stop = this.scope.signal()
+
+  constructor(
+    private readonly api: ApiService = registry.get(ApiService),
+    readonly assetsService = new AssetsService(api),
+    readonly prefsService: PrefsService = PrefsService.instance,
+  ) {}
 
   /** Completes once the first asset version and the first preferences have been read. */
   async start(): Promise<void> {
-    const signal = this.stop.signal
+    const signal = this.stop
     for (;;) {
       try {
         log.info('==========start state first get======')
@@ -71,14 +80,15 @@ export class PrefsController {
     }
     for (;;) {
       try {
-        const client = await registry.get(ApiService).getClient()
+        const client = await this.api.getClient()
         const prefs = await firstOf(client.watchPrefs({}, { signal }))
         log.info(
           `captcha chanegd: ${this.prefsService.captcha.get()}, disconnect: ${prefs.internal?.disconnect ?? false}`,
         )
-        if (prefs.internal?.captcha) this.prefsService.captcha.set(true)
-        this.routingRule.set(prefs.user?.routingRule ?? RoutingRule.AUTO)
-        this.selectedZoneId.set(prefs.user?.zoneSelected ?? '')
+        runInAction(() => {
+          if (prefs.internal?.captcha) this.prefsService.captcha.set(true)
+          this.applyUserPrefs(prefs)
+        })
         break
       } catch {
         if (signal.aborted) return
@@ -86,24 +96,20 @@ export class PrefsController {
       }
     }
     void this.watchAssetsVersion()
-    void this.prefsService.watchPrefs(this.routingRule, this.selectedZoneId, signal)
+    void this.prefsService.watchPrefs((prefs) => this.applyUserPrefs(prefs), signal)
     log.info('==========start prefs watch======')
   }
 
   /** Follows `WatchAssetsVersion` for the rest of the run, reopening 20 ms after each end. */
-  async watchAssetsVersion(): Promise<void> {
-    const signal = this.stop.signal
-    while (!signal.aborted) {
-      try {
-        for await (const message of await this.assetsService.versionStream({ signal })) {
-          this.assetVersion.set(message.version)
-        }
-      } catch (e) {
-        if (signal.aborted) return
-        log.info(`watch asset error ${String(e)}`)
-      }
-      if (!(await pause(assetReopenMs, signal))) return
-    }
+  watchAssetsVersion(): Promise<void> {
+    return followStream({
+      open: (signal) => this.assetsService.versionStream({ signal }),
+      apply: (message) => this.assetVersion.set(message.version),
+      pauseAfterEndMs: assetReopenMs,
+      pauseAfterFailureMs: assetReopenMs,
+      onFailure: (e) => log.info(`watch asset error ${String(e)}`),
+      signal: this.stop,
+    })
   }
 
   /** Writes the rule to the core; the observable follows the core's next preferences. */
@@ -156,7 +162,12 @@ export class PrefsController {
 
   /** Ends the loops and first reads (tests). */
   dispose(): void {
-    this.stop.abort()
+    this.scope.dispose()
+  }
+
+  private applyUserPrefs(prefs: Prefs): void {
+    this.routingRule.set(prefs.user?.routingRule ?? RoutingRule.AUTO)
+    this.selectedZoneId.set(prefs.user?.zoneSelected ?? '')
   }
 }
 
