@@ -22,7 +22,7 @@ function controller(packages: Record<string, string>, draw = 0) {
   for (const [id, type] of Object.entries(packages)) {
     adConfig.allAdIdMap.set(id, new AdPackage(id, type, '', ''))
   }
-  const ads = new AdsController({ adConfig, random: () => draw / 100 })
+  const ads = new AdsController(adConfig, () => draw / 100)
   return { ads, adConfig }
 }
 
@@ -180,7 +180,7 @@ describe('AdsController.refreshPlacement', () => {
     ] as const) {
       const { ads, adConfig } = controller({ low: 'image', high: 'image' })
       const draws = vi.fn(() => random)
-      const drawing = new AdsController({ adConfig, random: draws })
+      const drawing = new AdsController(adConfig, draws)
       for (const slot of [0, 1, 2]) adConfig.slotEntries[slot] = entries
       drawing.refreshPlacement(AdTypeEnum.homebanner)
       expect(draws).toHaveBeenCalledTimes(1)
@@ -196,7 +196,7 @@ describe('AdsController.refreshPlacement', () => {
     /** The draw that `random` gives, read through the weight filter. */
     const drawOf = (random: number) => {
       const { adConfig } = controller({ a: 'image' })
-      const ads = new AdsController({ adConfig, random: () => random })
+      const ads = new AdsController(adConfig, () => random)
       for (let w = 0; w <= 100; w++) {
         adConfig.slotEntries[9] = [own('a', { weightLow: w, weightHigh: w })]
         ads.refreshPlacement(AdTypeEnum.share)
