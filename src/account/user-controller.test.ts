@@ -3,10 +3,8 @@ import { reaction } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { AdsController } from '../ads/ads-controller'
-import { resetErrorReporting } from '../api/handle-error'
 import { ProductLevel, type User, UserSchema, UserState, VipType } from '../api/messages'
 import { AppController } from '../app/services/app-controller'
-import { resetPreferenceStore } from '../app/services/preference-store'
 import type { PrefsController } from '../app/services/prefs-controller'
 import type { CommonController } from '../connection/common-controller'
 import { NodeController } from '../connection/node-controller'
@@ -14,6 +12,7 @@ import { NodeService } from '../connection/node-service'
 import type { TunnelController } from '../connection/tunnel-controller'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
+import { runState } from '../platform/run-state'
 import type { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { NotifyController } from '../settings/notify-controller'
@@ -38,9 +37,9 @@ let vouchers: VoucherController
 let notices: NotifyController
 
 beforeEach(() => {
+  runState.reset()
   vi.useFakeTimers({ now })
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  resetPreferenceStore()
   api = fakeApi({ getUser: async () => ({}), refreshNode: async () => ({}) }, { register: false })
   statusWrites = []
   const decoder = new TextDecoder()
@@ -81,10 +80,9 @@ beforeEach(() => {
 afterEach(() => {
   users.dispose()
   node.dispose()
-  resetErrorReporting()
-  resetPreferenceStore()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 /** Serves `batches` on successive `WatchUser` calls; the last one stays open. */

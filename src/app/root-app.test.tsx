@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
 import { RootApp, writeKitLog } from './root-app'
@@ -13,7 +14,7 @@ import { apiDebugNotices, showApiDebugOverlay } from './services/debug-notice'
 
 describe('RootApp', () => {
   beforeEach(() => {
-    registry.clear()
+    runState.reset()
     registry.put(AppController, new AppController())
     setPlatform(new FakeBridge({}))
     const nav = new AppNavigator([{ name: '/splash', build: () => <p>splash</p> }])
@@ -27,8 +28,8 @@ describe('RootApp', () => {
     })
     cleanup()
     installAppRouter(undefined)
-    registry.clear()
     vi.restoreAllMocks()
+    runState.reset()
   })
 
   it('draws the page stack and, over it, one debug notice', async () => {

@@ -2,15 +2,15 @@ import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { AdsController } from '../ads/ads-controller'
-import { resetErrorReporting, setApiDebugEnabled } from '../api/handle-error'
+import { setApiDebugEnabled } from '../api/handle-error'
 import { NodeConfSchema } from '../api/messages'
 import { Logger } from '../app/kit/logger'
 import { value } from '../app/kit/value'
-import { resetPreferenceStore } from '../app/services/preference-store'
 import type { PrefsController } from '../app/services/prefs-controller'
 import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
+import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
 import type { CommonController } from './common-controller'
 import { NodeController } from './node-controller'
@@ -35,9 +35,9 @@ function fakeAds(): typeof ads & AdsController {
 }
 
 beforeEach(() => {
+  runState.reset()
   vi.useFakeTimers({ now: 1_000_000 })
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  resetPreferenceStore()
   api = fakeApi({ refreshNode: async () => ({}) }, { register: false })
   const fake = fakeAds()
   ads = fake
@@ -52,10 +52,9 @@ beforeEach(() => {
 
 afterEach(() => {
   node.dispose()
-  resetErrorReporting()
-  resetPreferenceStore()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('NodeController.refreshNodes', () => {

@@ -2,10 +2,10 @@ import { create } from '@bufbuild/protobuf'
 import { autorun } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { resetErrorReporting } from '../api/handle-error'
 import { SelectReason, TunnelState, type TunnelStatus, TunnelStatusSchema } from '../api/messages'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
+import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi, openStreamOf, pushable, streamOf } from '../test/fake-api'
 import { TunnelController } from './tunnel-controller'
 import { TunnelService } from './tunnel-service'
@@ -25,9 +25,9 @@ beforeEach(() => {
 
 afterEach(() => {
   tunnel.dispose()
-  resetErrorReporting()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('TunnelController.loadFirstStatus', () => {

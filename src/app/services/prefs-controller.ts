@@ -7,6 +7,7 @@ import { join } from '../../api/posix-path'
 import { clock } from '../../platform/clock'
 import { BridgeError } from '../../platform/errors'
 import { platform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { DisposableScope } from '../kit/disposable-scope'
 import { followStream } from '../kit/follow-stream'
 import { Logger } from '../kit/logger'
@@ -171,17 +172,17 @@ export class PrefsController {
   }
 }
 
-let tempSeq = 0
+const temp = runState.slot('picture cache', () => ({ seq: 0 }))
 
 // Written under a temporary name and renamed, so a cut-off write never becomes a cached picture.
 async function writeThroughTemp(path: string, bytes: Uint8Array): Promise<void> {
   const p = platform()
-  const temp = `${path}.${clock().now()}-${++tempSeq}.part`
+  const name = `${path}.${clock().now()}-${++temp().seq}.part`
   try {
-    await p.call('files.write', { path: temp, bytes })
-    await p.call('files.rename', { from: temp, to: path })
+    await p.call('files.write', { path: name, bytes })
+    await p.call('files.rename', { from: name, to: path })
   } catch (e) {
-    await p.call('files.remove', { path: temp }).catch(() => {})
+    await p.call('files.remove', { path: name }).catch(() => {})
     throw e
   }
 }

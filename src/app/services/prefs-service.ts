@@ -10,6 +10,7 @@ import {
   SetPrefs_RequestSchema,
 } from '../../api/messages'
 import { renderMessage } from '../../api/render'
+import { runState } from '../../platform/run-state'
 import { followStream } from '../kit/follow-stream'
 import { Logger } from '../kit/logger'
 import { registry } from '../kit/registry'
@@ -22,16 +23,9 @@ export const prefsReopenMs = 2000
 
 /** The core's internal flags, and the reads and writes of the core's preferences. */
 export class PrefsService {
-  private static shared: PrefsService | undefined
-
   /** The one instance of the run, made at first use; not itself a registered controller. */
   static get instance(): PrefsService {
-    return (PrefsService.shared ??= new PrefsService())
-  }
-
-  /** For tests: the next use makes a new instance. */
-  static reset(): void {
-    PrefsService.shared = undefined
+    return sharedPrefsService().instance
   }
 
   readonly debugUi = value(false)
@@ -94,6 +88,8 @@ export class PrefsService {
     })
   }
 }
+
+const sharedPrefsService = runState.slot('PrefsService', () => ({ instance: new PrefsService() }))
 
 /** A `SetPrefs` request that replaces only the fields `paths` name. */
 export function setPrefsRequest(
