@@ -10,6 +10,8 @@ export default defineConfig({
       'node-shared/**/*.test.ts',
     ],
     environment: 'node',
+    // Log lines of the app under test are shown for failing tests only.
+    silent: 'passed-only',
     testTimeout: 20_000,
     hookTimeout: 30_000,
     globalSetup: ['scripts/test-setup.ts'],

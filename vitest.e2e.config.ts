@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.spec.ts'],
     environment: 'node',
+    // Log lines of the app under test are shown for failing tests only.
+    silent: 'passed-only',
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,

@@ -1,9 +1,7 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-
 import type { DescMessage, JsonValue, MessageShape } from '@bufbuild/protobuf'
 import { fromJson } from '@bufbuild/protobuf'
 
+import { type ControlBody, ControlError, type ControlRoutes } from '../node-shared/control-server'
 import { Api, PrefsSchema, TunnelStatusSchema, UserSchema } from '../src/api/schema'
 import { writeAdAssets } from './ad-assets'
 import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
@@ -13,10 +11,6 @@ import type { CancelRecord, Failure, RequestRecord } from './journal'
 const userKinds: readonly UserKind[] = ['signedOut', 'free', 'vip', 'svip', 'expired']
 
 const methodNames = new Set(Api.methods.map((m) => m.name))
-
-export class ControlError extends Error {
-  override readonly name = 'ControlError'
-}
 
 function checkMethod(method: unknown): string {
   if (typeof method !== 'string' || !methodNames.has(method))
@@ -128,8 +122,7 @@ export class CoreControl {
   }
 }
 
-type Body = Record<string, unknown>
-type Route = (body: Body, query: URLSearchParams) => unknown
+type Body = ControlBody
 
 function optionalMethod(query: URLSearchParams): string | undefined {
   return query.get('method') ?? undefined
@@ -141,7 +134,7 @@ function failure(body: Body): Failure {
   return { code: body.code, message: typeof body.message === 'string' ? body.message : '' }
 }
 
-function routes(control: CoreControl): Record<string, Route> {
+export function coreControlRoutes(control: CoreControl): ControlRoutes {
   return {
     'GET /info': () => control.info(),
     'POST /restart': (b) => control.restart({ dropOld: b.dropOld === true }),
@@ -164,93 +157,5 @@ function routes(control: CoreControl): Record<string, Route> {
     'GET /cancels': (_b, q) => control.cancels(optionalMethod(q)),
     'GET /streams': (_b, q) => control.openStreams(optionalMethod(q)),
     'POST /reset': () => control.reset(),
-  }
-}
-
-const maxBody = 1 << 20
-
-function readBody(req: IncomingMessage): Promise<Body> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > maxBody) {
-        reject(new ControlError('body too large'))
-        req.destroy()
-        return
-      }
-      chunks.push(chunk)
-    })
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8')
-      if (text.trim() === '') return resolve({})
-      try {
-        const value: unknown = JSON.parse(text)
-        if (typeof value !== 'object' || value === null || Array.isArray(value))
-          return reject(new ControlError('body must be a JSON object'))
-        resolve(value as Body)
-      } catch {
-        reject(new ControlError('body is not JSON'))
-      }
-    })
-    req.on('error', reject)
-  })
-}
-
-function authorized(req: IncomingMessage, token: Buffer): boolean {
-  const header = req.headers.authorization ?? ''
-  const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '')
-  return given.length === token.length && timingSafeEqual(given, token)
-}
-
-function send(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value ?? null, (_k, v: unknown) =>
-    typeof v === 'bigint' ? v.toString() : v,
-  )
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-  res.end(text)
-}
-
-export interface ControlServer {
-  port: number
-  token: string
-  close(): Promise<void>
-}
-
-/** The control endpoint: JSON over HTTP on 127.0.0.1, every request with the bearer token. */
-export async function serveControl(control: CoreControl, token?: string): Promise<ControlServer> {
-  const secret = token ?? randomBytes(24).toString('hex')
-  const table = routes(control)
-  const expected = Buffer.from(secret)
-  const server = createServer((req, res) => {
-    void (async () => {
-      if (!authorized(req, expected)) return send(res, 401, { error: 'unauthorized' })
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-      const route = table[`${req.method ?? ''} ${url.pathname}`]
-      if (!route) return send(res, 404, { error: 'no such route' })
-      try {
-        const body = req.method === 'POST' ? await readBody(req) : {}
-        send(res, 200, (await route(body, url.searchParams)) ?? { ok: true })
-      } catch (e) {
-        const known = e instanceof ControlError
-        send(res, known ? 400 : 500, { error: e instanceof Error ? e.message : String(e) })
-      }
-    })()
-  })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => resolve())
-  })
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return {
-    port,
-    token: secret,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
   }
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { DescMessage, Message, MessageInitShape } from '@bufbuild/protobuf'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
+import { serveControl } from '../node-shared/control-server'
 import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../node-shared/pki'
 import type { PrefsSchema } from '../src/api/schema'
 import {
@@ -17,7 +18,7 @@ import {
   type User,
 } from '../src/api/schema'
 import { BareClient, type BareStream, type ClientTls, clientTlsFromFiles } from './bare-client'
-import { serveControl } from './control'
+import { coreControlRoutes } from './control'
 import { type DevCoreHandle, startDevCore, type Transport } from './dev-core'
 
 let dataDir: string
@@ -444,7 +445,7 @@ describe('the control endpoint', () => {
   })
 
   it('takes its own token when given one', async () => {
-    const server = await serveControl(core.control, 'fixed-token-for-test')
+    const server = await serveControl(coreControlRoutes(core.control), 'fixed-token-for-test')
     const res = await fetch(`http://127.0.0.1:${server.port}/info`, {
       headers: { authorization: 'Bearer fixed-token-for-test' },
     })

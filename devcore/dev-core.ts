@@ -7,11 +7,17 @@ import { create, isMessage, toBinary, toJson } from '@bufbuild/protobuf'
 import * as grpc from '@grpc/grpc-js'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
+import {
+  type ControlInfo,
+  type ControlServer,
+  serveControl,
+  writeControlInfo,
+} from '../node-shared/control-server'
 import { ensureDevPki } from '../node-shared/pki'
 import { Api } from '../src/api/schema'
 import { decodeMessage } from '../src/api/wire'
 import { writeAdAssets } from './ad-assets'
-import { type ControlServer, CoreControl, serveControl } from './control'
+import { CoreControl, coreControlRoutes } from './control'
 import type { ControlledCore, OpenStream, RestartOptions, Transport } from './controlled-core'
 import { CoreError } from './core-error'
 import { CoreState, type CoreStateOptions } from './core-state'
@@ -20,7 +26,6 @@ import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from '.
 import { behaviours as defaultBehaviours } from './methods'
 
 export type { OpenStream, RestartOptions, Transport } from './controlled-core'
-
 
 /** Server side TLS material, PEM files. */
 export interface CoreTlsFiles {
@@ -32,8 +37,10 @@ export interface CoreTlsFiles {
 }
 
 export interface DevCoreOptions extends CoreStateOptions {
-  /** The data folder: the port file goes to `<data>/device/rt/socks/f`, assets under `<data>/core/`. */
+  /** The data folder: the port file goes to `<data>/device/rt/socks/f`. */
   dataDir: string
+  /** The core's own folder (assets, control.json); `<data>/core` by default. */
+  coreDataDir?: string
   /** TCP on 127.0.0.1 (the port file holds the port) or the Unix socket at the port file's path. */
   transport?: Transport
   /** Defaults to the development PKI of the data folder, made when missing. */
@@ -43,8 +50,6 @@ export interface DevCoreOptions extends CoreStateOptions {
   /** One line per answered call: the method and the status code, never a message's content. */
   log?: (line: string) => void
 }
-
-
 
 /** The longest Unix socket path the system takes (sun_path less its terminating zero). */
 const maxSocketPath = 107
@@ -61,15 +66,10 @@ interface LiveStream extends OpenStream {
   end(failure?: { code: number; message: string }): void
 }
 
-/** What `<data>/core/control.json` holds. */
-export interface ControlInfo {
-  port: number
-  token: string
-  pid: number
-}
+export type { ControlInfo }
 
-export function controlInfoPath(dataDir: string): string {
-  return join(dataDir, 'core', 'control.json')
+export function controlInfoPath(dataDir: string, coreDataDir = join(dataDir, 'core')): string {
+  return join(coreDataDir, 'control.json')
 }
 
 export function portFilePath(dataDir: string): string {
@@ -108,7 +108,8 @@ export class DevCore implements ControlledCore {
   private stopped = false
 
   private constructor(options: DevCoreOptions) {
-    this.state = new CoreState({ assetsDir: join(options.dataDir, 'core', 'assets'), ...options })
+    const coreDir = options.coreDataDir ?? join(options.dataDir, 'core')
+    this.state = new CoreState({ assetsDir: join(coreDir, 'assets'), ...options })
     this.portFile = portFilePath(options.dataDir)
     this.behaviours = { ...defaultBehaviours, ...options.behaviours }
     this.log = options.log ?? (() => {})
@@ -362,15 +363,11 @@ export interface DevCoreHandle {
 export async function startDevCore(options: StartOptions): Promise<DevCoreHandle> {
   const core = await DevCore.start(options)
   const control = new CoreControl(core)
-  const controlServer = options.controlHttp ? await serveControl(control) : undefined
+  const controlServer = options.controlHttp
+    ? await serveControl(coreControlRoutes(control))
+    : undefined
   if (controlServer) {
-    const info: ControlInfo = {
-      port: controlServer.port,
-      token: controlServer.token,
-      pid: process.pid,
-    }
-    mkdirSync(dirname(controlInfoPath(options.dataDir)), { recursive: true, mode: 0o700 })
-    writeFileAtomicSync(controlInfoPath(options.dataDir), `${JSON.stringify(info)}\n`)
+    writeControlInfo(controlInfoPath(options.dataDir, options.coreDataDir), controlServer)
   }
   return {
     get port() {

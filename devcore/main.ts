@@ -1,6 +1,6 @@
 // `tsx devcore/main.ts --data <dir> [--unix] [--not-ready] [--tunnel-delay <ms>]`: runs the
 // development core until SIGINT or SIGTERM. The control endpoint's port and token go to
-// <data>/core/control.json (0600), which `npm start` and the end-to-end fixtures read.
+// <data>/core/control.json (0600; the core's folder is ZAZOZI_CORE_DATA_DIR when set), which `npm start` and the end-to-end fixtures read.
 
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -20,8 +20,10 @@ async function main(): Promise<void> {
   })
   const dataDir = resolve(values.data ?? (process.env.ZAZOZI_DATA_DIR || defaultDataDir))
   const delay = values['tunnel-delay'] === undefined ? undefined : Number(values['tunnel-delay'])
+  const coreDataDir = process.env.ZAZOZI_CORE_DATA_DIR
   const core = await startDevCore({
     dataDir,
+    ...(coreDataDir && { coreDataDir: resolve(coreDataDir) }),
     transport: values.unix ? 'unix' : 'tcp',
     ready: !values['not-ready'],
     ...(delay !== undefined && Number.isFinite(delay) && { tunnelDelayMs: delay }),

@@ -1,32 +1,24 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
-
 import { describe, expect, it } from 'vitest'
 
-import { repoDir } from '../host/paths'
 import { setUpE2e } from './fixtures'
 import { AppFramePage } from './pages/app-frame-page'
 
 const e2e = setUpE2e()
-const shots = join(repoDir, 'test-results')
-
-async function shoot(page: AppFramePage, name: string): Promise<void> {
-  await mkdir(shots, { recursive: true })
-  await page.page.screenshot({ path: join(shots, `${name}.png`) })
-}
 
 // The tests run in order on one data folder: the first start of an installation, then later ones.
 describe('the app frame in Chromium against the development core', () => {
   it('on a first start leaves the splash at once, waits on the init page, then opens the main page', async () => {
     e2e.core.control.setReady(false)
-    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    const page = await e2e.newPage()
+    await page.clock.install()
+    const app = await new AppFramePage(page).open(e2e.pageUrl)
     await app.init.waitFor()
     await expect.poll(() => app.initFrame.getAttribute('src')).toBe('/assets/init/index_en.html')
     // The local page loaded with its own style, not a bare document.
     await expect.poll(() => app.initBackground().catch(() => '')).toBe('rgb(255, 255, 255)')
-    await shoot(app, 'frame-init-light')
-    // The core holds WaitAppInit: the init page stays.
-    await app.page.waitForTimeout(1500)
+    await e2e.shoot(app.page, 'frame-init-light')
+    // The core holds WaitAppInit: the init page stays past its timer's ticks and its next poll.
+    await app.page.clock.runFor(2500)
     expect(await app.main.count()).toBe(0)
     expect(e2e.core.control.openStreams().length).toBeGreaterThan(0)
 
@@ -39,16 +31,20 @@ describe('the app frame in Chromium against the development core', () => {
     expect(await app.stack()).toEqual(['/bottom_nav_bar'])
     await expect.poll(() => app.visibleSlot()).toEqual([0])
     expect(await app.tabs.count()).toBe(4)
-    await shoot(app, 'frame-main-light')
+    await e2e.shoot(app.page, 'frame-main-light')
   })
 
   it('on a later start stays on the splash for a second and goes straight to the main page', async () => {
-    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.pageUrl)
     await app.splash.waitFor()
+    // The page's launch picture covers the splash page until it hands over.
+    expect(await app.launchPicture.isVisible()).toBe(true)
+    expect(await app.page.title()).toBe('')
     expect(await app.splash.getByText('ZazOZI').count()).toBe(1)
     expect(await app.splash.getByRole('img', { name: 'ZazOZI' }).count()).toBe(1)
-    await shoot(app, 'frame-splash-light')
+    await e2e.shoot(app.page, 'frame-splash-light')
     await app.main.waitFor({ timeout: 10_000 })
+    expect(await app.launchPicture.count()).toBe(0)
     const seen = await app.sightings()
     expect(seen.init).toBeUndefined()
     expect(seen.main! - seen.splash!).toBeGreaterThanOrEqual(1000)
@@ -57,7 +53,7 @@ describe('the app frame in Chromium against the development core', () => {
   })
 
   it('switches slots with the four tabs and highlights the account tab from index 4 on', async () => {
-    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.pageUrl)
     await app.main.waitFor({ timeout: 10_000 })
     const names = await app.tabs.evaluateAll((tabs) =>
       tabs.map((t) => t.getAttribute('aria-label')),
@@ -83,7 +79,7 @@ describe('the app frame in Chromium against the development core', () => {
   })
 
   it('pops a pushed page with Escape and with the browser back button', async () => {
-    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.pageUrl)
     await app.main.waitFor({ timeout: 10_000 })
     await app.tab(2).click()
     await app.pushNamed('/home/vip')
@@ -107,7 +103,7 @@ describe('the app frame in Chromium against the development core', () => {
     e2e.host.node.permissions.tracking = 'notDetermined'
     e2e.core.control.delay('CheckAppInit', 3000) // keeps the splash up meanwhile
     try {
-      const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+      const app = await new AppFramePage(await e2e.newPage()).open(e2e.pageUrl)
       const explainer = app.page.getByRole('alertdialog', { name: 'Dear User' })
       await explainer.waitFor()
       expect(await app.topRoute()).toBeNull() // a dialog entry, over the splash page
@@ -122,9 +118,11 @@ describe('the app frame in Chromium against the development core', () => {
   })
 
   it('checks the region again when the page comes back to the foreground', async () => {
-    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    const page = await e2e.newPage()
+    await page.clock.install()
+    const app = await new AppFramePage(page).open(e2e.pageUrl)
     await app.main.waitFor({ timeout: 10_000 })
-    await app.page.waitForTimeout(4500) // a repeat within 4 s of the last check is skipped
+    await app.page.clock.runFor(4500) // a repeat within 4 s of the last check is skipped
     const before = e2e.core.control.requests('GetSetting').length
     await app.setVisibility('hidden')
     await app.setVisibility('visible')

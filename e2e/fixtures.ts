@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -11,7 +11,7 @@ import { recordingLogger } from '../host/bridge/log'
 import { type HostConfig, loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
 import { repoDir } from '../host/paths'
-import { ensureDevPki } from '../node-shared/pki'
+import { ensureDevPki, type KeyKind } from '../node-shared/pki'
 
 /** The phone's design size. */
 export const viewport = { width: 375, height: 830 }
@@ -20,11 +20,15 @@ export interface E2e {
   dataDir: string
   core: DevCoreHandle
   host: RunningHost
+  /** The address to open the app at: the host's, with this run's token in the fragment. */
+  pageUrl: string
   /** What the host logged. */
   hostLog: string[]
   browser: Browser
   /** A new page at phone size in a context of its own, not yet loaded. */
   newPage(options?: BrowserContextOptions): Promise<Page>
+  /** A screenshot of the page as it is now, kept in test-results/ if the test fails. */
+  shoot(page: Page, name: string): Promise<void>
 }
 
 export interface E2eOptions {
@@ -32,6 +36,8 @@ export interface E2eOptions {
   core?: Omit<StartOptions, 'dataDir'>
   /** Host settings over the defaults (flavour, app group, reachability host). */
   host?: Partial<Omit<HostConfig, 'dataDir' | 'paths' | 'hostPort'>>
+  /** The key kind of the development bundles; RSA by default. */
+  keyKind?: KeyKind
 }
 
 function chromiumPath(): string {
@@ -44,22 +50,26 @@ function chromiumPath(): string {
 
 /**
  * Sets up one test file: a fresh data folder, the development PKI, a development core and a
- * host on free ports, and Chromium. Pages a test opens are screenshot into test-results/ when
- * the test fails, and closed after each test.
+ * host on free ports, and Chromium. When a test fails, the shots it took and the pages it
+ * opened, as they were at the end, go into test-results/; pages are closed after each test.
  */
 export function setUpE2e(options: E2eOptions = {}): E2e {
   const env = {} as E2e
   const pages: Page[] = []
+  const shots: { name: string; png: Buffer }[] = []
 
   beforeAll(async () => {
     env.dataDir = await mkdtemp(join(tmpdir(), 'zazozi-e2e-'))
     // The environment of whoever runs the tests does not leak into the host's settings.
     const config = loadConfig({}, { ...options.host, dataDir: env.dataDir, hostPort: 0 })
-    await ensureDevPki(env.dataDir)
+    await ensureDevPki(env.dataDir, { keyKind: options.keyKind ?? 'rsa' })
     env.core = await startDevCore({ ...options.core, dataDir: env.dataDir })
     const log = recordingLogger()
     env.hostLog = log.lines
     env.host = await runHost(config, { log })
+    // The token from the host's 0600 file, as a test outside this process would read it.
+    const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
+    env.pageUrl = `${env.host.server.url}#token=${encodeURIComponent(token)}`
     env.browser = await chromium.launch({ executablePath: chromiumPath() })
     env.newPage = async (contextOptions = {}) => {
       const context = await env.browser.newContext({ viewport, ...contextOptions })
@@ -67,14 +77,19 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
       pages.push(page)
       return page
     }
+    env.shoot = async (page, name) => {
+      shots.push({ name, png: await page.screenshot() })
+    }
   })
 
   afterEach(async (ctx: TestContext) => {
     const open = pages.splice(0)
+    const taken = shots.splice(0)
     if (ctx.task.result?.state === 'fail') {
       const dir = join(repoDir, 'test-results')
       await mkdir(dir, { recursive: true })
       const name = ctx.task.name.replace(/[^\w-]+/g, '-').slice(0, 80)
+      for (const shot of taken) await writeFile(join(dir, `${name}-${shot.name}.png`), shot.png)
       for (const [i, page] of open.entries()) {
         if (page.isClosed()) continue
         await page.screenshot({ path: join(dir, `${name}-${i}.png`) }).catch(() => {})
@@ -91,6 +106,11 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
   })
 
   return env
+}
+
+/** `url` with a view of the page (`e2e`, `start-page`) added to its fragment. */
+export function withView(url: string, view: string): string {
+  return url.includes('#') ? `${url}&${view}` : `${url}#${view}`
 }
 
 /** Polls `check` until it holds; fails after `ms`. */

@@ -1,10 +1,12 @@
-import { chmod } from 'node:fs/promises'
+import { chmod, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { type ControlServer, serveControl, writeControlInfo } from '../node-shared/control-server'
 import { bridgeTable } from '../src/platform/bridge-table'
 import { consoleLogger, type Logger } from './bridge/log'
 import { type HostConfig, loadConfig } from './config'
+import { hostControlRoutes } from './control'
 import { createNodeHandlers, type NodeHost } from './handlers'
 import { repoDir } from './paths'
 import { allowedRoots, confine } from './platform/files'
@@ -14,6 +16,8 @@ export interface RunningHost {
   server: HostServer<typeof bridgeTable>
   /** The native side's handlers and the recorders tests read. */
   node: NodeHost
+  /** The control endpoint, when asked for. */
+  controlServer: ControlServer | undefined
   close(): Promise<void>
 }
 
@@ -21,6 +25,11 @@ export interface RunHostOptions {
   /** The built app; `<repo>/dist` by default. */
   appDir?: string
   log?: Logger
+  /**
+   * Also serve the control endpoint over HTTP (127.0.0.1, bearer token); its port and token go
+   * to `<data>/host-control.json` (0600).
+   */
+  controlHttp?: boolean
 }
 
 /** Starts the host for `config`: the native side's handlers behind the page and the bridge. */
@@ -30,9 +39,11 @@ export async function runHost(
 ): Promise<RunningHost> {
   // The data folder holds the keys and the core's socket: the user's alone.
   await chmod(config.dataDir, 0o700)
-  const node = createNodeHandlers(config)
+  const log = options.log ?? consoleLogger
+  const node = createNodeHandlers(config, log)
+  node.grpc.checkBundles() // a bundle that cannot be used is said at once, not at the first call
   const roots = allowedRoots(config)
-  let server: HostServer<typeof bridgeTable>
+  let server: HostServer<typeof bridgeTable> | undefined
   try {
     server = await startHostServer({
       port: config.hostPort,
@@ -41,25 +52,37 @@ export async function runHost(
       appDir: options.appDir ?? join(repoDir, 'dist'),
       assetsDir: join(repoDir, 'assets'),
       resolveFile: (path) => confine(roots, path),
-      log: options.log ?? consoleLogger,
+      log,
+      limits: { maxOpenCalls: config.maxOpenCalls, maxQueuedBytes: config.maxQueuedBytes },
     })
+    // Made new each run, so its mode is ours whatever an old file had.
+    await rm(config.paths.tokenFile, { force: true })
+    await writeFile(config.paths.tokenFile, server.token, { mode: 0o600, flag: 'wx' })
   } catch (e) {
+    await server?.close()
     node.dispose()
     throw e
   }
+  const controlServer = options.controlHttp
+    ? await serveControl(hostControlRoutes(node))
+    : undefined
+  if (controlServer) writeControlInfo(config.paths.hostControlFile, controlServer)
   return {
     server,
     node,
+    controlServer,
     async close() {
+      await controlServer?.close()
       await server.close()
       node.dispose()
+      await rm(config.paths.tokenFile, { force: true })
     },
   }
 }
 
 async function main(): Promise<void> {
   const host = await runHost(loadConfig())
-  console.log(`host: serving ${host.server.url}`)
+  console.log(`host: serving ${host.server.pageUrl}`)
   const stop = () => void host.close().then(() => process.exit(0))
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

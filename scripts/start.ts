@@ -1,25 +1,49 @@
 // `npm start`: the development core, the host and the built app, on this machine only.
+import { createServer } from 'node:net'
+
 import { startDevCore } from '../devcore/dev-core'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { ensureDevPki } from '../node-shared/pki'
 import { ensureAppBuilt } from './build-app'
+import { lockDataFolder } from './data-lock'
+
+function portInUse(port: number): Error {
+  return new Error(`port ${port} is in use; set ZAZOZI_HOST_PORT to another (0 picks a free one)`)
+}
+
+/** Refuses early when the host's port is taken, before anything else starts. */
+async function checkPortFree(port: number): Promise<void> {
+  if (port === 0) return
+  const probe = createServer()
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (e: NodeJS.ErrnoException) =>
+      reject(e.code === 'EADDRINUSE' ? portInUse(port) : e),
+    )
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()))
+  })
+}
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  // Both checks come before the core starts: a second start must leave the first one's port
+  // file and core alone.
+  const lock = lockDataFolder(config.dataDir)
+  process.on('exit', () => lock.release())
+  await checkPortFree(config.hostPort)
   await ensureDevPki(config.dataDir)
   if (await ensureAppBuilt()) console.log('start: built the app into dist/')
-  const core = await startDevCore({ dataDir: config.dataDir, controlHttp: true })
+  const core = await startDevCore({
+    dataDir: config.dataDir,
+    coreDataDir: config.coreDataDir,
+    controlHttp: true,
+  })
   let host
   try {
-    host = await runHost(config)
+    host = await runHost(config, { controlHttp: true })
   } catch (e) {
     await core.stop()
-    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(
-        `port ${config.hostPort} is in use; set ZAZOZI_HOST_PORT to another (0 picks a free one)`,
-      )
-    }
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw portInUse(config.hostPort)
     throw e
   }
   console.log(`start: data folder ${config.dataDir}`)
@@ -27,7 +51,13 @@ async function main(): Promise<void> {
   if (core.controlServer) {
     console.log(`start: core control endpoint on 127.0.0.1:${core.controlServer.port}`)
   }
-  console.log(`\n  Open ${host.server.url} (the design size is 375 x 830)\n`)
+  if (host.controlServer) {
+    console.log(
+      `start: host control endpoint on 127.0.0.1:${host.controlServer.port} ` +
+        `(token in ${config.paths.hostControlFile})`,
+    )
+  }
+  console.log(`\n  Open ${host.server.pageUrl} (the design size is 375 x 830)\n`)
 
   let stopping = false
   const stop = () => {

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 
+import { withView } from '../fixtures'
+
 /** The pages of the app's frame a test watches: when each first showed, since navigation. */
 export interface Sightings {
   splash?: number
@@ -14,6 +16,7 @@ declare global {
       pushNamed(name: string): void
       setPageIndex(index: number): void
       stack(): (string | undefined)[]
+      isMember(): boolean
     }
   }
 }
@@ -25,8 +28,11 @@ export class AppFramePage {
   readonly initFrame: Locator
   readonly main: Locator
   readonly tabs: Locator
+  /** The static picture of the page that stands for the phone's launch screen. */
+  readonly launchPicture: Locator
 
   constructor(readonly page: Page) {
+    this.launchPicture = page.locator('#native-splash')
     this.splash = page.getByTestId('splash-view')
     this.init = page.getByTestId('init-view')
     this.initFrame = this.init.locator('iframe')
@@ -49,7 +55,7 @@ export class AppFramePage {
       }
       new MutationObserver(look).observe(document, { childList: true, subtree: true })
     })
-    await this.page.goto(`${url}#e2e`)
+    await this.page.goto(withView(url, 'e2e'))
     return this
   }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { crashHandlers,CrashRecorder } from './recorders'
+import { crashHandlers, CrashRecorder } from './recorders'
 
 describe('CrashRecorder', () => {
   it('keeps reports, keys and log lines in order, in memory and as JSON lines', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 
 import { attributionChannel } from '../../src/platform/channel-names'
-import { analyticsHandlers,AnalyticsRecorder } from './analytics'
+import { analyticsHandlers, AnalyticsRecorder } from './analytics'
 import { AttributionRecorder } from './attribution'
 import { NativeChannels } from './channels'
-import { launcherHandlers,LauncherRecorder } from './launcher'
+import { launcherHandlers, LauncherRecorder } from './launcher'
 import { Reachability } from './reachability'
 
 const ctx = { signal: new AbortController().signal, callApp: async () => null as never }

@@ -7,7 +7,7 @@ import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { PlaceholderPage } from './kit/placeholder-page'
 import { SplashView } from './splash-view'
 
-// Pages of later parts of the app hold a named placeholder until they land.
+// Pages not built yet hold a placeholder that names them until they land.
 const placeholder = (name: string) => (): ReactNode => <PlaceholderPage name={name} />
 
 function route(name: string, build: () => ReactNode, children?: RouteEntry[]): RouteEntry {

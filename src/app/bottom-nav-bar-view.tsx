@@ -235,7 +235,7 @@ export class _BottomNavBarViewState extends PageState {
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: dark ? '#0A1124' : '#FFFFFF',
+          background: dark ? '#1B222E' : '#FFFFFF', // the themes' page background
         }}
       >
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -250,7 +250,7 @@ export class _BottomNavBarViewState extends PageState {
                 flexDirection: 'column',
               }}
             >
-              <PageErrorBoundary>{this.buildPage(k)}</PageErrorBoundary>
+              <PageErrorBoundary shown={k === index}>{this.buildPage(k)}</PageErrorBoundary>
             </div>
           ))}
         </div>

@@ -7,6 +7,11 @@ interface Props {
   children?: ReactNode
   /** Shown in place of the children after they failed; nothing by default. */
   fallback?: ReactNode
+  /**
+   * Whether the page or slot is on screen. A failed one draws its children again when it is
+   * shown again, so one bad build does not leave it blank for the rest of the run.
+   */
+  shown?: boolean
 }
 
 interface State {
@@ -23,6 +28,11 @@ export class PageErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     reportUiError(error, info)
+  }
+
+  override componentDidUpdate(previous: Props): void {
+    const shownAgain = previous.shown === false && this.props.shown !== false
+    if (this.state.failed && shownAgain) this.setState({ failed: false })
   }
 
   override render(): ReactNode {

@@ -11,6 +11,7 @@ import { RootApp, writeKitLog } from './root-app'
 import { AppController } from './services/app-controller'
 import { installAppRouter } from './services/app-router'
 import { apiDebugNotices, showApiDebugOverlay } from './services/debug-notice'
+import * as zone from './services/zone'
 
 describe('RootApp', () => {
   beforeEach(() => {
@@ -39,6 +40,19 @@ describe('RootApp', () => {
     expect(screen.getAllByTestId('api-debug-overlay')).toHaveLength(1)
   })
 
+  it("hands the root app's log writer to the registry", async () => {
+    const print = vi.spyOn(console, 'log').mockImplementation(() => {})
+    render(<RootApp />)
+    await screen.findByText('splash')
+    class Later {
+      static readonly typeName = 'Later'
+    }
+    registry.put(Later, new Later())
+    await vi.waitFor(() =>
+      expect(print).toHaveBeenCalledWith('** Instance "Later" has been created. isError: [false]'),
+    )
+  })
+
   it('builds the app again with the other theme when the theme mode changes', async () => {
     render(<RootApp />)
     await screen.findByText('splash')
@@ -48,6 +62,46 @@ describe('RootApp', () => {
     const dark = theme()
     act(() => AppController.instance.themeMode.set('light'))
     expect([dark, theme()]).toEqual(['dark', 'light'])
+  })
+})
+
+describe('RootApp with a page that fails to build', () => {
+  let broken = true
+  function Flaky() {
+    if (broken) throw new Error('the page failed to build')
+    return <p>flaky</p>
+  }
+
+  beforeEach(() => {
+    runState.reset()
+    registry.put(AppController, new AppController())
+    setPlatform(new FakeBridge({}))
+  })
+  afterEach(() => {
+    cleanup()
+    installAppRouter(undefined)
+    runState.reset()
+    vi.restoreAllMocks()
+  })
+
+  it('draws the page again when a page over it is popped', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(zone, 'reportUiError').mockImplementation(() => {})
+    const nav = new AppNavigator([
+      { name: '/flaky', build: () => <Flaky /> },
+      { name: '/over', build: () => <p>over</p> },
+    ])
+    void nav.openAsOnlyPage('/flaky')
+    installAppRouter(nav)
+    broken = true
+    render(<RootApp />)
+    await act(async () => {})
+    expect(screen.queryByText('flaky')).toBeNull()
+    broken = false
+    await act(async () => void nav.pushNamed('/over'))
+    await screen.findByText('over')
+    act(() => void nav.pop())
+    expect(await screen.findByText('flaky')).toBeTruthy()
   })
 })
 

@@ -8,6 +8,7 @@ import { makeAppRouter } from './app-routes'
 import { ScreenSizeScope } from './components/size-units'
 import { ThemeScope } from './components/theme-scope'
 import { ToastLayer } from './components/toast'
+import { setKitLogWriter } from './kit/kit-log'
 import type { AppNavigator } from './kit/navigator'
 import { NavigatorView } from './kit/navigator-view'
 import { registry } from './kit/registry'
@@ -32,6 +33,9 @@ export class _RootAppState {
   readonly router: AppNavigator
 
   constructor() {
+    // From the first build on, the kit's own lines (the registry's among them) go through the
+    // root app's writer too, in place of start-up's.
+    setKitLogWriter((line) => writeKitLog(line))
     // React may make this state twice (strict mode); both must draw the one router.
     if (!hasAppRouter()) {
       const router = makeAppRouter()
@@ -51,8 +55,8 @@ export class _RootAppState {
 }
 
 // A page that fails to draw is reported and leaves the others standing.
-function guardPage(content: ReactNode): ReactNode {
-  return <PageErrorBoundary>{content}</PageErrorBoundary>
+function guardPage(content: ReactNode, shown: boolean): ReactNode {
+  return <PageErrorBoundary shown={shown}>{content}</PageErrorBoundary>
 }
 
 // Builds the app again when the theme mode changes; pages keep their state.

@@ -1,17 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UserController } from '../account/user-controller'
 import { BridgeError } from '../platform/errors'
 import { type DevRun, startDevRun } from '../test/dev-run'
+import { useFastClock } from '../test/fast-clock'
 import { registry } from './kit/registry'
 import { AppController } from './services/app-controller'
 import { runStartUp, startUp, startUpDone } from './start-up'
 
 let run: DevRun | undefined
+let restoreClock = () => {}
+
+// The start-up pauses (a second of readiness, the retries of the app information) pass quickly.
+beforeEach(() => {
+  restoreClock = useFastClock(10).restore
+})
 
 afterEach(async () => {
   await run?.dispose()
   run = undefined
+  restoreClock()
   vi.restoreAllMocks()
 })
 

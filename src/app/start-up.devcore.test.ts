@@ -17,6 +17,7 @@ import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
 import { PaymentMethodController } from '../membership/payment-method-controller'
 import { ProductController } from '../membership/product-controller'
+import { clock, delay } from '../platform/clock'
 import { ReferralController } from '../promotions/referral-controller'
 import { ShareController } from '../promotions/share-controller'
 import { SharePageController } from '../promotions/share-page-controller'
@@ -24,6 +25,7 @@ import { VoucherController } from '../promotions/voucher-controller'
 import { AppVersionController } from '../settings/app-version-controller'
 import { NotifyController } from '../settings/notify-controller'
 import { type DevRun, startDevRun } from '../test/dev-run'
+import { type FastClock, useFastClock } from '../test/fast-clock'
 import { Logger } from './kit/logger'
 import { registry } from './kit/registry'
 import { PlaceholderService, TrailingPlaceholderService } from './placeholder-services'
@@ -72,9 +74,13 @@ const events: string[] = []
 const nodePassword = 'pw-s3cret-7f3a'
 const logged: string[] = []
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+// The app's pauses of seconds pass five times faster; the core's journal keeps wall-clock times,
+// so gaps between its requests are turned into app time before they are compared.
+let fast: { clock: FastClock; restore: () => void }
+const appGap = (later: number, earlier: number) => fast.clock.appMs(later - earlier)
 
 beforeAll(async () => {
+  fast = useFastClock(5)
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(' '))
   })
@@ -91,12 +97,13 @@ beforeAll(async () => {
   Logger.onRecord((r) => {
     if (r.loggerName === 'UserController' && r.message === 'init') events.push('user watch')
   })
-  startedAt = Date.now()
+  startedAt = clock().now()
   await runStartUp({ api: run.api, startRootView: () => (rootViewTypes = registry.types()) })
 })
 
 afterAll(async () => {
   await run?.dispose()
+  fast.restore()
   vi.restoreAllMocks()
 })
 
@@ -120,11 +127,11 @@ describe('start-up against the development core', () => {
   })
 
   it('sets startUpDone only after the readiness pause of a second', async () => {
-    const early = startedAt + 900 - Date.now()
-    if (early > 0) await sleep(early)
+    const early = startedAt + 900 - clock().now()
+    if (early > 0) await delay(early)
     expect(startUpDone()).toBe(false)
-    await vi.waitFor(() => expect(startUpDone()).toBe(true), { timeout: 10_000, interval: 20 })
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1000)
+    await vi.waitFor(() => expect(startUpDone()).toBe(true), { timeout: 10_000, interval: 5 })
+    expect(clock().now() - startedAt).toBeGreaterThanOrEqual(1000)
     expect(startUp.failures).toEqual([])
   })
 
@@ -227,10 +234,10 @@ describe('start-up against the development core', () => {
     const user = await nextRequest('WatchUser', ended)
     const tunnel = await nextRequest('WatchTunnelStatus', ended)
     const prefs = await nextRequest('WatchPrefs', ended)
-    expect(assets.at - ended).toBeLessThan(1000) // 20 ms
-    expect(user.at - ended).toBeLessThan(1000) // at once
-    expect(tunnel.at - ended).toBeGreaterThanOrEqual(1950) // 2 s
-    expect(prefs.at - ended).toBeGreaterThanOrEqual(1950)
+    expect(appGap(assets.at, ended)).toBeLessThan(1000) // 20 ms
+    expect(appGap(user.at, ended)).toBeLessThan(1000) // at once
+    expect(appGap(tunnel.at, ended)).toBeGreaterThanOrEqual(1950) // 2 s
+    expect(appGap(prefs.at, ended)).toBeGreaterThanOrEqual(1950)
   })
 
   it('copies a core picture into the app cache once, through the real host', async () => {
@@ -270,7 +277,7 @@ describe('start-up against the development core', () => {
       ),
     )
     for (const failedStream of [tunnel, prefs, conf]) {
-      expect(failedStream!.at - moved).toBeGreaterThanOrEqual(1950) // 2 s after the failure
+      expect(appGap(failedStream!.at, moved)).toBeGreaterThanOrEqual(1950) // 2 s after the failure
     }
     expect(assets!.at).toBeLessThan(tunnel!.at) // every 20 ms until the new channel is up
     expect(user).toBeDefined()

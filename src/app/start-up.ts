@@ -79,7 +79,7 @@ export interface StartUpOptions {
   api?: ApiService
   /** Starts the root view; the browser entry sets it, Node runs have none. */
   startRootView?: () => void
-  /** Starts the ads controller's initialisation (start-up step 6); `initAds` when unset. */
+  /** Starts the ads' initialisation after the core preferences; `initAds` when unset. */
   startAds?: () => void
 }
 

@@ -1,12 +1,15 @@
+import { UserController } from '../account/user-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { registry } from './kit/registry'
 import { appRouter } from './services/app-router'
 
-/** What the end-to-end tests may reach in the page: navigations the pages of later parts make. */
+/** What the end-to-end tests may reach in the page: navigations that pages not built yet will make. */
 export interface TestHooks {
   pushNamed(name: string): void
   setPageIndex(index: number): void
   stack(): (string | undefined)[]
+  /** Whether the app knows the user as a member yet. */
+  isMember(): boolean
 }
 
 /** Puts the hooks on the window; the browser entry does this only when the address asks. */
@@ -18,5 +21,6 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
       appRouter()
         .stack.get()
         .map((e) => e.name),
+    isMember: () => registry.has(UserController) && registry.get(UserController).isVip(),
   }
 }

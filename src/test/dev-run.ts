@@ -46,6 +46,8 @@ export async function startDevRun(options: DevRunOptions = {}): Promise<DevRun> 
   })
   const config = loadConfig({}, { dataDir, hostPort: 0, crashLogFile: null })
   const host = createNodeHandlers(config)
+  // A straggler of an earlier run may have opened the store on that run's platform since.
+  runState.reset()
   setPlatform(directPlatform(options.wrap ? options.wrap(host.handlers) : host.handlers))
   const stop = new AbortController()
   const api = new ApiService({ signal: stop.signal })

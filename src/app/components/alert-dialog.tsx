@@ -7,7 +7,7 @@ import type { AppNavigator } from '../kit/navigator'
 import { useNavigator, useStackEntry } from '../kit/navigator-view'
 import { assetUrl } from './asset-url'
 import { CloseIcon } from './icons'
-import { clampedTextScale, h, w } from './size-units'
+import { clampedTextScale, h, scaledText, w } from './size-units'
 import { currentPalette } from './theme'
 import { useIsDark, useTheme } from './theme-scope'
 
@@ -153,7 +153,7 @@ export const AlertDialogPage = observer(function AlertDialogPage(props: AlertDia
         <h2
           style={{
             ...theme.text.displayLarge,
-            fontSize: w(20),
+            fontSize: scaledText(w(20)),
             fontWeight: 600,
             color: palette.textColour,
             margin: `${h(16)}px 0 ${h(12)}px`,

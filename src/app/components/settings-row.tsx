@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 
 import { ChevronForwardIcon } from './icons'
 import { Divider } from './sheet-frame'
+import { scaledText } from './size-units'
 import { useTheme } from './theme-scope'
 
 /** A list row with the title, an optional red "!" badge and a chevron, then the divider. */
@@ -30,7 +31,15 @@ export const SettingsRow = observer(function SettingsRow({
           cursor: 'pointer',
         }}
       >
-        <span style={{ ...theme.text.labelLarge, flex: 1 }}>{title}</span>
+        <span
+          style={{
+            ...theme.text.labelLarge,
+            fontSize: scaledText(theme.text.labelLarge.fontSize),
+            flex: 1,
+          }}
+        >
+          {title}
+        </span>
         {showBadge && (
           // A fixed pixel size: the badge never follows the user's text scale.
           <span

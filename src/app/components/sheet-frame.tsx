@@ -4,7 +4,7 @@ import type { ReactNode } from 'react'
 import { AppStrings, useMaybeAppStrings } from '../../l10n/index'
 import { runState } from '../../platform/run-state'
 import { useNavigator, useStackEntry } from '../kit/navigator-view'
-import { firstViewSize, scaledHeightOfScreen, scaledWidthOfScreen } from './size-units'
+import { firstViewSize, scaledHeightOfScreen, scaledText, scaledWidthOfScreen } from './size-units'
 import { useIsDark, useTheme } from './theme-scope'
 
 /** A drag handle of bottom sheets: its look on the light or the dark theme. */
@@ -104,7 +104,15 @@ export const SheetFrame = observer(function SheetFrame({
       style={{ display: 'flex', flexDirection: 'column', background: theme.colourScheme.surface }}
     >
       <DragHandle />
-      <div style={{ ...theme.text.displayLarge, textAlign: 'center' }}>{title}</div>
+      <div
+        style={{
+          ...theme.text.displayLarge,
+          fontSize: scaledText(theme.text.displayLarge.fontSize),
+          textAlign: 'center',
+        }}
+      >
+        {title}
+      </div>
       {children}
     </div>
   )

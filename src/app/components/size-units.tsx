@@ -48,6 +48,11 @@ export function setUserTextScale(next: number): void {
   units().textScale.set(next)
 }
 
+/** A text size that follows the user's text scale in full, as unclamped texts do. */
+export function scaledText(fontSize: number): number {
+  return fontSize * units().textScale.get()
+}
+
 /** The user's text scale held between `min` and `max`. */
 export function clampedTextScale(min: number, max: number): number {
   return Math.min(max, Math.max(min, units().textScale.get()))

@@ -30,8 +30,8 @@ export const NavigatorView = observer(function NavigatorView({
   wrap,
 }: {
   navigator: AppNavigator
-  /** Wraps the content of every entry (the app's error boundary). */
-  wrap?: (content: ReactNode) => ReactNode
+  /** Wraps the content of every entry (the app's error boundary); shown is false while covered. */
+  wrap?: (content: ReactNode, shown: boolean) => ReactNode
 }) {
   const stack = navigator.stack.get()
   let lastPage = -1
@@ -67,9 +67,9 @@ const EntryLayer = memo(function EntryLayer({
   navigator: AppNavigator
   covered: boolean
   isTop: boolean
-  wrap?: (page: ReactNode) => ReactNode
+  wrap?: (page: ReactNode, shown: boolean) => ReactNode
 }) {
-  const content = wrap ? wrap(entry.build()) : entry.build()
+  const content = wrap ? wrap(entry.build(), !covered) : entry.build()
   const layerStyle: CSSProperties = { ...fill, visibility: covered ? 'hidden' : 'visible' }
   const dismiss = entry.barrierDismissible ? () => navigator.remove(entry.id) : undefined
   let body: ReactNode

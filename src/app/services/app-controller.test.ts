@@ -154,3 +154,21 @@ describe('AppController', () => {
     })
   })
 })
+
+describe('AppController.checkTablet', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    { view: [375, 830], screen: [1920, 1080], tablet: false },
+    { view: [820, 1180], screen: [820, 1180], tablet: true },
+    { view: [601, 900], screen: [601, 900], tablet: true },
+    { view: [600, 900], screen: [1920, 1080], tablet: false },
+  ])('a $view.0 x $view.1 view on a $screen.0 x $screen.1 screen: tablet $tablet', async (c) => {
+    vi.stubGlobal('innerWidth', c.view[0])
+    vi.stubGlobal('innerHeight', c.view[1])
+    vi.stubGlobal('screen', { width: c.screen[0], height: c.screen[1] })
+    const app = new AppController()
+    await app.checkTablet()
+    expect(app.isTablet.get()).toBe(c.tablet)
+  })
+})

@@ -88,9 +88,13 @@ export class AppController {
     }
   }
 
-  /** A tablet: the shorter side of the logical screen is over 600. */
+  /**
+   * A tablet: the shorter side of the app's view, in logical pixels, is over 600. The view, not
+   * the screen: a phone-sized window on a desktop screen is no tablet.
+   */
   async checkTablet(): Promise<void> {
-    const screen = (globalThis as { screen?: { width: number; height: number } }).screen
-    this.isTablet.set(screen !== undefined && Math.min(screen.width, screen.height) > 600)
+    const view = globalThis as { innerWidth?: number; innerHeight?: number }
+    const { innerWidth: width, innerHeight: height } = view
+    this.isTablet.set(width !== undefined && height !== undefined && Math.min(width, height) > 600)
   }
 }

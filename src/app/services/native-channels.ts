@@ -7,7 +7,7 @@ const state = runState.slot('flavour cache', () => ({
   flavour: null as string | null,
 }))
 
-/** The build flavour as first answered; read directly by the advertising part. */
+/** The build flavour as first answered; read directly by the ads. */
 export const flavourCache = {
   get fetched(): boolean {
     return state().fetched

@@ -1,0 +1,82 @@
+import { type ControlBody, ControlError, type ControlRoutes } from '../node-shared/control-server'
+import type { Permission, PermissionStatus } from '../src/platform/bridge-table'
+import type { NodeHost } from './handlers'
+
+const permissions: readonly Permission[] = [
+  'location',
+  'photos',
+  'storage',
+  'appTrackingTransparency',
+]
+const statuses: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+]
+
+function permission(value: unknown): Permission {
+  if (!permissions.includes(value as Permission))
+    throw new ControlError(`unknown permission ${JSON.stringify(value)}`)
+  return value as Permission
+}
+
+function status(value: unknown): PermissionStatus {
+  if (!statuses.includes(value as PermissionStatus))
+    throw new ControlError(`unknown permission status ${JSON.stringify(value)}`)
+  return value as PermissionStatus
+}
+
+function flag(body: ControlBody, key: string): boolean {
+  if (typeof body[key] !== 'boolean') throw new ControlError(`${key} must be true or false`)
+  return body[key]
+}
+
+/**
+ * What tools may read from the host's stand-ins and set on them, for a running `npm start`
+ * (in-process tests read the recorders directly). Each stand-in adds its routes here.
+ */
+export function hostControlRoutes(host: NodeHost): ControlRoutes {
+  return {
+    'GET /launcher': () => host.launcher.launches,
+    'GET /analytics': () => ({
+      initCount: host.analytics.initCount,
+      events: host.analytics.events,
+      userIds: host.analytics.userIds,
+    }),
+    'GET /attribution': () => host.attribution.calls,
+    'GET /crash': () => host.crash.entries,
+    'GET /permissions': () => ({
+      statuses: Object.fromEntries(host.permissions.statuses),
+      requests: host.permissions.requests,
+      settingsOpened: host.permissions.settingsOpened,
+    }),
+    // { permission, status } sets the status; { permission, answers: [...] } queues answers.
+    'POST /permissions': (b) => {
+      const p = permission(b.permission)
+      if (b.status !== undefined) host.permissions.statuses.set(p, status(b.status))
+      if (b.answers !== undefined) {
+        if (!Array.isArray(b.answers)) throw new ControlError('answers must be a list')
+        host.permissions.script(p, ...b.answers.map(status))
+      }
+    },
+    'GET /reachability': () => ({
+      offline: host.reachability.isOffline,
+      lookups: host.reachability.lookups.length,
+    }),
+    'POST /reachability': (b) => {
+      host.reachability.isOffline = flag(b, 'offline')
+    },
+    'POST /reset': () => {
+      host.launcher.launches.length = 0
+      host.analytics.events.length = 0
+      host.analytics.userIds.length = 0
+      host.attribution.calls.length = 0
+      host.crash.clear()
+      host.permissions.requests.length = 0
+      host.reachability.lookups.length = 0
+    },
+  }
+}
