@@ -1,5 +1,6 @@
 import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
+import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
@@ -8,7 +9,8 @@ import { GlobalStaticVariable, type Region } from '../app/services/global-static
 import { flavourCache, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
-import { clock, delay } from '../platform/clock'
+import { pause } from '../app/services/streams'
+import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { AdConfig, slotCount } from './ad-config'
 import { AdChoice, ownAdKind, providerAdTypes } from './ad-package'
@@ -100,6 +102,9 @@ export class AdsController {
   /** Callbacks run when the region changes, by the route name of the page that added them. */
   readonly regionChangeCallbacks = new Map<string, () => void>()
 
+  private readonly scope = new DisposableScope()
+  private readonly stop = this.scope.signal()
+
   // Neighbours are looked up at each use: tests make the controller before registering them.
   constructor(
     readonly adConfig = new AdConfig(),
@@ -108,6 +113,11 @@ export class AdsController {
     private readonly appInfoService: () => AppInfoService = () => registry.get(AppInfoService),
     private readonly prefsController: () => PrefsController = () => registry.get(PrefsController),
   ) {}
+
+  /** Ends the waits (tests). */
+  dispose(): void {
+    this.scope.dispose()
+  }
 
   /** Loads the configuration, restores the region, reads the flavour; then the ads are ready. */
   async initAds(): Promise<void> {
@@ -306,7 +316,7 @@ export class AdsController {
         return true
       } catch (e) {
         console.log(`adC get region error: ${String(e)}, stack: ${stackOf(e)}`)
-        await delay(regionRetryPauseMs)
+        if (!(await pause(regionRetryPauseMs, this.stop))) return false
       }
     }
     return false
