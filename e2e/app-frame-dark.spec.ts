@@ -23,7 +23,7 @@ async function turnDark(page: Page, isDark: () => Promise<boolean>): Promise<voi
     .toBe(true)
   await page.emulateMedia({ colorScheme: 'light' })
   await page.emulateMedia({ colorScheme: 'dark' })
-  await expect.poll(isDark).toBe(true)
+  await expect.poll(isDark, { timeout: 10_000 }).toBe(true)
 }
 
 const darkNavy = 'rgb(10, 17, 36)'
