@@ -17,6 +17,7 @@ import {
   type TunnelStatus,
   type User,
 } from '../src/api/schema'
+import { accountRequests, prepareAccountCall } from './account-calls.fake'
 import { BareClient, type BareStream, type ClientTls, clientTlsFromFiles } from './bare-client'
 import { coreControlRoutes } from './control'
 import { type DevCoreHandle, startDevCore, type Transport } from './dev-core'
@@ -62,6 +63,7 @@ async function first(stream: BareStream): Promise<Message> {
 const requests: Record<string, MessageInitShape<DescMessage> | undefined> = {
   GetAssetsFile: { version: 1n, path: 'flags/jp.webp' },
   CreateOrder: { productId: 101, currency: 'USD' },
+  ...accountRequests,
 }
 
 describe.each<Transport>(['tcp', 'unix'])('the development core over %s', (transport) => {
@@ -112,6 +114,8 @@ describe.each<Transport>(['tcp', 'unix'])('the development core over %s', (trans
         const order = await client.unary<Order>('CreateOrder', requests.CreateOrder)
         requests.GetOrder = { orderId: order.id }
       }
+      const prepared = await prepareAccountCall(name, core)
+      if (prepared) requests[name] = prepared
       const answer = await client.unary(name, requests[name])
       expect(answer.$typeName).toBe(method.output.typeName)
     })
