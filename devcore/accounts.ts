@@ -290,7 +290,7 @@ export class Accounts {
     const account = pending ?? this.current()
     if (!account) throw refuse(unauthenticated, 'user_not_logged_in')
     if (devId !== '' && devId === this.host.thisDevice()?.id)
-      throw refuse(failedPrecondition, 'device_is_current')
+      throw refuse(failedPrecondition, 'device_is_current') // signing out does that
     const index = account.devices.findIndex((d) => d.id === devId)
     if (index < 0) throw refuse(notFound, 'device_not_found')
     account.devices.splice(index, 1)
@@ -390,7 +390,10 @@ export class Accounts {
     this.changed(account)
   }
 
+  /** Signs out; this device no longer counts among the account's devices. */
   logout(): void {
+    const account = this.current()
+    if (account) this.unbindThisDevice(account)
     this.pending = undefined
     this.host.user.set(signedOutUser())
   }
@@ -449,7 +452,9 @@ export class Accounts {
     if (input.password !== undefined)
       account.password = await hashPassword(passwordDigest(input.password))
     if (input.devices !== undefined) {
-      const here = account.devices.filter((d) => d.id === this.host.thisDevice()?.id)
+      // This device stays only while the account is signed in here.
+      const here =
+        account === this.current() ? account.devices.filter((d) => this.isThisDevice(d)) : []
       const others =
         typeof input.devices === 'number'
           ? madeUpDevices(userId, input.devices)
@@ -496,14 +501,16 @@ export class Accounts {
     return undefined
   }
 
+  private isThisDevice(device: AppInfo_Dev): boolean {
+    return device.id === this.host.thisDevice()?.id
+  }
+
   private isBoundHere(account: Account): boolean {
-    const id = this.host.thisDevice()?.id
-    return account.devices.some((d) => d.id === id)
+    return account.devices.some((d) => this.isThisDevice(d))
   }
 
   private otherDevices(account: Account): AppInfo_Dev[] {
-    const id = this.host.thisDevice()?.id
-    return account.devices.filter((d) => d.id !== id)
+    return account.devices.filter((d) => !this.isThisDevice(d))
   }
 
   private bindThisDevice(account: Account): void {
@@ -511,7 +518,13 @@ export class Accounts {
     if (device && !this.isBoundHere(account)) account.devices.push(clone(AppInfo_DevSchema, device))
   }
 
+  private unbindThisDevice(account: Account): void {
+    account.devices = account.devices.filter((d) => !this.isThisDevice(d))
+  }
+
   private signIn(account: Account): void {
+    const previous = this.current()
+    if (previous && previous !== account) this.unbindThisDevice(previous)
     this.pending = undefined
     this.host.user.set(clone(UserSchema, account.profile))
   }
