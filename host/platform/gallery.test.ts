@@ -4,7 +4,7 @@ import { join } from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { type HostConfig,loadConfig } from '../config'
+import { type HostConfig, loadConfig } from '../config'
 import { clipboardHandlers, ClipboardStandIn } from './clipboard'
 import { galleryHandlers, type GalleryStandIn, newGallery, safeGalleryName } from './gallery'
 
