@@ -134,12 +134,13 @@ describe.each<Transport>(['tcp', 'unix'])('the development core over %s', (trans
       },
     )
 
-    it('never logs a server password', () => {
+    it('never logs a server password or a password digest', () => {
       const { nodes } = core.state.nodeConf.get()
       const password = nodes[0]?.protocol?.password ?? ''
       expect(password).not.toBe('')
       expect(logLines.length).toBeGreaterThan(40)
       expect(logLines.join('\n')).not.toContain(password)
+      expect(logLines.join('\n')).not.toContain(passwordDigest('vip-password'))
       expect(JSON.stringify(core.control.requests())).not.toContain(password)
     })
   })
