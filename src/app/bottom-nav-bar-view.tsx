@@ -2,10 +2,8 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { UserController } from '../account/user-controller'
-import { TunnelState } from '../api/messages'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
-import { DiscoverController } from '../discover/discover-controller'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import { ProductController } from '../membership/product-controller'
 import { ShareController } from '../promotions/share-controller'
@@ -17,6 +15,7 @@ import { PageState, usePageState } from './kit/page-state'
 import { PlaceholderPage } from './kit/placeholder-page'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
+import { MainTabController } from './main-tab-controller'
 import {
   NavbarAccountIcon,
   NavbarHomeIcon,
@@ -91,6 +90,7 @@ export class _BottomNavBarViewState extends PageState {
   readonly app = registry.get(AppController)
   // The registry keeps the one start-up made and hands that back.
   readonly loading = registry.put(LoadingController, new LoadingController())
+  readonly mainTab = new MainTabController()
 
   /** Slot 0 holds the home page from the start; the others are built at first use. */
   readonly slots: (ReactNode | undefined)[] = Array.from({ length: slotCount }, (_, i) =>
@@ -167,60 +167,7 @@ export class _BottomNavBarViewState extends PageState {
   }
 
   onTabTapped(index: number): void {
-    const tunnel = this.tunnel
-    tunnel.urlListOnDiscover.set(false)
-    tunnel.trendyListOnDiscover.set(false)
-    tunnel.selectorOnHome.set(false)
-    tunnel.pageIndex.set(index)
-    const user = this.user
-    if (index === 0) {
-      void user.refreshVipStatus()
-      void user.publishVipExpiredLater()
-    }
-    if (index === 1) {
-      const second = this.scrollState.second.get()
-      if (second.isAttached) {
-        this.scrollState.offsetSaved.set(true)
-        this.scrollState.savedOffset.set(second.offset)
-      }
-      const shownVip = this.node.nodeService.shownVipZones.get()
-      if (user.vipFlag.get() && shownVip.length > 0) this.node.zones.set([...shownVip])
-      void user.refreshVipStatus()
-      if (tunnel.status.get() === TunnelState.RUNNING && tunnel.activeNode.get() !== '') {
-        this.prefs.setSelectedZone(this.prefs.selectedZoneId.get())
-      }
-      if (second.isAttached) {
-        second.jumpTo(0)
-        this.node.legendVisible.set(false)
-      }
-      void this.node.refreshNodes()
-      const discover = registry.get(DiscoverController)
-      void discover.getCategoriesAndLinks()
-      void discover.getTrendyLinks()
-      void discover.getAllBanners()
-      void discover.loadFavourites()
-    }
-    const vouchers = registry.get(VoucherController)
-    if (index === 3) {
-      void user.refreshVipStatus()
-      void vouchers.getVoucherOverview()
-      this.ensureProducts()
-      const first = this.scrollState.first.get()
-      if (first.isAttached) first.jumpTo(0)
-    }
-    if (index === 2) {
-      this.ensureProducts()
-      if (vouchers.selectedVoucher.get() === undefined) void vouchers.selectBestVoucher()
-    }
-    this.ensureProducts()
-    this.products.refreshProducts()
-  }
-
-  private ensureProducts(): void {
-    const products = this.products
-    if (products.products.get().length > 0) return
-    void products.loadProducts()
-    void products.loadPaymentMethods()
+    this.mainTab.selectMainTab(index)
   }
 
   build(strings?: AppStrings): ReactNode {
