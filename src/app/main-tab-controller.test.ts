@@ -38,7 +38,7 @@ function fakes() {
       zones: value([]),
       legendVisible: value(true),
       nodeService: { shownVipZones: value([]) },
-      refreshNodes: op('refresh nodes'),
+      refreshNodes: async () => ran.push('refresh nodes') > 0,
     },
     vouchers: {
       selectedVoucher: value(undefined),

@@ -13,6 +13,7 @@ import type { AppNavigator } from './kit/navigator'
 import { NavigatorView } from './kit/navigator-view'
 import { registry } from './kit/registry'
 import { PageErrorBoundary } from './page-error-boundary'
+import { platformShell } from './platform-shell'
 import { AppController } from './services/app-controller'
 import { appRouter, hasAppRouter, installAppRouter } from './services/app-router'
 
@@ -20,6 +21,8 @@ import { appRouter, hasAppRouter, installAppRouter } from './services/app-router
 export function writeKitLog(text: string, isError = false): void {
   clock().setTimeout(() => console.log(`** ${text}. isError: [${isError}]`), 0)
 }
+
+const deviceTextScale = () => platformShell.deviceTextScale()
 
 /** The root of the view tree: size adaptation, theme, locales, the page stack and the toasts. */
 export function RootApp({ localisation }: { localisation?: AppLocalisation }) {
@@ -47,7 +50,7 @@ export class _RootAppState {
 
   build(localisation?: AppLocalisation) {
     return (
-      <ScreenSizeScope>
+      <ScreenSizeScope textScale={deviceTextScale}>
         <ThemedApp router={this.router} localisation={localisation} />
       </ScreenSizeScope>
     )

@@ -6,8 +6,6 @@ import { setApiDebugEnabled } from '../api/handle-error'
 import { NodeController } from '../connection/node-controller'
 import { storedFirstRun } from '../connection/node-service'
 import { useAppStrings } from '../l10n/index'
-import { delay } from '../platform/clock'
-import { platform } from '../platform/index'
 import { h, r, sp } from './components/size-units'
 import { useTheme } from './components/theme-scope'
 import type { AppNavigator } from './kit/navigator'
@@ -68,15 +66,10 @@ export class _SplashViewState extends PageState {
     await this.ads.initAdSdks()
   }
 
-  async requestTrackingPermission(): Promise<void> {
-    const p = platform()
-    const status = await p.call('tracking.status', undefined)
-    if (status === 'notDetermined') {
-      await this.navigator.showDialog(() => <TrackingExplainer />, { barrierDismissible: false })
-      await delay(200)
-    }
-    const id = await p.call('tracking.advertisingId', undefined)
-    console.log(`UUID: ${id}`)
+  requestTrackingPermission(): Promise<void> {
+    return platformShell.requestTrackingPermission(() =>
+      this.navigator.showDialog(() => <TrackingExplainer />, { barrierDismissible: false }),
+    )
   }
 
   /** Waits for start-up; `shown` ends the loop once this mount of the page is gone. */
@@ -94,13 +87,13 @@ export class _SplashViewState extends PageState {
           if (this.ads.adsReady.get()) {
             await this.showOpenAppAd()
           } else {
-            await delay(adsReadyRetryMs)
+            if (!(await this.pause(adsReadyRetryMs))) return
             if (this.ads.adsReady.get()) await this.showOpenAppAd()
             else this.navigatorToNext()
           }
           return
         }
-        await delay(splashPollMs)
+        await this.pause(splashPollMs)
       }
     } catch {
       this.navigatorToNext()
