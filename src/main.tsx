@@ -9,7 +9,6 @@ import { main } from './app/start-up'
 import { installTestHooks, type TestHooks } from './app/test-hooks'
 import { setPlatform } from './platform/index'
 import { BridgeClient, bridgeUrlOfPage } from './platform/ws-client'
-import { StartPage } from './start-page'
 
 const bridge = new BridgeClient({ url: bridgeUrlOfPage() })
 setPlatform(bridge)
@@ -20,10 +19,13 @@ if (!root) throw new Error('The page has no #root element')
 // The bridge's own check page stays reachable for its tests.
 if (location.hash === '#start-page') {
   document.getElementById('native-splash')?.remove()
-  createRoot(root).render(
-    <StrictMode>
-      <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
-    </StrictMode>,
+  // Its own chunk: the app's users never open it.
+  void import('./start-page').then(({ StartPage }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
+      </StrictMode>,
+    ),
   )
 } else {
   void main({

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { observer } from 'mobx-react-lite'
-import { createElement } from 'react'
+import { createElement, type ReactElement, type ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UserController } from '../account/user-controller'
@@ -16,12 +16,15 @@ import { VoucherController } from '../promotions/voucher-controller'
 import { _BottomNavBarViewState, highlightedTab, slotCount } from './bottom-nav-bar-view'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
+import type { LazyPage } from './lazy-page'
 import { AppController } from './services/app-controller'
 import { LoadingController } from './services/loading-controller'
 import { PrefsController } from './services/prefs-controller'
 import { ScrollStateController } from './services/scroll-state-controller'
 
 let ran: string[]
+
+const pageNameOf = (node: ReactNode) => ((node as ReactElement).type as LazyPage).pageName
 
 function fakes() {
   ran = []
@@ -123,9 +126,10 @@ describe('_BottomNavBarViewState', () => {
     tunnel.selectorOnHome.set(true)
     tunnel.trendyListOnDiscover.set(true)
     expect(state.buildPage(0)).not.toBe(home)
-    expect(JSON.stringify(state.buildPage(1))).toContain('TrendyListView')
+    expect(pageNameOf(state.buildPage(0))).toBe('NodeSelectorView')
+    expect(pageNameOf(state.buildPage(1))).toBe('TrendyListView')
     tunnel.urlListOnDiscover.set(true)
-    expect(JSON.stringify(state.buildPage(1))).toContain('WebsiteDirectoryView')
+    expect(pageNameOf(state.buildPage(1))).toBe('WebsiteDirectoryView')
   })
 
   it('runs the tab switch of the main tab page when a tab is tapped', () => {

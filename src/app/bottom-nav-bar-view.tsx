@@ -12,9 +12,9 @@ import { BusyIndicator } from './components/icons'
 import { h, r } from './components/size-units'
 import { HomeViewPlaceholder } from './home-placeholder'
 import { PageState, usePageState } from './kit/page-state'
-import { PlaceholderPage } from './kit/placeholder-page'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
+import { type LazyPage, pageElement, placeholderPage, prefetchPages, whenIdle } from './lazy-page'
 import { MainTabController } from './main-tab-controller'
 import {
   NavbarAccountIcon,
@@ -42,25 +42,29 @@ export function highlightedTab(pageIndex: number): number {
   return pageIndex >= 0 && pageIndex < 4 ? pageIndex : 3
 }
 
-// Until their pages land, slots hold a placeholder named after the page that will fill them.
-const page = (name: string): ReactNode => <PlaceholderPage name={name} />
-
-const slotPages: Readonly<Record<number, string>> = {
-  2: 'VipView',
-  3: 'AccountSettingsView',
-  4: 'VoucherView',
-  5: 'AppSettingsView',
-  6: 'HelpCentreView',
-  7: 'ForgetPasswordView',
-  8: 'PurchaseHistoryView',
-  9: 'AccountDetailView',
-  10: 'HelpSupportView',
-  11: 'InboxView',
-  12: 'OtherPlatformsView',
-  13: 'ReferralView',
-  14: 'DiscoverView',
-  15: 'WebsiteDirectoryView',
+// The slots' pages, each a chunk of its own (`lazyPage`); until a page lands, a placeholder
+// named after it.
+const slotPages: Readonly<Record<number, LazyPage>> = {
+  2: placeholderPage('VipView'),
+  3: placeholderPage('AccountSettingsView'),
+  4: placeholderPage('VoucherView'),
+  5: placeholderPage('AppSettingsView'),
+  6: placeholderPage('HelpCentreView'),
+  7: placeholderPage('ForgetPasswordView'),
+  8: placeholderPage('PurchaseHistoryView'),
+  9: placeholderPage('AccountDetailView'),
+  10: placeholderPage('HelpSupportView'),
+  11: placeholderPage('InboxView'),
+  12: placeholderPage('OtherPlatformsView'),
+  13: placeholderPage('ReferralView'),
+  14: placeholderPage('DiscoverView'),
+  15: placeholderPage('WebsiteDirectoryView'),
 }
+const nodeSelectorPage = placeholderPage('NodeSelectorView')
+const discoverPage = placeholderPage('DiscoverView')
+const websiteDirectoryPage = placeholderPage('WebsiteDirectoryView')
+const trendyListPage = placeholderPage('TrendyListView')
+const emptySlot = placeholderPage('Empty')
 
 const tabs = [
   { icon: <NavbarHomeIcon />, name: (s: AppStrings) => s.ZazOZITitle },
@@ -104,21 +108,23 @@ export class _BottomNavBarViewState extends PageState {
   protected override afterFirstFrame(): void {
     markTime('main-interactive')
     void registry.get(VoucherController).refreshVouchers()
+    // The other pages' code, fetched while nothing else is going on.
+    this.scope.add(whenIdle(() => void prefetchPages()))
   }
 
   buildPage(index: number): ReactNode {
     if (index < 0 || index >= slotCount) return null
     if (index === 0) {
-      return this.tunnel.selectorOnHome.get() ? page('NodeSelectorView') : this.slots[0]
+      return this.tunnel.selectorOnHome.get() ? pageElement(nodeSelectorPage) : this.slots[0]
     }
     if (index === 1) {
-      if (this.tunnel.urlListOnDiscover.get()) return page('WebsiteDirectoryView')
-      if (this.tunnel.trendyListOnDiscover.get()) return page('TrendyListView')
-      return page('DiscoverView')
+      if (this.tunnel.urlListOnDiscover.get()) return pageElement(websiteDirectoryPage)
+      if (this.tunnel.trendyListOnDiscover.get()) return pageElement(trendyListPage)
+      return pageElement(discoverPage)
     }
     let built = this.slots[index]
     if (built === undefined) {
-      built = page(slotPages[index] ?? 'Empty')
+      built = pageElement(slotPages[index] ?? emptySlot)
       this.slots[index] = built
     }
     return built
