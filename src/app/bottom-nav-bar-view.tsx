@@ -9,7 +9,9 @@ import { ProductController } from '../membership/product-controller'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { BusyIndicator } from './components/icons'
+import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
+import { busyLayerColours, mainPageColours } from './components/theme'
 import { HomeViewPlaceholder } from './home-placeholder'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
@@ -30,12 +32,6 @@ import { ScrollStateController } from './services/scroll-state-controller'
 
 /** The number of page slots of the main tab page. */
 export const slotCount = 16
-
-/** Bottom bar colours: dark theme, light theme. */
-export const navBarColours = {
-  dark: { selected: '#D8B77B', unselected: '#909AB0', background: '#0A1124' },
-  light: { selected: '#FF8200', unselected: '#DADCE0', background: '#FFFFFF' },
-} as const
 
 /** The highlighted tab: the page index below 4, else the account tab. */
 export function highlightedTab(pageIndex: number): number {
@@ -131,7 +127,7 @@ export class _BottomNavBarViewState extends PageState {
   }
 
   buildNavBar(strings: AppStrings): ReactNode {
-    const colours = this.app.isDark.get() ? navBarColours.dark : navBarColours.light
+    const colours = this.app.isDark.get() ? mainPageColours.dark : mainPageColours.light
     const current = highlightedTab(this.tunnel.pageIndex.get())
     return (
       <nav
@@ -141,8 +137,8 @@ export class _BottomNavBarViewState extends PageState {
           display: 'flex',
           flex: '0 0 auto',
           height: h(56),
-          background: colours.background,
-          boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.08)',
+          background: colours.barBackground,
+          boxShadow: `0 -1px 4px ${colours.barShadow}`,
         }}
       >
         {tabs.map((tab, i) => (
@@ -155,13 +151,11 @@ export class _BottomNavBarViewState extends PageState {
             data-testid={`tab-${i}`}
             onClick={() => this.onTabTapped(i)}
             style={{
+              ...centre,
               flex: 1,
               border: 'none',
               background: 'transparent',
               cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               color: i === current ? colours.selected : colours.unselected,
             }}
           >
@@ -178,30 +172,19 @@ export class _BottomNavBarViewState extends PageState {
 
   build(strings?: AppStrings): ReactNode {
     const index = this.tunnel.pageIndex.get()
-    const dark = this.app.isDark.get()
+    const colours = this.app.isDark.get() ? mainPageColours.dark : mainPageColours.light
     return (
       <div
         data-testid="bottom-nav-bar-view"
         data-page-index={index}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: dark ? '#1B222E' : '#FFFFFF', // the themes' page background
-        }}
+        style={{ ...fill, ...column, background: colours.pageBackground }}
       >
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {Array.from({ length: slotCount }, (_, k) => (
             <div
               key={k}
               data-testid={`slot-${k}`}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: k === index ? 'flex' : 'none',
-                flexDirection: 'column',
-              }}
+              style={{ ...fill, ...column, display: k === index ? 'flex' : 'none' }}
             >
               <PageErrorBoundary shown={k === index}>{this.buildPage(k)}</PageErrorBoundary>
             </div>
@@ -211,16 +194,9 @@ export class _BottomNavBarViewState extends PageState {
         {this.loading.visible.get() ? (
           <div
             data-testid="loading-layer"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: 'rgba(0, 0, 0, 0.3)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            style={{ ...fill, ...centre, background: busyLayerColours.scrim }}
           >
-            <BusyIndicator size={r(40)} colour="#FFFFFF" />
+            <BusyIndicator size={r(40)} colour={busyLayerColours.indicator} />
           </div>
         ) : null}
       </div>

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react'
 import { NodeController } from '../connection/node-controller'
 import { currentLocaleName } from '../l10n/index'
 import { useAppStrings } from '../l10n/index'
+import { fill } from './components/layout'
+import { initPageBackground } from './components/theme'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
@@ -93,7 +95,7 @@ export class _InitViewState extends PageState {
     return (
       <div
         data-testid="init-view"
-        style={{ position: 'absolute', inset: 0, background: dark ? '#0A1124' : '#FFFFFF' }}
+        style={{ ...fill, background: dark ? initPageBackground.dark : initPageBackground.light }}
       >
         <iframe
           key={src}

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react'
 import { type AppLocalisation, LocalisationScope } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { makeAppRouter } from './app-routes'
+import { fill } from './components/layout'
 import { ScreenSizeScope } from './components/size-units'
 import { ThemeScope } from './components/theme-scope'
 import { ToastLayer } from './components/toast'
@@ -75,7 +76,7 @@ const ThemedApp = observer(function ThemedApp({
   return (
     <ThemeScope mode={() => app.themeMode.get()} isDark={() => app.isDark.get()}>
       <LocalisationScope localisation={localisation}>
-        <div data-testid="root-app" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <div data-testid="root-app" style={{ ...fill, overflow: 'hidden' }}>
           <NavigatorView navigator={router} wrap={guardPage} />
           <ToastLayer />
         </div>
