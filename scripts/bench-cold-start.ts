@@ -98,7 +98,7 @@ export const coldStartSection = {
             )
           }
         })
-        await page.goto(host.server.url)
+        await page.goto(host.server.pageUrl)
         await page.waitForFunction(
           () => performance.getEntriesByName('zazozi:main-interactive').length > 0,
           undefined,
