@@ -11,6 +11,7 @@ import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
 import { AppStrings } from '../l10n/index'
 import { ProductController } from '../membership/product-controller'
+import { runState } from '../platform/run-state'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { _BottomNavBarViewState, highlightedTab, slotCount } from './bottom-nav-bar-view'
@@ -85,7 +86,7 @@ function fakes() {
 }
 
 describe('_BottomNavBarViewState', () => {
-  beforeEach(() => registry.clear())
+  beforeEach(() => runState.reset())
   afterEach(() => {
     cleanup()
     vi.useRealTimers()

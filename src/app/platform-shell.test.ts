@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UserController } from '../account/user-controller'
 import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { registry } from './kit/registry'
 import {
   type Brightness,
@@ -12,8 +13,8 @@ import {
 } from './platform-shell'
 import { AppController, type ThemeMode } from './services/app-controller'
 
-beforeEach(() => registry.clear())
-afterEach(() => registry.clear())
+beforeEach(() => runState.reset())
+afterEach(() => runState.reset())
 
 describe('onPlatformBrightnessChanged', () => {
   it.each([
