@@ -3,6 +3,7 @@ import { handleError } from '../api/handle-error'
 import { type AppVersion, UrlKind } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { Logger } from '../app/kit/logger'
+import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
@@ -149,6 +150,11 @@ export class AppVersionController {
       void handleError(e, 'get url')
       return ''
     }
+  }
+
+  /** The home page's update button: the update dialog, or the notice that the app is current. */
+  async checkUpdateManually(_navigator: AppNavigator): Promise<void> {
+    // TODO: the update dialog fills this in.
   }
 
   /** Ends the watch (tests). */
