@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 
+import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
-import { HomeViewPlaceholder } from './home-placeholder'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { PlaceholderPage } from './kit/placeholder-page'
@@ -25,7 +25,7 @@ export function appRoutes(): readonly RouteEntry[] {
     route('/qozintertitialad', placeholder('OwnInterstitialAdView')),
     route('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
     route('/purchase_history', placeholder('PurchaseHistoryView')),
-    route('/home', () => <HomeViewPlaceholder />, [
+    route('/home', () => <HomeView />, [
       route('/selector', placeholder('NodeSelectorView')),
       route('/login', placeholder('LoginView')),
       route('/help_centre', placeholder('HelpCentreView')),

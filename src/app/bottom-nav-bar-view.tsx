@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 
 import { UserController } from '../account/user-controller'
 import { TunnelState } from '../api/messages'
+import { HomeView } from '../connection/home-view'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
@@ -12,7 +13,6 @@ import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { BusyIndicator } from './components/icons'
 import { h, r } from './components/size-units'
-import { HomeViewPlaceholder } from './home-placeholder'
 import { PageState, usePageState } from './kit/page-state'
 import { PlaceholderPage } from './kit/placeholder-page'
 import { registry } from './kit/registry'
@@ -94,7 +94,7 @@ export class _BottomNavBarViewState extends PageState {
 
   /** Slot 0 holds the home page from the start; the others are built at first use. */
   readonly slots: (ReactNode | undefined)[] = Array.from({ length: slotCount }, (_, i) =>
-    i === 0 ? <HomeViewPlaceholder /> : undefined,
+    i === 0 ? <HomeView /> : undefined,
   )
 
   protected override setUp(): void {
@@ -122,6 +122,12 @@ export class _BottomNavBarViewState extends PageState {
       this.slots[index] = built
     }
     return built
+  }
+
+  /** Slot 0's boundary goes with its page, so a home page that failed starts anew after the selector. */
+  slotPageKey(index: number): string {
+    if (index !== 0) return `slot-${index}`
+    return this.tunnel.selectorOnHome.get() ? 'slot-0-selector' : 'slot-0-home'
   }
 
   buildNavBar(strings: AppStrings): ReactNode {
@@ -250,7 +256,9 @@ export class _BottomNavBarViewState extends PageState {
                 flexDirection: 'column',
               }}
             >
-              <PageErrorBoundary shown={k === index}>{this.buildPage(k)}</PageErrorBoundary>
+              <PageErrorBoundary key={this.slotPageKey(k)} shown={k === index}>
+                {this.buildPage(k)}
+              </PageErrorBoundary>
             </div>
           ))}
         </div>

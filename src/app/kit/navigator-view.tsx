@@ -96,13 +96,13 @@ const EntryLayer = memo(function EntryLayer({
               : look?.placement === 'top'
                 ? { position: 'absolute', left: 0, right: 0, top: 0 }
                 : {
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  pointerEvents: 'none',
-                }
+                    position: 'absolute',
+                    inset: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    pointerEvents: 'none',
+                  }
           }
         >
           <div
