@@ -634,7 +634,14 @@ export class _HomeViewState extends PageState {
   }
 
   shownZoneFlag(zone: Zone): ReactNode {
-    return <img src={assetUrl(shownZoneFlag(zone))} alt="" style={fill} />
+    return (
+      <img
+        src={assetUrl(shownZoneFlag(zone))}
+        alt=""
+        style={fill}
+        onError={(e) => (e.currentTarget.style.visibility = 'hidden')} // a flag not downloaded yet
+      />
+    )
   }
 
   private rebuild(): void {
