@@ -25,10 +25,16 @@ export interface HostConfig {
   appGroup: string | null
   /** JSON-lines file of crash reports; null keeps them in memory only. */
   crashLogFile: string | null
+  /** Calls and streams one app connection may have open at once. */
+  maxOpenCalls: number
+  /** Bytes the host holds for an app connection that does not read its answers. */
+  maxQueuedBytes: number
+  /** gRPC channels one app connection may hold. */
+  maxChannelsPerConnection: number
 }
 
 type Settable = Exclude<keyof HostConfig, 'dataDir' | 'paths'>
-type Kind = 'path' | 'nullablePath' | 'text' | 'nullableText' | 'port'
+type Kind = 'path' | 'nullablePath' | 'text' | 'nullableText' | 'port' | 'count'
 
 // One row per setting: its key in host.json, its environment variable and its default.
 const fields: {
@@ -63,6 +69,17 @@ const fields: {
     kind: 'nullablePath',
     fallback: (p) => resolve(p.dataDir, 'crash-reports.jsonl'),
   },
+  maxOpenCalls: { env: 'ZAZOZI_MAX_OPEN_CALLS', kind: 'count', fallback: () => 256 },
+  maxQueuedBytes: {
+    env: 'ZAZOZI_MAX_QUEUED_BYTES',
+    kind: 'count',
+    fallback: () => 64 * 1024 * 1024,
+  },
+  maxChannelsPerConnection: {
+    env: 'ZAZOZI_MAX_CHANNELS',
+    kind: 'count',
+    fallback: () => 64,
+  },
 }
 
 export class ConfigError extends Error {
@@ -76,6 +93,13 @@ function parse(key: string, kind: Kind, raw: unknown, from: string, base: string
       const n = typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : raw
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 65535) {
         throw bad('a port number (0 to 65535)')
+      }
+      return n
+    }
+    case 'count': {
+      const n = typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : raw
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) {
+        throw bad('a whole number above 0')
       }
       return n
     }

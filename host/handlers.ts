@@ -1,9 +1,11 @@
 import type { BridgeTable } from '../src/platform/bridge-table'
 import type { HostHandlers } from '../src/platform/platform'
+import { consoleLogger, type Logger } from './bridge/log'
 import type { HostConfig } from './config'
 import { analyticsHandlers, AnalyticsRecorder } from './platform/analytics'
 import { AttributionRecorder } from './platform/attribution'
 import { channelHandlers, NativeChannels } from './platform/channels'
+import { coreTargetCheck } from './platform/core-target'
 import { crashUserHandlers } from './platform/crash-user'
 import { DeviceFacts, deviceHandlers } from './platform/device'
 import { fileChangeHandlers } from './platform/file-changes'
@@ -35,10 +37,13 @@ export interface NodeHost {
 }
 
 /** Every handler group merged into one table: an operation without a handler fails to compile. */
-export function createNodeHandlers(config: HostConfig): NodeHost {
+export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogger): NodeHost {
   const crash = new CrashRecorder(config.crashLogFile)
   const channels = new NativeChannels(config)
-  const grpc = new GrpcChannels(config)
+  const grpc = new GrpcChannels(config, {
+    log,
+    maxChannelsPerConnection: config.maxChannelsPerConnection,
+  })
   const disposers: (() => void)[] = [() => grpc.dispose()]
   const prefs = new PrefsStore(config.paths.prefsFile)
   const analytics = new AnalyticsRecorder()
@@ -54,7 +59,7 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     ...fileHandlers(config),
     ...fileChangeHandlers(config),
     ...fileRenameHandlers(config),
-    ...grpcHandlers(grpc),
+    ...grpcHandlers(grpc, coreTargetCheck(config)),
     ...crashHandlers(crash),
     ...crashUserHandlers(crash),
     ...channelHandlers(channels),

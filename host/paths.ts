@@ -19,6 +19,8 @@ export interface DataPaths {
   pkiDir: string
   /** The host's own settings file. */
   hostConfigFile: string
+  /** This run's bridge token (mode 0600), for tests that open the page. */
+  tokenFile: string
   prefsFile: string
   /** Port and token of the host's control endpoint, while `npm start` runs. */
   hostControlFile: string
@@ -37,6 +39,7 @@ export function dataPaths(dataDir: string): DataPaths {
     tempDir: join(deviceDir, 'tmp'),
     pkiDir: join(dataDir, 'pki'),
     hostConfigFile: join(dataDir, 'host.json'),
+    tokenFile: join(dataDir, 'bridge-token'),
     prefsFile: join(dataDir, 'prefs.json'),
     hostControlFile: join(dataDir, 'host-control.json'),
   }

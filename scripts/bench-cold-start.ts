@@ -72,7 +72,7 @@ export const coldStartSection = {
         page.on('console', (m) => {
           if (m.text().includes('get asset version is error')) assetRetries++
         })
-        await page.goto(host.server.url)
+        await page.goto(host.server.pageUrl)
         await page.waitForFunction(
           () => performance.getEntriesByName('zazozi:main-interactive').length > 0,
           undefined,

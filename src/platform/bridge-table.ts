@@ -82,6 +82,9 @@ export const bridgeTable = {
   'grpc.unary': unary<GrpcCall, Uint8Array>(),
   // Ends with the call; leaving early cancels the call on the core.
   'grpc.stream': serverStream<GrpcCall, Uint8Array>(),
+  // The app has replaced this channel: its calls still waiting for a connection fail with
+  // status 14 (so their retries reach the new one); calls on a working connection go on.
+  'grpc.retire': unary<{ handle: number }, void>(),
 
   // Crash reporter: non-fatal and fatal reports, custom keys, log lines.
   'crash.record': unary<{ message: string; stack: string; fatal: boolean }, void>(),
