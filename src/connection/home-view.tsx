@@ -26,7 +26,7 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AdAttribution } from '../app/services/analytics'
+import { AdAttribution, sendLoginAttributionEvent } from '../app/services/analytics'
 import { AppController } from '../app/services/app-controller'
 import { AppInfoService } from '../app/services/app-info-service'
 import { type AppLifecycleState, onAppLifecycleChanged } from '../app/services/app-lifecycle'
@@ -121,16 +121,6 @@ export function connectLook(state: TunnelState, node: string): { icon: string; c
       return { icon: 'assets/icon-connecting.svg', colour: '#ED6C62' }
     default:
       return { icon: 'assets/icon-tap_to_connect.svg', colour: '#ED6C62' }
-  }
-}
-
-/** Reports the standard log-in event of the install-attribution SDK for this device. */
-export async function sendLoginAttributionEvent(deviceId: string): Promise<void> {
-  try {
-    // TODO: the attribution SDK's log-in event lands with its stand-in; nothing is sent yet.
-    await Promise.resolve(deviceId)
-  } catch (e) {
-    console.log(`sendCreateOrderEvent exception ${String(e)}`)
   }
 }
 
