@@ -25,7 +25,7 @@ async function openAs(
   e2e.core.control.pushUserFixture(kind)
   if (options.consent === false) await rm(consentFile(), { force: true })
   else await writeConsent()
-  const home = await new HomePage(await e2e.newPage()).open(e2e.host.server.url)
+  const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
   if (kind !== 'signedOut') await home.appBar.getByText(/^ID /).waitFor()
   e2e.core.control.reset()
   return home
@@ -124,6 +124,50 @@ describe('the home page and the connect flow in Chromium against the development
     e2e.core.control.delay('StopTunnel', 0)
     await home.connectButton.click() // free again: a new toggle asks again
     await expect.poll(() => requests('StopTunnel').length).toBe(2)
+  })
+
+  describe('a connection without a node', () => {
+    it('stops a free user after 12 s of Connecting and offers the membership', async () => {
+      const home = await openAs('free')
+      e2e.core.control.setNextTunnelOutcome('noNodeFailure')
+      await home.connectButton.click()
+      await expect.poll(() => home.statusText()).toBe('Connecting')
+      await home.runFor(11_000)
+      expect(requests('StopTunnel')).toEqual([])
+      await home.runFor(1_000)
+      await expect.poll(() => requests('StopTunnel').length).toBe(1)
+      await expect.poll(() => home.alertTitle()).toBe('Important Reminder')
+      await e2e.shoot(home.page, 'home-congested')
+      await home.alertButton('Purchase').click()
+      await expect.poll(() => home.frame.visibleSlot()).toEqual([2])
+    })
+
+    it('offers a member the fastest server 10 s after an auto-connect; Confirm starts again', async () => {
+      const home = await openAs('vip')
+      e2e.core.control.setNextTunnelOutcome('noNodeFailure')
+      await home.page.evaluate(() => window.zazoziTest?.requestAutoConnect())
+      await expect.poll(() => home.statusText()).toBe('Connecting')
+      await home.runFor(10_000)
+      await expect.poll(() => home.alertTitle()).toBe('Important Reminder')
+      expect(requests('StopTunnel')).toEqual([])
+      await home.alertButton('Confirm').click()
+      await expect.poll(() => requests('StartTunnel').length).toBe(2)
+      const zoneWrites = requests('SetPrefs').filter((r) =>
+        JSON.stringify(r.request).includes('user.zoneSelected'),
+      )
+      expect(zoneWrites).toHaveLength(1)
+      expect(JSON.stringify(zoneWrites[0]!.request)).not.toMatch(/"zoneSelected":"[^"]/)
+    })
+
+    it('stops a free user at once while the core reports no network', async () => {
+      const home = await openAs('free')
+      e2e.core.control.setNextTunnelOutcome('noNodeNetwork')
+      await home.recordStatusTexts()
+      await home.connectButton.click()
+      await expect.poll(() => requests('StopTunnel').length).toBe(1)
+      await expect.poll(() => home.statusTexts()).toContain('No Internet, retrying...')
+      await expect.poll(() => home.alertTitle()).toBe('Important Reminder')
+    })
   })
 
   describe('the routing panel', () => {

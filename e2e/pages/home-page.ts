@@ -42,6 +42,23 @@ export class HomePage {
     return this.status.innerText()
   }
 
+  /** From now on, keeps every text the status line shows, even for a moment. */
+  recordStatusTexts(): Promise<void> {
+    return this.status.evaluate((el) => {
+      const seen: string[] = [el.textContent ?? '']
+      ;(window as { statusTexts?: string[] }).statusTexts = seen
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      })
+    })
+  }
+
+  statusTexts(): Promise<string[]> {
+    return this.page.evaluate(() => (window as { statusTexts?: string[] }).statusTexts ?? [])
+  }
+
   /** The title of the open alert, "" when none is open. */
   async alertTitle(): Promise<string> {
     if ((await this.alert.count()) === 0) return ''
