@@ -10,6 +10,7 @@ import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
 import { ProductController } from '../membership/product-controller'
+import { runState } from '../platform/run-state'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { _BottomNavBarViewState, highlightedTab, slotCount } from './bottom-nav-bar-view'
@@ -81,7 +82,7 @@ function fakes() {
 }
 
 describe('_BottomNavBarViewState', () => {
-  beforeEach(() => registry.clear())
+  beforeEach(() => runState.reset())
   afterEach(() => {
     cleanup()
     vi.useRealTimers()

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { UserController } from '../account/user-controller'
+import { runState } from '../platform/run-state'
 import { registry } from './kit/registry'
 import { type Brightness, onPlatformBrightnessChanged } from './platform-shell'
 import { AppController, type ThemeMode } from './services/app-controller'
 
-beforeEach(() => registry.clear())
-afterEach(() => registry.clear())
+beforeEach(() => runState.reset())
+afterEach(() => runState.reset())
 
 describe('onPlatformBrightnessChanged', () => {
   it.each([

@@ -5,14 +5,14 @@ import { NodeController } from '../connection/node-controller'
 import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
 import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
 import { appRouter, installAppRouter } from './services/app-router'
 import { CoreServicesController } from './services/core-services-controller'
-import { resetPreferenceStore } from './services/preference-store'
 import { _SplashViewState } from './splash-view'
-import { resetStartUp, startUp } from './start-up'
+import { startUp } from './start-up'
 
 const page = () => null
 
@@ -55,11 +55,9 @@ const laterRun = { firstRun: { type: 'bool', value: false } } as const
 
 describe('_SplashViewState.startWatch', () => {
   beforeEach(() => {
+    runState.reset()
     vi.useFakeTimers({ now: 0 })
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    registry.clear()
-    resetStartUp()
-    resetPreferenceStore()
   })
   afterEach(() => {
     vi.useRealTimers()

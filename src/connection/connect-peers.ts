@@ -1,3 +1,5 @@
+import { runState } from '../platform/run-state'
+
 /** What the connect flows ask of the signed-in user (the account area's `UserController`). */
 export interface ConnectMembership {
   isVip(): boolean
@@ -17,15 +19,18 @@ export interface ConnectPeers {
 // NOTE: the account area and the shared navigations import this area's controllers, so this
 // area cannot look theirs up by type without an import circle; start-up wires them here at
 // registration, as it wires the app controller's membership check.
-let wired: ConnectPeers | undefined
+const wired = runState.slot('connect peers', () => ({
+  peers: undefined as ConnectPeers | undefined,
+}))
 
 /** Start-up's wiring of the connect flows' neighbours. */
-export function wireConnectPeers(peers: ConnectPeers | undefined): void {
-  wired = peers
+export function wireConnectPeers(peers: ConnectPeers): void {
+  wired().peers = peers
 }
 
 /** The wired neighbours; fails when start-up has not registered them yet. */
 export function connectPeers(): ConnectPeers {
-  if (!wired) throw new Error('The connect flows are used before start-up registered the user')
-  return wired
+  const { peers } = wired()
+  if (!peers) throw new Error('The connect flows are used before start-up registered the user')
+  return peers
 }

@@ -1,20 +1,19 @@
 import type { ReactElement } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { resetErrorReporting } from '../api/handle-error'
+import type { AdsController } from '../ads/ads-controller'
 import { TunnelState } from '../api/messages'
 import { setAlertOpen } from '../app/components/alert-dialog'
 import { AppNavigator } from '../app/kit/navigator'
-import { registry } from '../app/kit/registry'
-import { resetPreferenceStore } from '../app/services/preference-store'
-import { PrefsController } from '../app/services/prefs-controller'
-import { ScrollStateController } from '../app/services/scroll-state-controller'
-import { ProductController } from '../membership/product-controller'
+import type { PrefsController } from '../app/services/prefs-controller'
+import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import { CommonController } from './common-controller'
+import type { CommonController } from './common-controller'
 import type { ConnectPeers } from './connect-peers'
 import { NodeController } from './node-controller'
+import { NodeService } from './node-service'
 import { TunnelController } from './tunnel-controller'
+import { TunnelService } from './tunnel-service'
 
 let api: FakeApi
 let tunnel: TunnelController
@@ -36,15 +35,16 @@ const peers = (): ConnectPeers => ({
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  registry.clear()
-  resetPreferenceStore()
-  api = fakeApi({ stopTunnel: async () => ({}) })
-  tunnel = registry.put(TunnelController, new TunnelController(peers))
-  registry.put(PrefsController, new PrefsController())
-  registry.put(ScrollStateController, new ScrollStateController())
-  registry.put(ProductController, new ProductController())
-  registry.put(CommonController, new CommonController())
-  node = new NodeController(peers)
+  api = fakeApi({ stopTunnel: async () => ({}) }, { register: false })
+  tunnel = new TunnelController(new TunnelService(api.service, peers), peers)
+  node = new NodeController(
+    new NodeService(api.service),
+    { setSelectedZone: () => {} } as unknown as PrefsController,
+    tunnel,
+    {} as CommonController,
+    () => ({}) as AdsController,
+    peers,
+  )
   vip = false
   shown = []
   vi.spyOn(navigator, 'showDialog').mockImplementation((build) => {
@@ -57,10 +57,9 @@ afterEach(() => {
   setAlertOpen(false)
   node.dispose()
   tunnel.dispose()
-  registry.clear()
-  resetErrorReporting()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('NodeController.watchSmartSelectNote', () => {

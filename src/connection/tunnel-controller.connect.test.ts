@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { resetErrorReporting } from '../api/handle-error'
 import { TunnelState } from '../api/messages'
 import { toasts } from '../app/components/toast'
 import { Logger } from '../app/kit/logger'
 import { AppNavigator } from '../app/kit/navigator'
-import { registry } from '../app/kit/registry'
-import { AppController } from '../app/services/app-controller'
-import { resetFlavourCache } from '../app/services/native-channels'
 import { BridgeError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
+import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import { type ConnectPeers, wireConnectPeers } from './connect-peers'
+import type { ConnectPeers } from './connect-peers'
 import { type ToggleResult, TunnelController } from './tunnel-controller'
+import { TunnelService } from './tunnel-service'
 
 // The connect button's flows against a scripted core whose tunnel moves 1 s after each call.
 const moveMs = 1000
@@ -58,26 +56,23 @@ beforeEach(() => {
   lines = []
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
   undoLog = Logger.onRecord((r) => lines.push(r.message))
-  registry.clear()
-  resetFlavourCache()
-  toasts.clear()
-  api = fakeApi()
+  api = fakeApi({}, { register: false })
   consentMissing = false
   online = true
   membership = { vip: true, allowed: true, before: false }
-  registry.put(AppController, { hasNetwork: async () => online } as AppController)
-  wireConnectPeers(peers())
-  tunnel = new TunnelController(peers, async () => consentMissing)
+  tunnel = new TunnelController(
+    new TunnelService(api.service, peers, () => ({ hasNetwork: async () => online })),
+    peers,
+    async () => consentMissing,
+  )
 })
 
 afterEach(() => {
   undoLog()
   tunnel.dispose()
-  wireConnectPeers(undefined)
-  registry.clear()
-  resetErrorReporting()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('TunnelController polls', () => {
@@ -178,7 +173,7 @@ describe('TunnelController.toggle', () => {
   })
 
   it('frees the button and passes the error on when a pass fails', async () => {
-    const broken = new TunnelController(peers, async () => {
+    const broken = new TunnelController(tunnel.tunnelService, peers, async () => {
       throw new Error('no folder')
     })
     await expect(broken.toggle(navigator)).rejects.toThrow('no folder')

@@ -1,3 +1,4 @@
+import { runState } from '../../platform/run-state'
 import { scaledHeightOfScreen as h0, scaledWidthOfScreen as w0 } from './size-units'
 
 /** A colour as CSS takes it, from "#RRGGBB" or "#AARRGGBB". */
@@ -165,25 +166,19 @@ function buildDark(): AppTheme {
   }
 }
 
-let light: AppTheme | undefined
-let dark: AppTheme | undefined
+const themes = runState.slot('themes', () => ({
+  light: undefined as AppTheme | undefined,
+  dark: undefined as AppTheme | undefined,
+}))
 
 /** The light theme, built once at its first use. */
 export function lightTheme(): AppTheme {
-  light ??= buildLight()
-  return light
+  return (themes().light ??= buildLight())
 }
 
 /** The dark theme, built once at its first use. */
 export function darkTheme(): AppTheme {
-  dark ??= buildDark()
-  return dark
-}
-
-/** For tests: build the themes again at their next use. */
-export function resetThemes(): void {
-  light = undefined
-  dark = undefined
+  return (themes().dark ??= buildDark())
 }
 
 /** The colours and pictures a few shared pieces pick by the dark flag. */
