@@ -20,6 +20,8 @@ import {
   TunnelStatusSchema,
   type User,
 } from '../src/api/schema'
+import { Accounts } from './accounts'
+import { CoreClock } from './core-clock'
 import { CoreError } from './core-error'
 import {
   appInfoFixture,
@@ -81,6 +83,9 @@ export class CoreState {
   readonly orders = new Map<bigint, Order>()
   /** Where the next `StartTunnel` leads; back to 'node' once a start has used it. */
   nextTunnelOutcome: TunnelOutcome = 'node'
+  /** The core's time, which tests may move (lockouts, expiries). */
+  readonly clock = new CoreClock()
+  readonly accounts: Accounts
 
   private orderSeq = 1000n
 
@@ -95,6 +100,11 @@ export class CoreState {
     this.webBase = options.webBase ?? 'http://127.0.0.1'
     const downloadUrl = `${this.webBase}/download`
     this.appVersion = new Watchable(create(AppVersionSchema, appVersionFixture(downloadUrl)))
+    this.accounts = new Accounts({
+      user: this.user,
+      clock: this.clock,
+      thisDevice: () => this.appInfo.dev,
+    })
   }
 
   nextOrderId(): bigint {

@@ -5,12 +5,14 @@ import type { HostConfig } from './config'
 import { analyticsHandlers, AnalyticsRecorder } from './platform/analytics'
 import { AttributionRecorder } from './platform/attribution'
 import { channelHandlers, NativeChannels } from './platform/channels'
+import { clipboardHandlers, ClipboardStandIn } from './platform/clipboard'
 import { coreTargetCheck } from './platform/core-target'
 import { crashUserHandlers } from './platform/crash-user'
 import { DeviceFacts, deviceHandlers } from './platform/device'
 import { fileChangeHandlers } from './platform/file-changes'
 import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
+import { galleryHandlers, type GalleryStandIn, newGallery } from './platform/gallery'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
 import { launcherHandlers, LauncherRecorder } from './platform/launcher'
 import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
@@ -32,6 +34,8 @@ export interface NodeHost {
   reachability: Reachability
   device: DeviceFacts
   permissions: PermissionsStandIn
+  clipboard: ClipboardStandIn
+  gallery: GalleryStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
 }
@@ -53,6 +57,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const reachability = new Reachability(config.reachabilityHost)
   const device = new DeviceFacts()
   const permissions = new PermissionsStandIn()
+  const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
+  const gallery = newGallery(config)
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
@@ -69,6 +75,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
+    ...clipboardHandlers(clipboard),
+    ...galleryHandlers(gallery),
   }
 
   return {
@@ -84,6 +92,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     reachability,
     device,
     permissions,
+    clipboard,
+    gallery,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

@@ -24,6 +24,10 @@ export interface DataPaths {
   prefsFile: string
   /** Port and token of the host's control endpoint, while `npm start` runs. */
   hostControlFile: string
+  /** The clipboard stand-in's plain text. */
+  clipboardFile: string
+  /** Where the gallery stand-in keeps the pictures saved to it. */
+  galleryDir: string
 }
 
 export function dataPaths(dataDir: string): DataPaths {
@@ -42,6 +46,8 @@ export function dataPaths(dataDir: string): DataPaths {
     tokenFile: join(dataDir, 'bridge-token'),
     prefsFile: join(dataDir, 'prefs.json'),
     hostControlFile: join(dataDir, 'host-control.json'),
+    clipboardFile: join(dataDir, 'clipboard.txt'),
+    galleryDir: join(dataDir, 'gallery'),
   }
 }
 

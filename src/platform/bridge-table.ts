@@ -40,6 +40,9 @@ export interface DeviceInfo {
   textScale: number
 }
 
+/** A picture for the gallery: a file the app can read, or its bytes with a file name. */
+export type GalleryImage = { path: string } | { bytes: Uint8Array; name: string }
+
 /** A runtime permission of the phone. */
 export type Permission = 'location' | 'photos' | 'storage' | 'appTrackingTransparency'
 
@@ -126,6 +129,14 @@ export const bridgeTable = {
   'tracking.status': unary<void, TrackingStatus>(),
   // The advertising identifier; all zeros where tracking is not authorised.
   'tracking.advertisingId': unary<void, string>(),
+
+  // The system clipboard's plain text; "" when it holds none.
+  'clipboard.getText': unary<void, string>(),
+  'clipboard.setText': unary<{ text: string }, void>(),
+
+  // Adds a picture to the photo gallery: a copy of a file of the app's folders, or bytes under
+  // a file name. Answers the name the gallery keeps it under.
+  'gallery.saveImage': unary<GalleryImage, { name: string }>(),
 } as const
 
 export type BridgeTable = typeof bridgeTable
