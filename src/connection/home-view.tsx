@@ -47,7 +47,7 @@ import { AppVersionController } from '../settings/app-version-controller'
 import { NotifyController } from '../settings/notify-controller'
 import { CommonController } from './common-controller'
 import { showFreeRouteCongestedDialog, showPrivacyConsentDialog } from './connect-dialogs'
-import { HomeAppBar, homeAppBarHeight } from './home-app-bar'
+import { buildTitle, HomeAppBar, homeAppBarHeight } from './home-app-bar'
 import { NodeController } from './node-controller'
 import { RoutingPanel, routingPanelLook } from './routing-panel'
 import { TunnelController } from './tunnel-controller'
@@ -205,7 +205,8 @@ export class _HomeViewState extends PageState {
 
   products: readonly Product[] = []
   readonly homeBannerShown = value(false)
-  expiredBannerClosed = false
+  /** The renew card was closed: it stays away and the bar keeps its usual height. */
+  readonly expiredBannerClosed = value(false)
   readonly updateCheckBusy = value(false)
   readonly updateCheckRunning = value(false)
   adaptiveBannerLoaded = false
@@ -653,10 +654,12 @@ export class _HomeViewState extends PageState {
     const user = this.user.user.get()
     const dark = this.app.isDark.get()
     const free = user.productLevel === ProductLevel.COMBO_A
+    const closed = this.expiredBannerClosed.get()
     const expiredBar =
       this.user.renewBannerVisible.get() &&
       user.productLevel !== ProductLevel.COMBO_B &&
-      this.user.isLoggedIn.get()
+      this.user.isLoggedIn.get() &&
+      !closed
     return (
       <div
         data-testid="home-view"
@@ -684,11 +687,11 @@ export class _HomeViewState extends PageState {
           <header
             style={{
               flex: 'none',
-              height: h(homeAppBarHeight(this.user.vipExpired.get())),
+              height: h(homeAppBarHeight(this.user.vipExpired.get() && !closed)),
               position: 'relative',
             }}
           >
-            {expiredBar ? this.buildVipExpiredBanner() : <HomeAppBar state={this} strings={s} />}
+            {expiredBar ? this.buildVipExpiredBanner() : this.buildAppBar(s)}
           </header>
           <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {this.buildBody(s)}
@@ -700,6 +703,15 @@ export class _HomeViewState extends PageState {
         {this.share.busy.get() ? <ShareBusyBarrier /> : null}
       </div>
     )
+  }
+
+  buildAppBar(s: AppStrings): ReactNode {
+    return <HomeAppBar state={this} strings={s} />
+  }
+
+  /** The title line under the avatar, by the kind of user. */
+  buildTitle(s: AppStrings): ReactNode {
+    return buildTitle(this, s, this.app.isDark.get())
   }
 
   buildBody(s: AppStrings): ReactNode {
