@@ -10,7 +10,6 @@ import { installTestHooks, type TestHooks } from './app/test-hooks'
 import { setPlatform } from './platform/index'
 import { takePageToken } from './platform/page-token'
 import { BridgeClient, bridgeUrlOfPage } from './platform/ws-client'
-import { StartPage } from './start-page'
 
 const root = document.getElementById('root')
 if (!root) throw new Error('The page has no #root element')
@@ -27,10 +26,13 @@ if (!bridge) {
 } else if (location.hash === '#start-page') {
   // The bridge's own check page stays reachable for its tests.
   document.getElementById('native-splash')?.remove()
-  createRoot(root).render(
-    <StrictMode>
-      <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
-    </StrictMode>,
+  // Its own chunk: the app's users never open it.
+  void import('./start-page').then(({ StartPage }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
+      </StrictMode>,
+    ),
   )
 } else {
   void main({

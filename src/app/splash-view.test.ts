@@ -21,7 +21,11 @@ function setUp(options: {
   adsReady?: boolean
   coreReady?: boolean
 }) {
-  const ads = { adsReady: value(options.adsReady ?? true), hideAdByChannel: () => false }
+  const ads = {
+    adsReady: value(options.adsReady ?? true),
+    hideAdByChannel: () => false,
+    initAdSdks: async () => {},
+  }
   registry.put(AdsController, ads as unknown as AdsController)
   registry.put(NodeController, {
     coreReady: options.coreReady ?? true,
@@ -98,6 +102,18 @@ describe('_SplashViewState.startWatch', () => {
     void state.startWatch()
     await vi.advanceTimersByTimeAsync(0)
     expect(names()).toEqual(['/bottom_nav_bar'])
+  })
+
+  it('ends its waits when the page goes: no timer is left and nothing opens', async () => {
+    const { state, names } = setUp({ prefs: laterRun, adsReady: false })
+    state.mount()
+    await vi.advanceTimersByTimeAsync(1200)
+    startUp.done = true
+    await vi.advanceTimersByTimeAsync(500) // now in the 2 s wait for the ads
+    state.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(names()).toEqual(['/splash'])
   })
 
   it('leaves once even when both ways out are taken', async () => {

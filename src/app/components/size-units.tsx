@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react'
 import { useEffect } from 'react'
 
-import { platform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
 import { value } from '../kit/value'
 
@@ -115,15 +114,21 @@ export function resetFirstViewSize(next?: ScreenSize): void {
  * The screen adaptation of the root app: follows the window's size, so every page that reads
  * the units re-renders on a resize, and reads the user's text scale from the device once.
  */
-export function ScreenSizeScope({ children }: { children: ReactNode }) {
+export function ScreenSizeScope({
+  children,
+  textScale,
+}: {
+  children: ReactNode
+  /** The device's text scale, asked once; none keeps texts at the normal size. */
+  textScale?: () => Promise<number | undefined>
+}) {
   useEffect(() => {
+    if (!textScale) return
     let gone = false
     void (async () => {
       try {
-        const info = await platform().call('device.info', undefined)
-        if (!gone && Number.isFinite(info.textScale) && info.textScale > 0) {
-          setUserTextScale(info.textScale)
-        }
+        const scale = await textScale()
+        if (!gone && scale !== undefined) setUserTextScale(scale)
       } catch {
         // No device facts: texts keep the normal size.
       }
@@ -131,7 +136,7 @@ export function ScreenSizeScope({ children }: { children: ReactNode }) {
     return () => {
       gone = true
     }
-  }, [])
+  }, [textScale])
   useEffect(() => {
     const update = () => {
       const s = windowSize()
