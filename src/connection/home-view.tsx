@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react'
 import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
 import {
+  type NodeConf,
   type Product,
   ProductLevel,
   RoutingRule,
@@ -433,7 +434,7 @@ export class _HomeViewState extends PageState {
       reaction(
         () => tunnel.activeNode.get(),
         (nodeId) => {
-          if (nodeId !== '') this.prefs.connectedZoneId.set(zoneOfNode(nodeId))
+          if (nodeId !== '') this.prefs.connectedZoneId.set(zoneOfNode(nodeId, this.nodeConf()))
         },
         { name: 'home: the connected zone follows the node', fireImmediately: true },
       ),
@@ -617,7 +618,9 @@ export class _HomeViewState extends PageState {
 
   /** The zone the row names: the connected node's, else the chosen one, else none. */
   resolveShownZone(): Zone {
-    return resolveShownZone(this.tunnel.activeNode.get(), this.prefs.selectedZoneId.get()).zone
+    const tunnel = this.tunnel
+    const selected = this.prefs.selectedZoneId.get()
+    return resolveShownZone(tunnel.activeNode.get(), selected, this.nodeConf()).zone
   }
 
   shownZoneLabel(s: AppStrings, zone: Zone): string {
@@ -633,6 +636,10 @@ export class _HomeViewState extends PageState {
         onError={(e) => (e.currentTarget.style.visibility = 'hidden')} // a flag not downloaded yet
       />
     )
+  }
+
+  private nodeConf(): NodeConf {
+    return this.node.nodeService.nodeConf.get()
   }
 
   private rebuild(): void {
