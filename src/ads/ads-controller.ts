@@ -13,6 +13,12 @@ import { pause } from '../app/services/streams'
 import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { AdConfig, slotCount } from './ad-config'
+import {
+  HomeBannerAdHolder,
+  InterstitialAdHolder,
+  SelectorBannerAdHolder,
+  SplashAdHolder,
+} from './ad-holders'
 import { AdChoice, ownAdKind, providerAdTypes } from './ad-package'
 import type { AdSlotEntry } from './ad-slot-entry'
 import { parseAdDateTime } from './ad-slot-entry'
@@ -96,8 +102,13 @@ export class AdsController {
   /** The advertising configuration and packages have been loaded. */
   readonly configLoaded = value(false)
   homeBannerStarted = false
-  /** A full-screen advertisement is on screen (none until the interstitial lands). */
+  /** A vendor's full-screen advertisement is on screen. */
   readonly fullScreenAdShowing = value(false)
+  /** The placements' holders, made anew by every `initAds`. */
+  splashHolder: SplashAdHolder
+  interstitialHolder: InterstitialAdHolder
+  homeBannerHolder: HomeBannerAdHolder
+  selectorBannerHolder: SelectorBannerAdHolder
   selectorBannerStarted = false
   /** When the region was last checked, in ms; 0 at launch. */
   lastRegionCheckMs = 0
@@ -114,17 +125,31 @@ export class AdsController {
     private readonly api: () => ApiService = () => registry.get(ApiService),
     private readonly appInfoService: () => AppInfoService = () => registry.get(AppInfoService),
     private readonly prefsController: () => PrefsController = () => registry.get(PrefsController),
-  ) {}
+  ) {
+    this.splashHolder = new SplashAdHolder(adConfig, this.fullScreenAdShowing)
+    this.interstitialHolder = new InterstitialAdHolder(adConfig, this.fullScreenAdShowing)
+    this.homeBannerHolder = new HomeBannerAdHolder(adConfig)
+    this.selectorBannerHolder = new SelectorBannerAdHolder(adConfig)
+  }
 
   /** Ends the waits (tests). */
   dispose(): void {
+    this.splashHolder.dispose()
     this.scope.dispose()
+  }
+
+  /** New holders: their type maps, busy flag and banners start afresh. */
+  private makeHolders(): void {
+    this.splashHolder.dispose()
+    this.splashHolder = new SplashAdHolder(this.adConfig, this.fullScreenAdShowing)
+    this.interstitialHolder = new InterstitialAdHolder(this.adConfig, this.fullScreenAdShowing)
+    this.homeBannerHolder = new HomeBannerAdHolder(this.adConfig)
+    this.selectorBannerHolder = new SelectorBannerAdHolder(this.adConfig)
   }
 
   /** Loads the configuration, restores the region, reads the flavour; then the ads are ready. */
   async initAds(): Promise<void> {
-    // TODO: the splash, interstitial and banner holders are made here once their placements
-    // exist; nothing shows an ad before then.
+    this.makeHolders()
     this.homeBannerStarted = false
     this.selectorBannerStarted = false
     try {
@@ -261,6 +286,23 @@ export class AdsController {
   private choicesOf(slot: number): AdChoice[] {
     const list = this.choices[slot] ?? []
     return list.length === 0 ? [] : list
+  }
+
+  /** The own ad of "/qozad": in CHINA the splash holder's first candidate, else slot 6's default. */
+  ownSplashAdId(): string {
+    const first = this.splashHolder.candidates[0]
+    if (GlobalStaticVariable.region === 'CHINA' && first) return first.id
+    return this.adConfig.defaultIds[6] ?? ''
+  }
+
+  /**
+   * The own ad of "/qozintertitialad": in CHINA the interstitial holder's second candidate,
+   * else (also when there is no second) slot 7's default.
+   */
+  interstitialAdId(): string {
+    const second = this.interstitialHolder.candidates[1]
+    if (GlobalStaticVariable.region === 'CHINA' && second) return second.id
+    return this.adConfig.defaultIds[7] ?? ''
   }
 
   /** Whether the loaded configuration is of another asset version than the core's current. */
