@@ -87,4 +87,16 @@ describe('host control endpoint', () => {
     expect((await call('GET', '/launcher')).body).toEqual([])
     expect((await call('GET', '/permissions')).body).toMatchObject({ requests: [] })
   })
+
+  it('scripts the second ads SDK and refuses callbacks it does not have', async () => {
+    await call('POST', '/second-ad-sdk', { load: [['onFailed']], show: [[]] })
+    expect((await call('GET', '/second-ad-sdk')).body).toEqual({
+      records: [],
+      loadScripts: [['onFailed']],
+      showScripts: [[]],
+    })
+    expect((await call('POST', '/second-ad-sdk', { load: [['onGone']] })).status).toBe(400)
+    await call('POST', '/reset')
+    expect(host.node.secondAdSdk.loadScripts).toEqual([])
+  })
 })

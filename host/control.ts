@@ -1,6 +1,7 @@
 import { type ControlBody, ControlError, type ControlRoutes } from '../node-shared/control-server'
 import type { Permission, PermissionStatus } from '../src/platform/bridge-table'
 import type { NodeHost } from './handlers'
+import { isSecondAdSdkEvent, type SecondAdSdkEvent } from './platform/second-ad-sdk'
 
 const permissions: readonly Permission[] = [
   'location',
@@ -27,6 +28,13 @@ function status(value: unknown): PermissionStatus {
   if (!statuses.includes(value as PermissionStatus))
     throw new ControlError(`unknown permission status ${JSON.stringify(value)}`)
   return value as PermissionStatus
+}
+
+function scripts(value: unknown, key: string): SecondAdSdkEvent[][] {
+  if (value === undefined) return []
+  if (!Array.isArray(value) || !value.every((s) => Array.isArray(s) && s.every(isSecondAdSdkEvent)))
+    throw new ControlError(`${key} must be lists of the SDK's callbacks`)
+  return value as SecondAdSdkEvent[][]
 }
 
 function flag(body: ControlBody, key: string): boolean {
@@ -83,6 +91,17 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
     'POST /gallery': (b) => {
       host.gallery.failing = flag(b, 'failing')
     },
+    'GET /second-ad-sdk': () => ({
+      records: host.secondAdSdk.records,
+      loadScripts: host.secondAdSdk.loadScripts,
+      showScripts: host.secondAdSdk.showScripts,
+    }),
+    // { load: [[...callbacks]], show: [[...]], failing } queues the answers of the next calls.
+    'POST /second-ad-sdk': (b) => {
+      host.secondAdSdk.loadScripts.push(...scripts(b.load, 'load'))
+      host.secondAdSdk.showScripts.push(...scripts(b.show, 'show'))
+      if (b.failing !== undefined) host.secondAdSdk.isFailing = flag(b, 'failing')
+    },
     'POST /reset': () => {
       host.launcher.launches.length = 0
       host.analytics.events.length = 0
@@ -95,6 +114,7 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
       host.clipboard.copies.length = 0
       host.gallery.saves.length = 0
       host.gallery.failing = false
+      host.secondAdSdk.clear()
     },
   }
 }

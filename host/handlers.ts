@@ -19,6 +19,7 @@ import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
 import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
+import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
 
 /** The Node side of the platform: its handlers and the state tests read. */
 export interface NodeHost {
@@ -36,6 +37,7 @@ export interface NodeHost {
   permissions: PermissionsStandIn
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
+  secondAdSdk: SecondAdSdkStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
 }
@@ -53,6 +55,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const analytics = new AnalyticsRecorder()
   const attribution = new AttributionRecorder()
   disposers.push(attribution.attach(channels))
+  const secondAdSdk = new SecondAdSdkStandIn(config.secondAdSdkChannel)
+  disposers.push(secondAdSdk.attach(channels))
   const launcher = new LauncherRecorder()
   const reachability = new Reachability(config.reachabilityHost)
   const device = new DeviceFacts()
@@ -94,6 +98,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     permissions,
     clipboard,
     gallery,
+    secondAdSdk,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

@@ -1,5 +1,8 @@
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
+import { buildSettings } from '../app/services/build-settings'
+import { onNativeCallback } from '../app/services/native-callbacks'
+import { platform } from '../platform/index'
 
 const log = new Logger('AdSdks')
 
@@ -126,11 +129,25 @@ export class SecondSdk {
   private lastAdId = 0
   private readonly ads = new Map<number, SecondSdkAdEvents>()
 
-  /** `invoke` calls the channel; a missing channel fails every call. */
   constructor(
-    private readonly invoke: SecondSdkInvoke = () =>
-      Promise.reject(new Error('the second ads SDK is not available')),
+    private readonly invoke: SecondSdkInvoke = (method, args) =>
+      platform().call('channel.invoke', {
+        channel: buildSettings.secondAdSdkChannel,
+        method,
+        args,
+      }),
   ) {}
+
+  /** Takes the SDK's calls from its method channel; returns the undo. */
+  installHandler(): () => void {
+    const undos = secondSdkEvents.map((method) =>
+      onNativeCallback(buildSettings.secondAdSdkChannel, method, (args) => {
+        this.handleCall(method, args)
+        return null
+      }),
+    )
+    return () => undos.forEach((undo) => undo())
+  }
 
   static get instance(): SecondSdk {
     return registry.lazyPut(SecondSdk, () => new SecondSdk())

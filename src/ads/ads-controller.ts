@@ -5,6 +5,7 @@ import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppInfoService } from '../app/services/app-info-service'
+import { buildSettings } from '../app/services/build-settings'
 import { GlobalStaticVariable, type Region } from '../app/services/global-static-variable'
 import { flavourCache, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { preferenceStore } from '../app/services/preference-store'
@@ -20,6 +21,7 @@ import {
   SplashAdHolder,
 } from './ad-holders'
 import { AdChoice, ownAdKind, providerAdTypes } from './ad-package'
+import { SecondSdk, VendorAds } from './ad-sdks'
 import type { AdSlotEntry } from './ad-slot-entry'
 import { parseAdDateTime } from './ad-slot-entry'
 
@@ -125,11 +127,22 @@ export class AdsController {
     private readonly api: () => ApiService = () => registry.get(ApiService),
     private readonly appInfoService: () => AppInfoService = () => registry.get(AppInfoService),
     private readonly prefsController: () => PrefsController = () => registry.get(PrefsController),
+    private readonly vendorAds: () => VendorAds = () => VendorAds.instance,
+    private readonly secondSdk: () => SecondSdk = () => SecondSdk.instance,
   ) {
-    this.splashHolder = new SplashAdHolder(adConfig, this.fullScreenAdShowing)
-    this.interstitialHolder = new InterstitialAdHolder(adConfig, this.fullScreenAdShowing)
-    this.homeBannerHolder = new HomeBannerAdHolder(adConfig)
-    this.selectorBannerHolder = new SelectorBannerAdHolder(adConfig)
+    this.splashHolder = this.newSplashHolder()
+    this.interstitialHolder = new InterstitialAdHolder(
+      adConfig,
+      this.fullScreenAdShowing,
+      vendorAds,
+    )
+    this.homeBannerHolder = new HomeBannerAdHolder(adConfig, vendorAds)
+    this.selectorBannerHolder = new SelectorBannerAdHolder(adConfig, vendorAds)
+  }
+
+  private newSplashHolder(): SplashAdHolder {
+    const { adConfig, fullScreenAdShowing, secondSdk, vendorAds } = this
+    return new SplashAdHolder(adConfig, fullScreenAdShowing, secondSdk, vendorAds)
   }
 
   /** Ends the waits (tests). */
@@ -140,11 +153,12 @@ export class AdsController {
 
   /** New holders: their type maps, busy flag and banners start afresh. */
   private makeHolders(): void {
+    const { adConfig, fullScreenAdShowing, vendorAds } = this
     this.splashHolder.dispose()
-    this.splashHolder = new SplashAdHolder(this.adConfig, this.fullScreenAdShowing)
-    this.interstitialHolder = new InterstitialAdHolder(this.adConfig, this.fullScreenAdShowing)
-    this.homeBannerHolder = new HomeBannerAdHolder(this.adConfig)
-    this.selectorBannerHolder = new SelectorBannerAdHolder(this.adConfig)
+    this.splashHolder = this.newSplashHolder()
+    this.interstitialHolder = new InterstitialAdHolder(adConfig, fullScreenAdShowing, vendorAds)
+    this.homeBannerHolder = new HomeBannerAdHolder(adConfig, vendorAds)
+    this.selectorBannerHolder = new SelectorBannerAdHolder(adConfig, vendorAds)
   }
 
   /** Loads the configuration, restores the region, reads the flavour; then the ads are ready. */
@@ -385,9 +399,30 @@ export class AdsController {
 
   // --- filled in by the ad placements
 
-  /** Starts the advertising SDKs. */
+  /** Starts the vendor's ads service and the second SDK; failures are logged and ignored. */
   async initAdSdks(): Promise<void> {
-    // TODO: the splash page's ad start fills this in (the ad SDKs' set-up).
+    try {
+      log.info('GoogleSdk init sdk start')
+      await this.vendorAds().init()
+    } catch (e) {
+      log.warning(`GoogleSdk init sdk err is ${String(e)}`, e)
+    }
+    try {
+      const sdk = this.secondSdk()
+      this.scope.add(sdk.installHandler())
+      await sdk.call('initSdk', {
+        appId: buildSettings.secondAdSdkAppId,
+        isCanUseLocation: true,
+        isCanUseWifiState: true,
+        isCanUsePhoneState: true,
+        isCanUseWriteExternal: true,
+        canUseMacAddress: true,
+        isCanUseAndroidId: true,
+        canUseNetworkState: true,
+      })
+    } catch (e) {
+      log.warning(`initSdk: ${String(e)}`, e)
+    }
   }
 
   /** Shows the app-open advertisement; `onDone` once it is over, `onOwnAd` for the app's own. */
