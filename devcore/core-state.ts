@@ -28,6 +28,7 @@ import {
   prefsFixture,
   signedOutUser,
 } from './fixtures'
+import { defaultNavigation, type NavigationData } from './navigation'
 import { Watchable } from './watchable'
 
 export interface CoreStateOptions {
@@ -66,6 +67,8 @@ export class CoreState {
   readonly assetsDir: string
   readonly webBase: string
   readonly orders = new Map<bigint, Order>()
+  /** The website directory by language; the control endpoint replaces it. */
+  navigation: NavigationData = defaultNavigation()
 
   private orderSeq = 1000n
 
