@@ -9,6 +9,7 @@ import { DeviceFacts, deviceHandlers } from './platform/device'
 import { fileChangeHandlers } from './platform/file-changes'
 import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
+import { imageCacheHandlers } from './platform/image-cache'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
 import { launcherHandlers, LauncherRecorder } from './platform/launcher'
 import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
@@ -64,6 +65,7 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
+    ...imageCacheHandlers(),
   }
 
   return {

@@ -23,6 +23,14 @@ const pictures: [name: string, width: number, height: number][] = [
   ['routing_bottom_light', 96, 96],
   ['routing_bottom_dark', 96, 96],
   ['earth-loop', 2480, 830],
+  ['default_icon', 152, 152],
+  ['ad-banner-default', 660, 452],
+  ['ad-banner-default-zhs', 660, 452],
+  ['ad-banner-default-zht', 660, 452],
+  ['trendy_1', 46, 46],
+  ['trendy_2', 46, 46],
+  ['trendy_3', 46, 46],
+  ['google', 240, 60],
 ]
 
 async function main(): Promise<void> {

@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react'
 
+import { DiscoverView } from '../discover/discover-view'
+import { TrendyListView } from '../discover/trendy-list-view'
+import { WebsiteDirectoryView } from '../discover/website-directory-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { HomeViewPlaceholder } from './home-placeholder'
 import { InitView } from './init-view'
@@ -41,9 +44,9 @@ export function appRoutes(): readonly RouteEntry[] {
         route('/register', placeholder('RegisterView')),
       ]),
       route('/app_settings', placeholder('AppSettingsView')),
-      route('/adurl', placeholder('DiscoverView')),
-      route('/urllist', placeholder('WebsiteDirectoryView')),
-      route('/trendylist', placeholder('TrendyListView')),
+      route('/adurl', () => <DiscoverView />),
+      route('/urllist', () => <WebsiteDirectoryView />),
+      route('/trendylist', () => <TrendyListView />),
     ]),
   ]
   return routes

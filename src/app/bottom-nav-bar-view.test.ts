@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react'
+import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
-import { createElement } from 'react'
+import { createElement, type ReactElement, type ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UserController } from '../account/user-controller'
@@ -9,6 +10,9 @@ import { TunnelState } from '../api/messages'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
+import { DiscoverView } from '../discover/discover-view'
+import { TrendyListView } from '../discover/trendy-list-view'
+import { WebsiteDirectoryView } from '../discover/website-directory-view'
 import { ProductController } from '../membership/product-controller'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
@@ -122,9 +126,15 @@ describe('_BottomNavBarViewState', () => {
     tunnel.selectorOnHome.set(true)
     tunnel.trendyListOnDiscover.set(true)
     expect(state.buildPage(0)).not.toBe(home)
-    expect(JSON.stringify(state.buildPage(1))).toContain('TrendyListView')
+    const pageType = (node: ReactNode) => (node as ReactElement).type
+    expect(pageType(state.buildPage(1))).toBe(TrendyListView)
     tunnel.urlListOnDiscover.set(true)
-    expect(JSON.stringify(state.buildPage(1))).toContain('WebsiteDirectoryView')
+    expect(pageType(state.buildPage(1))).toBe(WebsiteDirectoryView)
+    runInAction(() => {
+      tunnel.urlListOnDiscover.set(false)
+      tunnel.trendyListOnDiscover.set(false)
+    })
+    expect(pageType(state.buildPage(1))).toBe(DiscoverView)
   })
 
   describe('onTabTapped', () => {

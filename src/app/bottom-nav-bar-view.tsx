@@ -6,6 +6,9 @@ import { TunnelState } from '../api/messages'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
+import { DiscoverView } from '../discover/discover-view'
+import { TrendyListView } from '../discover/trendy-list-view'
+import { WebsiteDirectoryView } from '../discover/website-directory-view'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import { ProductController } from '../membership/product-controller'
 import { ShareController } from '../promotions/share-controller'
@@ -59,8 +62,12 @@ const slotPages: Readonly<Record<number, string>> = {
   11: 'InboxView',
   12: 'OtherPlatformsView',
   13: 'ReferralView',
-  14: 'DiscoverView',
-  15: 'WebsiteDirectoryView',
+}
+
+// Slots whose pages have landed.
+const slotBuilders: Readonly<Record<number, () => ReactNode>> = {
+  14: () => <DiscoverView />,
+  15: () => <WebsiteDirectoryView />,
 }
 
 const tabs = [
@@ -112,13 +119,13 @@ export class _BottomNavBarViewState extends PageState {
       return this.tunnel.selectorOnHome.get() ? page('NodeSelectorView') : this.slots[0]
     }
     if (index === 1) {
-      if (this.tunnel.urlListOnDiscover.get()) return page('WebsiteDirectoryView')
-      if (this.tunnel.trendyListOnDiscover.get()) return page('TrendyListView')
-      return page('DiscoverView')
+      if (this.tunnel.urlListOnDiscover.get()) return <WebsiteDirectoryView key="directory" />
+      if (this.tunnel.trendyListOnDiscover.get()) return <TrendyListView key="trendy" />
+      return <DiscoverView key="discover" />
     }
     let built = this.slots[index]
     if (built === undefined) {
-      built = page(slotPages[index] ?? 'Empty')
+      built = slotBuilders[index]?.() ?? page(slotPages[index] ?? 'Empty')
       this.slots[index] = built
     }
     return built

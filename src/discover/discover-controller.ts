@@ -14,6 +14,7 @@ import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
 import { AppStrings } from '../l10n/app-strings'
 import { currentLanguageCode } from '../l10n/language-codes'
+import { platform } from '../platform/index'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { type DiscoverHosts, searchBarAddress, typedUrlAddress } from './addresses'
 import {
@@ -43,6 +44,8 @@ export interface DiscoverDeps {
   strings: () => AppStrings
   languageCode: () => string
   hosts: DiscoverHosts
+  /** The network image cache: the local path of the picture at an http(s) address. */
+  networkImage: (url: string) => Promise<string>
   /** The debug console, not the root logger. */
   debugPrint: (line: string) => void
 }
@@ -57,6 +60,7 @@ const defaultDeps = (): DiscoverDeps => ({
   strings: () => AppStrings.current,
   languageCode: currentLanguageCode,
   hosts: buildSettings,
+  networkImage: async (url) => (await platform().call('images.cached', { url })).path,
   debugPrint: (line) => console.log(line),
 })
 
@@ -265,6 +269,35 @@ export class DiscoverController {
     } catch (e) {
       this.deps.debugPrint(`❌ Error launching URL: ${String(e)}`)
     }
+  }
+
+  /** Opens a directory link; a failure to open it is the app's error zone's. */
+  openLink(url: string): void {
+    void this.deps.launch(url)
+  }
+
+  /** Opens a banner's address when it has one and it can be opened; nothing is shown. */
+  async openBannerUrl(url: string): Promise<void> {
+    if (url === '') return
+    await this.deps.launch(url).catch(() => {})
+  }
+
+  get hosts(): DiscoverHosts {
+    return this.deps.hosts
+  }
+
+  /** The cached picture at `url`, or nothing when it cannot be had. */
+  async networkImage(url: string): Promise<string | undefined> {
+    try {
+      return await this.deps.networkImage(url)
+    } catch {
+      return undefined
+    }
+  }
+
+  /** Prints on the debug console. */
+  debugPrint(line: string): void {
+    this.deps.debugPrint(line)
   }
 
   dispose(): void {

@@ -15,6 +15,15 @@ const pictures = [
   'assets/dialog_okay.webp',
   'assets/dialog_thankyou.webp',
   'assets/earth-loop.webp',
+  // the Discover tab's
+  'assets/default_icon.webp',
+  'assets/ad-banner-default.webp',
+  'assets/ad-banner-default-zhs.webp',
+  'assets/ad-banner-default-zht.webp',
+  'assets/trendy_1.webp',
+  'assets/trendy_2.webp',
+  'assets/trendy_3.webp',
+  'assets/google.webp',
   ...[lightPalette, darkPalette].flatMap((p) => [p.routingIcon, p.routingArrow]),
 ]
 
