@@ -178,7 +178,7 @@ export const UrlSearchBar = observer(function UrlSearchBar({
       <SearchIcon size={r(30)} colour={dark ? '#FFFFFF' : '#000000'} />
       <div style={{ width: w(10) }} />
       <input
-        type="search"
+        type="text"
         enterKeyHint="search"
         data-testid="url-search-field"
         value={text}

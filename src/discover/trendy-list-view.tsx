@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { pageTitleBar } from '../app/components/page-title-bar'
-import { h } from '../app/components/size-units'
+import { h, w } from '../app/components/size-units'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { TunnelController } from '../connection/tunnel-controller'
@@ -42,11 +42,13 @@ export class _TrendyListViewState extends PageState {
         discover={d}
         testId="trendy-list-view"
       >
-        <LinkRows
-          rows={d.trendyLinks.map((item, i) => (
-            <LinkRow key={i} item={item} rank={i + 1} onTap={() => d.openLink(item.urlLink)} />
-          ))}
-        />
+        <div style={{ padding: `0 ${w(20)}px` }}>
+          <LinkRows
+            rows={d.trendyLinks.map((item, i) => (
+              <LinkRow key={i} item={item} rank={i + 1} onTap={() => d.openLink(item.urlLink)} />
+            ))}
+          />
+        </div>
       </SubPage>
     )
   }
