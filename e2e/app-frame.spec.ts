@@ -70,7 +70,10 @@ describe('the app frame in Chromium against the development core', () => {
       expect(await app.selectedTab()).toEqual([i])
     }
     // Every slot is built and kept, the hidden ones too.
-    expect(await app.main.locator('[data-placeholder]').count()).toBeGreaterThanOrEqual(16)
+    const built = app.main.locator(
+      '[data-placeholder], [data-testid="discover-view"], [data-testid="website-directory-view"]',
+    )
+    expect(await built.count()).toBeGreaterThanOrEqual(16)
     for (const index of [4, 9, 13]) {
       await app.setPageIndex(index)
       await expect.poll(() => app.visibleSlot()).toEqual([index])
