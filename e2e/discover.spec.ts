@@ -81,6 +81,10 @@ describe('the Discover tab in Chromium against the development core', () => {
       value: '[{"title":"Example","url":"example.com/a"}]',
     })
 
+    await discover.favouriteTiles.first().getByTestId('favicon').waitFor()
+    expect(e2e.web.requests.map((r) => r.host + r.path + r.query)).toContain(
+      'localhost/favicon?domain=example.com&sz=64',
+    )
     await discover.favouriteTiles.first().click()
     await eventually(() => e2e.host.node.launcher.opened().includes('https://example.com/a'))
     await discover.addFavourite('Upper', 'HTTP://X.COM')
@@ -156,5 +160,49 @@ describe('the Discover tab in Chromium against the development core', () => {
     })
     expect(tagged()).toHaveLength(1)
     expect(await discover.categoryTiles.count()).toBe(5)
+  })
+
+  it('shows favicons from the service, then the site, then the default, and keeps them', async () => {
+    const favourites = [
+      { title: 'Example', url: 'www.example.com/b' },
+      { title: 'Icons', url: 'icons-only.example/x' },
+      { title: 'None', url: 'nowhere.example' },
+    ]
+    await e2e.host.node.prefs.set('urlList', {
+      type: 'string',
+      value: JSON.stringify(favourites),
+    })
+    e2e.web.requests.length = 0
+    const page = await e2e.newPage()
+    const discover = await new DiscoverPage(page).open(e2e.host.server.url)
+    await expect.poll(() => discover.favouriteTiles.count()).toBe(3)
+    const tile = (i: number) => discover.favouriteTiles.nth(i)
+    await tile(0).getByTestId('favicon').waitFor()
+    await tile(1).getByTestId('favicon').waitFor()
+    const asked = () => e2e.web.requests.map((r) => `${r.host}${r.path}${r.query}`)
+    await eventually(() => asked().includes('nowhere.example/favicon.ico'))
+    expect(await tile(2).getByTestId('default-link-icon').count()).toBe(1)
+    expect(new Set(asked())).toEqual(
+      new Set([
+        'localhost/favicon?domain=www.example.com&sz=64',
+        'localhost/favicon?domain=icons-only.example&sz=64',
+        'icons-only.example/x/favicon.ico',
+        'localhost/favicon?domain=nowhere.example&sz=64',
+        'nowhere.example/favicon.ico',
+      ]),
+    )
+    await e2e.shoot(page, 'favicons')
+
+    // A new start of the app: the pictures come from the cache, the stub sees nothing new.
+    const before = e2e.web.requests.length
+    const again = await new DiscoverPage(await e2e.newPage()).open(e2e.host.server.url)
+    await again.favouriteTiles.nth(0).getByTestId('favicon').waitFor()
+    await again.favouriteTiles.nth(1).getByTestId('favicon').waitFor()
+    // Failures are never cached, so only the two cached pictures are not asked again.
+    expect(
+      e2e.web.requests
+        .slice(before)
+        .some((r) => r.query === '?domain=www.example.com&sz=64' || r.path === '/x/favicon.ico'),
+    ).toBe(false)
   })
 })

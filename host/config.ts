@@ -25,10 +25,18 @@ export interface HostConfig {
   appGroup: string | null
   /** JSON-lines file of crash reports; null keeps them in memory only. */
   crashLogFile: string | null
+  /** Pictures the network image cache keeps; the least recently used go first. */
+  imageCacheEntries: number
+  /** Hours after which a cached picture is fetched again when asked for. */
+  imageCacheStaleHours: number
+  /** A PEM file of one more certificate authority the image cache trusts; null for none. */
+  imageCacheTrustedCa: string | null
+  /** "host:port" every image download connects to instead of its own host; null for none. */
+  imageCacheUpstream: string | null
 }
 
 type Settable = Exclude<keyof HostConfig, 'dataDir' | 'paths'>
-type Kind = 'path' | 'nullablePath' | 'text' | 'nullableText' | 'port'
+type Kind = 'path' | 'nullablePath' | 'text' | 'nullableText' | 'port' | 'count'
 
 // One row per setting: its key in host.json, its environment variable and its default.
 const fields: {
@@ -63,6 +71,22 @@ const fields: {
     kind: 'nullablePath',
     fallback: (p) => resolve(p.dataDir, 'crash-reports.jsonl'),
   },
+  imageCacheEntries: { env: 'ZAZOZI_IMAGE_CACHE_ENTRIES', kind: 'count', fallback: () => 500 },
+  imageCacheStaleHours: {
+    env: 'ZAZOZI_IMAGE_CACHE_STALE_HOURS',
+    kind: 'count',
+    fallback: () => 7 * 24,
+  },
+  imageCacheTrustedCa: {
+    env: 'ZAZOZI_IMAGE_CACHE_TRUSTED_CA',
+    kind: 'nullablePath',
+    fallback: () => null,
+  },
+  imageCacheUpstream: {
+    env: 'ZAZOZI_IMAGE_CACHE_UPSTREAM',
+    kind: 'nullableText',
+    fallback: () => null,
+  },
 }
 
 export class ConfigError extends Error {
@@ -76,6 +100,13 @@ function parse(key: string, kind: Kind, raw: unknown, from: string, base: string
       const n = typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : raw
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 65535) {
         throw bad('a port number (0 to 65535)')
+      }
+      return n
+    }
+    case 'count': {
+      const n = typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : raw
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) {
+        throw bad('a whole number of at least 1')
       }
       return n
     }

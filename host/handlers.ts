@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+
 import type { BridgeTable } from '../src/platform/bridge-table'
 import type { HostHandlers } from '../src/platform/platform'
 import type { HostConfig } from './config'
@@ -9,8 +11,8 @@ import { DeviceFacts, deviceHandlers } from './platform/device'
 import { fileChangeHandlers } from './platform/file-changes'
 import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
-import { imageCacheHandlers } from './platform/image-cache'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
+import { ImageCache, imageCacheHandlers } from './platform/image-cache'
 import { launcherHandlers, LauncherRecorder } from './platform/launcher'
 import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
 import { prefsHandlers, PrefsStore } from './platform/prefs'
@@ -31,6 +33,7 @@ export interface NodeHost {
   reachability: Reachability
   device: DeviceFacts
   permissions: PermissionsStandIn
+  images: ImageCache
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
 }
@@ -49,6 +52,15 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
   const reachability = new Reachability(config.reachabilityHost)
   const device = new DeviceFacts()
   const permissions = new PermissionsStandIn()
+  const images = new ImageCache({
+    dir: join(config.paths.tempDir, 'image-cache'),
+    indexFile: join(config.paths.deviceDir, 'image-cache.sqlite'),
+    maxEntries: config.imageCacheEntries,
+    staleMs: config.imageCacheStaleHours * 3_600_000,
+    trustedCaFile: config.imageCacheTrustedCa,
+    upstream: config.imageCacheUpstream,
+  })
+  disposers.push(() => images.close())
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
@@ -65,7 +77,7 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
-    ...imageCacheHandlers(),
+    ...imageCacheHandlers(images),
   }
 
   return {
@@ -81,6 +93,7 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     reachability,
     device,
     permissions,
+    images,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

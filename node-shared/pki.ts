@@ -123,6 +123,11 @@ export function makeServerCert(ca: Issued, name = 'localhost'): Issued {
   return issue(name, 'server', ca, { dns: [name], ips })
 }
 
+/** A server certificate for several DNS names and 127.0.0.1 (the stub web server). */
+export function makeWebServerCert(ca: Issued, names: readonly string[]): Issued {
+  return issue(names[0] ?? 'localhost', 'server', ca, { dns: [...names], ips: ['127.0.0.1'] })
+}
+
 export function makeClientCert(ca: Issued, commonName = 'ZazOZI app'): Issued {
   return issue(commonName, 'client', ca)
 }
