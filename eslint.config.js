@@ -90,6 +90,11 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/require-await': 'off',
+      // Status unions are checked case by case: a new status must be handled everywhere.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       'react-hooks/rules-of-hooks': 'error',
@@ -165,6 +170,28 @@ export default tseslint.config(
       ],
     ),
   ),
+  {
+    // Pages and components show state and call controller operations; reaching the core or
+    // the platform is a controller's or a service's work. The entry point and the bridge's own
+    // check page are the exceptions: they wire the platform up and test the link itself.
+    files: ['src/**/*.tsx', 'src/app/components/**'],
+    ignores: [...testFiles, 'src/main.tsx', 'src/start-page.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.name='platform']",
+          "ImportSpecifier[imported.name='platform']",
+          "CallExpression[callee.name='getClient']",
+          "CallExpression[callee.property.name='getClient']",
+        ].map((selector) => ({
+          selector,
+          message:
+            'Pages and components never call the platform or the core: call a controller operation or a service.',
+        })),
+      ],
+    },
+  },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],

@@ -4,19 +4,29 @@ import { fromJson } from '@bufbuild/protobuf'
 import { type ControlBody, ControlError, type ControlRoutes } from '../node-shared/control-server'
 import {
   Api,
+  type AppInfo_Dev,
+  AppInfo_DevSchema,
   NavigationCategorySchema,
   NavigationLinkSchema,
   PrefsSchema,
   TunnelStatusSchema,
+  type User,
   UserSchema,
 } from '../src/api/schema'
+import type { AccountInput, AccountSummary, MailMessage } from './accounts'
 import { writeAdAssets } from './ad-assets'
 import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
-import { userFixture, type UserKind } from './fixtures'
+import type { UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
 import { defaultNavigation, type NavigationData, type NavigationSet } from './navigation'
 
 const userKinds: readonly UserKind[] = ['signedOut', 'free', 'vip', 'svip', 'expired']
+
+function userKind(kind: unknown): UserKind {
+  if (!userKinds.includes(kind as UserKind))
+    throw new ControlError(`unknown user ${JSON.stringify(kind)}`)
+  return kind as UserKind
+}
 
 const methodNames = new Set(Api.methods.map((m) => m.name))
 
@@ -102,10 +112,56 @@ export class CoreControl {
     this.core.state.user.set(parse(UserSchema, user))
   }
 
-  /** Signs in one of the fixture users (or signs out) on the user stream. */
+  /** Signs in one of the fixture accounts (or signs out) on the user stream. */
   pushUserFixture(kind: string): void {
-    if (!userKinds.includes(kind as UserKind)) throw new ControlError(`unknown user ${kind}`)
-    this.core.state.user.set(userFixture(kind as UserKind))
+    this.core.state.accounts.signInFixture(userKind(kind))
+  }
+
+  /** Adds an account, or changes the one with the `userId` given; the password as typed. */
+  seedAccount(input: AccountInput): Promise<AccountSummary> {
+    return this.core.state.accounts.seed(input).catch((e: unknown) => {
+      throw new ControlError(e instanceof Error ? e.message : String(e))
+    })
+  }
+
+  accounts(): AccountSummary[] {
+    return this.core.state.accounts.list()
+  }
+
+  /** How many other devices an account may have before a sign-in here is refused. */
+  setDeviceLimit(limit: number): void {
+    if (!Number.isInteger(limit) || limit < 0)
+      throw new ControlError('limit must be a whole number')
+    this.core.state.accounts.deviceLimit = limit
+  }
+
+  /** Gives this device a new unregistered guest account; answers its id. */
+  newGuest(options: { userId?: string; signIn?: boolean } = {}): string {
+    try {
+      return this.core.state.accounts.makeGuest(options)
+    } catch (e) {
+      throw new ControlError(e instanceof Error ? e.message : String(e))
+    }
+  }
+
+  setBlacklisted(blacklisted: boolean): void {
+    this.core.state.accounts.blacklisted = blacklisted
+  }
+
+  /** Moves the core's clock on by `advanceMs`, or to `nowMs`; answers the core's time. */
+  moveClock(change: { advanceMs?: number; nowMs?: number }): number {
+    const clock = this.core.state.clock
+    if (change.nowMs !== undefined) clock.set(change.nowMs)
+    if (change.advanceMs !== undefined) clock.advance(change.advanceMs)
+    return clock.now()
+  }
+
+  /** The e-mails the core sent, to `to` only when given. */
+  mailbox(to?: string): MailMessage[] {
+    const key = to?.toLowerCase()
+    return this.core.state.accounts.mailbox.filter(
+      (m) => key === undefined || m.to.toLowerCase() === key,
+    )
   }
 
   /**
@@ -168,6 +224,61 @@ export class CoreControl {
 
 type Body = ControlBody
 
+function optionalNumber(body: Body, key: string): number | undefined {
+  const v = body[key]
+  if (v === undefined) return undefined
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new ControlError(`${key} must be a number`)
+  return v
+}
+
+function optionalText(body: Body, key: string): string | undefined {
+  const v = body[key]
+  if (v === undefined) return undefined
+  if (typeof v !== 'string') throw new ControlError(`${key} must be a text`)
+  return v
+}
+
+function flag(body: Body, key: string): boolean {
+  if (typeof body[key] !== 'boolean') throw new ControlError(`${key} must be true or false`)
+  return body[key]
+}
+
+// Only the fields the JSON names, so a change leaves the others as they are.
+function userFields(json: unknown): Partial<User> {
+  const user = parse(UserSchema, json)
+  if (typeof json !== 'object' || json === null) return {}
+  const fields: Record<string, unknown> = {}
+  for (const key of Object.keys(json)) {
+    const field = UserSchema.fields.find((f) => f.jsonName === key || f.name === key)
+    if (field) fields[field.localName] = user[field.localName as keyof User]
+  }
+  return fields
+}
+
+/**
+ * The body of `POST /accounts`: `userId`, `password` (as typed), `kind` (membership of a
+ * fixture user), `user` (fields of `User` in the JSON mapping), `devices` (a count of made-up
+ * ones, or `AppInfo.Dev` in the JSON mapping).
+ */
+function accountInput(b: Body): AccountInput {
+  const input: AccountInput = {}
+  const userId = optionalText(b, 'userId')
+  if (userId !== undefined) input.userId = userId
+  const password = optionalText(b, 'password')
+  if (password !== undefined) input.password = password
+  if (b.kind !== undefined) input.kind = userKind(b.kind)
+  if (b.user !== undefined) input.user = userFields(b.user)
+  if (typeof b.devices === 'number') {
+    if (!Number.isInteger(b.devices) || b.devices < 0 || b.devices > 100)
+      throw new ControlError('devices must be a count from 0 to 100')
+    input.devices = b.devices
+  } else if (Array.isArray(b.devices)) {
+    input.devices = b.devices.map((d): AppInfo_Dev => parse(AppInfo_DevSchema, d))
+  } else if (b.devices !== undefined) throw new ControlError('devices must be a count or a list')
+  return input
+}
+
 function optionalMethod(query: URLSearchParams): string | undefined {
   return query.get('method') ?? undefined
 }
@@ -202,5 +313,29 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     'GET /cancels': (_b, q) => control.cancels(optionalMethod(q)),
     'GET /streams': (_b, q) => control.openStreams(optionalMethod(q)),
     'POST /reset': () => control.reset(),
+    'POST /accounts': (b) => control.seedAccount(accountInput(b)),
+    'GET /accounts': () => control.accounts(),
+    'POST /device-limit': (b) => control.setDeviceLimit(Number(b.limit)),
+    'POST /device/guest': (b) => {
+      const userId = optionalText(b, 'userId')
+      return {
+        userId: control.newGuest({
+          ...(userId !== undefined && { userId }),
+          signIn: b.signIn === true,
+        }),
+      }
+    },
+    'POST /device/blacklist': (b) => control.setBlacklisted(flag(b, 'blacklisted')),
+    'POST /clock': (b) => {
+      const advanceMs = optionalNumber(b, 'advanceMs')
+      const nowMs = optionalNumber(b, 'nowMs')
+      return {
+        nowMs: control.moveClock({
+          ...(advanceMs !== undefined && { advanceMs }),
+          ...(nowMs !== undefined && { nowMs }),
+        }),
+      }
+    },
+    'GET /mailbox': (_b, q) => control.mailbox(q.get('to') ?? undefined),
   }
 }

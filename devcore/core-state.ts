@@ -20,6 +20,8 @@ import {
   TunnelStatusSchema,
   type User,
 } from '../src/api/schema'
+import { Accounts } from './accounts'
+import { CoreClock } from './core-clock'
 import { CoreError } from './core-error'
 import {
   appInfoFixture,
@@ -67,6 +69,9 @@ export class CoreState {
   readonly assetsDir: string
   readonly webBase: string
   readonly orders = new Map<bigint, Order>()
+  /** The core's time, which tests may move (lockouts, expiries). */
+  readonly clock = new CoreClock()
+  readonly accounts: Accounts
   /** The website directory by language; the control endpoint replaces it. */
   navigation: NavigationData = defaultNavigation()
 
@@ -83,6 +88,11 @@ export class CoreState {
     this.webBase = options.webBase ?? 'http://127.0.0.1'
     const downloadUrl = `${this.webBase}/download`
     this.appVersion = new Watchable(create(AppVersionSchema, appVersionFixture(downloadUrl)))
+    this.accounts = new Accounts({
+      user: this.user,
+      clock: this.clock,
+      thisDevice: () => this.appInfo.dev,
+    })
   }
 
   nextOrderId(): bigint {

@@ -10,6 +10,7 @@ import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../node-shared/pki
 import type { PrefsSchema } from '../src/api/schema'
 import {
   Api,
+  type GetUserDevices_Response,
   type NodeConf,
   type Order,
   type Prefs,
@@ -17,6 +18,8 @@ import {
   type TunnelStatus,
   type User,
 } from '../src/api/schema'
+import { accountRequests, prepareAccountCall } from './account-calls.fake'
+import { passwordDigest } from './accounts'
 import { BareClient, type BareStream, type ClientTls, clientTlsFromFiles } from './bare-client'
 import { coreControlRoutes } from './control'
 import { type DevCoreHandle, startDevCore, type Transport } from './dev-core'
@@ -62,6 +65,7 @@ async function first(stream: BareStream): Promise<Message> {
 const requests: Record<string, MessageInitShape<DescMessage> | undefined> = {
   GetAssetsFile: { version: 1n, path: 'flags/jp.webp' },
   CreateOrder: { productId: 101, currency: 'USD' },
+  ...accountRequests,
 }
 
 describe.each<Transport>(['tcp', 'unix'])('the development core over %s', (transport) => {
@@ -112,6 +116,8 @@ describe.each<Transport>(['tcp', 'unix'])('the development core over %s', (trans
         const order = await client.unary<Order>('CreateOrder', requests.CreateOrder)
         requests.GetOrder = { orderId: order.id }
       }
+      const prepared = await prepareAccountCall(name, core)
+      if (prepared) requests[name] = prepared
       const answer = await client.unary(name, requests[name])
       expect(answer.$typeName).toBe(method.output.typeName)
     })
@@ -128,12 +134,13 @@ describe.each<Transport>(['tcp', 'unix'])('the development core over %s', (trans
       },
     )
 
-    it('never logs a server password', () => {
+    it('never logs a server password or a password digest', () => {
       const { nodes } = core.state.nodeConf.get()
       const password = nodes[0]?.protocol?.password ?? ''
       expect(password).not.toBe('')
       expect(logLines.length).toBeGreaterThan(40)
       expect(logLines.join('\n')).not.toContain(password)
+      expect(logLines.join('\n')).not.toContain(passwordDigest('vip-password'))
       expect(JSON.stringify(core.control.requests())).not.toContain(password)
     })
   })
@@ -346,6 +353,25 @@ describe('the development core', () => {
     })
   })
 
+  describe('accounts', () => {
+    it('refuses with the error word as the status message and streams the signed-in user', async () => {
+      await core.control.seedAccount({ userId: '10003', password: 'correct horse' })
+      const watch = collect<User>(client.stream('WatchUser'))
+      await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+      const wrong = { name: 'svip@example.net', password: passwordDigest('wrong horse') }
+      await expect(client.unary('Login', wrong)).rejects.toMatchObject({
+        code: 16,
+        details: 'login_password_error',
+      })
+      await client.unary('Login', { ...wrong, password: passwordDigest('correct horse') })
+      await vi.waitFor(() => expect(watch.items.at(-1)?.userId).toBe('10003'))
+      const { devs } = await client.unary<GetUserDevices_Response>('GetUserDevices')
+      expect(devs.map((d) => d.id)).toEqual([core.state.appInfo.dev?.id])
+      await client.unary('Logout')
+      core.control.endStreams('WatchUser')
+    })
+  })
+
   describe('restart', () => {
     it('moves new calls to a new port while an open stream stays on the old server', async () => {
       const oldPort = core.port
@@ -442,6 +468,60 @@ describe('the control endpoint', () => {
     const answer = (await (await call('/restart', { body: {} })).json()) as { port: number }
     expect(answer.port).not.toBe(before)
     expect(readFileSync(core.portFile, 'utf8').trim()).toBe(String(answer.port))
+  })
+
+  it('seeds accounts, moves the clock and shows the mailbox', async () => {
+    const seeded = await call('/accounts', {
+      body: {
+        userId: '40001',
+        password: 'correct horse',
+        user: { email: 'a@example.net' },
+        devices: 2,
+      },
+    })
+    expect(seeded.status).toBe(200)
+    const listed = (await (await call('/accounts')).json()) as { user: { userId: string } }[]
+    const account = listed.find((a) => a.user.userId === '40001')
+    expect(account).toMatchObject({ hasPassword: true, devices: [{ id: 'dev-40001-1' }, {}] })
+    expect(JSON.stringify(account)).not.toContain(passwordDigest('correct horse'))
+
+    const client = clientOf(core)
+    await client.unary('ResetPassword', { email: 'a@example.net', language: 'en' })
+    const mail = (await (await call('/mailbox?to=a@example.net')).json()) as { secret: string }[]
+    expect(mail).toMatchObject([{ to: 'a@example.net', kind: 'resetId' }])
+    const before = core.state.clock.now()
+    const moved = (await (await call('/clock', { body: { advanceMs: 31 * 60_000 } })).json()) as {
+      nowMs: number
+    }
+    expect(moved.nowMs - before).toBeGreaterThanOrEqual(31 * 60_000)
+    await expect(
+      client.unary('UpdatePassword', {
+        newPassword: passwordDigest('x'),
+        resetId: mail[0]?.secret,
+      }),
+    ).rejects.toMatchObject({ details: 'reset_id_error' })
+
+    const guest = (await (await call('/device/guest', { body: { signIn: true } })).json()) as {
+      userId: string
+    }
+    expect(await client.unary('GetUserId')).toMatchObject({ userId: guest.userId })
+    await call('/device/blacklist', { body: { blacklisted: true } })
+    await expect(
+      client.unary('CreateUserV2', { password: passwordDigest('correct horse') }),
+    ).rejects.toMatchObject({ details: 'blacklist_deviceid' })
+    client.close()
+  })
+
+  it.each([
+    { path: '/accounts', body: { password: 7 } },
+    { path: '/accounts', body: { kind: 'nobody' } },
+    { path: '/accounts', body: { user: { email: 'vip@example.net' } } },
+    { path: '/accounts', body: { devices: -1 } },
+    { path: '/device-limit', body: { limit: 'many' } },
+    { path: '/device/blacklist', body: { blacklisted: 'yes' } },
+    { path: '/clock', body: { advanceMs: 'soon' } },
+  ])('answers 400 to $body on $path', async ({ path, body }) => {
+    expect((await call(path, { body })).status).toBe(400)
   })
 
   it('takes its own token when given one', async () => {

@@ -174,9 +174,14 @@ export type UserKind = 'signedOut' | 'free' | 'vip' | 'svip' | 'expired'
 
 const dayS = 86_400n
 
-/** A user of `kind`; times are relative to `nowS` (Unix seconds). */
+/** A user of `kind`, each with an address of its own; times are relative to `nowS` (Unix seconds). */
 export function userFixture(kind: UserKind, nowS = BigInt(Math.floor(Date.now() / 1000))): User {
-  const base = { userName: '', email: 'user@example.net', emailverified: true, maxOnlineDevices: 3 }
+  const base = {
+    userName: '',
+    email: `${kind}@example.net`,
+    emailverified: true,
+    maxOnlineDevices: 3,
+  }
   switch (kind) {
     case 'signedOut':
       return signedOutUser()

@@ -22,12 +22,10 @@ import {
   ProductType,
   RoutingRule,
   UrlKind,
-  UserSchema,
   VipType,
 } from '../src/api/schema'
 import { CoreError } from './core-error'
 import type { CoreState } from './core-state'
-import { signedOutUser } from './fixtures'
 import { categoriesOf, linksOf } from './navigation'
 import type { Watchable } from './watchable'
 
@@ -128,22 +126,25 @@ const products = [
 ]
 
 export const behaviours: Behaviours = {
-  // TODO: accounts (users, codes, reset ids) come with the account pages; until then these
-  // methods accept what they are sent and change nothing.
-  bindEmail: () => ({}),
-  createCode: () => ({}),
-  createUserV2: () => ({}),
+  login: async ({ name, password }, { core }) => (await core.accounts.login(name, password), {}),
+  createUserV2: async (request, { core }) => (await core.accounts.createUser(request), {}),
+  getUserId: (_r, { core }) => ({ userId: core.accounts.deviceUserId() }),
+  getUserDevices: (_r, { core }) => ({ devs: core.accounts.devices() }),
+  unbindDevice: ({ devId }, { core }) => (core.accounts.unbindDevice(devId), {}),
+  createCode: (request, { core }) => (core.accounts.createCode(request), {}),
+  bindEmail: ({ email, emailCode }, { core }) => (core.accounts.bindEmail(email, emailCode), {}),
+  // TODO: verification links come with the account details page; until then the request is
+  // accepted and nothing is sent.
   createVerifylink: () => ({}),
-  login: () => ({}),
-  resetPassword: () => ({}),
-  updatePassword: () => ({}),
-  unbindDevice: () => ({}),
-  getUserDevices: (_r, { core }) => ({ devs: core.appInfo.dev ? [core.appInfo.dev] : [] }),
-  getUserId: (_r, { core }) => ({ userId: core.user.get().userId }),
-  deleteUser: (_r, { core }) => (core.user.set(signedOutUser('-1')), {}),
-  logout: (_r, { core }) => (core.user.set(signedOutUser()), {}),
+  resetPassword: ({ email, language }, { core }) => (
+    core.accounts.resetPassword(email, language),
+    {}
+  ),
+  updatePassword: async (request, { core }) => (await core.accounts.updatePassword(request), {}),
+  deleteUser: (_r, { core }) => (core.accounts.deleteUser(), {}),
+  logout: (_r, { core }) => (core.accounts.logout(), {}),
   // The user itself arrives on WatchUser.
-  getUser: (_r, { core }) => (core.user.set(clone(UserSchema, core.user.get())), {}),
+  getUser: (_r, { core }) => (core.accounts.refreshUser(), {}),
   watchUser: follow(
     (core) => core.user,
     (user) => user,

@@ -55,47 +55,45 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 /** Starts the stub on 127.0.0.1 (`port` 0 picks a free one). */
 export async function startWebStub(options: { caFile: string; port?: number }): Promise<WebStub> {
-  const ca = makeCa('ZazOZI development web CA')
-  const leaf = makeWebServerCert(ca, certNames)
+  const ca = await makeCa('ZazOZI development web CA', 'ec')
+  const leaf = await makeWebServerCert(ca, certNames)
+  const key = await keyPem(leaf.keys)
   mkdirSync(dirname(options.caFile), { recursive: true })
   writeFileAtomicSync(options.caFile, certPem(ca.cert))
   const requests: WebRequest[] = []
-  const server: Server = createServer(
-    { cert: certPem(leaf.cert, ca.cert), key: keyPem(leaf.key) },
-    (req, res) => {
-      const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
-      const url = new URL(req.url ?? '/', 'https://stub')
-      requests.push({ at: Date.now(), host, path: url.pathname, query: url.search })
-      const send = (status: number, type: string, body: Buffer | string) => {
-        res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' })
-        res.end(body)
+  const server: Server = createServer({ cert: certPem(leaf.cert, ca.cert), key }, (req, res) => {
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
+    const url = new URL(req.url ?? '/', 'https://stub')
+    requests.push({ at: Date.now(), host, path: url.pathname, query: url.search })
+    const send = (status: number, type: string, body: Buffer | string) => {
+      res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' })
+      res.end(body)
+    }
+    if (req.method !== 'GET') return send(405, 'text/plain', 'method')
+    if (url.pathname === '/favicon') {
+      const domain = url.searchParams.get('domain') ?? ''
+      if (!faviconDomains.includes(domain)) return send(404, 'text/plain', 'unknown domain')
+      if (domain === 'html.example') return send(200, 'text/html', '<p>not a picture</p>')
+      if (domain === 'big.example') return send(200, 'image/png', Buffer.alloc(2 << 20, 1))
+      return send(200, 'image/png', solidPng(64, 64, colourOf(domain)))
+    }
+    if (url.pathname.endsWith('/favicon.ico') && iconSites.includes(host)) {
+      if (host === 'moved.example' && !url.pathname.startsWith('/moved/')) {
+        res.writeHead(302, { Location: `/moved${url.pathname}` })
+        return res.end()
       }
-      if (req.method !== 'GET') return send(405, 'text/plain', 'method')
-      if (url.pathname === '/favicon') {
-        const domain = url.searchParams.get('domain') ?? ''
-        if (!faviconDomains.includes(domain)) return send(404, 'text/plain', 'unknown domain')
-        if (domain === 'html.example') return send(200, 'text/html', '<p>not a picture</p>')
-        if (domain === 'big.example') return send(200, 'image/png', Buffer.alloc(2 << 20, 1))
-        return send(200, 'image/png', solidPng(64, 64, colourOf(domain)))
-      }
-      if (url.pathname.endsWith('/favicon.ico') && iconSites.includes(host)) {
-        if (host === 'moved.example' && !url.pathname.startsWith('/moved/')) {
-          res.writeHead(302, { Location: `/moved${url.pathname}` })
-          return res.end()
-        }
-        return send(200, 'image/x-icon', solidPng(32, 32, colourOf(host)))
-      }
-      if (url.pathname === '/search') {
-        const q = escapeHtml(url.searchParams.get('q') ?? '')
-        return send(
-          200,
-          'text/html; charset=utf-8',
-          `<!doctype html><title>${q}</title><h1>${q}</h1>`,
-        )
-      }
-      send(404, 'text/plain', 'not found')
-    },
-  )
+      return send(200, 'image/x-icon', solidPng(32, 32, colourOf(host)))
+    }
+    if (url.pathname === '/search') {
+      const q = escapeHtml(url.searchParams.get('q') ?? '')
+      return send(
+        200,
+        'text/html; charset=utf-8',
+        `<!doctype html><title>${q}</title><h1>${q}</h1>`,
+      )
+    }
+    send(404, 'text/plain', 'not found')
+  })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve())

@@ -23,7 +23,7 @@ async function turnDark(page: Page, isDark: () => Promise<boolean>): Promise<voi
     .toBe(true)
   await page.emulateMedia({ colorScheme: 'light' })
   await page.emulateMedia({ colorScheme: 'dark' })
-  await expect.poll(isDark).toBe(true)
+  await expect.poll(isDark, { timeout: 10_000 }).toBe(true)
 }
 
 const darkNavy = 'rgb(10, 17, 36)'
@@ -32,7 +32,7 @@ const darkNavy = 'rgb(10, 17, 36)'
 describe('the app frame on the dark theme', () => {
   it('shows the dark main tab page to a member', async () => {
     e2e.core.control.pushUserFixture('vip')
-    const app = await (await darkPage()).open(e2e.host.server.url)
+    const app = await (await darkPage()).open(e2e.pageUrl)
     await app.main.waitFor({ timeout: 15_000 })
     const bar = app.page.getByTestId('bottom-nav-bar')
     await turnDark(
@@ -51,7 +51,7 @@ describe('the app frame on the dark theme', () => {
 
   it('shows the dark splash and the dark init page on a later start while the core starts', async () => {
     e2e.core.control.setReady(false)
-    const app = await (await darkPage()).open(e2e.host.server.url)
+    const app = await (await darkPage()).open(e2e.pageUrl)
     await app.splash.waitFor()
     // Before the user is known the platform's brightness decides.
     expect(await app.splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(

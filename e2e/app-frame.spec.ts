@@ -11,7 +11,7 @@ describe('the app frame in Chromium against the development core', () => {
     e2e.core.control.setReady(false)
     const page = await e2e.newPage()
     await page.clock.install()
-    const app = await new AppFramePage(page).open(e2e.host.server.url)
+    const app = await new AppFramePage(page).open(e2e.pageUrl)
     await app.init.waitFor()
     await expect.poll(() => app.initFrame.getAttribute('src')).toBe('/assets/init/index_en.html')
     // The local page loaded with its own style, not a bare document.
@@ -35,7 +35,7 @@ describe('the app frame in Chromium against the development core', () => {
   })
 
   it('on a later start stays on the splash for a second and goes straight to the main page', async () => {
-    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.pageUrl)
     await app.splash.waitFor()
     // The page's launch picture covers the splash page until it hands over.
     expect(await app.launchPicture.isVisible()).toBe(true)
@@ -53,7 +53,7 @@ describe('the app frame in Chromium against the development core', () => {
   })
 
   it('switches slots with the four tabs and highlights the account tab from index 4 on', async () => {
-    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.pageUrl)
     await app.main.waitFor({ timeout: 10_000 })
     const names = await app.tabs.evaluateAll((tabs) =>
       tabs.map((t) => t.getAttribute('aria-label')),
@@ -82,7 +82,7 @@ describe('the app frame in Chromium against the development core', () => {
   })
 
   it('pops a pushed page with Escape and with the browser back button', async () => {
-    const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+    const app = await new AppFramePage(await e2e.newPage()).open(e2e.pageUrl)
     await app.main.waitFor({ timeout: 10_000 })
     await app.tab(2).click()
     await app.pushNamed('/home/vip')
@@ -106,7 +106,7 @@ describe('the app frame in Chromium against the development core', () => {
     e2e.host.node.permissions.tracking = 'notDetermined'
     e2e.core.control.delay('CheckAppInit', 3000) // keeps the splash up meanwhile
     try {
-      const app = await new AppFramePage(await e2e.newPage()).open(e2e.host.server.url)
+      const app = await new AppFramePage(await e2e.newPage()).open(e2e.pageUrl)
       const explainer = app.page.getByRole('alertdialog', { name: 'Dear User' })
       await explainer.waitFor()
       expect(await app.topRoute()).toBeNull() // a dialog entry, over the splash page
@@ -123,7 +123,7 @@ describe('the app frame in Chromium against the development core', () => {
   it('checks the region again when the page comes back to the foreground', async () => {
     const page = await e2e.newPage()
     await page.clock.install()
-    const app = await new AppFramePage(page).open(e2e.host.server.url)
+    const app = await new AppFramePage(page).open(e2e.pageUrl)
     await app.main.waitFor({ timeout: 10_000 })
     await app.page.clock.runFor(4500) // a repeat within 4 s of the last check is skipped
     const before = e2e.core.control.requests('GetSetting').length

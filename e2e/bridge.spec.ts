@@ -9,7 +9,7 @@ const e2e = setUpE2e()
 
 describe('the app in Chromium through the host', () => {
   it('gets the app info from the core and follows pushed tunnel status', async () => {
-    const page = await new StartPageObject(await e2e.newPage()).open(e2e.host.server.url)
+    const page = await new StartPageObject(await e2e.newPage()).open(e2e.pageUrl)
     await page.bridgeStatus.filter({ hasText: 'Bridge: open' }).waitFor()
     await page.appInfo.filter({ hasText: 'App info: device' }).waitFor()
     await page.tunnelStatus.filter({ hasText: 'Tunnel: STOPPED' }).waitFor()
@@ -21,7 +21,7 @@ describe('the app in Chromium through the host', () => {
   })
 
   it('cancels the tunnel-status stream on the core when the page closes', async () => {
-    const page = await new StartPageObject(await e2e.newPage()).open(e2e.host.server.url)
+    const page = await new StartPageObject(await e2e.newPage()).open(e2e.pageUrl)
     await page.tunnelStatus
       .filter({ hasText: 'Tunnel:' })
       .filter({ hasNotText: 'waiting' })

@@ -13,7 +13,7 @@ describe('the Discover tab in Chromium against the development core', () => {
     e2e.core.control.reset()
     const page = await e2e.newPage()
     await page.clock.install()
-    const discover = await new DiscoverPage(page).open(e2e.host.server.url)
+    const discover = await new DiscoverPage(page).open(e2e.pageUrl)
     await expect.poll(() => discover.categoryTiles.count()).toBe(5)
     await expect.poll(() => discover.trendyTiles.count()).toBe(15)
     expect(await discover.favouriteTiles.count()).toBe(0)
@@ -43,7 +43,7 @@ describe('the Discover tab in Chromium against the development core', () => {
     e2e.core.control.reset()
     const page = await e2e.newPage({ locale: 'zh-CN' })
     await page.clock.install()
-    const discover = await new DiscoverPage(page).open(e2e.host.server.url)
+    const discover = await new DiscoverPage(page).open(e2e.pageUrl)
     await expect.poll(() => discover.categoryTiles.count()).toBe(5)
     const asks = [
       ...navigationAsks('GetNavigationCategory'),
@@ -61,7 +61,7 @@ describe('the Discover tab in Chromium against the development core', () => {
 
   it('adds, opens and removes favourites', async () => {
     const page = await e2e.newPage()
-    const discover = await new DiscoverPage(page).open(e2e.host.server.url)
+    const discover = await new DiscoverPage(page).open(e2e.pageUrl)
     // empty title: the toast, and the sheet stays
     await discover.addFavourite('', 'example.com/a')
     await page.getByText('Title/url cannot be empty.').waitFor()
@@ -109,7 +109,7 @@ describe('the Discover tab in Chromium against the development core', () => {
 
   it('opens the directory at a category, the trendy list with ranks, and searches', async () => {
     const page = await e2e.newPage()
-    const discover = await new DiscoverPage(page).open(e2e.host.server.url)
+    const discover = await new DiscoverPage(page).open(e2e.pageUrl)
     await expect.poll(() => discover.categoryTiles.count()).toBe(5)
     await discover.categoryTiles.nth(2).click()
     await discover.directory.waitFor()
@@ -143,7 +143,7 @@ describe('the Discover tab in Chromium against the development core', () => {
 
   it('keeps the old categories when one link request fails, and reports it once', async () => {
     const page = await e2e.newPage()
-    const discover = await new DiscoverPage(page).open(e2e.host.server.url)
+    const discover = await new DiscoverPage(page).open(e2e.pageUrl)
     await expect.poll(() => discover.categoryTiles.count()).toBe(5)
     const tagged = () =>
       e2e.host.node.crash
@@ -174,7 +174,7 @@ describe('the Discover tab in Chromium against the development core', () => {
     })
     e2e.web.requests.length = 0
     const page = await e2e.newPage()
-    const discover = await new DiscoverPage(page).open(e2e.host.server.url)
+    const discover = await new DiscoverPage(page).open(e2e.pageUrl)
     await expect.poll(() => discover.favouriteTiles.count()).toBe(3)
     const tile = (i: number) => discover.favouriteTiles.nth(i)
     await tile(0).getByTestId('favicon').waitFor()
@@ -195,7 +195,7 @@ describe('the Discover tab in Chromium against the development core', () => {
 
     // A new start of the app: the pictures come from the cache, the stub sees nothing new.
     const before = e2e.web.requests.length
-    const again = await new DiscoverPage(await e2e.newPage()).open(e2e.host.server.url)
+    const again = await new DiscoverPage(await e2e.newPage()).open(e2e.pageUrl)
     await again.favouriteTiles.nth(0).getByTestId('favicon').waitFor()
     await again.favouriteTiles.nth(1).getByTestId('favicon').waitFor()
     // Failures are never cached, so only the two cached pictures are not asked again.

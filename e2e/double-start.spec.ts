@@ -68,7 +68,10 @@ describe('two npm start on one data folder', () => {
     // The core's folder set apart: the app reads the core's ad configuration from there.
     const coreDir = join(dataDir, 'elsewhere', 'core')
     first = npmStart(dataDir, '0', { ZAZOZI_CORE_DATA_DIR: coreDir })
-    const [, url, port] = await waitForOutput(first, /Open (http:\/\/127\.0\.0\.1:(\d+))/)
+    const [, url, port] = await waitForOutput(
+      first,
+      /Open (http:\/\/127\.0\.0\.1:(\d+)\/#token=[\w-]+)/,
+    )
     const portFile = join(dataDir, 'device', 'rt', 'socks', 'f')
     const corePort = await readFile(portFile, 'utf8')
 

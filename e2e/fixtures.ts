@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -12,7 +12,7 @@ import { recordingLogger } from '../host/bridge/log'
 import { type HostConfig, loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
 import { repoDir } from '../host/paths'
-import { ensureDevPki } from '../node-shared/pki'
+import { ensureDevPki, type KeyKind } from '../node-shared/pki'
 
 /** The phone's design size. */
 export const viewport = { width: 375, height: 830 }
@@ -23,6 +23,8 @@ export interface E2e {
   /** The stub web server the image cache reaches, with its journal of requests. */
   web: WebStub
   host: RunningHost
+  /** The address to open the app at: the host's, with this run's token in the fragment. */
+  pageUrl: string
   /** What the host logged. */
   hostLog: string[]
   browser: Browser
@@ -37,6 +39,8 @@ export interface E2eOptions {
   core?: Omit<StartOptions, 'dataDir'>
   /** Host settings over the defaults (flavour, app group, reachability host). */
   host?: Partial<Omit<HostConfig, 'dataDir' | 'paths' | 'hostPort'>>
+  /** The key kind of the development bundles; RSA by default. */
+  keyKind?: KeyKind
 }
 
 function chromiumPath(): string {
@@ -60,7 +64,7 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
   beforeAll(async () => {
     env.dataDir = await mkdtemp(join(tmpdir(), 'zazozi-e2e-'))
     // The environment of whoever runs the tests does not leak into the host's settings.
-    await ensureDevPki(env.dataDir)
+    await ensureDevPki(env.dataDir, { keyKind: options.keyKind ?? 'rsa' })
     env.web = await startWebStub({ caFile: join(env.dataDir, 'pki', 'web-ca.pem') })
     const config = loadConfig(
       {},
@@ -76,6 +80,9 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
     const log = recordingLogger()
     env.hostLog = log.lines
     env.host = await runHost(config, { log })
+    // The token from the host's 0600 file, as a test outside this process would read it.
+    const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
+    env.pageUrl = `${env.host.server.url}#token=${encodeURIComponent(token)}`
     env.browser = await chromium.launch({ executablePath: chromiumPath() })
     env.newPage = async (contextOptions = {}) => {
       const context = await env.browser.newContext({ viewport, ...contextOptions })
@@ -113,6 +120,11 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
   })
 
   return env
+}
+
+/** `url` with a view of the page (`e2e`, `start-page`) added to its fragment. */
+export function withView(url: string, view: string): string {
+  return url.includes('#') ? `${url}&${view}` : `${url}#${view}`
 }
 
 /** Polls `check` until it holds; fails after `ms`. */

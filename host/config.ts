@@ -25,6 +25,12 @@ export interface HostConfig {
   appGroup: string | null
   /** JSON-lines file of crash reports; null keeps them in memory only. */
   crashLogFile: string | null
+  /** Calls and streams one app connection may have open at once. */
+  maxOpenCalls: number
+  /** Bytes the host holds for an app connection that does not read its answers. */
+  maxQueuedBytes: number
+  /** gRPC channels one app connection may hold. */
+  maxChannelsPerConnection: number
   /** Pictures the network image cache keeps; the least recently used go first. */
   imageCacheEntries: number
   /** Hours after which a cached picture is fetched again when asked for. */
@@ -71,6 +77,17 @@ const fields: {
     kind: 'nullablePath',
     fallback: (p) => resolve(p.dataDir, 'crash-reports.jsonl'),
   },
+  maxOpenCalls: { env: 'ZAZOZI_MAX_OPEN_CALLS', kind: 'count', fallback: () => 256 },
+  maxQueuedBytes: {
+    env: 'ZAZOZI_MAX_QUEUED_BYTES',
+    kind: 'count',
+    fallback: () => 64 * 1024 * 1024,
+  },
+  maxChannelsPerConnection: {
+    env: 'ZAZOZI_MAX_CHANNELS',
+    kind: 'count',
+    fallback: () => 64,
+  },
   imageCacheEntries: { env: 'ZAZOZI_IMAGE_CACHE_ENTRIES', kind: 'count', fallback: () => 500 },
   imageCacheStaleHours: {
     env: 'ZAZOZI_IMAGE_CACHE_STALE_HOURS',
@@ -106,7 +123,7 @@ function parse(key: string, kind: Kind, raw: unknown, from: string, base: string
     case 'count': {
       const n = typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : raw
       if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) {
-        throw bad('a whole number of at least 1')
+        throw bad('a whole number above 0')
       }
       return n
     }

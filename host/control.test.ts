@@ -68,7 +68,22 @@ describe('host control endpoint', () => {
       requests: [['location']],
     })
 
+    await call('POST', '/clipboard', { text: 'Referral Code: Ab3x ;' })
+    expect(host.node.clipboard.text).toBe('Referral Code: Ab3x ;')
+    expect((await call('GET', '/clipboard')).body).toEqual({
+      text: 'Referral Code: Ab3x ;',
+      reads: 0,
+      copies: [],
+    })
+    await call('POST', '/gallery', { failing: true })
+    await expect(
+      host.node.gallery.save({ bytes: new Uint8Array(), name: 'a.png' }),
+    ).rejects.toThrow()
+    expect((await call('GET', '/gallery')).body).toEqual({ failing: true, saves: [] })
+    expect((await call('POST', '/clipboard', { text: 3 })).status).toBe(400)
+
     await call('POST', '/reset')
+    expect(host.node.gallery.failing).toBe(false)
     expect((await call('GET', '/launcher')).body).toEqual([])
     expect((await call('GET', '/permissions')).body).toMatchObject({ requests: [] })
   })

@@ -69,6 +69,20 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
     'POST /reachability': (b) => {
       host.reachability.isOffline = flag(b, 'offline')
     },
+    'GET /clipboard': () => ({
+      text: host.clipboard.text,
+      reads: host.clipboard.reads,
+      copies: host.clipboard.copies,
+    }),
+    'POST /clipboard': (b) => {
+      if (typeof b.text !== 'string') throw new ControlError('text must be a text')
+      host.clipboard.text = b.text
+    },
+    'GET /gallery': () => ({ failing: host.gallery.failing, saves: host.gallery.saves }),
+    // { failing } refuses every save until set back to false.
+    'POST /gallery': (b) => {
+      host.gallery.failing = flag(b, 'failing')
+    },
     'POST /reset': () => {
       host.launcher.launches.length = 0
       host.analytics.events.length = 0
@@ -77,6 +91,10 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
       host.crash.clear()
       host.permissions.requests.length = 0
       host.reachability.lookups.length = 0
+      host.clipboard.reads = 0
+      host.clipboard.copies.length = 0
+      host.gallery.saves.length = 0
+      host.gallery.failing = false
     },
   }
 }

@@ -2,15 +2,19 @@ import { join } from 'node:path'
 
 import type { BridgeTable } from '../src/platform/bridge-table'
 import type { HostHandlers } from '../src/platform/platform'
+import { consoleLogger, type Logger } from './bridge/log'
 import type { HostConfig } from './config'
 import { analyticsHandlers, AnalyticsRecorder } from './platform/analytics'
 import { AttributionRecorder } from './platform/attribution'
 import { channelHandlers, NativeChannels } from './platform/channels'
+import { clipboardHandlers, ClipboardStandIn } from './platform/clipboard'
+import { coreTargetCheck } from './platform/core-target'
 import { crashUserHandlers } from './platform/crash-user'
 import { DeviceFacts, deviceHandlers } from './platform/device'
 import { fileChangeHandlers } from './platform/file-changes'
 import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
+import { galleryHandlers, type GalleryStandIn, newGallery } from './platform/gallery'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
 import { ImageCache, imageCacheHandlers } from './platform/image-cache'
 import { launcherHandlers, LauncherRecorder } from './platform/launcher'
@@ -34,15 +38,20 @@ export interface NodeHost {
   device: DeviceFacts
   permissions: PermissionsStandIn
   images: ImageCache
+  clipboard: ClipboardStandIn
+  gallery: GalleryStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
 }
 
 /** Every handler group merged into one table: an operation without a handler fails to compile. */
-export function createNodeHandlers(config: HostConfig): NodeHost {
+export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogger): NodeHost {
   const crash = new CrashRecorder(config.crashLogFile)
   const channels = new NativeChannels(config)
-  const grpc = new GrpcChannels(config)
+  const grpc = new GrpcChannels(config, {
+    log,
+    maxChannelsPerConnection: config.maxChannelsPerConnection,
+  })
   const disposers: (() => void)[] = [() => grpc.dispose()]
   const prefs = new PrefsStore(config.paths.prefsFile)
   const analytics = new AnalyticsRecorder()
@@ -61,13 +70,15 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     upstream: config.imageCacheUpstream,
   })
   disposers.push(() => images.close())
+  const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
+  const gallery = newGallery(config)
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
     ...fileHandlers(config),
     ...fileChangeHandlers(config),
     ...fileRenameHandlers(config),
-    ...grpcHandlers(grpc),
+    ...grpcHandlers(grpc, coreTargetCheck(config)),
     ...crashHandlers(crash),
     ...crashUserHandlers(crash),
     ...channelHandlers(channels),
@@ -78,6 +89,8 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
     ...imageCacheHandlers(images),
+    ...clipboardHandlers(clipboard),
+    ...galleryHandlers(gallery),
   }
 
   return {
@@ -94,6 +107,8 @@ export function createNodeHandlers(config: HostConfig): NodeHost {
     device,
     permissions,
     images,
+    clipboard,
+    gallery,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

@@ -1,4 +1,4 @@
-import { chmod } from 'node:fs/promises'
+import { chmod, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -39,9 +39,11 @@ export async function runHost(
 ): Promise<RunningHost> {
   // The data folder holds the keys and the core's socket: the user's alone.
   await chmod(config.dataDir, 0o700)
-  const node = createNodeHandlers(config)
+  const log = options.log ?? consoleLogger
+  const node = createNodeHandlers(config, log)
+  node.grpc.checkBundles() // a bundle that cannot be used is said at once, not at the first call
   const roots = allowedRoots(config)
-  let server: HostServer<typeof bridgeTable>
+  let server: HostServer<typeof bridgeTable> | undefined
   try {
     server = await startHostServer({
       port: config.hostPort,
@@ -50,9 +52,14 @@ export async function runHost(
       appDir: options.appDir ?? join(repoDir, 'dist'),
       assetsDir: join(repoDir, 'assets'),
       resolveFile: (path) => confine(roots, path),
-      log: options.log ?? consoleLogger,
+      log,
+      limits: { maxOpenCalls: config.maxOpenCalls, maxQueuedBytes: config.maxQueuedBytes },
     })
+    // Made new each run, so its mode is ours whatever an old file had.
+    await rm(config.paths.tokenFile, { force: true })
+    await writeFile(config.paths.tokenFile, server.token, { mode: 0o600, flag: 'wx' })
   } catch (e) {
+    await server?.close()
     node.dispose()
     throw e
   }
@@ -68,13 +75,14 @@ export async function runHost(
       await controlServer?.close()
       await server.close()
       node.dispose()
+      await rm(config.paths.tokenFile, { force: true })
     },
   }
 }
 
 async function main(): Promise<void> {
   const host = await runHost(loadConfig())
-  console.log(`host: serving ${host.server.url}`)
+  console.log(`host: serving ${host.server.pageUrl}`)
   const stop = () => void host.close().then(() => process.exit(0))
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

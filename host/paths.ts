@@ -19,9 +19,15 @@ export interface DataPaths {
   pkiDir: string
   /** The host's own settings file. */
   hostConfigFile: string
+  /** This run's bridge token (mode 0600), for tests that open the page. */
+  tokenFile: string
   prefsFile: string
   /** Port and token of the host's control endpoint, while `npm start` runs. */
   hostControlFile: string
+  /** The clipboard stand-in's plain text. */
+  clipboardFile: string
+  /** Where the gallery stand-in keeps the pictures saved to it. */
+  galleryDir: string
 }
 
 export function dataPaths(dataDir: string): DataPaths {
@@ -37,8 +43,11 @@ export function dataPaths(dataDir: string): DataPaths {
     tempDir: join(deviceDir, 'tmp'),
     pkiDir: join(dataDir, 'pki'),
     hostConfigFile: join(dataDir, 'host.json'),
+    tokenFile: join(dataDir, 'bridge-token'),
     prefsFile: join(dataDir, 'prefs.json'),
     hostControlFile: join(dataDir, 'host-control.json'),
+    clipboardFile: join(dataDir, 'clipboard.txt'),
+    galleryDir: join(dataDir, 'gallery'),
   }
 }
 

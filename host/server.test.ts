@@ -71,13 +71,22 @@ const manyHeaders = (n: number) =>
 
 describe('host server', () => {
   describe('serving', () => {
-    it('serves the page with the token and a policy that allows only the bridge', async () => {
-      const res = await get('/')
-      expect(status(res)).toBe(200)
-      expect(res).toContain(`<meta name="zazozi-bridge" content="${token}">`)
-      const policy = /Content-Security-Policy: (.*)\r\n/i.exec(res)?.[1] ?? ''
-      expect(policy).toContain(`connect-src ws://${self}/bridge;`)
-      expect(policy).toContain("default-src 'none'")
+    it.each(['/', '/index.html', '/%69ndex.html', '/%69%6E%64%65%78.html'])(
+      'serves the page at %s without the token, with a policy that allows only the bridge',
+      async (path) => {
+        const res = await get(path)
+        expect(status(res)).toBe(200)
+        expect(res).not.toContain(token)
+        expect(res.endsWith('<html><head></head><body>app</body></html>')).toBe(true)
+        const policy = /Content-Security-Policy: (.*)\r\n/i.exec(res)?.[1] ?? ''
+        expect(policy).toContain(`connect-src ws://${self}/bridge;`)
+        expect(policy).toContain("default-src 'none'")
+      },
+    )
+
+    it('gives the page address with the token in its fragment only', () => {
+      expect(host.server.pageUrl).toBe(`http://${self}/#token=${token}`)
+      expect(host.server.url).toBe(`http://${self}/`)
     })
 
     it('answers localhost with its port as well', async () => {
@@ -137,6 +146,24 @@ describe('host server', () => {
         send: () => get('/', { Host: `127.0.0.1:${port + 1}` }),
         want: 403,
         log: /Host/,
+      },
+      {
+        name: 'the page with two Host headers',
+        send: () =>
+          raw(`GET / HTTP/1.1\r\nHost: ${self}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`),
+        want: 400,
+        log: /more than one Host/,
+      },
+      {
+        name: 'the bridge with two Host headers',
+        send: () =>
+          raw(
+            `GET /bridge?token=${token} HTTP/1.1\r\nHost: ${self}\r\nHost: ${self}\r\n` +
+              `Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n` +
+              `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: http://${self}\r\n\r\n`,
+          ),
+        want: 400,
+        log: /more than one Host/,
       },
       {
         name: 'the page without Host',

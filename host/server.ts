@@ -16,7 +16,7 @@ import { WebSocketServer } from 'ws'
 import { bridgePath, maxFrameBytes } from '../src/platform/frames'
 import type { AnyOp } from '../src/platform/operations'
 import type { HostHandlers } from '../src/platform/platform'
-import { BridgeConnection } from './bridge/connection'
+import { BridgeConnection, type ConnectionLimits, defaultLimits } from './bridge/connection'
 import { consoleLogger, type Logger } from './bridge/log'
 
 export interface HostServerOptions<T extends Record<string, AnyOp>> {
@@ -36,13 +36,17 @@ export interface HostServerOptions<T extends Record<string, AnyOp>> {
    */
   resolveFile(path: string): Promise<string>
   log?: Logger
+  /** What one app connection may make the host hold. */
+  limits?: ConnectionLimits
 }
 
 export interface HostServer<T extends Record<string, AnyOp>> {
   readonly port: number
   readonly token: string
-  /** The address to open. */
+  /** The server's address, without the token. */
   readonly url: string
+  /** The address to open: the token travels in the fragment, which no request carries. */
+  readonly pageUrl: string
   /** Open app connections, newest last. */
   readonly connections: ReadonlySet<BridgeConnection<T>>
   /** Follows new app connections; returns the unsubscribe. */
@@ -97,9 +101,10 @@ class Refusal extends Error {
  *
  * NOTE: every request, the WebSocket upgrade included, must name this server in Host
  * (127.0.0.1 or localhost with its port). A page reached through DNS rebinding sends its own
- * name and so gets nothing, not even the page that carries the token. The token then guards
- * the bridge and every file URL against other local pages, and Origin guards the bridge
- * against pages that learned the port.
+ * name and so gets nothing. The token guards the bridge and every file URL against any other
+ * local client: the page is served without it (any local process may fetch the page and send
+ * any Origin), and the page learns it from the address's fragment, which only whoever started
+ * the host was given. Origin then guards the bridge against other pages of the browser.
  */
 export async function startHostServer<T extends Record<string, AnyOp>>(
   options: HostServerOptions<T>,
@@ -126,6 +131,12 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
 
   const checkRequest = (req: IncomingMessage): URL => {
     if (req.rawHeaders.length / 2 >= maxHeaders) throw new Refusal(431, 'too many headers')
+    // Node keeps the first of several Host headers; a proxy in between may take another one.
+    let hosts = 0
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      if (req.rawHeaders[i]?.toLowerCase() === 'host') hosts++
+    }
+    if (hosts > 1) throw new Refusal(400, 'more than one Host header')
     const host = req.headers.host
     if (!host || !allowedHosts.has(host)) {
       throw new Refusal(403, `foreign Host ${JSON.stringify(shorten(host ?? ''))}`)
@@ -182,7 +193,13 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new BridgeConnection(ws, options.table, options.handlers, log)
+      const connection = new BridgeConnection(
+        ws,
+        options.table,
+        options.handlers,
+        log,
+        options.limits ?? defaultLimits,
+      )
       connections.add(connection)
       ws.on('close', (code) => {
         connections.delete(connection)
@@ -217,14 +234,12 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
   }
 
   const sendIndex = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    let html: string
+    let html: string // served as built: the token is never in it
     try {
       html = await readFile(`${options.appDir}/index.html`, 'utf8')
     } catch {
       throw new Refusal(503, 'the app is not built')
     }
-    const meta = `<meta name="zazozi-bridge" content="${token}">`
-    html = html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html
     const body = Buffer.from(html)
     res.writeHead(200, {
       ...commonHeaders,
@@ -253,6 +268,13 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
     const real = await realpath(`${root}/${parts.join('/')}`).catch(() => undefined)
     if (!realRoot || !real || !real.startsWith(`${realRoot}/`)) {
       throw new Refusal(404, 'not a file of the app')
+    }
+    // Another spelling of the page (/%69ndex.html, a link to it) is the page, with its policy.
+    if (
+      root === options.appDir &&
+      real === (await realpath(`${root}/index.html`).catch(() => ''))
+    ) {
+      return sendIndex(req, res)
     }
     return sendFile(req, res, real, {})
   }
@@ -298,6 +320,7 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
     port,
     token,
     url: `http://127.0.0.1:${port}/`,
+    pageUrl: `http://127.0.0.1:${port}/#token=${encodeURIComponent(token)}`,
     connections,
     onConnection(handler) {
       connectionHandlers.add(handler)

@@ -1,15 +1,20 @@
 // Development PKI: a CA, the core's server certificate for "localhost" and the app's client
 // identity, made on first start or test into <data>/pki/. Never committed.
 //
-// NOTE: keys come from node's crypto (fast native RSA); certificates and PKCS#12 bundles are
-// built with node-forge, which is pure code. The CA's private key stays in memory: nothing on
-// disk can issue further certificates.
+// NOTE: keys and signatures come from Node's WebCrypto, certificates from @peculiar/x509, so
+// the set can be RSA or EC (`ZAZOZI_PKI_KEY`). The PKCS#12 bundles are written here, without
+// password (no encryption and no MAC, since a MAC needs a password to key it). The CA's
+// private key stays in memory: nothing on disk can issue further certificates.
 
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+// @peculiar/x509 needs the metadata API before it loads.
+import 'reflect-metadata'
+
+import { randomBytes, webcrypto } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
+import * as x509 from '@peculiar/x509'
 import forge from 'node-forge'
 
 import { writeFileAtomicSync } from './atomic-write'
@@ -30,6 +35,17 @@ export const pkiFileNames = {
 
 export type PkiPaths = { dir: string } & { [K in keyof typeof pkiFileNames]: string }
 
+/** The kind of every key of a set: RSA 2048 or EC P-256. */
+export type KeyKind = 'rsa' | 'ec'
+
+/** The key kind of `ZAZOZI_PKI_KEY` ("rsa" or "ec"); RSA when unset. */
+export function keyKindSetting(env: NodeJS.ProcessEnv = process.env): KeyKind {
+  const raw = env.ZAZOZI_PKI_KEY
+  if (raw === undefined || raw === '') return 'rsa'
+  if (raw === 'rsa' || raw === 'ec') return raw
+  throw new Error(`ZAZOZI_PKI_KEY must be "rsa" or "ec", not ${JSON.stringify(raw)}`)
+}
+
 export function pkiDir(dataDir: string): string {
   return join(dataDir, 'pki')
 }
@@ -39,10 +55,10 @@ export function pkiPaths(dir: string): PkiPaths {
   return { dir, ...Object.fromEntries(entries) } as PkiPaths
 }
 
-/** A certificate with its private key. */
+/** A certificate with its keys. */
 export interface Issued {
-  cert: forge.pki.Certificate
-  key: forge.pki.rsa.PrivateKey
+  cert: x509.X509Certificate
+  keys: CryptoKeyPair
 }
 
 /** What a development PKI consists of, in memory. */
@@ -52,11 +68,28 @@ export interface PkiMaterial {
   client: Issued
 }
 
-function newKey(): { key: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const pem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()
-  const key = forge.pki.privateKeyFromPem(pem)
-  return { key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) }
+const subtle = webcrypto.subtle as SubtleCrypto
+x509.cryptoProvider.set(webcrypto as Crypto)
+
+function keyAlgorithm(kind: KeyKind): RsaHashedKeyGenParams | EcKeyGenParams {
+  return kind === 'rsa'
+    ? {
+        name: 'RSASSA-PKCS1-v1_5',
+        modulusLength: 2048,
+        publicExponent: new Uint8Array([1, 0, 1]),
+        hash: 'SHA-256',
+      }
+    : { name: 'ECDSA', namedCurve: 'P-256' }
+}
+
+function signingAlgorithm(keys: CryptoKeyPair): Algorithm | EcdsaParams {
+  return keys.privateKey.algorithm.name === 'ECDSA'
+    ? { name: 'ECDSA', hash: 'SHA-256' }
+    : { name: 'RSASSA-PKCS1-v1_5' }
+}
+
+async function newKeys(kind: KeyKind): Promise<CryptoKeyPair> {
+  return await subtle.generateKey(keyAlgorithm(kind), true, ['sign', 'verify'])
 }
 
 function serial(): string {
@@ -69,106 +102,161 @@ const day = 24 * 60 * 60 * 1000
 
 type Usage = 'ca' | 'server' | 'client'
 
-function issue(
+async function issue(
   commonName: string,
   usage: Usage,
   issuer: Issued | undefined,
+  kind: KeyKind,
   san: { dns?: string[]; ips?: string[] } = {},
-): Issued {
-  const { key, publicKey } = newKey()
-  const cert = forge.pki.createCertificate()
-  cert.publicKey = publicKey
-  cert.serialNumber = serial()
+): Promise<Issued> {
+  const keys = await newKeys(kind)
   const now = Date.now()
-  cert.validity.notBefore = new Date(now - day) // tolerate a clock slightly behind
-  cert.validity.notAfter = new Date(now + 3650 * day)
-  const subject = [
-    { name: 'commonName', value: commonName },
-    { name: 'organizationName', value: 'ZazOZI development' },
+  const subject = `CN=${commonName}, O=ZazOZI development`
+  const F = x509.KeyUsageFlags
+  // An EC key signs; only an RSA key also takes part in key exchange by encipherment.
+  const leafUsage = kind === 'rsa' ? F.digitalSignature | F.keyEncipherment : F.digitalSignature
+  const extensions: x509.Extension[] = [
+    new x509.BasicConstraintsExtension(usage === 'ca', undefined, true),
+    new x509.KeyUsagesExtension(usage === 'ca' ? F.keyCertSign | F.cRLSign : leafUsage, true),
+    await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
   ]
-  cert.setSubject(subject)
-  cert.setIssuer(issuer ? issuer.cert.subject.attributes : subject)
-
-  const extensions: object[] = [
-    { name: 'basicConstraints', cA: usage === 'ca', critical: true },
-    usage === 'ca'
-      ? { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true }
-      : { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-    { name: 'subjectKeyIdentifier' },
-  ]
-  if (usage === 'server') extensions.push({ name: 'extKeyUsage', serverAuth: true })
-  if (usage === 'client') extensions.push({ name: 'extKeyUsage', clientAuth: true })
+  if (usage === 'server') extensions.push(new x509.ExtendedKeyUsageExtension(['1.3.6.1.5.5.7.3.1']))
+  if (usage === 'client') extensions.push(new x509.ExtendedKeyUsageExtension(['1.3.6.1.5.5.7.3.2']))
   const altNames = [
-    ...(san.dns ?? []).map((value) => ({ type: 2, value })),
-    ...(san.ips ?? []).map((ip) => ({ type: 7, ip })),
+    ...(san.dns ?? []).map((value) => ({ type: 'dns' as const, value })),
+    ...(san.ips ?? []).map((value) => ({ type: 'ip' as const, value })),
   ]
-  if (altNames.length > 0) extensions.push({ name: 'subjectAltName', altNames })
+  if (altNames.length > 0) extensions.push(new x509.SubjectAlternativeNameExtension(altNames))
   if (issuer) {
-    const keyIdentifier = issuer.cert.generateSubjectKeyIdentifier().getBytes()
-    extensions.push({ name: 'authorityKeyIdentifier', keyIdentifier })
+    extensions.push(await x509.AuthorityKeyIdentifierExtension.create(issuer.keys.publicKey))
   }
-  cert.setExtensions(extensions)
-  cert.sign(issuer?.key ?? key, forge.md.sha256.create())
-  return { cert, key }
+  const signer = issuer?.keys ?? keys
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: serial(),
+    subject,
+    issuer: issuer ? issuer.cert.subject : subject,
+    notBefore: new Date(now - day), // tolerate a clock slightly behind
+    notAfter: new Date(now + 3650 * day),
+    extensions,
+    publicKey: keys.publicKey,
+    signingKey: signer.privateKey,
+    signingAlgorithm: signingAlgorithm(signer),
+  })
+  return { cert, keys }
 }
 
 /** A new CA. */
-export function makeCa(commonName = 'ZazOZI development CA'): Issued {
-  return issue(commonName, 'ca', undefined)
+export function makeCa(
+  commonName = 'ZazOZI development CA',
+  kind: KeyKind = 'rsa',
+): Promise<Issued> {
+  return issue(commonName, 'ca', undefined, kind)
 }
 
 /** A server certificate for `name` (DNS name; 127.0.0.1 is added for "localhost"). */
-export function makeServerCert(ca: Issued, name = 'localhost'): Issued {
+export function makeServerCert(
+  ca: Issued,
+  name = 'localhost',
+  kind: KeyKind = 'rsa',
+): Promise<Issued> {
   const ips = name === 'localhost' ? ['127.0.0.1'] : []
-  return issue(name, 'server', ca, { dns: [name], ips })
+  return issue(name, 'server', ca, kind, { dns: [name], ips })
 }
 
 /** A server certificate for several DNS names and 127.0.0.1 (the stub web server). */
-export function makeWebServerCert(ca: Issued, names: readonly string[]): Issued {
-  return issue(names[0] ?? 'localhost', 'server', ca, { dns: [...names], ips: ['127.0.0.1'] })
+export function makeWebServerCert(
+  ca: Issued,
+  names: readonly string[],
+  kind: KeyKind = 'ec',
+): Promise<Issued> {
+  return issue(names[0] ?? 'localhost', 'server', ca, kind, { dns: [...names], ips: ['127.0.0.1'] })
 }
 
-export function makeClientCert(ca: Issued, commonName = 'ZazOZI app'): Issued {
-  return issue(commonName, 'client', ca)
+export function makeClientCert(
+  ca: Issued,
+  commonName = 'ZazOZI app',
+  kind: KeyKind = 'rsa',
+): Promise<Issued> {
+  return issue(commonName, 'client', ca, kind)
 }
 
-export function makePkiMaterial(): PkiMaterial {
-  const ca = makeCa()
-  return { ca, core: makeServerCert(ca), client: makeClientCert(ca) }
+export async function makePkiMaterial(kind: KeyKind = 'rsa'): Promise<PkiMaterial> {
+  const ca = await makeCa(undefined, kind)
+  return {
+    ca,
+    core: await makeServerCert(ca, 'localhost', kind),
+    client: await makeClientCert(ca, undefined, kind),
+  }
 }
 
-export function certPem(...certs: forge.pki.Certificate[]): string {
-  return certs.map((c) => forge.pki.certificateToPem(c)).join('')
+export function certPem(...certs: x509.X509Certificate[]): string {
+  return certs.map((c) => `${c.toString('pem')}\n`).join('')
 }
 
-export function keyPem(key: forge.pki.rsa.PrivateKey): string {
-  const info = forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(key))
-  return forge.pki.privateKeyInfoToPem(info)
+async function keyDer(keys: CryptoKeyPair): Promise<Buffer> {
+  return Buffer.from(await subtle.exportKey('pkcs8', keys.privateKey))
 }
 
-function p12Der(key: forge.pki.rsa.PrivateKey | null, certs: forge.pki.Certificate[]): Buffer {
-  // No password means no encryption and no MAC (a MAC needs a password to key it).
-  const asn1 = forge.pkcs12.toPkcs12Asn1(key, certs, null, { useMac: false })
-  return Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary')
+export async function keyPem(keys: CryptoKeyPair): Promise<string> {
+  const body = (await keyDer(keys)).toString('base64').replace(/.{1,64}/g, '$&\n')
+  return `-----BEGIN PRIVATE KEY-----\n${body}-----END PRIVATE KEY-----\n`
+}
+
+const asn1 = forge.asn1
+const oid = (id: string) =>
+  asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OID, false, asn1.oidToDer(id).getBytes())
+const seq = (...items: forge.asn1.Asn1[]) =>
+  asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, items)
+const explicit0 = (item: forge.asn1.Asn1) =>
+  asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [item])
+const octets = (bytes: string) =>
+  asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OCTETSTRING, false, bytes)
+const fromDer = (der: Uint8Array | ArrayBuffer) =>
+  asn1.fromDer(forge.util.createBuffer(Buffer.from(der as ArrayBuffer).toString('binary')))
+const dataInfo = (content: forge.asn1.Asn1) =>
+  seq(oid('1.2.840.113549.1.7.1'), explicit0(octets(asn1.toDer(content).getBytes())))
+
+/** A PKCS#12 bundle without password: one plain data part holding the bags. */
+function p12Der(key: Buffer | null, certs: x509.X509Certificate[]): Buffer {
+  const bags: forge.asn1.Asn1[] = []
+  if (key) bags.push(seq(oid('1.2.840.113549.1.12.10.1.1'), explicit0(fromDer(key))))
+  for (const cert of certs) {
+    const certBag = seq(
+      oid('1.2.840.113549.1.9.22.1'),
+      explicit0(octets(Buffer.from(cert.rawData).toString('binary'))),
+    )
+    bags.push(seq(oid('1.2.840.113549.1.12.10.1.3'), explicit0(certBag)))
+  }
+  const version = asn1.create(
+    asn1.Class.UNIVERSAL,
+    asn1.Type.INTEGER,
+    false,
+    String.fromCharCode(3),
+  )
+  const pfx = seq(version, dataInfo(seq(dataInfo(seq(...bags)))))
+  return Buffer.from(asn1.toDer(pfx).getBytes(), 'binary')
 }
 
 /** A PKCS#12 bundle of a client identity: its chain (leaf first) and key, no password. */
-export function identityP12(identity: Issued, ...chain: forge.pki.Certificate[]): Buffer {
-  return p12Der(identity.key, [identity.cert, ...chain])
+export async function identityP12(
+  identity: Issued,
+  ...chain: x509.X509Certificate[]
+): Promise<Buffer> {
+  return p12Der(await keyDer(identity.keys), [identity.cert, ...chain])
 }
 
 /** A PKCS#12 bundle of trusted certificates only, no password. */
-export function trustedP12(...certs: forge.pki.Certificate[]): Buffer {
+export function trustedP12(...certs: x509.X509Certificate[]): Buffer {
   return p12Der(null, certs)
 }
 
-function writeMaterial(dir: string, m: PkiMaterial): void {
+async function writeMaterial(dir: string, m: PkiMaterial): Promise<void> {
   const p = pkiPaths(dir)
   mkdirSync(dir, { recursive: true, mode: 0o700 })
   writeFileAtomicSync(p.ca, certPem(m.ca.cert), 0o644)
   writeFileAtomicSync(p.coreCert, certPem(m.core.cert, m.ca.cert), 0o644)
-  writeFileAtomicSync(p.coreKey, keyPem(m.core.key), 0o600)
-  writeFileAtomicSync(p.clientIdentity, identityP12(m.client, m.ca.cert), 0o600)
+  writeFileAtomicSync(p.coreKey, await keyPem(m.core.keys), 0o600)
+  writeFileAtomicSync(p.clientIdentity, await identityP12(m.client, m.ca.cert), 0o600)
   writeFileAtomicSync(p.trusted, trustedP12(m.ca.cert), 0o644)
 }
 
@@ -186,18 +274,30 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+export interface DevPkiOptions {
+  /** The kind of keys of a new set; `ZAZOZI_PKI_KEY` by default. A set on disk is kept. */
+  keyKind?: KeyKind
+  material?: PkiMaterial
+}
+
 /**
  * Makes the development PKI in `<dataDir>/pki/` unless a complete one is there. The set is
  * made in a side folder and moved in with one rename, so two processes starting together
  * (core and host) agree on one set: the second rename fails and its set is dropped.
  */
-export async function ensureDevPki(dataDir: string, material?: PkiMaterial): Promise<PkiPaths> {
+export async function ensureDevPki(
+  dataDir: string,
+  options: DevPkiOptions = {},
+): Promise<PkiPaths> {
   const dir = pkiDir(dataDir)
   if (isComplete(dir)) return pkiPaths(dir)
   await mkdir(dataDir, { recursive: true, mode: 0o700 })
   const side = `${dir}.${process.pid}.${randomBytes(4).toString('hex')}.new`
   try {
-    writeMaterial(side, material ?? makePkiMaterial())
+    await writeMaterial(
+      side,
+      options.material ?? (await makePkiMaterial(options.keyKind ?? keyKindSetting())),
+    )
     await chmod(side, 0o700)
     if (await exists(dir)) {
       if (isComplete(dir)) return pkiPaths(dir) // another process finished first
@@ -241,17 +341,20 @@ export interface BadPkiPaths {
  */
 export async function makeTestPki(
   dataDir: string,
-  wrongName = 'not-localhost.test',
+  {
+    keyKind = 'rsa',
+    wrongName = 'not-localhost.test',
+  }: { keyKind?: KeyKind; wrongName?: string } = {},
 ): Promise<{ good: PkiPaths; bad: BadPkiPaths }> {
-  const material = makePkiMaterial()
+  const material = await makePkiMaterial(keyKind)
   await rm(pkiDir(dataDir), { recursive: true, force: true }) // the bad set must match this CA
-  const good = await ensureDevPki(dataDir, material)
+  const good = await ensureDevPki(dataDir, { material })
   const dir = join(dataDir, 'pki-bad')
   await mkdir(dir, { recursive: true, mode: 0o700 })
-  const otherCa = makeCa('Some other CA')
-  const otherCore = makeServerCert(otherCa)
-  const wrongName_ = makeServerCert(material.ca, wrongName)
-  const foreignClient = makeClientCert(otherCa, 'Somebody else')
+  const otherCa = await makeCa('Some other CA', keyKind)
+  const otherCore = await makeServerCert(otherCa, 'localhost', keyKind)
+  const wrongName_ = await makeServerCert(material.ca, wrongName, keyKind)
+  const foreignClient = await makeClientCert(otherCa, 'Somebody else', keyKind)
   const bad: BadPkiPaths = {
     dir,
     otherCa: join(dir, 'other-ca.pem'),
@@ -264,15 +367,15 @@ export async function makeTestPki(
   }
   writeFileAtomicSync(bad.otherCa, certPem(otherCa.cert), 0o644)
   writeFileAtomicSync(bad.otherCaCoreCert, certPem(otherCore.cert, otherCa.cert), 0o644)
-  writeFileAtomicSync(bad.otherCaCoreKey, keyPem(otherCore.key))
+  writeFileAtomicSync(bad.otherCaCoreKey, await keyPem(otherCore.keys))
   writeFileAtomicSync(bad.wrongNameCoreCert, certPem(wrongName_.cert, material.ca.cert), 0o644)
-  writeFileAtomicSync(bad.wrongNameCoreKey, keyPem(wrongName_.key))
-  writeFileAtomicSync(bad.foreignClientIdentity, identityP12(foreignClient, otherCa.cert))
+  writeFileAtomicSync(bad.wrongNameCoreKey, await keyPem(wrongName_.keys))
+  writeFileAtomicSync(bad.foreignClientIdentity, await identityP12(foreignClient, otherCa.cert))
   writeFileAtomicSync(bad.otherTrusted, trustedP12(otherCa.cert), 0o644)
   return { good, bad }
 }
 
-// `tsx scripts/pki.ts [dataDir]` makes the PKI by hand.
+// `tsx node-shared/pki.ts [dataDir]` makes the PKI by hand.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dataDir = process.argv[2] ?? process.env.ZAZOZI_DATA_DIR ?? join(process.cwd(), '.data')
   void ensureDevPki(dataDir).then((p) => console.log(`Development PKI in ${p.dir}`))

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
@@ -19,6 +20,8 @@ import { ensureDevPki } from '../node-shared/pki'
 import { median } from './bench-stats'
 
 const rounds = 7
+// What the app may load up to its main tab page, gzip-compressed.
+const firstRouteBudgetKb = 150
 // Start-up's pause after the first server configuration (firstNodeConfPauseMs of the app; its
 // module pulls in page code, so it is not imported here).
 const firstNodeConfPauseMs = 1000
@@ -27,6 +30,14 @@ const firstNodeConfPauseMs = 1000
 const firstAssetRetryMs = 1000
 
 const ms = (x: number) => `${x.toFixed(1)} ms`
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+
+/** The JavaScript a page fetched before the main tab page was interactive. */
+interface FirstRouteScripts {
+  files: number
+  raw: number
+  gzip: number
+}
 
 interface Marks {
   startUpDone: number
@@ -39,6 +50,7 @@ interface Marks {
   splashShown: number
   /** Failed first reads of the asset version, each followed by its retry pause. */
   assetRetries: number
+  scripts: FirstRouteScripts
 }
 
 export const coldStartSection = {
@@ -72,7 +84,21 @@ export const coldStartSection = {
         page.on('console', (m) => {
           if (m.text().includes('get asset version is error')) assetRetries++
         })
-        await page.goto(host.server.url)
+        // Every script the page fetched, by address; which of them came before the main tab
+        // page is read from the page's own resource timings below.
+        const bodies = new Map<string, Promise<Buffer | undefined>>()
+        page.on('response', (r) => {
+          if (
+            r.request().resourceType() === 'script' ||
+            new URL(r.url()).pathname.endsWith('.js')
+          ) {
+            bodies.set(
+              r.url(),
+              r.body().catch(() => undefined),
+            )
+          }
+        })
+        await page.goto(host.server.pageUrl)
         await page.waitForFunction(
           () => performance.getEntriesByName('zazozi:main-interactive').length > 0,
           undefined,
@@ -92,13 +118,28 @@ export const coldStartSection = {
             firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
           }
         })()`)
-        return { ...marks, assetRetries }
+        const before = await page.evaluate<string[]>(`(() => {
+          const main = performance.getEntriesByName('zazozi:main-interactive')[0].startTime
+          return performance.getEntriesByType('resource')
+            .filter((e) => e.startTime <= main && new URL(e.name).pathname.endsWith('.js'))
+            .map((e) => e.name)
+        })()`)
+        const scripts: FirstRouteScripts = { files: 0, raw: 0, gzip: 0 }
+        for (const url of new Set(before)) {
+          const body = await bodies.get(url)
+          if (!body) throw new Error(`bench: no body recorded for ${url}`)
+          scripts.files++
+          scripts.raw += body.length
+          scripts.gzip += gzipSync(body, { level: 9 }).length
+        }
+        return { ...marks, assetRetries, scripts }
       } finally {
         await context.close()
       }
     }
     try {
-      await open() // the installation's first start: it writes the first-run flag
+      const first = await open() // the installation's first start: it writes the first-run flag
+      let later: FirstRouteScripts | undefined
       const totals: number[] = []
       const own: number[] = []
       const startUp: number[] = []
@@ -123,6 +164,7 @@ export const coldStartSection = {
         scriptRan.push(m.scriptRan)
         scriptFetched.push(m.scriptFetched)
         splashShown.push(m.splashShown)
+        later = m.scripts
         own.push(m.startUpDone - pauses + (m.mainInteractive - m.splashLeave))
       }
       const rows: [string, string][] = [
@@ -141,6 +183,18 @@ export const coldStartSection = {
       ]
       console.log(`  later start, ${rounds} runs in Chromium (median):`)
       for (const [label, figure] of rows) console.log(`    ${label.padEnd(52)} ${figure}`)
+      const scripts = (s: FirstRouteScripts) =>
+        `${kb(s.gzip)} gzip (${s.files} files, ${kb(s.raw)} raw)`
+      console.log(
+        `  JavaScript loaded up to the main tab page (budget ${firstRouteBudgetKb} kB gzip):`,
+      )
+      if (later) {
+        const verdict = later.gzip <= firstRouteBudgetKb * 1000 ? 'within' : 'OVER'
+        console.log(`    ${'later start'.padEnd(52)} ${scripts(later)}, ${verdict} budget`)
+      }
+      console.log(
+        `    ${'first start (through the init page)'.padEnd(52)} ${scripts(first.scripts)}`,
+      )
     } finally {
       await browser.close()
       await host.close()

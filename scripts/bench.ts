@@ -107,7 +107,7 @@ const bridgeSection: BenchSection = {
     )
     try {
       const page = await browser.newPage()
-      await page.goto(host.server.url)
+      await page.goto(host.server.pageUrl)
       await page.waitForFunction(() => window.bench !== undefined, undefined, { timeout: 30_000 })
       const directUnary = async (n: number) => {
         const times: number[] = []

@@ -64,7 +64,7 @@ async function main(): Promise<void> {
         `(token in ${config.paths.hostControlFile})`,
     )
   }
-  console.log(`\n  Open ${host.server.url} (the design size is 375 x 830)\n`)
+  console.log(`\n  Open ${host.server.pageUrl} (the design size is 375 x 830)\n`)
 
   let stopping = false
   const stop = () => {

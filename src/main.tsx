@@ -8,22 +8,31 @@ import { rootErrorOptions } from './app/services/zone'
 import { main } from './app/start-up'
 import { installTestHooks, type TestHooks } from './app/test-hooks'
 import { setPlatform } from './platform/index'
+import { takePageToken } from './platform/page-token'
 import { BridgeClient, bridgeUrlOfPage } from './platform/ws-client'
-import { StartPage } from './start-page'
-
-const bridge = new BridgeClient({ url: bridgeUrlOfPage() })
-setPlatform(bridge)
 
 const root = document.getElementById('root')
 if (!root) throw new Error('The page has no #root element')
 
-// The bridge's own check page stays reachable for its tests.
-if (location.hash === '#start-page') {
+// The host serves the page without its token: only the address it printed carries it.
+const hasToken = takePageToken() !== null
+const bridge = hasToken ? new BridgeClient({ url: bridgeUrlOfPage() }) : undefined
+if (bridge) setPlatform(bridge)
+
+if (!bridge) {
+  root.textContent =
+    'This page needs its key. Open the address that "npm start" printed (the one ending ' +
+    'in #token=…).'
+} else if (location.hash === '#start-page') {
+  // The bridge's own check page stays reachable for its tests.
   document.getElementById('native-splash')?.remove()
-  createRoot(root).render(
-    <StrictMode>
-      <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
-    </StrictMode>,
+  // Its own chunk: the app's users never open it.
+  void import('./start-page').then(({ StartPage }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
+      </StrictMode>,
+    ),
   )
 } else {
   void main({

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 
+import { withView } from '../fixtures'
+
 /** The pages of the app's frame a test watches: when each first showed, since navigation. */
 export interface Sightings {
   splash?: number
@@ -53,7 +55,7 @@ export class AppFramePage {
       }
       new MutationObserver(look).observe(document, { childList: true, subtree: true })
     })
-    await this.page.goto(`${url}#e2e`)
+    await this.page.goto(withView(url, 'e2e'))
     return this
   }
 

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 
+import { withView } from '../fixtures'
+
 /** The browser build's first page. */
 export class StartPageObject {
   readonly bridgeStatus: Locator
@@ -13,7 +15,7 @@ export class StartPageObject {
   }
 
   async open(url: string): Promise<this> {
-    await this.page.goto(`${url}#start-page`) // the bridge's check page, not the app
+    await this.page.goto(withView(url, 'start-page')) // the bridge's check page, not the app
     return this
   }
 }

@@ -10,7 +10,7 @@ import {
   maxHostFrameBytes,
 } from '../../src/platform/frames'
 import type { AnyOp, OpNames, ReqOf, ResOf } from '../../src/platform/operations'
-import type { HostContext, HostHandlers } from '../../src/platform/platform'
+import type { AppConnection, HostContext, HostHandlers } from '../../src/platform/platform'
 import type { Logger } from './log'
 
 type AnyHandler = (req: unknown, ctx: HostContext<never>) => unknown
@@ -27,6 +27,19 @@ const batchBytes = 256 * 1024
 // Stream items wait at most this long to join a batch.
 const batchWindowMs = 1
 
+/** What one app connection may make the host hold. */
+export interface ConnectionLimits {
+  /** Calls and streams open at once. */
+  maxOpenCalls: number
+  /** Bytes queued for a page that does not read; past it a call fails. */
+  maxQueuedBytes: number
+}
+
+export const defaultLimits: ConnectionLimits = {
+  maxOpenCalls: 256,
+  maxQueuedBytes: 64 * 1024 * 1024,
+}
+
 /**
  * One app connection: runs the app's calls and streams on the handlers and carries the host's
  * calls into the app.
@@ -35,7 +48,8 @@ const batchWindowMs = 1
  * closing aborts it, which is how closing the page cancels the app's streams on the core.
  * Nothing is sent for a call once it is aborted.
  */
-export class BridgeConnection<T extends Record<string, AnyOp>> {
+export class BridgeConnection<T extends Record<string, AnyOp>> implements AppConnection {
+  private readonly closeHandlers: (() => void)[] = []
   private readonly calls = new Map<number, AbortController>()
   private readonly hostCalls = new Map<number, PendingHostCall>()
   private nextHostId = 1
@@ -50,10 +64,34 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
     private readonly table: T,
     private readonly handlers: HostHandlers<T>,
     private readonly log: Logger,
+    private readonly limits: ConnectionLimits = defaultLimits,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary))
     socket.on('close', () => this.closed())
     socket.on('error', (e) => this.log.warn(`bridge socket error: ${e.message}`))
+  }
+
+  private heldBytes = 0
+
+  hold(bytes: number): (() => void) | null {
+    const held = this.socket.bufferedAmount + this.queuedBytes + this.heldBytes
+    if (held + bytes > this.limits.maxQueuedBytes) return null
+    this.heldBytes += bytes
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      this.heldBytes -= bytes
+    }
+  }
+
+  get isOpen(): boolean {
+    return !this.isClosed
+  }
+
+  onClose(handler: () => void): void {
+    if (this.isClosed) handler()
+    else this.closeHandlers.push(handler)
   }
 
   /** Calls and streams still running (for tests and leak checks). */
@@ -150,6 +188,11 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
       refusal = { code: 'invalid', message: `${op} is not a ${wanted} operation` }
     } else if (this.calls.has(id)) {
       refusal = { code: 'invalid', message: `Call id ${id} is already in use` }
+    } else if (this.calls.size >= this.limits.maxOpenCalls) {
+      refusal = {
+        code: 'resource-exhausted',
+        message: `Too many open calls (at most ${this.limits.maxOpenCalls})`,
+      }
     }
     if (refusal || !handler) {
       this.send({
@@ -164,6 +207,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
     const ctx: HostContext<T> = {
       signal: ac.signal,
       callApp: (hop, hreq) => this.callApp(hop, hreq),
+      connection: this,
     }
     if (kind === 'call') void this.runUnary(id, ac, handler, req, ctx)
     else void this.runStream(id, ac, handler, req, ctx)
@@ -233,6 +277,13 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
     if (this.isClosed) return lost()
     const bytes = encodeFrame(frame)
     if (bytes.byteLength > maxHostFrameBytes) return tooLarge(bytes.byteLength)
+    // Answers and items wait in memory while the page does not read; ends and errors are small.
+    const held = this.socket.bufferedAmount + this.queuedBytes + this.heldBytes + bytes.byteLength
+    if ((frame.t === 'ok' || frame.t === 'data') && held > this.limits.maxQueuedBytes) {
+      return new BridgeError('resource-exhausted', 'The app is not reading its answers', {
+        limit: String(this.limits.maxQueuedBytes),
+      })
+    }
     this.queue.push(bytes)
     this.queuedBytes += bytes.byteLength
     // An answer, an end or an error goes at once, with whatever items are waiting before it.
@@ -266,6 +317,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> {
 
   private closed(): void {
     this.isClosed = true
+    for (const h of this.closeHandlers.splice(0)) h()
     const calls = [...this.calls.values()]
     this.calls.clear()
     for (const ac of calls) ac.abort(new BridgeError('cancelled', 'The app went away'))

@@ -1,11 +1,11 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
-import { basename, dirname, join, resolve } from 'node:path'
+import { dirname } from 'node:path'
 
 import type { BridgeTable, DirEntry } from '../../src/platform/bridge-table'
 import { BridgeError, type ErrorCode } from '../../src/platform/errors'
 import type { HostHandlers } from '../../src/platform/platform'
 import type { HostConfig } from '../config'
-import { allowedRoots, confine } from './files'
+import { allowedRoots, confine, confineEntry } from './files'
 
 /**
  * The folders the app may change: its own. The core's asset store and the port file's folder
@@ -28,20 +28,6 @@ function fsError(e: unknown, path: string): BridgeError {
           : 'internal'
   const message = e instanceof Error ? e.message : String(e)
   return new BridgeError(code, message, { path, errno }, { cause: e })
-}
-
-/**
- * The path to change, with its parent resolved (symlinks too) and confined, and its last
- * part kept as given: a link at `path` is changed itself, never what it points to. A root
- * itself may not be changed.
- */
-async function confineEntry(roots: readonly string[], path: string): Promise<string> {
-  const name = basename(resolve(path))
-  if (typeof path !== 'string' || name === '' || name === '.' || name === '..') {
-    throw new BridgeError('invalid', 'Not a file path')
-  }
-  const parent = await confine(roots, dirname(resolve(path)))
-  return join(parent, name)
 }
 
 type FileChangeHandlers = Pick<

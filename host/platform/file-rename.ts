@@ -5,7 +5,7 @@ import { BridgeError } from '../../src/platform/errors'
 import type { HostHandlers } from '../../src/platform/platform'
 import type { HostConfig } from '../config'
 import { writableRoots } from './file-changes'
-import { confine } from './files'
+import { confineEntry } from './files'
 
 export function fileRenameHandlers(
   config: HostConfig,
@@ -13,9 +13,11 @@ export function fileRenameHandlers(
   const writable = writableRoots(config)
   return {
     async 'files.rename'({ from, to }) {
-      // Both ends are resolved and must lie in the app's own folders.
-      const source = await confine(writable, from)
-      const target = await confine(writable, to)
+      // Both ends lie in the app's own folders, and neither is one of those folders. Each
+      // end's folder is resolved, its last part is not: a link is moved or replaced itself,
+      // never what it points to.
+      const source = await confineEntry(writable, from)
+      const target = await confineEntry(writable, to)
       try {
         await rename(source, target)
       } catch (e) {

@@ -92,6 +92,36 @@ export async function confine(roots: readonly string[], path: string): Promise<s
 }
 
 /**
+ * The path to change, with its parent resolved (symlinks too) and confined, and its last
+ * part kept as given: a link at `path` is changed itself, never what it points to. A root
+ * itself is refused.
+ */
+export async function confineEntry(roots: readonly string[], path: string): Promise<string> {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) {
+    throw new BridgeError('invalid', 'Not a file path')
+  }
+  if (!isAbsolute(path)) throw new BridgeError('denied', `Not an absolute path: ${path}`)
+  const name = basename(resolve(path))
+  if (name === '' || name === '.' || name === '..') {
+    throw new BridgeError('invalid', 'Not a file path')
+  }
+  const entry = join(await confine(roots, dirname(resolve(path))), name)
+  for (const root of roots) {
+    if (entry === (await realpathLoose(resolve(root)))) {
+      throw new BridgeError('denied', `A folder of the app itself: ${path}`, { path })
+    }
+  }
+  return entry
+}
+
+/** Whether one of `roots` is at `path`, links resolved. */
+async function isRoot(roots: readonly string[], path: string): Promise<boolean> {
+  const real = await realpathLoose(resolve(path)).catch(() => '')
+  for (const root of roots) if (real === (await realpathLoose(resolve(root)))) return true
+  return false
+}
+
+/**
  * Every file below `dir` with its modification time. Entries are not followed through
  * symlinks (a link is listed as itself), so a listing neither loops nor leaves the folder.
  * Anything that vanishes while the listing runs is absent; a missing `dir` lists as [].
@@ -143,21 +173,38 @@ export function fileHandlers(config: HostConfig): FileHandlers {
       const real = await confine(roots, dir)
       return listWithTimes(real, resolve(dir))
     },
-    async 'files.read'({ path }) {
+    async 'files.read'({ path }, ctx) {
       const real = await confine(roots, path)
+      // A page that does not read its answers cannot make the host read file after file.
+      let release: (() => void) | null = null
       try {
+        if (ctx.connection) {
+          release = ctx.connection.hold((await stat(real)).size)
+          if (!release) {
+            throw new BridgeError('resource-exhausted', 'The app is not reading its answers', {
+              path,
+            })
+          }
+        }
         const buf = await readFile(real)
         return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)
       } catch (e) {
-        throw fsError(e, path)
+        throw e instanceof BridgeError ? e : fsError(e, path)
+      } finally {
+        release?.()
       }
     },
     async 'files.exists'({ path }) {
-      const real = await confine(roots, path)
+      if (typeof path === 'string' && isAbsolute(path) && (await isRoot(roots, path))) {
+        return false // a folder
+      }
+      // The folder is confined; a link at the path itself (the core's port file may be one,
+      // to a socket elsewhere) is asked about, not refused.
+      const entry = await confineEntry(roots, path)
       try {
-        return !(await stat(real)).isDirectory() // a socket at the port file's path counts
+        return !(await stat(entry)).isDirectory() // a socket at the port file's path counts
       } catch (e) {
-        if (isErrno(e, 'ENOENT', 'ENOTDIR')) return false
+        if (isErrno(e, 'ENOENT', 'ENOTDIR', 'ELOOP')) return false
         throw fsError(e, path)
       }
     },

@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import * as grpc from '@grpc/grpc-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../../node-shared/pki'
 import { GrpcError } from '../../src/platform/errors'
 import type { GrpcChannelOptions, GrpcTarget } from '../../src/platform/grpc-types'
+import { until } from '../test/test-bridge'
 import { type BundlePaths, GrpcChannels, maxUnixPathBytes } from './grpc'
 
 const options: GrpcChannelOptions = {
@@ -90,6 +92,7 @@ async function startServer(
 let dir: string
 let good: PkiPaths
 let bad: BadPkiPaths
+let ec: PkiPaths
 const servers: { close(): void }[] = []
 let sockets = 0
 const read = (p: string) => readFileSync(p, 'utf8')
@@ -97,6 +100,7 @@ const read = (p: string) => readFileSync(p, 'utf8')
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zz-grpc-'))
   ;({ good, bad } = await makeTestPki(dir))
+  ;({ good: ec } = await makeTestPki(join(dir, 'ec'), { keyKind: 'ec' }))
 })
 
 afterAll(async () => {
@@ -153,6 +157,19 @@ describe('GrpcChannels', () => {
   describe('mutual TLS', () => {
     it.each(['tcp', 'unix'] as const)('calls the core over %s', async (transport) => {
       expect(await callOnce(await serve('good', transport))).toBe('echo:hi')
+    })
+
+    it.each(['tcp', 'unix'] as const)('calls a core with EC keys over %s', async (transport) => {
+      const pem = { ca: read(ec.ca), cert: read(ec.coreCert), key: read(ec.coreKey) }
+      const path = join(dir, `ec-${++sockets}.sock`)
+      const s = await startServer(pem, transport === 'tcp' ? '127.0.0.1:0' : `unix:${path}`)
+      servers.push(s)
+      const target: GrpcTarget =
+        transport === 'tcp'
+          ? { kind: 'tcp', host: '127.0.0.1', port: s.port }
+          : { kind: 'unix', path }
+      const bundles = { clientIdentityBundle: ec.clientIdentity, trustedBundle: ec.trusted }
+      expect(await callOnce(target, bundles)).toBe('echo:hi')
     })
 
     it.each([
@@ -280,13 +297,122 @@ describe('GrpcChannels', () => {
     })
   })
 
+  describe('retire', () => {
+    it('fails calls waiting on a handshake that never ends and leaves calls on a live connection', async () => {
+      // A core that takes the connection and never answers the TLS handshake.
+      const held: Socket[] = []
+      const mute = createServer((socket) => void held.push(socket))
+      await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve))
+      const mutePort = (mute.address() as { port: number }).port
+      const pem = { ca: read(good.ca), cert: read(good.coreCert), key: read(good.coreKey) }
+      const live = await startServer(pem, '127.0.0.1:0')
+      servers.push(live)
+      const channels = new GrpcChannels(goodBundles())
+      try {
+        const stuck = channels.open({ kind: 'tcp', host: '127.0.0.1', port: mutePort }, options)
+        const waiting = failure(
+          channels.unary(
+            { handle: stuck, method: '/test.Echo/Unary', request: text('hi') },
+            new AbortController().signal,
+          ),
+        )
+        const waitingStream = failure(
+          (async () => {
+            const call = { handle: stuck, method: '/test.Echo/Stream', request: text('open') }
+            for await (const _ of channels.stream(call, new AbortController().signal));
+          })(),
+        )
+        await until(() => held.length > 0)
+
+        const working = channels.open({ kind: 'tcp', host: '127.0.0.1', port: live.port }, options)
+        const call = { handle: working, method: '/test.Echo/Stream', request: text('open') }
+        const stream = channels.stream(call, new AbortController().signal)[Symbol.asyncIterator]()
+        expect(str((await stream.next()).value as Uint8Array)).toBe('one')
+
+        channels.retire(stuck)
+        channels.retire(working)
+        expect([(await waiting).code, (await waitingStream).code]).toEqual([14, 14])
+        expect(str((await stream.next()).value as Uint8Array)).toBe('two')
+        await stream.return?.()
+      } finally {
+        channels.dispose()
+        for (const socket of held) socket.destroy()
+        mute.close()
+      }
+    })
+  })
+
+  describe('channels of an app connection', () => {
+    /** A stand-in for one page's bridge socket. */
+    function connection() {
+      const handlers: (() => void)[] = []
+      const c = {
+        isOpen: true,
+        onClose: (h: () => void) => void handlers.push(h),
+        hold: () => () => {},
+        close() {
+          c.isOpen = false
+          for (const h of handlers.splice(0)) h()
+        },
+      }
+      return c
+    }
+    const tcp: GrpcTarget = { kind: 'tcp', host: '127.0.0.1', port: 1 }
+    const alive = (channels: GrpcChannels, handle: number) => {
+      try {
+        channels.openClients(handle)
+        return true
+      } catch {
+        return false
+      }
+    }
+
+    it('closes the oldest idle channel past the cap of one connection', () => {
+      const channels = new GrpcChannels(goodBundles(), { maxChannelsPerConnection: 2 })
+      const page = connection()
+      const other = connection()
+      const handles = [1, 2, 3].map(() => channels.open(tcp, options, page))
+      handles.push(channels.open(tcp, options, other))
+      expect(handles.map((h) => alive(channels, h))).toEqual([false, true, true, true])
+      channels.dispose()
+    })
+
+    it('closes the channels of a gone connection after the grace period unless a page takes them on', () => {
+      vi.useFakeTimers()
+      try {
+        const channels = new GrpcChannels(goodBundles(), { orphanGraceMs: 60_000 })
+        const gone = connection()
+        const [kept, dropped] = [
+          channels.open(tcp, options, gone),
+          channels.open(tcp, options, gone),
+        ]
+        gone.close()
+        vi.advanceTimersByTime(30_000)
+        // The page came back on a new socket and goes on with one of its handles.
+        void channels
+          .unary(
+            { handle: kept, method: '/test.Echo/Unary', request: text('') },
+            new AbortController().signal,
+            connection(),
+          )
+          .catch(() => {})
+        vi.advanceTimersByTime(30_000)
+        expect([alive(channels, kept), alive(channels, dropped)]).toEqual([true, false])
+        expect(channels.size()).toBe(1)
+        channels.dispose()
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
   describe('connection lifetime', () => {
     it('moves new calls to a fresh connection while running calls finish on the old one', async () => {
       const pem = { ca: read(good.ca), cert: read(good.coreCert), key: read(good.coreKey) }
       const s = await startServer(pem, '127.0.0.1:0')
       servers.push(s)
       let now = 1_000
-      const channels = new GrpcChannels(goodBundles(), () => now)
+      const channels = new GrpcChannels(goodBundles(), { now: () => now })
       const handle = channels.open(
         { kind: 'tcp', host: '127.0.0.1', port: s.port },
         { ...options, connectionLifetimeMs: 100 },

@@ -1,15 +1,18 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { rootCertificates } from 'node:tls'
 
 import * as grpc from '@grpc/grpc-js'
-import forge from 'node-forge'
 
 import type { BridgeTable, GrpcCall } from '../../src/platform/bridge-table'
 import { BridgeError, GrpcError } from '../../src/platform/errors'
 import type { GrpcChannelOptions, GrpcTarget } from '../../src/platform/grpc-types'
-import type { HostHandlers } from '../../src/platform/platform'
+import type { AppConnection, HostHandlers } from '../../src/platform/platform'
+import { consoleLogger, type Logger } from '../bridge/log'
 import type { HostConfig } from '../config'
+import { BundleError, identityPemFromP12, trustedPemFromP12 } from './pkcs12'
+
+export { identityPemFromP12, trustedPemFromP12 } from './pkcs12'
 
 /** Where the two PKCS#12 bundles are (settings, never constants). */
 export type BundlePaths = Pick<HostConfig, 'clientIdentityBundle' | 'trustedBundle'>
@@ -23,69 +26,88 @@ export interface TlsPem {
   certChain: string
 }
 
-function readP12(der: Uint8Array, what: string): forge.pkcs12.Pkcs12Pfx {
-  try {
-    const asn1 = forge.asn1.fromDer(forge.util.createBuffer(Buffer.from(der).toString('binary')))
-    return forge.pkcs12.pkcs12FromAsn1(asn1, '') // no password
-  } catch (e) {
-    throw new BridgeError(
-      'invalid',
-      `Cannot read the ${what} bundle: ${String(e)}`,
-      {},
-      { cause: e },
-    )
+/** A bundle that cannot be used: which file, and why. */
+export class UnreadableBundle extends Error {
+  override readonly name = 'UnreadableBundle'
+  constructor(
+    readonly what: string,
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`Cannot read the ${what} bundle ${path}: ${reason}`)
   }
 }
 
-function bagCerts(p12: forge.pkcs12.Pkcs12Pfx): forge.pki.Certificate[] {
-  const bags = p12.getBags({ bagType: forge.pki.oids.certBag })[forge.pki.oids.certBag!] ?? []
-  return bags.flatMap((b) => (b.cert ? [b.cert] : []))
+function readBundleFile(path: string, what: string): Buffer {
+  try {
+    return readFileSync(path)
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code
+    const reason =
+      code === 'ENOENT'
+        ? 'no such file'
+        : code === 'EACCES' || code === 'EPERM'
+          ? 'not readable (permission denied)'
+          : code === 'EISDIR'
+            ? 'a folder, not a file'
+            : `not readable (${code ?? String(e)})`
+    throw new UnreadableBundle(what, path, reason)
+  }
 }
 
-/** The certificates of a trust bundle as PEM. */
-export function trustedPemFromP12(der: Uint8Array): string {
-  const certs = bagCerts(readP12(der, 'trusted certificate'))
-  if (certs.length === 0)
-    throw new BridgeError('invalid', 'The trusted bundle holds no certificate')
-  return certs.map((c) => forge.pki.certificateToPem(c)).join('')
-}
-
-/** Key and chain (leaf first: the certificate of the key, then the rest) of an identity bundle. */
-export function identityPemFromP12(der: Uint8Array): { privateKey: string; certChain: string } {
-  const p12 = readP12(der, 'client identity')
-  const keyTypes = [forge.pki.oids.keyBag!, forge.pki.oids.pkcs8ShroudedKeyBag!]
-  const key = keyTypes.flatMap((t) => p12.getBags({ bagType: t })[t] ?? []).find((b) => b.key)?.key
-  if (!key) throw new BridgeError('invalid', 'The client identity bundle holds no RSA key')
-  const certs = bagCerts(p12)
-  const isLeaf = (c: forge.pki.Certificate) =>
-    (c.publicKey as forge.pki.rsa.PublicKey).n.equals(key.n)
-  const leaf = certs.find(isLeaf)
-  if (!leaf)
-    throw new BridgeError('invalid', 'The client identity bundle has no certificate of its key')
-  const chain = [leaf, ...certs.filter((c) => c !== leaf)]
-  return {
-    privateKey: forge.pki.privateKeyToPem(key),
-    certChain: chain.map((c) => forge.pki.certificateToPem(c)).join(''),
+function parseBundle<R>(path: string, what: string, parse: (der: Buffer) => R): R {
+  const der = readBundleFile(path, what)
+  try {
+    return parse(der)
+  } catch (e) {
+    throw new UnreadableBundle(what, path, e instanceof BundleError ? e.message : String(e))
   }
 }
 
 /** Reads both bundles; trust is the platform's roots plus the trusted bundle. */
 export function readTlsPem(bundles: BundlePaths): TlsPem {
-  const read = (path: string, what: string) => {
-    try {
-      return readFileSync(path)
-    } catch (e) {
-      throw new BridgeError(
-        'unavailable',
-        `Cannot read the ${what} bundle ${path}`,
-        {},
-        { cause: e },
-      )
-    }
-  }
-  const identity = identityPemFromP12(read(bundles.clientIdentityBundle, 'client identity'))
-  const trusted = trustedPemFromP12(read(bundles.trustedBundle, 'trusted certificate'))
+  const identity = parseBundle(bundles.clientIdentityBundle, 'client identity', identityPemFromP12)
+  const trusted = parseBundle(bundles.trustedBundle, 'trusted certificate', trustedPemFromP12)
   return { rootCerts: `${rootCertificates.join('\n')}\n${trusted}`, ...identity }
+}
+
+/** What identifies one version of a file without reading it. */
+function fileStamp(path: string): string {
+  try {
+    const st = statSync(path)
+    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`
+  } catch (e) {
+    return `missing:${(e as NodeJS.ErrnoException).code ?? ''}`
+  }
+}
+
+/**
+ * The link's TLS credentials, parsed once per change of the bundle files. One credentials
+ * object serves every channel, so channels share one TLS context instead of each parsing the
+ * platform's roots again.
+ */
+export class TlsCache {
+  private stamp = ''
+  private value: { credentials: grpc.ChannelCredentials } | { error: UnreadableBundle } | undefined
+
+  constructor(private readonly bundles: BundlePaths) {}
+
+  /** The credentials, or why the bundles cannot be used. */
+  get(): { credentials: grpc.ChannelCredentials } | { error: UnreadableBundle } {
+    const stamp = `${fileStamp(this.bundles.clientIdentityBundle)}|${fileStamp(this.bundles.trustedBundle)}`
+    if (this.value && stamp === this.stamp) return this.value
+    this.stamp = stamp
+    try {
+      this.value = { credentials: channelCredentials(readTlsPem(this.bundles)) }
+    } catch (e) {
+      const error =
+        e instanceof UnreadableBundle
+          ? e
+          : new UnreadableBundle('client identity', this.bundles.clientIdentityBundle, String(e))
+      this.value = { error }
+    }
+    return this.value
+  }
 }
 
 export function channelCredentials(pem: TlsPem): grpc.ChannelCredentials {
@@ -187,12 +209,19 @@ function toGrpcError(e: unknown): Error {
   return new GrpcError(e.code, e.details, trailersOf(e.metadata), { cause: e })
 }
 
+/** A running call, as its channel sees it: `fail` ends it with the given error. */
+interface RunningCall {
+  fail(error: Error): void
+  /** The core has answered it (headers or a message), so it runs on a live connection. */
+  readonly isAnswered: boolean
+}
+
 /** One grpc-js channel of a lifetime-wrapped channel, with its running calls. */
 interface Generation {
   client: grpc.Client
   /** When its current connection was (about to be) made; unset while it has none. */
   connectedAt?: number
-  calls: number
+  calls: Set<RunningCall>
   retired: boolean
 }
 
@@ -203,11 +232,17 @@ interface Lease {
 }
 
 interface Channel {
-  acquire(): Lease
+  acquire(call: RunningCall): Lease
+  /** Fails the calls that still wait for a connection; calls on a live connection go on. */
+  failWaiting(error: Error): void
+  runningCalls(): number
   close(): void
   /** grpc-js channels still open (the current one and retired ones with calls). */
   openClients(): number
 }
+
+const isReady = (client: grpc.Client) =>
+  client.getChannel().getConnectivityState(false) === grpc.connectivityState.READY
 
 /**
  * NOTE: grpc-js has no client-side connection lifetime, so this gives one. A call that finds
@@ -226,21 +261,19 @@ class LifetimeChannel implements Channel {
     private readonly now: () => number,
   ) {}
 
-  acquire(): Lease {
+  acquire(call: RunningCall): Lease {
     const now = this.now()
     let g = this.current
     if (g) {
-      const ready =
-        g.client.getChannel().getConnectivityState(false) === grpc.connectivityState.READY
-      if (!ready) g.connectedAt = undefined
+      if (!isReady(g.client)) g.connectedAt = undefined
       else if (g.connectedAt !== undefined && now - g.connectedAt >= this.lifetimeMs) {
         this.retire(g)
         g = undefined
       }
     }
-    if (!g) g = this.current = { client: this.make(), calls: 0, retired: false }
+    if (!g) g = this.current = { client: this.make(), calls: new Set(), retired: false }
     g.connectedAt ??= now
-    g.calls += 1
+    g.calls.add(call)
     const gen = g
     let released = false
     return {
@@ -248,16 +281,35 @@ class LifetimeChannel implements Channel {
       release: () => {
         if (released) return
         released = true
-        gen.calls -= 1
-        if (gen.retired && gen.calls === 0) this.closeGeneration(gen)
+        gen.calls.delete(call)
+        if (gen.retired && gen.calls.size === 0) this.closeGeneration(gen)
       },
     }
+  }
+
+  /**
+   * NOTE: grpc-js does not say whether a call has reached a connection. A call counts as
+   * waiting when the core has not answered it yet and its channel has no ready connection;
+   * a call that has been answered, or one on a ready connection, is left to finish there.
+   */
+  failWaiting(error: Error): void {
+    const generations = [...this.retired, ...(this.current ? [this.current] : [])]
+    for (const g of generations) {
+      if (isReady(g.client)) continue
+      for (const call of [...g.calls]) if (!call.isAnswered) call.fail(error)
+    }
+  }
+
+  runningCalls(): number {
+    let n = this.current?.calls.size ?? 0
+    for (const g of this.retired) n += g.calls.size
+    return n
   }
 
   private retire(g: Generation): void {
     g.retired = true
     if (this.current === g) this.current = undefined
-    if (g.calls === 0) g.client.close()
+    if (g.calls.size === 0) g.client.close()
     else this.retired.add(g)
   }
 
@@ -284,33 +336,118 @@ class FailingChannel implements Channel {
   acquire(): Lease {
     throw new GrpcError(grpc.status.UNAVAILABLE, this.reason)
   }
+  failWaiting(): void {}
+  runningCalls(): number {
+    return 0
+  }
   close(): void {}
   openClients(): number {
     return 0
   }
 }
 
-/** The gRPC channels of the host by handle. Handles count up from 1 and are never reused. */
+/** A channel and the app connection that owns it. */
+interface Entry {
+  channel: Channel
+  owner?: AppConnection
+  /** Set while its owner is gone: closes the channel unless another connection takes it. */
+  orphanTimer?: ReturnType<typeof setTimeout>
+}
+
+export interface GrpcChannelsOptions {
+  now?: () => number
+  log?: Logger
+  /** Channels one app connection may hold; past it the oldest idle one is closed. */
+  maxChannelsPerConnection?: number
+  /** How long the channels of a gone connection wait for the page to come back. */
+  orphanGraceMs?: number
+}
+
+/**
+ * The gRPC channels of the host by handle. Handles count up from 1 and are never reused.
+ *
+ * NOTE: a channel belongs to the app connection that opened it. A page whose socket drops
+ * comes back on a new connection and goes on with its handles, which moves them to that one;
+ * the channels of a gone connection that nobody takes on are closed after a grace period, so
+ * a page that opens channels and leaves cannot make the host hold them for ever.
+ */
 export class GrpcChannels {
   private nextHandle = 1
-  private readonly channels = new Map<number, Channel>()
+  private readonly channels = new Map<number, Entry>()
+  private readonly tls: TlsCache
+  private readonly watched = new WeakSet<AppConnection>()
+  private readonly now: () => number
+  private readonly log: Logger
+  private readonly maxChannels: number
+  private readonly graceMs: number
 
   constructor(
     private readonly bundles: BundlePaths,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: GrpcChannelsOptions = {},
+  ) {
+    this.tls = new TlsCache(bundles)
+    this.now = options.now ?? Date.now
+    this.log = options.log ?? consoleLogger
+    this.maxChannels = options.maxChannelsPerConnection ?? 64
+    this.graceMs = options.orphanGraceMs ?? 60_000
+  }
+
+  /** Logs why the bundles cannot be used, if they cannot; true when they can. */
+  checkBundles(): boolean {
+    const tls = this.tls.get()
+    if ('error' in tls) this.log.warn(`host: ${tls.error.message}`)
+    return !('error' in tls)
+  }
 
   /** Builds a channel; nothing connects until its first call. */
-  open(target: GrpcTarget, options: GrpcChannelOptions): number {
+  open(target: GrpcTarget, options: GrpcChannelOptions, owner?: AppConnection): number {
     const grpcOptions = channelOptions(options)
     const address = grpcAddress(target)
+    if (owner) this.makeRoom(owner)
     const channel: Channel =
       'error' in address
         ? new FailingChannel(address.error)
         : this.tlsChannel(address.address, grpcOptions, options.connectionLifetimeMs)
     const handle = this.nextHandle++
-    this.channels.set(handle, channel)
+    this.channels.set(handle, { channel })
+    if (owner) this.own(handle, owner)
     return handle
+  }
+
+  /** Closes the oldest channels of `owner` without running calls until one more fits. */
+  private makeRoom(owner: AppConnection): void {
+    const owned = [...this.channels].filter(([, e]) => e.owner === owner)
+    let over = owned.length - this.maxChannels + 1
+    for (const [handle, e] of owned) {
+      if (over <= 0) return
+      if (e.channel.runningCalls() > 0) continue
+      this.close(handle)
+      over--
+    }
+    if (over > 0) {
+      throw new BridgeError('resource-exhausted', 'Too many gRPC channels with running calls', {
+        limit: String(this.maxChannels),
+      })
+    }
+  }
+
+  private own(handle: number, owner: AppConnection): void {
+    const entry = this.channels.get(handle)
+    if (!entry || entry.owner === owner) return
+    if (entry.orphanTimer) clearTimeout(entry.orphanTimer)
+    entry.orphanTimer = undefined
+    entry.owner = owner
+    if (this.watched.has(owner)) return
+    this.watched.add(owner)
+    owner.onClose(() => this.orphan(owner))
+  }
+
+  private orphan(owner: AppConnection): void {
+    for (const [handle, entry] of this.channels) {
+      if (entry.owner !== owner) continue
+      entry.orphanTimer = setTimeout(() => this.close(handle), this.graceMs)
+      entry.orphanTimer.unref?.()
+    }
   }
 
   private tlsChannel(
@@ -318,21 +455,26 @@ export class GrpcChannels {
     grpcOptions: grpc.ChannelOptions,
     lifetimeMs: number,
   ): Channel {
-    let credentials: grpc.ChannelCredentials
-    try {
-      credentials = channelCredentials(readTlsPem(this.bundles))
-    } catch (e) {
+    const tls = this.tls.get()
+    if ('error' in tls) {
+      this.log.warn(`host: ${tls.error.message}`)
       // Like a failed handshake: the calls fail, building the channel does not.
-      return new FailingChannel(e instanceof Error ? e.message : String(e))
+      return new FailingChannel(tls.error.message)
     }
-    const make = () => new grpc.Client(address, credentials, grpcOptions)
+    const make = () => new grpc.Client(address, tls.credentials, grpcOptions)
     return new LifetimeChannel(make, lifetimeMs, this.now)
   }
 
-  private get(handle: number): Channel {
-    const channel = this.channels.get(handle)
-    if (!channel) throw new BridgeError('not-found', `No gRPC channel ${handle}`)
-    return channel
+  private get(handle: number, owner?: AppConnection): Channel {
+    const entry = this.channels.get(handle)
+    if (!entry) throw new BridgeError('not-found', `No gRPC channel ${handle}`)
+    if (owner && entry.owner !== owner && !entry.owner?.isOpen) this.own(handle, owner)
+    return entry.channel
+  }
+
+  /** Channels behind handles now. */
+  size(): number {
+    return this.channels.size
   }
 
   /** For tests: grpc-js channels still open behind a handle. */
@@ -340,8 +482,29 @@ export class GrpcChannels {
     return this.get(handle).openClients()
   }
 
-  async unary(call: GrpcCall, signal: AbortSignal): Promise<Uint8Array> {
-    const lease = this.get(call.handle).acquire()
+  /**
+   * The app has moved to another channel: calls that still wait for a connection on this one
+   * fail with status 14, so that their retries go to the new channel. Calls on a working
+   * connection stay.
+   */
+  retire(handle: number): void {
+    const entry = this.channels.get(handle)
+    entry?.channel.failWaiting(
+      new GrpcError(grpc.status.UNAVAILABLE, 'The channel was replaced before it connected'),
+    )
+  }
+
+  async unary(call: GrpcCall, signal: AbortSignal, owner?: AppConnection): Promise<Uint8Array> {
+    let failedWith: Error | undefined
+    let cancel = () => {}
+    const running = {
+      isAnswered: false,
+      fail: (error: Error) => {
+        failedWith ??= error
+        cancel()
+      },
+    }
+    const lease = this.get(call.handle, owner).acquire(running)
     return new Promise<Uint8Array>((resolve, reject) => {
       const c = lease.client.makeUnaryRequest(
         call.method,
@@ -353,10 +516,13 @@ export class GrpcChannels {
         (err, value) => {
           signal.removeEventListener('abort', onAbort)
           lease.release()
-          if (err) reject(toGrpcError(err))
+          if (failedWith) reject(failedWith)
+          else if (err) reject(toGrpcError(err))
           else resolve(bytes(value ?? Buffer.alloc(0)))
         },
       )
+      cancel = () => c.cancel()
+      c.on('metadata', () => (running.isAnswered = true))
       const onAbort = () => c.cancel()
       signal.addEventListener('abort', onAbort, { once: true })
       if (signal.aborted) c.cancel()
@@ -364,8 +530,21 @@ export class GrpcChannels {
   }
 
   /** Yields each message; ends on OK, throws the call's GrpcError otherwise. */
-  async *stream(call: GrpcCall, signal: AbortSignal): AsyncIterable<Uint8Array> {
-    const lease = this.get(call.handle).acquire()
+  async *stream(
+    call: GrpcCall,
+    signal: AbortSignal,
+    owner?: AppConnection,
+  ): AsyncIterable<Uint8Array> {
+    let failedWith: Error | undefined
+    let cancel = () => {}
+    const running = {
+      isAnswered: false,
+      fail: (error: Error) => {
+        failedWith ??= error
+        cancel()
+      },
+    }
+    const lease = this.get(call.handle, owner).acquire(running)
     const c = lease.client.makeServerStreamRequest(
       call.method,
       rawSerialize,
@@ -374,6 +553,8 @@ export class GrpcChannels {
       new grpc.Metadata(),
       {},
     )
+    cancel = () => c.cancel()
+    c.on('metadata', () => (running.isAnswered = true))
     c.on('status', () => lease.release())
     c.on('error', () => {}) // seen by the iteration below; a late one must not crash the host
     const onAbort = () => c.cancel()
@@ -383,8 +564,9 @@ export class GrpcChannels {
       try {
         for await (const message of c as AsyncIterable<Buffer>) yield bytes(message)
       } catch (e) {
-        throw toGrpcError(e)
+        throw failedWith ?? toGrpcError(e)
       }
+      if (failedWith) throw failedWith
     } finally {
       signal.removeEventListener('abort', onAbort)
       c.cancel() // the consumer left early; a no-op once the call has ended
@@ -393,28 +575,40 @@ export class GrpcChannels {
   }
 
   close(handle: number): void {
-    this.channels.get(handle)?.close()
+    const entry = this.channels.get(handle)
+    if (entry?.orphanTimer) clearTimeout(entry.orphanTimer)
+    entry?.channel.close()
     this.channels.delete(handle)
   }
 
   dispose(): void {
-    for (const channel of this.channels.values()) channel.close()
-    this.channels.clear()
+    for (const handle of [...this.channels.keys()]) this.close(handle)
   }
 }
 
-type GrpcHandlers = Pick<HostHandlers<BridgeTable>, 'grpc.channel' | 'grpc.unary' | 'grpc.stream'>
+/** Says whether a target is the core's: null when it is, else why not. */
+export type TargetCheck = (target: GrpcTarget) => Promise<string | null>
 
-export function grpcHandlers(channels: GrpcChannels): GrpcHandlers {
+type GrpcHandlers = Pick<
+  HostHandlers<BridgeTable>,
+  'grpc.channel' | 'grpc.unary' | 'grpc.stream' | 'grpc.retire'
+>
+
+export function grpcHandlers(channels: GrpcChannels, checkTarget?: TargetCheck): GrpcHandlers {
   return {
-    async 'grpc.channel'({ target, options }) {
-      return { handle: channels.open(target, options) }
+    async 'grpc.channel'({ target, options }, ctx) {
+      const refused = checkTarget ? await checkTarget(target) : null
+      if (refused) throw new BridgeError('denied', `Not the core's address: ${refused}`)
+      return { handle: channels.open(target, options, ctx.connection) }
     },
     async 'grpc.unary'(call, ctx) {
-      return channels.unary(call, ctx.signal)
+      return channels.unary(call, ctx.signal, ctx.connection)
     },
     'grpc.stream'(call, ctx) {
-      return channels.stream(call, ctx.signal)
+      return channels.stream(call, ctx.signal, ctx.connection)
+    },
+    async 'grpc.retire'({ handle }) {
+      channels.retire(handle)
     },
   }
 }

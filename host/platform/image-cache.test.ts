@@ -20,11 +20,12 @@ let hold: (() => void)[] | undefined // answers wait while set
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'image-cache-'))
-  const ca = makeCa()
-  const leaf = makeWebServerCert(ca, ['pics.test', 'other.test'])
+  const ca = await makeCa(undefined, 'ec')
+  const leaf = await makeWebServerCert(ca, ['pics.test', 'other.test'])
+  const key = await keyPem(leaf.keys)
   caFile = join(root, 'ca.pem')
   writeFileSync(caFile, certPem(ca.cert))
-  server = createServer({ cert: certPem(leaf.cert), key: keyPem(leaf.key) }, (req, res) => {
+  server = createServer({ cert: certPem(leaf.cert), key }, (req, res) => {
     const path = req.url ?? '/'
     seen.push(`${req.headers.host ?? ''}${path}`)
     const answer = () => {

@@ -3,6 +3,7 @@
 import { createApiChannel } from '../../src/api/api-channel'
 import { ApiService } from '../../src/api/api-service'
 import { setPlatform } from '../../src/platform/index'
+import { takePageToken } from '../../src/platform/page-token'
 import { BridgeClient, bridgeUrlOfPage } from '../../src/platform/ws-client'
 
 export interface BridgeBench {
@@ -22,6 +23,7 @@ declare global {
   }
 }
 
+takePageToken()
 const bridge = new BridgeClient({ url: bridgeUrlOfPage() })
 setPlatform(bridge)
 

@@ -2,21 +2,18 @@ import { clone, create } from '@bufbuild/protobuf'
 import { reaction } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { AdsController } from '../ads/ads-controller'
-import { resetErrorReporting } from '../api/handle-error'
+import type { AdsController } from '../ads/ads-controller'
 import { ProductLevel, type User, UserSchema, UserState, VipType } from '../api/messages'
-import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
-import { resetPreferenceStore } from '../app/services/preference-store'
-import { PrefsController } from '../app/services/prefs-controller'
-import { ScrollStateController } from '../app/services/scroll-state-controller'
-import { CommonController } from '../connection/common-controller'
+import type { PrefsController } from '../app/services/prefs-controller'
+import type { CommonController } from '../connection/common-controller'
 import { NodeController } from '../connection/node-controller'
-import { TunnelController } from '../connection/tunnel-controller'
-import { ProductController } from '../membership/product-controller'
+import { NodeService } from '../connection/node-service'
+import type { TunnelController } from '../connection/tunnel-controller'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
-import { ShareController } from '../promotions/share-controller'
+import { runState } from '../platform/run-state'
+import type { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { NotifyController } from '../settings/notify-controller'
 import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
@@ -35,13 +32,15 @@ function user(init: Parameters<typeof create<typeof UserSchema>>[1] = {}): User 
 let api: FakeApi
 let users: UserController
 let statusWrites: string[]
+let node: NodeController
+let vouchers: VoucherController
+let notices: NotifyController
 
 beforeEach(() => {
+  runState.reset()
   vi.useFakeTimers({ now })
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  registry.clear()
-  resetPreferenceStore()
-  api = fakeApi({ getUser: async () => ({}), refreshNode: async () => ({}) })
+  api = fakeApi({ getUser: async () => ({}), refreshNode: async () => ({}) }, { register: false })
   statusWrites = []
   const decoder = new TextDecoder()
   api.bridge.on('paths.get', async () => ({ appSupportDir: '/d/support', tempDir: '/d/tmp' }))
@@ -52,30 +51,38 @@ beforeEach(() => {
   api.bridge.on('prefs.set', async () => {})
   api.bridge.on('prefs.remove', async () => {})
   api.bridge.on('crash.setUserId', async () => {})
-  registry.put(TunnelController, new TunnelController())
-  registry.put(PrefsController, new PrefsController())
-  registry.put(AppController, new AppController())
-  registry.put(ScrollStateController, new ScrollStateController())
-  registry.put(EmailCodeController, new EmailCodeController())
-  registry.put(ShareController, new ShareController())
-  registry.put(PasswordFormController, new PasswordFormController())
-  users = registry.put(UserController, new UserController())
-  registry.put(ProductController, new ProductController())
-  registry.put(CommonController, new CommonController())
-  registry.put(NodeController, new NodeController())
-  registry.put(AdsController, new AdsController())
-  registry.put(NotifyController, new NotifyController())
-  registry.put(VoucherController, new VoucherController())
+  // The node controller is real (it throttles the refreshes the stream asks for).
+  const ads = { refreshRegionWithRetry: async () => true } as unknown as AdsController
+  node = new NodeController(
+    new NodeService(api.service),
+    {} as PrefsController,
+    {} as TunnelController,
+    {} as CommonController,
+    () => ads,
+  )
+  vouchers = new VoucherController()
+  notices = new NotifyController()
+  const common = { returnAfterLogin: async () => {} } as CommonController
+  users = new UserController(
+    api.service,
+    new AppController(),
+    new EmailCodeController(),
+    new PasswordFormController(),
+    {} as PrefsController,
+    {} as ShareController,
+    () => node,
+    () => common,
+    () => vouchers,
+    () => notices,
+  )
 })
 
 afterEach(() => {
   users.dispose()
-  registry.get(NodeController).dispose()
-  registry.clear()
-  resetErrorReporting()
-  resetPreferenceStore()
+  node.dispose()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 /** Serves `batches` on successive `WatchUser` calls; the last one stays open. */
@@ -113,10 +120,10 @@ describe('UserController.watchUser', () => {
 
   it('refreshes the vouchers 2 s after a sign-in, and fetches the notices on each message', async () => {
     const done: string[] = []
-    Object.assign(registry.get(VoucherController), {
+    Object.assign(vouchers, {
       refreshVouchers: async () => (done.push('vouchers'), true),
     })
-    Object.assign(registry.get(NotifyController), {
+    Object.assign(notices, {
       initNotify: async () => void done.push('notices'),
     })
     const u = user({ productLevel: ProductLevel.COMBO_B, expireTime: nowS + 30n * dayS })

@@ -12,6 +12,8 @@ import {
   VipType,
 } from '../api/messages'
 import { renderMessage } from '../api/render'
+import { DisposableScope } from '../app/kit/disposable-scope'
+import { followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { type Value, value } from '../app/kit/value'
@@ -94,11 +96,6 @@ export class UserController {
   readonly shownReferralCode = value('')
   readonly userIdText = value('')
   readonly ownReferralCode = value('')
-  readonly appController = registry.get(AppController)
-  readonly emailCodeController = registry.get(EmailCodeController)
-  readonly passwordFormController = registry.get(PasswordFormController)
-  readonly prefsController = registry.get(PrefsController)
-  readonly shareController = registry.get(ShareController)
   readonly signInAccountField = value('')
   readonly signInPasswordField = value('')
   readonly signUpEmailField = value('')
@@ -121,7 +118,25 @@ export class UserController {
   readonly vipExpired = value(false)
   readonly renewBannerVisible = value(false)
 
-  private readonly stop = new AbortController()
+  private readonly scope = new DisposableScope()
+  private readonly stop = this.scope.signal()
+
+  constructor(
+    private readonly api: ApiService = registry.get(ApiService),
+    readonly appController: AppController = registry.get(AppController),
+    readonly emailCodeController: EmailCodeController = registry.get(EmailCodeController),
+    readonly passwordFormController: PasswordFormController = registry.get(PasswordFormController),
+    readonly prefsController: PrefsController = registry.get(PrefsController),
+    readonly shareController: ShareController = registry.get(ShareController),
+    // Registered after this controller, so looked up at each use.
+    private readonly nodeController: () => NodeController = () => registry.get(NodeController),
+    private readonly commonController: () => CommonController = () =>
+      registry.get(CommonController),
+    private readonly voucherController: () => VoucherController = () =>
+      registry.get(VoucherController),
+    private readonly notifyController: () => NotifyController = () =>
+      registry.get(NotifyController),
+  ) {}
 
   // --- membership rules: read `user` at the moment of the call
 
@@ -151,7 +166,7 @@ export class UserController {
   /** Asks the core to fetch the user again; the answer arrives on the user stream. */
   async getUser({ noCache = false }: { noCache?: boolean } = {}): Promise<void> {
     try {
-      const client = await registry.get(ApiService).getClient()
+      const client = await this.api.getClient()
       const request = create(GetUser_RequestSchema, { force: true, ...(noCache && { noCache }) })
       await client.getUser(request)
       await this.fetchFlavor()
@@ -165,9 +180,9 @@ export class UserController {
   /** Recomputes the membership flags from a fresh user. Always completes with true. */
   async refreshInfo(): Promise<boolean> {
     try {
-      void registry.get(NodeController).refreshNodes()
+      void this.nodeController().refreshNodes()
       await this.getUser()
-      await pause(refreshSettleMs, this.stop.signal)
+      await pause(refreshSettleMs, this.stop)
       void this.appController.loadThemeSetting().catch(toZone)
       const user = this.user.get()
       if (user.productLevel === ProductLevel.COMBO_A) {
@@ -201,7 +216,7 @@ export class UserController {
   /** For a free user, copies the expired flag into the renew banner 3 s from now. */
   async publishVipExpiredLater(): Promise<void> {
     if (this.vipFlag.get()) return
-    if (!(await pause(3000, this.stop.signal))) return
+    if (!(await pause(3000, this.stop))) return
     this.renewBannerVisible.set(this.vipExpired.get())
   }
 
@@ -210,7 +225,7 @@ export class UserController {
     await this.refreshInfo()
     this.vipExpired.set(false)
     this.renewBannerVisible.set(false)
-    await registry.get(CommonController).returnAfterLogin()
+    await this.commonController().returnAfterLogin()
   }
 
   /** The sign-in prompt's action for a signed-out buyer. */
@@ -224,25 +239,19 @@ export class UserController {
 
   /** Follows the core's user for the rest of the run (until `dispose`). */
   async watchUser(): Promise<void> {
-    const signal = this.stop.signal
     this.log.info('init')
     await this.getUser()
     void this.appController.loadThemeSetting().catch(toZone)
     const store = await preferenceStore()
     void this.clearFreeUserWarningDate(store).catch(() => {})
-    while (!signal.aborted) {
-      try {
-        const client = await registry.get(ApiService).getClient()
-        for await (const u of client.watchUser({}, { signal })) {
-          await this.onUser(u, store)
-        }
-        continue // a normal end reopens at once
-      } catch (e) {
-        if (signal.aborted) return
-        this.log.info(`watchUser is error ${String(e)}`)
-      }
-      if (!(await pause(userRetryMs, signal))) return
-    }
+    await followStream({
+      open: async (signal) => (await this.api.getClient()).watchUser({}, { signal }),
+      apply: (u) => this.onUser(u, store),
+      pauseAfterEndMs: 0, // a normal end reopens at once
+      pauseAfterFailureMs: userRetryMs,
+      onFailure: (e) => this.log.info(`watchUser is error ${String(e)}`),
+      signal: this.stop,
+    })
   }
 
   private async onUser(u: User, store: LocalPreferences): Promise<void> {
@@ -274,9 +283,9 @@ export class UserController {
       this.log.info('islogged out true 1')
       await setLoginStatusOnNative(true)
       this.log.info('done with islogged out true 1')
-      void registry.get(NotifyController).initNotify().catch(toZone)
+      void this.notifyController().initNotify().catch(toZone)
       if (BigInt(Math.floor(clock().now() / 1000)) > u.expireTime) {
-        void registry.get(NodeController).refreshNodes()
+        void this.nodeController().refreshNodes()
       }
     } else if (isSignedIn(current)) {
       this.user.set(withFields(current, u))
@@ -286,24 +295,23 @@ export class UserController {
       await setLoginStatusOnNative(false)
       this.log.info('done with islogged out false 2')
       void this.refreshInfo()
-      registry.get(VoucherController).reset()
-      void registry.get(NotifyController).initNotify().catch(toZone)
+      this.voucherController().reset()
+      void this.notifyController().initNotify().catch(toZone)
     }
     const free = this.user.get().productLevel === ProductLevel.COMBO_A
     void store.setBool('showopenappad', free).catch(() => {})
   }
 
   private async refreshVouchersLater(): Promise<void> {
-    if (!(await pause(2000, this.stop.signal))) return
-    await registry
-      .get(VoucherController)
+    if (!(await pause(2000, this.stop))) return
+    await this.voucherController()
       .refreshVouchers()
       .catch(() => false)
   }
 
   /** Ends the loop and the pending waits (tests). */
   dispose(): void {
-    this.stop.abort()
+    this.scope.dispose()
   }
 
   // --- filled in by the pages that use them

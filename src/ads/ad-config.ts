@@ -8,7 +8,14 @@ import { AdDataError } from './ad-data-error'
 import { AdPackage } from './ad-package'
 import { isSafeAdId, safeRelativeParts } from './ad-paths'
 import { AdSlotEntry } from './ad-slot-entry'
-import { describe, field, isYamlMap, listField, parseAdYaml } from './ad-yaml'
+import {
+  defaultMaxAdYamlBytes,
+  describe,
+  field,
+  isYamlMap,
+  listField,
+  parseAdYaml,
+} from './ad-yaml'
 import { readTar } from './tar-reader'
 
 const log = new Logger('AdConfig')
@@ -33,6 +40,8 @@ export interface AdConfigSources {
   platform(): Platform
   /** 0 <= x < 1. */
   random(): number
+  /** The largest configuration or ad.yaml read, in bytes; a larger one fails to load. */
+  maxYamlBytes: number
 }
 
 function defaultSources(): AdConfigSources {
@@ -42,6 +51,7 @@ function defaultSources(): AdConfigSources {
       registry.get(PrefsController).assetsService.getAssetsFileByPath(path, version),
     platform,
     random: Math.random,
+    maxYamlBytes: defaultMaxAdYamlBytes,
   }
 }
 
@@ -181,7 +191,10 @@ export class AdConfig {
     if (await p.call('files.exists', { path: cacheFile })) {
       try {
         this.parseYaml(
-          await parseAdYaml(utf8.decode(await p.call('files.read', { path: cacheFile }))),
+          await parseAdYaml(
+            utf8.decode(await p.call('files.read', { path: cacheFile })),
+            this.sources.maxYamlBytes,
+          ),
         )
       } catch (e) {
         // A damaged copy (a write cut short) is fetched again by the next load.
@@ -193,7 +206,8 @@ export class AdConfig {
         throw new AdDataError('missing', 'no ad configuration from the core and no cached copy')
       }
       const text = utf8.decode(await p.call('files.read', { path: corePath }))
-      this.parseYaml(await parseAdYaml(text)) // only a configuration that reads is cached
+      // Only a configuration that reads is cached.
+      this.parseYaml(await parseAdYaml(text, this.sources.maxYamlBytes))
       await p.call('files.mkdir', { path: versionDir })
       await p.call('files.write', { path: cacheFile, bytes: toUtf8.encode(text) })
     }
@@ -274,7 +288,10 @@ export class AdConfig {
       }
       await this.unpack(id, await p.call('files.read', { path: tarPath }), versionDir)
     }
-    const root = await parseAdYaml(utf8.decode(await p.call('files.read', { path: description })))
+    const root = await parseAdYaml(
+      utf8.decode(await p.call('files.read', { path: description })),
+      this.sources.maxYamlBytes,
+    )
     return AdPackage.fromDescription(id, packageDir, root, () => this.sources.random())
   }
 

@@ -6,10 +6,28 @@ import { AdDataError } from './ad-data-error'
 let yaml: Promise<typeof Yaml> | undefined
 
 /**
- * Parses one YAML document with the core schema: integers come back as bigint and reals as
- * number, so 1 and 1.0 stay apart, and dates stay text.
+ * The largest configuration or ad.yaml the app reads, in UTF-8 bytes. The real files are a few
+ * kilobytes; the parser's time grows with the square of a map's keys, so a far larger file
+ * would hold the page's thread for seconds.
  */
-export async function parseAdYaml(text: string): Promise<unknown> {
+export const defaultMaxAdYamlBytes = 64 * 1024
+
+const encoder = new TextEncoder()
+
+/**
+ * Parses one YAML document with the core schema: integers come back as bigint and reals as
+ * number, so 1 and 1.0 stay apart, and dates stay text. A text over `maxBytes` is refused
+ * unread.
+ */
+export async function parseAdYaml(
+  text: string,
+  maxBytes = defaultMaxAdYamlBytes,
+): Promise<unknown> {
+  // Three bytes at most per UTF-16 unit: short texts are not measured.
+  const size = text.length * 3 <= maxBytes ? 0 : encoder.encode(text).byteLength
+  if (size > maxBytes) {
+    throw new AdDataError('malformed', `YAML of ${size} bytes is over the limit of ${maxBytes}`)
+  }
   const { parse } = await (yaml ??= import('yaml'))
   try {
     return parse(text, { schema: 'core', intAsBigInt: true }) as unknown

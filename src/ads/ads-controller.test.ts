@@ -4,11 +4,11 @@ import { ApiService } from '../api/api-service'
 import { registry } from '../app/kit/registry'
 import { AppInfoService } from '../app/services/app-info-service'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
-import { flavourCache, resetFlavourCache } from '../app/services/native-channels'
-import { resetPreferenceStore } from '../app/services/preference-store'
+import { flavourCache } from '../app/services/native-channels'
 import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
 import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { AdConfig } from './ad-config'
 import { AdChoice, AdPackage } from './ad-package'
 import { AdSlotEntry, type AdSlotEntryInit } from './ad-slot-entry'
@@ -22,7 +22,7 @@ function controller(packages: Record<string, string>, draw = 0) {
   for (const [id, type] of Object.entries(packages)) {
     adConfig.allAdIdMap.set(id, new AdPackage(id, type, '', ''))
   }
-  const ads = new AdsController({ adConfig, random: () => draw / 100 })
+  const ads = new AdsController(adConfig, () => draw / 100)
   return { ads, adConfig }
 }
 
@@ -180,7 +180,7 @@ describe('AdsController.refreshPlacement', () => {
     ] as const) {
       const { ads, adConfig } = controller({ low: 'image', high: 'image' })
       const draws = vi.fn(() => random)
-      const drawing = new AdsController({ adConfig, random: draws })
+      const drawing = new AdsController(adConfig, draws)
       for (const slot of [0, 1, 2]) adConfig.slotEntries[slot] = entries
       drawing.refreshPlacement(AdTypeEnum.homebanner)
       expect(draws).toHaveBeenCalledTimes(1)
@@ -196,7 +196,7 @@ describe('AdsController.refreshPlacement', () => {
     /** The draw that `random` gives, read through the weight filter. */
     const drawOf = (random: number) => {
       const { adConfig } = controller({ a: 'image' })
-      const ads = new AdsController({ adConfig, random: () => random })
+      const ads = new AdsController(adConfig, () => random)
       for (let w = 0; w <= 100; w++) {
         adConfig.slotEntries[9] = [own('a', { weightLow: w, weightHigh: w })]
         ads.refreshPlacement(AdTypeEnum.share)
@@ -224,7 +224,7 @@ describe('AdsController.refreshPlacement', () => {
 })
 
 describe('AdsController.hideAdByChannel', () => {
-  afterEach(() => resetFlavourCache())
+  afterEach(() => runState.reset())
 
   it.each([
     { fetched: false, flavour: null, hides: false },
@@ -245,6 +245,7 @@ describe('AdsController region', () => {
   let asked: number
 
   beforeEach(() => {
+    runState.reset()
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2025, 5, 1, 10, 0, 0))
     prefs = {}
@@ -256,7 +257,6 @@ describe('AdsController region', () => {
       'crash.setKey': async () => {},
     })
     setPlatform(bridge)
-    resetPreferenceStore()
     GlobalStaticVariable.region = 'CHINA'
     answers = []
     asked = 0
@@ -266,15 +266,13 @@ describe('AdsController region', () => {
         return (answers.shift() ?? (async () => ({ region: '' })))()
       },
     }
-    registry.clear()
     registry.put(ApiService, { getClient: async () => client } as unknown as ApiService)
   })
 
   afterEach(() => {
     vi.useRealTimers()
-    registry.clear()
-    resetPreferenceStore()
     GlobalStaticVariable.region = 'CHINA'
+    runState.reset()
   })
 
   const str = (value: string): PrefValue => ({ type: 'string', value })

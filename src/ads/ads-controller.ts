@@ -1,5 +1,6 @@
 import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
+import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
@@ -8,7 +9,8 @@ import { GlobalStaticVariable, type Region } from '../app/services/global-static
 import { flavourCache, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
-import { clock, delay } from '../platform/clock'
+import { pause } from '../app/services/streams'
+import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { AdConfig, slotCount } from './ad-config'
 import { AdChoice, ownAdKind, providerAdTypes } from './ad-package'
@@ -93,7 +95,6 @@ export class AdsController {
   readonly homeBannerReady = value(false)
   /** The advertising configuration and packages have been loaded. */
   readonly configLoaded = value(false)
-  readonly adConfig: AdConfig
   homeBannerStarted = false
   selectorBannerStarted = false
   /** When the region was last checked, in ms; 0 at launch. */
@@ -101,11 +102,21 @@ export class AdsController {
   /** Callbacks run when the region changes, by the route name of the page that added them. */
   readonly regionChangeCallbacks = new Map<string, () => void>()
 
-  private readonly random: () => number
+  private readonly scope = new DisposableScope()
+  private readonly stop = this.scope.signal()
 
-  constructor(options: { adConfig?: AdConfig; random?: () => number } = {}) {
-    this.adConfig = options.adConfig ?? new AdConfig()
-    this.random = options.random ?? Math.random
+  // Neighbours are looked up at each use: tests make the controller before registering them.
+  constructor(
+    readonly adConfig = new AdConfig(),
+    private readonly random: () => number = Math.random,
+    private readonly api: () => ApiService = () => registry.get(ApiService),
+    private readonly appInfoService: () => AppInfoService = () => registry.get(AppInfoService),
+    private readonly prefsController: () => PrefsController = () => registry.get(PrefsController),
+  ) {}
+
+  /** Ends the waits (tests). */
+  dispose(): void {
+    this.scope.dispose()
   }
 
   /** Loads the configuration, restores the region, reads the flavour; then the ads are ready. */
@@ -126,7 +137,7 @@ export class AdsController {
       const store = await preferenceStore()
       GlobalStaticVariable.region = toRegion(store.getString('region'))
       log.info(`final region: ${GlobalStaticVariable.region}`)
-      const info = await registry.get(AppInfoService).getAppInfo()
+      const info = await this.appInfoService().getAppInfo()
       if (info) {
         const platform = info.app?.platform
         this.flavour = platform?.case === 'android' ? platform.value.flavor : 0
@@ -252,7 +263,7 @@ export class AdsController {
 
   /** Whether the loaded configuration is of another asset version than the core's current. */
   assetVersionChanged(): boolean {
-    return this.adConfig.loadedVersion !== registry.get(PrefsController).assetVersion.get()
+    return this.adConfig.loadedVersion !== this.prefsController().assetVersion.get()
   }
 
   /** The reload of the home page's asset check: the ads are not ready until it has run. */
@@ -269,7 +280,7 @@ export class AdsController {
     const store = await preferenceStore()
     try {
       console.log('get region')
-      const client = await registry.get(ApiService).getClient()
+      const client = await this.api().getClient()
       const answer = await client.getSetting({})
       console.log(`Region: ${answer.region}`)
       const region: Region =
@@ -305,7 +316,7 @@ export class AdsController {
         return true
       } catch (e) {
         console.log(`adC get region error: ${String(e)}, stack: ${stackOf(e)}`)
-        await delay(regionRetryPauseMs)
+        if (!(await pause(regionRetryPauseMs, this.stop))) return false
       }
     }
     return false

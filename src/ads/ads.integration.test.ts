@@ -16,11 +16,10 @@ import { makeTestPki } from '../../node-shared/pki'
 import { ApiService } from '../api/api-service'
 import { registry } from '../app/kit/registry'
 import { AppInfoService } from '../app/services/app-info-service'
-import { resetPreferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
-import { PrefsService } from '../app/services/prefs-service'
 import { directPlatform } from '../platform/direct'
 import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { AdChoice } from './ad-package'
 import { AdsController, AdTypeEnum } from './ads-controller'
 
@@ -44,10 +43,8 @@ beforeAll(async () => {
   ensureDeviceFolders(config.paths)
   host = createNodeHandlers(config)
   const platform = directPlatform(host.handlers)
+  runState.reset()
   setPlatform(platform)
-  registry.clear()
-  PrefsService.reset()
-  resetPreferenceStore()
   registry.put(
     ApiService,
     new ApiService({ platform, signal: stop.signal, onWatchError: () => {} }),
@@ -64,9 +61,7 @@ afterAll(async () => {
   stop.abort()
   host.dispose()
   await core.stop()
-  registry.clear()
-  PrefsService.reset()
-  resetPreferenceStore()
+  runState.reset()
   rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
 })
 

@@ -259,6 +259,56 @@ describe('ApiChannel', () => {
       stop.abort()
     })
 
+    it('goes on through a 3 s bridge drop and follows a port written meanwhile', async () => {
+      const native = new FakeNative()
+      native.write(portFile, '50051')
+      const { channel, errors, stop } = await started(native)
+      await settle()
+      native.isBridgeDown = true
+      native.write(portFile, '50052') // the core restarts while the page has no socket
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(native.targets()).toEqual([tcp(50051)])
+      native.isBridgeDown = false
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(channel.inner?.target).toEqual(tcp(50052))
+      expect(native.retired).toEqual([1])
+      expect(errors).toEqual([])
+      stop.abort()
+    })
+
+    it.each([
+      { name: 'the existence test', op: 'files.exists' },
+      { name: 'the channel build', op: 'grpc.channel' },
+    ] as const)('takes the look again when $name cannot reach the bridge', async ({ op }) => {
+      const native = new FakeNative()
+      native.write(portFile, '50051')
+      const { channel, errors, stop } = await started(native)
+      await settle()
+      native.dropNext.set(op, 2)
+      native.write(portFile, '50052')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(channel.inner?.target).toEqual(tcp(50052))
+      expect(errors).toEqual([])
+      stop.abort()
+    })
+
+    it('builds the first channel once the bridge answers when it was down at start', async () => {
+      const native = new FakeNative()
+      native.write(portFile, '50051')
+      native.isBridgeDown = true
+      const { channel, errors, stop } = await started(native)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(channel.inner).toBeUndefined()
+      native.isBridgeDown = false
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(channel.inner?.target).toEqual(tcp(50051))
+      native.write(portFile, '50052')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(channel.inner?.target).toEqual(tcp(50052))
+      expect(errors).toEqual([])
+      stop.abort()
+    })
+
     it('ends with a listing error and keeps the last inner channel', async () => {
       const native = new FakeNative()
       native.write(portFile, '50051')

@@ -5,6 +5,7 @@ import { BridgeError, GrpcError } from '../platform/errors'
 import type { GrpcChannelOptions, GrpcTarget } from '../platform/grpc-types'
 import { type Platform, platform } from '../platform/index'
 import type { CallOptions } from '../platform/platform'
+import { parsePort } from '../platform/port-file'
 import { LocalTlsCredentials } from './local-tls-credentials'
 import { dirname, join } from './posix-path'
 
@@ -66,19 +67,6 @@ function channelOptions(): GrpcChannelOptions {
   }
 }
 
-const integerText = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/
-
-/** The port in a port file's text, or null when it holds no integer. The range is not checked. */
-export function parsePort(text: string): number | null {
-  const match = integerText.exec(text.trim())
-  if (!match) return null
-  const [, sign, hex, decimal] = match
-  const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal ?? '', 10)
-  const value = sign === '-' ? -magnitude : magnitude
-  // Beyond a 64-bit integer the text is no integer to the core either.
-  return Number.isSafeInteger(value) ? value : null
-}
-
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 /**
@@ -110,15 +98,15 @@ export class ApiChannel implements CallChannel {
   async watchPortFile(): Promise<void> {
     const signal = this.options.signal
     const dir = dirname(this.portFile)
-    let previous: FileEntry[] = []
+    let previous: FileEntry[] | undefined
     let baselineError: Error | undefined
     try {
       previous = await this.list(dir)
     } catch (e) {
       // The first inner channel is built all the same; the watch then ends with the error.
-      baselineError = e instanceof Error ? e : new Error(String(e))
+      if (!isBridgeDown(e)) baselineError = e instanceof Error ? e : new Error(String(e))
     }
-    this.current = await this.buildChannel()
+    await this.build()
     console.log(`DirectoryWatcher: Directory: '${dir}'`)
     if (baselineError) throw baselineError
 
@@ -129,16 +117,62 @@ export class ApiChannel implements CallChannel {
         if (signal?.aborted) return
         throw e
       }
-      const listing = await this.list(dir)
-      for (const _event of folderEvents(previous, listing)) {
-        if (signal?.aborted) return
-        if (!(await this.platform.call('files.exists', { path: this.portFile }))) continue
-        console.log(`DirectoryWatcher watchPath: File: '${this.portFile}'`)
-        // The previous inner channel is dropped, not shut down: its calls run on.
-        this.current = await this.buildChannel()
+      // A look the bridge could not answer is no look: the next second tries again, against
+      // the same previous listing, so no change is lost.
+      let listing: FileEntry[]
+      try {
+        listing = await this.list(dir)
+      } catch (e) {
+        if (isBridgeDown(e)) continue
+        throw e // the folder exists but cannot be listed
       }
-      previous = listing
+      if (previous === undefined || !this.current) {
+        // No baseline or no channel yet: this look is the baseline, and the channel is built
+        // from what is there now, so a port file written meanwhile is not missed.
+        if (await this.build()) previous = listing
+        continue
+      }
+      const looked = await this.follow(folderEvents(previous, listing))
+      if (signal?.aborted) return
+      if (looked) previous = listing
     }
+  }
+
+  /** Takes one look's events; false when one could not be taken (retried on the next look). */
+  private async follow(events: readonly unknown[]): Promise<boolean> {
+    for (const _event of events) {
+      if (this.options.signal?.aborted) return true
+      let exists: boolean
+      try {
+        exists = await this.platform.call('files.exists', { path: this.portFile })
+      } catch {
+        return false
+      }
+      if (!exists) continue
+      console.log(`DirectoryWatcher watchPath: File: '${this.portFile}'`)
+      if (!(await this.build())) return false
+    }
+    return true
+  }
+
+  /**
+   * Builds a new inner channel and makes it current; false when the platform could not. The
+   * previous one is dropped, not shut down: its running calls go on, and its calls still
+   * waiting for a connection fail so that their retries come to the new one.
+   */
+  private async build(): Promise<boolean> {
+    let next: InnerChannel
+    try {
+      next = await this.buildChannel()
+    } catch {
+      return false
+    }
+    const previous = this.current
+    this.current = next
+    if (previous) {
+      void this.platform.call('grpc.retire', { handle: previous.handle }).catch(() => {})
+    }
+    return true
   }
 
   /** A new inner channel for what the port file says now. */
@@ -209,6 +243,11 @@ export function folderEvents(
     if (!now.has(entry.path)) events.push({ kind: 'remove', path: entry.path })
   }
   return events
+}
+
+/** The bridge or the native side could not be reached: a passing failure. */
+function isBridgeDown(e: unknown): boolean {
+  return e instanceof BridgeError && e.code === 'unavailable'
 }
 
 function failing(error: Error): AsyncIterable<Uint8Array> {

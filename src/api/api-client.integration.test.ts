@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { DescMessage, Message, MessageInitShape } from '@bufbuild/protobuf'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
+import { accountRequests, prepareAccountCall } from '../../devcore/account-calls.fake'
 import { type DevCoreHandle, startDevCore, type Transport } from '../../devcore/dev-core'
 import { loadConfig } from '../../host/config'
 import { createNodeHandlers, type NodeHost } from '../../host/handlers'
@@ -70,6 +71,7 @@ function coreTls() {
 const requests: Record<string, MessageInitShape<DescMessage>> = {
   GetAssetsFile: { version: 1n, path: 'flags/jp.webp' },
   CreateOrder: { productId: 101, currency: 'USD' },
+  ...accountRequests,
 }
 
 describe.each<Transport>(['tcp', 'unix'])(
@@ -102,6 +104,8 @@ describe.each<Transport>(['tcp', 'unix'])(
         const order = await app.client.createOrder({ productId: 101 })
         requests.GetOrder = { orderId: order.id }
       }
+      const prepared = await prepareAccountCall(name, core)
+      if (prepared) requests[name] = prepared
       const answer = (await operation(
         app.client,
         method.localName,

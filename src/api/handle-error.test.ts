@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { BridgeError, GrpcError } from '../platform/errors'
+import { runState } from '../platform/run-state'
 import { ApiChannel } from './api-channel'
 import {
   configureErrorReporting,
   extractErrorMessage,
   handleError,
   mapAndReportError,
-  resetErrorReporting,
   setApiDebugEnabled,
 } from './handle-error'
 import { FakeNative } from './native.fake'
@@ -28,8 +28,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  resetErrorReporting()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 async function notInitialized(): Promise<unknown> {

@@ -1,5 +1,6 @@
 import { GrpcError } from '../platform/errors'
 import { type Platform, platform } from '../platform/index'
+import { runState } from '../platform/run-state'
 
 export interface ErrorReportingHooks {
   /** The current locale's text of `network_error`. */
@@ -17,27 +18,24 @@ const defaults: ErrorReportingHooks = {
   showToast: () => {},
 }
 
-let hooks: ErrorReportingHooks = { ...defaults }
-let debugEnabled = false
+const state = runState.slot('error reporting', () => ({
+  hooks: { ...defaults },
+  debugEnabled: false,
+}))
 
 /** Wires the reporting to the message table, the preference store and the toast layer. */
 export function configureErrorReporting(next: Partial<ErrorReportingHooks>): void {
-  hooks = { ...hooks, ...next }
-}
-
-/** Back to the defaults (tests). */
-export function resetErrorReporting(): void {
-  hooks = { ...defaults }
-  debugEnabled = false
+  const s = state()
+  s.hooks = { ...s.hooks, ...next }
 }
 
 /** The API debug flag, off until the splash page copies the core's debug preference into it. */
 export function apiDebugEnabled(): boolean {
-  return debugEnabled
+  return state().debugEnabled
 }
 
 export function setApiDebugEnabled(on: boolean): void {
-  debugEnabled = on
+  state().debugEnabled = on
 }
 
 const debugToastMs = 5000
@@ -49,12 +47,13 @@ const debugToastMs = 5000
  */
 export async function handleError(error: unknown, tag?: string): Promise<void> {
   // Read before anything else: the flag may change while the report is issued.
-  const debug = debugEnabled
+  const debug = state().debugEnabled
   const line = await mapAndReportError(tag, error)
-  if (debug) hooks.showToast(line, debugToastMs)
+  if (debug) state().hooks.showToast(line, debugToastMs)
 }
 
 export async function mapAndReportError(tag: string | undefined, error: unknown): Promise<string> {
+  const { hooks } = state()
   const prefix = tag ?? ''
   let line = prefix + hooks.networkErrorText()
   let report = true

@@ -33,6 +33,12 @@ export class FakeNative {
   appGroupAnswer: () => unknown = () => 'group.example'
   /** Fails the next listings of a folder when set. */
   listError: Error | undefined
+  /** While set, file and channel calls fail as with a lost bridge socket. */
+  isBridgeDown = false
+  /** Calls of these operations that fail next as with a lost bridge socket. */
+  readonly dropNext = new Map<string, number>()
+  /** Handles the app retired, in order. */
+  readonly retired: number[] = []
   /** Runs before `grpc.channel` answers; lets a test hold a build open. */
   beforeChannel: (target: GrpcTarget) => Promise<void> | void = () => {}
   onUnary: (call: GrpcCall) => Promise<Uint8Array> | Uint8Array = () => new Uint8Array()
@@ -49,9 +55,16 @@ export class FakeNative {
       this.crash.push([op, req])
       await this.onCrash(op)
     }
+    const lost = () => new BridgeError('unavailable', 'The bridge connection was lost')
+    const downFor = (op: string) => {
+      const n = this.dropNext.get(op) ?? 0
+      if (n > 0) this.dropNext.set(op, n - 1)
+      if (this.isBridgeDown || n > 0) throw lost()
+    }
     const handlers = {
       'paths.get': async () => ({ appSupportDir: this.appSupportDir, tempDir: '/data/device/tmp' }),
       'files.list': async ({ dir }: { dir: string }): Promise<FileEntry[]> => {
+        downFor('files.list')
         if (this.listError) throw this.listError
         const prefix = dir.endsWith('/') ? dir : `${dir}/`
         return [...this.files]
@@ -59,16 +72,25 @@ export class FakeNative {
           .map(([path, f]) => ({ path, mtimeMs: f.mtimeMs }))
       },
       'files.read': async ({ path }: { path: string }) => {
+        downFor('files.read')
         const file = this.files.get(path)
         if (!file) throw new BridgeError('not-found', `No such file: ${path}`)
         return file.bytes
       },
-      'files.exists': async ({ path }: { path: string }) => this.files.has(path),
+      'files.exists': async ({ path }: { path: string }) => {
+        downFor('files.exists')
+        return this.files.has(path)
+      },
       'grpc.channel': async (req: { target: GrpcTarget; options: GrpcChannelOptions }) => {
+        downFor('grpc.channel')
         await this.beforeChannel(req.target)
         const handle = this.channels.length + 1
         this.channels.push({ handle, ...req })
         return { handle }
+      },
+      'grpc.retire': async ({ handle }: { handle: number }) => {
+        downFor('grpc.retire')
+        this.retired.push(handle)
       },
       'grpc.unary': async (call: GrpcCall) => {
         this.unaryCalls.push(call)

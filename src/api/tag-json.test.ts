@@ -71,6 +71,12 @@ describe('tag-keyed JSON', () => {
     ['a list as the whole text', '[]', /expected an object/],
     ['text that is no JSON', 'zones', /not JSON/],
     ['null for a string', '{"1":[{"1":null}]}', /expected string, found null/],
+    [
+      '5 000 levels of arrays',
+      `{"1":[{"1":${'['.repeat(5000)}${']'.repeat(5000)}}]}`,
+      /nested deeper/,
+    ],
+    ['a lone surrogate in a string', '{"1":[{"1":"\\ud800"}]}', /UTF-8|surrogate|invalid/i],
   ])('fails on %s, naming the expected kind and the value', (_, text, message) => {
     expect(() => decodeTagJson(VipZones, text)).toThrow(TagJsonError)
     expect(() => decodeTagJson(VipZones, text)).toThrow(message)

@@ -39,11 +39,39 @@ export function mergeTagJson<Desc extends DescMessage>(
   } catch (e) {
     throw new TagJsonError(`Tag-keyed JSON: not JSON text (${e instanceof Error ? e.message : ''})`)
   }
+  if (depthOver(json, maxDepth)) {
+    throw new TagJsonError(`Tag-keyed JSON: nested deeper than ${maxDepth} levels`)
+  }
   // Build into a scratch copy first so that a failure changes nothing.
   const scratch = create(schema)
   const target = reflect(schema, scratch)
-  mergeObject(target, json, schema.typeName)
+  try {
+    mergeObject(target, json, schema.typeName)
+  } catch (e) {
+    if (e instanceof TagJsonError) throw e
+    // The runtime's own refusals (a string that is not valid Unicode) are bad input too.
+    throw new TagJsonError(`Tag-keyed JSON: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    })
+  }
   mergeInto(reflect(schema, message), target)
+}
+
+// Far deeper than any asset nests; deeper input would only exhaust the stack.
+const maxDepth = 64
+
+/** Whether `json` nests arrays and objects deeper than `limit`, found without recursion. */
+function depthOver(json: Json, limit: number): boolean {
+  const stack: [Json, number][] = [[json, 1]]
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [value, depth] = top
+    if (typeof value !== 'object' || value === null) continue
+    if (depth > limit) return true
+    for (const child of Array.isArray(value) ? value : Object.values(value)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1])
+    }
+  }
+  return false
 }
 
 /** Writes the set fields of a message in tag-keyed JSON, in ascending tag order. */
@@ -57,7 +85,7 @@ export function encodeTagJson<Desc extends DescMessage>(
 // --- decoding ---
 
 function describe(value: Json): string {
-  const s = JSON.stringify(value)
+  const s = JSON.stringify(value) // bounded: the input's depth is checked before
   return s.length > 60 ? s.slice(0, 57) + '...' : s
 }
 

@@ -1,34 +1,39 @@
 import type { ReactNode } from 'react'
 
-import { DiscoverView } from '../discover/discover-view'
-import { TrendyListView } from '../discover/trendy-list-view'
-import { WebsiteDirectoryView } from '../discover/website-directory-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
+import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import { HomeViewPlaceholder } from './home-placeholder'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
-import { PlaceholderPage } from './kit/placeholder-page'
+import { type LazyPage, pageElement, placeholderPage } from './lazy-page'
 import { SplashView } from './splash-view'
 
-// Pages not built yet hold a placeholder that names them until they land.
-const placeholder = (name: string) => (): ReactNode => <PlaceholderPage name={name} />
-
-function route(name: string, build: () => ReactNode, children?: RouteEntry[]): RouteEntry {
+// The shell's own pages come with the first screen.
+function shellRoute(name: string, build: () => ReactNode, children?: RouteEntry[]): RouteEntry {
   return children ? { name, build, children } : { name, build }
 }
+
+// Every other page is a chunk of its own (`lazyPage`), or a placeholder that names it until
+// it lands.
+function route(name: string, page: LazyPage, children?: RouteEntry[]): RouteEntry {
+  return shellRoute(name, () => pageElement(page), children)
+}
+
+const placeholder = placeholderPage
 
 let routes: readonly RouteEntry[] | undefined
 
 /** The route table; the first entry is the initial route. Built once, on first use. */
 export function appRoutes(): readonly RouteEntry[] {
   routes ??= [
-    route('/splash', () => <SplashView />),
-    route('/init', () => <InitView />),
+    shellRoute('/splash', () => <SplashView />),
+    shellRoute('/init', () => <InitView />),
     route('/qozad', placeholder('OwnAdView')),
     route('/qozintertitialad', placeholder('OwnInterstitialAdView')),
-    route('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
+    shellRoute('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
     route('/purchase_history', placeholder('PurchaseHistoryView')),
-    route('/home', () => <HomeViewPlaceholder />, [
+    // The home page is also the main tab page's first slot, so it comes with the first screen.
+    shellRoute('/home', () => <HomeViewPlaceholder />, [
       route('/selector', placeholder('NodeSelectorView')),
       route('/login', placeholder('LoginView')),
       route('/help_centre', placeholder('HelpCentreView')),
@@ -44,9 +49,9 @@ export function appRoutes(): readonly RouteEntry[] {
         route('/register', placeholder('RegisterView')),
       ]),
       route('/app_settings', placeholder('AppSettingsView')),
-      route('/adurl', () => <DiscoverView />),
-      route('/urllist', () => <WebsiteDirectoryView />),
-      route('/trendylist', () => <TrendyListView />),
+      route('/adurl', discoverPage),
+      route('/urllist', websiteDirectoryPage),
+      route('/trendylist', trendyListPage),
     ]),
   ]
   return routes

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react'
-import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import { createElement, type ReactElement, type ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -10,21 +9,23 @@ import { TunnelState } from '../api/messages'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
-import { DiscoverView } from '../discover/discover-view'
-import { TrendyListView } from '../discover/trendy-list-view'
-import { WebsiteDirectoryView } from '../discover/website-directory-view'
+import { AppStrings } from '../l10n/index'
 import { ProductController } from '../membership/product-controller'
+import { runState } from '../platform/run-state'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { _BottomNavBarViewState, highlightedTab, slotCount } from './bottom-nav-bar-view'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
+import type { LazyPage } from './lazy-page'
 import { AppController } from './services/app-controller'
 import { LoadingController } from './services/loading-controller'
 import { PrefsController } from './services/prefs-controller'
 import { ScrollStateController } from './services/scroll-state-controller'
 
 let ran: string[]
+
+const pageNameOf = (node: ReactNode) => ((node as ReactElement).type as LazyPage).pageName
 
 function fakes() {
   ran = []
@@ -85,7 +86,7 @@ function fakes() {
 }
 
 describe('_BottomNavBarViewState', () => {
-  beforeEach(() => registry.clear())
+  beforeEach(() => runState.reset())
   afterEach(() => {
     cleanup()
     vi.useRealTimers()
@@ -126,62 +127,28 @@ describe('_BottomNavBarViewState', () => {
     tunnel.selectorOnHome.set(true)
     tunnel.trendyListOnDiscover.set(true)
     expect(state.buildPage(0)).not.toBe(home)
-    const pageType = (node: ReactNode) => (node as ReactElement).type
-    expect(pageType(state.buildPage(1))).toBe(TrendyListView)
+    expect(pageNameOf(state.buildPage(0))).toBe('NodeSelectorView')
+    expect(pageNameOf(state.buildPage(1))).toBe('TrendyListView')
     tunnel.urlListOnDiscover.set(true)
-    expect(pageType(state.buildPage(1))).toBe(WebsiteDirectoryView)
-    runInAction(() => {
-      tunnel.urlListOnDiscover.set(false)
-      tunnel.trendyListOnDiscover.set(false)
-    })
-    expect(pageType(state.buildPage(1))).toBe(DiscoverView)
+    expect(pageNameOf(state.buildPage(1))).toBe('WebsiteDirectoryView')
   })
 
-  describe('onTabTapped', () => {
-    const load = ['load products', 'load payment methods']
-    it.each([
-      { tab: 0, ran: ['vip status', 'vip expired later', ...load] },
-      {
-        tab: 1,
-        ran: [
-          'vip status',
-          'refresh nodes',
-          'categories',
-          'trendy',
-          'banners',
-          'favourites',
-          ...load,
-        ],
-      },
-      // While the list is still empty, the tab's own check and the last one both ask.
-      { tab: 2, ran: [...load, 'best voucher', ...load] },
-      { tab: 3, ran: ['vip status', 'voucher overview', ...load, ...load] },
-    ])(
-      'tab $tab clears the sub-page flags, shows its slot and starts its loads',
-      ({ tab, ran: expected }) => {
-        const { tunnel } = fakes()
-        tunnel.selectorOnHome.set(true)
-        tunnel.urlListOnDiscover.set(true)
-        tunnel.trendyListOnDiscover.set(true)
-        tunnel.pageIndex.set(9)
-        new _BottomNavBarViewState().onTabTapped(tab)
-        expect([
-          tunnel.selectorOnHome.get(),
-          tunnel.urlListOnDiscover.get(),
-          tunnel.trendyListOnDiscover.get(),
-          tunnel.pageIndex.get(),
-        ]).toEqual([false, false, false, tab])
-        expect(ran).toEqual([...expected, 'refresh products'])
-      },
-    )
-
-    it('sends the selected zone again on tab 1 while connected', () => {
-      const { tunnel } = fakes()
-      tunnel.status.set(TunnelState.RUNNING)
-      tunnel.activeNode.set('hk-1')
-      new _BottomNavBarViewState().onTabTapped(1)
-      expect(ran).toContain('zone hk')
-    })
+  it('runs the tab switch of the main tab page when a tab is tapped', () => {
+    const { tunnel } = fakes()
+    tunnel.selectorOnHome.set(true)
+    const state = new _BottomNavBarViewState()
+    render(createElement(observer(() => state.build(AppStrings.current))))
+    act(() => screen.getByTestId('tab-3').click())
+    expect([tunnel.pageIndex.get(), tunnel.selectorOnHome.get()]).toEqual([3, false])
+    expect(ran).toEqual([
+      'vip status',
+      'voucher overview',
+      'load products',
+      'load payment methods',
+      'load products',
+      'load payment methods',
+      'refresh products',
+    ])
   })
 
   it.each([

@@ -2,24 +2,23 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { UserController } from '../account/user-controller'
-import { TunnelState } from '../api/messages'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
-import { DiscoverController } from '../discover/discover-controller'
-import { DiscoverView } from '../discover/discover-view'
-import { TrendyListView } from '../discover/trendy-list-view'
-import { WebsiteDirectoryView } from '../discover/website-directory-view'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import { ProductController } from '../membership/product-controller'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { BusyIndicator } from './components/icons'
+import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
+import { busyLayerColours, mainPageColours } from './components/theme'
+import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import { HomeViewPlaceholder } from './home-placeholder'
 import { PageState, usePageState } from './kit/page-state'
-import { PlaceholderPage } from './kit/placeholder-page'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
+import { type LazyPage, pageElement, placeholderPage, prefetchPages, whenIdle } from './lazy-page'
+import { MainTabController } from './main-tab-controller'
 import {
   NavbarAccountIcon,
   NavbarHomeIcon,
@@ -35,40 +34,31 @@ import { ScrollStateController } from './services/scroll-state-controller'
 /** The number of page slots of the main tab page. */
 export const slotCount = 16
 
-/** Bottom bar colours: dark theme, light theme. */
-export const navBarColours = {
-  dark: { selected: '#D8B77B', unselected: '#909AB0', background: '#0A1124' },
-  light: { selected: '#FF8200', unselected: '#DADCE0', background: '#FFFFFF' },
-} as const
-
 /** The highlighted tab: the page index below 4, else the account tab. */
 export function highlightedTab(pageIndex: number): number {
   return pageIndex >= 0 && pageIndex < 4 ? pageIndex : 3
 }
 
-// Until their pages land, slots hold a placeholder named after the page that will fill them.
-const page = (name: string): ReactNode => <PlaceholderPage name={name} />
-
-const slotPages: Readonly<Record<number, string>> = {
-  2: 'VipView',
-  3: 'AccountSettingsView',
-  4: 'VoucherView',
-  5: 'AppSettingsView',
-  6: 'HelpCentreView',
-  7: 'ForgetPasswordView',
-  8: 'PurchaseHistoryView',
-  9: 'AccountDetailView',
-  10: 'HelpSupportView',
-  11: 'InboxView',
-  12: 'OtherPlatformsView',
-  13: 'ReferralView',
+// The slots' pages, each a chunk of its own (`lazyPage`); until a page lands, a placeholder
+// named after it.
+const slotPages: Readonly<Record<number, LazyPage>> = {
+  2: placeholderPage('VipView'),
+  3: placeholderPage('AccountSettingsView'),
+  4: placeholderPage('VoucherView'),
+  5: placeholderPage('AppSettingsView'),
+  6: placeholderPage('HelpCentreView'),
+  7: placeholderPage('ForgetPasswordView'),
+  8: placeholderPage('PurchaseHistoryView'),
+  9: placeholderPage('AccountDetailView'),
+  10: placeholderPage('HelpSupportView'),
+  11: placeholderPage('InboxView'),
+  12: placeholderPage('OtherPlatformsView'),
+  13: placeholderPage('ReferralView'),
+  14: discoverPage,
+  15: websiteDirectoryPage,
 }
-
-// Slots whose pages have landed.
-const slotBuilders: Readonly<Record<number, () => ReactNode>> = {
-  14: () => <DiscoverView />,
-  15: () => <WebsiteDirectoryView />,
-}
+const nodeSelectorPage = placeholderPage('NodeSelectorView')
+const emptySlot = placeholderPage('Empty')
 
 const tabs = [
   { icon: <NavbarHomeIcon />, name: (s: AppStrings) => s.ZazOZITitle },
@@ -98,6 +88,7 @@ export class _BottomNavBarViewState extends PageState {
   readonly app = registry.get(AppController)
   // The registry keeps the one start-up made and hands that back.
   readonly loading = registry.put(LoadingController, new LoadingController())
+  readonly mainTab = new MainTabController()
 
   /** Slot 0 holds the home page from the start; the others are built at first use. */
   readonly slots: (ReactNode | undefined)[] = Array.from({ length: slotCount }, (_, i) =>
@@ -111,28 +102,30 @@ export class _BottomNavBarViewState extends PageState {
   protected override afterFirstFrame(): void {
     markTime('main-interactive')
     void registry.get(VoucherController).refreshVouchers()
+    // The other pages' code, fetched while nothing else is going on.
+    this.scope.add(whenIdle(() => void prefetchPages()))
   }
 
   buildPage(index: number): ReactNode {
     if (index < 0 || index >= slotCount) return null
     if (index === 0) {
-      return this.tunnel.selectorOnHome.get() ? page('NodeSelectorView') : this.slots[0]
+      return this.tunnel.selectorOnHome.get() ? pageElement(nodeSelectorPage) : this.slots[0]
     }
     if (index === 1) {
-      if (this.tunnel.urlListOnDiscover.get()) return <WebsiteDirectoryView key="directory" />
-      if (this.tunnel.trendyListOnDiscover.get()) return <TrendyListView key="trendy" />
-      return <DiscoverView key="discover" />
+      if (this.tunnel.urlListOnDiscover.get()) return pageElement(websiteDirectoryPage)
+      if (this.tunnel.trendyListOnDiscover.get()) return pageElement(trendyListPage)
+      return pageElement(discoverPage)
     }
     let built = this.slots[index]
     if (built === undefined) {
-      built = slotBuilders[index]?.() ?? page(slotPages[index] ?? 'Empty')
+      built = pageElement(slotPages[index] ?? emptySlot)
       this.slots[index] = built
     }
     return built
   }
 
   buildNavBar(strings: AppStrings): ReactNode {
-    const colours = this.app.isDark.get() ? navBarColours.dark : navBarColours.light
+    const colours = this.app.isDark.get() ? mainPageColours.dark : mainPageColours.light
     const current = highlightedTab(this.tunnel.pageIndex.get())
     return (
       <nav
@@ -142,8 +135,8 @@ export class _BottomNavBarViewState extends PageState {
           display: 'flex',
           flex: '0 0 auto',
           height: h(56),
-          background: colours.background,
-          boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.08)',
+          background: colours.barBackground,
+          boxShadow: `0 -1px 4px ${colours.barShadow}`,
         }}
       >
         {tabs.map((tab, i) => (
@@ -156,13 +149,11 @@ export class _BottomNavBarViewState extends PageState {
             data-testid={`tab-${i}`}
             onClick={() => this.onTabTapped(i)}
             style={{
+              ...centre,
               flex: 1,
               border: 'none',
               background: 'transparent',
               cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               color: i === current ? colours.selected : colours.unselected,
             }}
           >
@@ -174,88 +165,24 @@ export class _BottomNavBarViewState extends PageState {
   }
 
   onTabTapped(index: number): void {
-    const tunnel = this.tunnel
-    tunnel.urlListOnDiscover.set(false)
-    tunnel.trendyListOnDiscover.set(false)
-    tunnel.selectorOnHome.set(false)
-    tunnel.pageIndex.set(index)
-    const user = this.user
-    if (index === 0) {
-      void user.refreshVipStatus()
-      void user.publishVipExpiredLater()
-    }
-    if (index === 1) {
-      const second = this.scrollState.second.get()
-      if (second.isAttached) {
-        this.scrollState.offsetSaved.set(true)
-        this.scrollState.savedOffset.set(second.offset)
-      }
-      const shownVip = this.node.nodeService.shownVipZones.get()
-      if (user.vipFlag.get() && shownVip.length > 0) this.node.zones.set([...shownVip])
-      void user.refreshVipStatus()
-      if (tunnel.status.get() === TunnelState.RUNNING && tunnel.activeNode.get() !== '') {
-        this.prefs.setSelectedZone(this.prefs.selectedZoneId.get())
-      }
-      if (second.isAttached) {
-        second.jumpTo(0)
-        this.node.legendVisible.set(false)
-      }
-      void this.node.refreshNodes()
-      const discover = registry.get(DiscoverController)
-      void discover.getCategoriesAndLinks()
-      void discover.getTrendyLinks()
-      void discover.getAllBanners()
-      void discover.loadFavourites()
-    }
-    const vouchers = registry.get(VoucherController)
-    if (index === 3) {
-      void user.refreshVipStatus()
-      void vouchers.getVoucherOverview()
-      this.ensureProducts()
-      const first = this.scrollState.first.get()
-      if (first.isAttached) first.jumpTo(0)
-    }
-    if (index === 2) {
-      this.ensureProducts()
-      if (vouchers.selectedVoucher.get() === undefined) void vouchers.selectBestVoucher()
-    }
-    this.ensureProducts()
-    this.products.refreshProducts()
-  }
-
-  private ensureProducts(): void {
-    const products = this.products
-    if (products.products.get().length > 0) return
-    void products.loadProducts()
-    void products.loadPaymentMethods()
+    this.mainTab.selectMainTab(index)
   }
 
   build(strings?: AppStrings): ReactNode {
     const index = this.tunnel.pageIndex.get()
-    const dark = this.app.isDark.get()
+    const colours = this.app.isDark.get() ? mainPageColours.dark : mainPageColours.light
     return (
       <div
         data-testid="bottom-nav-bar-view"
         data-page-index={index}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: dark ? '#1B222E' : '#FFFFFF', // the themes' page background
-        }}
+        style={{ ...fill, ...column, background: colours.pageBackground }}
       >
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {Array.from({ length: slotCount }, (_, k) => (
             <div
               key={k}
               data-testid={`slot-${k}`}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: k === index ? 'flex' : 'none',
-                flexDirection: 'column',
-              }}
+              style={{ ...fill, ...column, display: k === index ? 'flex' : 'none' }}
             >
               <PageErrorBoundary shown={k === index}>{this.buildPage(k)}</PageErrorBoundary>
             </div>
@@ -265,16 +192,9 @@ export class _BottomNavBarViewState extends PageState {
         {this.loading.visible.get() ? (
           <div
             data-testid="loading-layer"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: 'rgba(0, 0, 0, 0.3)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            style={{ ...fill, ...centre, background: busyLayerColours.scrim }}
           >
-            <BusyIndicator size={r(40)} colour="#FFFFFF" />
+            <BusyIndicator size={r(40)} colour={busyLayerColours.indicator} />
           </div>
         ) : null}
       </div>

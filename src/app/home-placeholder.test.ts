@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
+import { runState } from '../platform/run-state'
 import { onHomeLifecycleChanged } from './home-placeholder'
 import { registry } from './kit/registry'
 import type { AppLifecycleState } from './services/app-lifecycle'
@@ -10,8 +11,8 @@ describe('onHomeLifecycleChanged', () => {
   let ran: string[]
 
   beforeEach(() => {
+    runState.reset()
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    registry.clear()
     ran = []
     const ads = {
       adsReady: { get: () => adsReady },

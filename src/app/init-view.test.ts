@@ -4,12 +4,12 @@ import { NodeController } from '../connection/node-controller'
 import type { WaitAppInitResult } from '../connection/node-service'
 import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { _InitViewState, initPageLanguage, initPagePath, initTicks } from './init-view'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
 import { AppController } from './services/app-controller'
 import { appRouter, installAppRouter } from './services/app-router'
-import { resetPreferenceStore } from './services/preference-store'
 
 const page = () => null
 type Answer = WaitAppInitResult | Error
@@ -46,11 +46,10 @@ function setUp(answers: Answer[], coreReady = false) {
 
 describe('_InitViewState', () => {
   beforeEach(() => {
+    runState.reset()
     vi.useFakeTimers({ now: 0 })
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    registry.clear()
     registry.put(AppController, new AppController())
-    resetPreferenceStore()
     setPlatform(
       new FakeBridge({ 'channel.invoke': async () => 'official', 'prefs.load': async () => ({}) }),
     )

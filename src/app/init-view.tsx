@@ -4,7 +4,8 @@ import type { ReactNode } from 'react'
 import { NodeController } from '../connection/node-controller'
 import { currentLocaleName } from '../l10n/index'
 import { useAppStrings } from '../l10n/index'
-import { delay } from '../platform/clock'
+import { fill } from './components/layout'
+import { initPageBackground } from './components/theme'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
@@ -71,18 +72,18 @@ export class _InitViewState extends PageState {
           if (shown()) backToMainPage()
           return
         }
-        await delay(initPollMs)
+        await this.pause(initPollMs)
         if (r === 0) break
       } catch (e) {
         console.log(`startNodeWatch error ${String(e)}`)
-        await delay(initPollMs)
+        await this.pause(initPollMs)
       }
     }
     console.log(`startNodeWatch  ${initTicks.get()} , 1`)
     if (!shown()) return
     const ticks = initTicks.get()
     if (ticks < 1) {
-      await delay((1 - ticks) * 1000)
+      await this.pause((1 - ticks) * 1000)
       if (!shown()) return
     }
     void appRouter().openAsOnlyPage(mainPageRoute)
@@ -94,7 +95,7 @@ export class _InitViewState extends PageState {
     return (
       <div
         data-testid="init-view"
-        style={{ position: 'absolute', inset: 0, background: dark ? '#0A1124' : '#FFFFFF' }}
+        style={{ ...fill, background: dark ? initPageBackground.dark : initPageBackground.light }}
       >
         <iframe
           key={src}

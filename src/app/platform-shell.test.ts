@@ -1,12 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UserController } from '../account/user-controller'
+import { FakeBridge } from '../platform/bridge.fake'
+import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { registry } from './kit/registry'
-import { type Brightness, onPlatformBrightnessChanged } from './platform-shell'
+import {
+  type Brightness,
+  onPlatformBrightnessChanged,
+  platformShell,
+  trackingPauseMs,
+} from './platform-shell'
 import { AppController, type ThemeMode } from './services/app-controller'
 
-beforeEach(() => registry.clear())
-afterEach(() => registry.clear())
+beforeEach(() => runState.reset())
+afterEach(() => runState.reset())
 
 describe('onPlatformBrightnessChanged', () => {
   it.each([
@@ -52,4 +60,38 @@ describe('onPlatformBrightnessChanged', () => {
     onPlatformBrightnessChanged(b)
     expect({ dark: app.isDark.get(), mode: app.themeMode.get() }).toEqual({ dark, mode })
   })
+})
+
+describe('platformShell.requestTrackingPermission', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    { status: 'notDetermined', explained: true, idAtMs: trackingPauseMs },
+    { status: 'authorized', explained: false, idAtMs: 0 },
+  ] as const)(
+    'with status $status explains first: $explained; reads the identifier after $idAtMs ms',
+    async ({ status, explained, idAtMs }) => {
+      vi.useFakeTimers({ now: 0 })
+      const lines: string[] = []
+      vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+      let readAt = -1
+      setPlatform(
+        new FakeBridge({
+          'tracking.status': async () => status,
+          'tracking.advertisingId': async () => {
+            readAt = Date.now()
+            return 'ad-1'
+          },
+        }),
+      )
+      let shown = false
+      const done = platformShell.requestTrackingPermission(async () => void (shown = true))
+      await vi.advanceTimersByTimeAsync(trackingPauseMs)
+      await done
+      expect([shown, readAt, lines]).toEqual([explained, idAtMs, ['UUID: ad-1']])
+    },
+  )
 })

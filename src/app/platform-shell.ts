@@ -1,8 +1,14 @@
 import { UserController } from '../account/user-controller'
+import type { TrackingStatus } from '../platform/bridge-table'
+import { delay } from '../platform/clock'
+import { platform } from '../platform/index'
 import { registry } from './kit/registry'
 import { AppController } from './services/app-controller'
 
 export type Brightness = 'light' | 'dark'
+
+/** The pause after the tracking explainer closes, before the advertising identifier is read. */
+export const trackingPauseMs = 200
 
 /** A licence shown by the licence page; its text is read when the page asks for it. */
 export interface LicenceEntry {
@@ -56,6 +62,29 @@ export const platformShell = {
 
   // A browser page has no system bars to style.
   setSystemBarStyle(): void {},
+
+  /**
+   * Asks for tracking: while the user has not decided, awaits `explain` (the explainer before
+   * the system's question) and a short pause; then reads and prints the advertising identifier.
+   * The pause belongs to this flow, not to a page: the identifier is read even when the page
+   * that started it has gone.
+   */
+  async requestTrackingPermission(explain: () => Promise<unknown>): Promise<void> {
+    const p = platform()
+    const status: TrackingStatus = await p.call('tracking.status', undefined)
+    if (status === 'notDetermined') {
+      await explain()
+      await delay(trackingPauseMs)
+    }
+    const id = await p.call('tracking.advertisingId', undefined)
+    console.log(`UUID: ${id}`)
+  },
+
+  /** The user's text scale from the device's settings; none when it gives none that counts. */
+  async deviceTextScale(): Promise<number | undefined> {
+    const info = await platform().call('device.info', undefined)
+    return Number.isFinite(info.textScale) && info.textScale > 0 ? info.textScale : undefined
+  },
 
   /** Asks for portrait; a platform that refuses it is not an error of the app. */
   async lockPortrait(): Promise<void> {

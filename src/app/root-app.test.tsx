@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
 import { RootApp, writeKitLog } from './root-app'
@@ -14,7 +15,7 @@ import * as zone from './services/zone'
 
 describe('RootApp', () => {
   beforeEach(() => {
-    registry.clear()
+    runState.reset()
     registry.put(AppController, new AppController())
     setPlatform(new FakeBridge({}))
     const nav = new AppNavigator([{ name: '/splash', build: () => <p>splash</p> }])
@@ -28,8 +29,8 @@ describe('RootApp', () => {
     })
     cleanup()
     installAppRouter(undefined)
-    registry.clear()
     vi.restoreAllMocks()
+    runState.reset()
   })
 
   it('draws the page stack and, over it, one debug notice', async () => {
@@ -72,14 +73,14 @@ describe('RootApp with a page that fails to build', () => {
   }
 
   beforeEach(() => {
-    registry.clear()
+    runState.reset()
     registry.put(AppController, new AppController())
     setPlatform(new FakeBridge({}))
   })
   afterEach(() => {
     cleanup()
     installAppRouter(undefined)
-    registry.clear()
+    runState.reset()
     vi.restoreAllMocks()
   })
 

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react'
 import { type AppLocalisation, LocalisationScope } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { makeAppRouter } from './app-routes'
+import { fill } from './components/layout'
 import { ScreenSizeScope } from './components/size-units'
 import { ThemeScope } from './components/theme-scope'
 import { ToastLayer } from './components/toast'
@@ -13,6 +14,7 @@ import type { AppNavigator } from './kit/navigator'
 import { NavigatorView } from './kit/navigator-view'
 import { registry } from './kit/registry'
 import { PageErrorBoundary } from './page-error-boundary'
+import { platformShell } from './platform-shell'
 import { AppController } from './services/app-controller'
 import { appRouter, hasAppRouter, installAppRouter } from './services/app-router'
 
@@ -20,6 +22,8 @@ import { appRouter, hasAppRouter, installAppRouter } from './services/app-router
 export function writeKitLog(text: string, isError = false): void {
   clock().setTimeout(() => console.log(`** ${text}. isError: [${isError}]`), 0)
 }
+
+const deviceTextScale = () => platformShell.deviceTextScale()
 
 /** The root of the view tree: size adaptation, theme, locales, the page stack and the toasts. */
 export function RootApp({ localisation }: { localisation?: AppLocalisation }) {
@@ -47,7 +51,7 @@ export class _RootAppState {
 
   build(localisation?: AppLocalisation) {
     return (
-      <ScreenSizeScope>
+      <ScreenSizeScope textScale={deviceTextScale}>
         <ThemedApp router={this.router} localisation={localisation} />
       </ScreenSizeScope>
     )
@@ -72,7 +76,7 @@ const ThemedApp = observer(function ThemedApp({
   return (
     <ThemeScope mode={() => app.themeMode.get()} isDark={() => app.isDark.get()}>
       <LocalisationScope localisation={localisation}>
-        <div data-testid="root-app" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <div data-testid="root-app" style={{ ...fill, overflow: 'hidden' }}>
           <NavigatorView navigator={router} wrap={guardPage} />
           <ToastLayer />
         </div>

@@ -5,14 +5,14 @@ import { NodeController } from '../connection/node-controller'
 import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
 import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
 import { appRouter, installAppRouter } from './services/app-router'
 import { CoreServicesController } from './services/core-services-controller'
-import { resetPreferenceStore } from './services/preference-store'
 import { _SplashViewState } from './splash-view'
-import { resetStartUp, startUp } from './start-up'
+import { startUp } from './start-up'
 
 const page = () => null
 
@@ -21,7 +21,11 @@ function setUp(options: {
   adsReady?: boolean
   coreReady?: boolean
 }) {
-  const ads = { adsReady: value(options.adsReady ?? true), hideAdByChannel: () => false }
+  const ads = {
+    adsReady: value(options.adsReady ?? true),
+    hideAdByChannel: () => false,
+    initAdSdks: async () => {},
+  }
   registry.put(AdsController, ads as unknown as AdsController)
   registry.put(NodeController, {
     coreReady: options.coreReady ?? true,
@@ -55,11 +59,9 @@ const laterRun = { firstRun: { type: 'bool', value: false } } as const
 
 describe('_SplashViewState.startWatch', () => {
   beforeEach(() => {
+    runState.reset()
     vi.useFakeTimers({ now: 0 })
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    registry.clear()
-    resetStartUp()
-    resetPreferenceStore()
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -100,6 +102,18 @@ describe('_SplashViewState.startWatch', () => {
     void state.startWatch()
     await vi.advanceTimersByTimeAsync(0)
     expect(names()).toEqual(['/bottom_nav_bar'])
+  })
+
+  it('ends its waits when the page goes: no timer is left and nothing opens', async () => {
+    const { state, names } = setUp({ prefs: laterRun, adsReady: false })
+    state.mount()
+    await vi.advanceTimersByTimeAsync(1200)
+    startUp.done = true
+    await vi.advanceTimersByTimeAsync(500) // now in the 2 s wait for the ads
+    state.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(names()).toEqual(['/splash'])
   })
 
   it('leaves once even when both ways out are taken', async () => {

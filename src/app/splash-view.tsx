@@ -6,9 +6,9 @@ import { setApiDebugEnabled } from '../api/handle-error'
 import { NodeController } from '../connection/node-controller'
 import { storedFirstRun } from '../connection/node-service'
 import { useAppStrings } from '../l10n/index'
-import { delay } from '../platform/clock'
-import { platform } from '../platform/index'
+import { centre, column, fill } from './components/layout'
 import { h, r, sp } from './components/size-units'
+import { logoColours, systemAlertColours } from './components/theme'
 import { useTheme } from './components/theme-scope'
 import type { AppNavigator } from './kit/navigator'
 import { useNavigator, useStackEntry } from './kit/navigator-view'
@@ -68,15 +68,10 @@ export class _SplashViewState extends PageState {
     await this.ads.initAdSdks()
   }
 
-  async requestTrackingPermission(): Promise<void> {
-    const p = platform()
-    const status = await p.call('tracking.status', undefined)
-    if (status === 'notDetermined') {
-      await this.navigator.showDialog(() => <TrackingExplainer />, { barrierDismissible: false })
-      await delay(200)
-    }
-    const id = await p.call('tracking.advertisingId', undefined)
-    console.log(`UUID: ${id}`)
+  requestTrackingPermission(): Promise<void> {
+    return platformShell.requestTrackingPermission(() =>
+      this.navigator.showDialog(() => <TrackingExplainer />, { barrierDismissible: false }),
+    )
   }
 
   /** Waits for start-up; `shown` ends the loop once this mount of the page is gone. */
@@ -94,13 +89,13 @@ export class _SplashViewState extends PageState {
           if (this.ads.adsReady.get()) {
             await this.showOpenAppAd()
           } else {
-            await delay(adsReadyRetryMs)
+            if (!(await this.pause(adsReadyRetryMs))) return
             if (this.ads.adsReady.get()) await this.showOpenAppAd()
             else this.navigatorToNext()
           }
           return
         }
-        await delay(splashPollMs)
+        await this.pause(splashPollMs)
       }
     } catch {
       this.navigatorToNext()
@@ -157,12 +152,9 @@ const SplashScreen = observer(function SplashScreen() {
     <div
       data-testid="splash-view"
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...fill,
+        ...column,
+        ...centre,
         gap: h(16),
         background: theme.colourScheme.surface,
         color: theme.colourScheme.onSurface,
@@ -175,11 +167,11 @@ const SplashScreen = observer(function SplashScreen() {
         role="img"
         aria-label={strings.ZazOZITitle}
       >
-        <circle cx={48} cy={48} r={44} fill="#FF8200" />
+        <circle cx={48} cy={48} r={44} fill={logoColours.disc} />
         <path
           d="M30 34h36L36 62h30"
           fill="none"
-          stroke="#FFFFFF"
+          stroke={logoColours.letter}
           strokeWidth={8}
           strokeLinecap="round"
           strokeLinejoin="round"
@@ -201,8 +193,8 @@ function TrackingExplainer() {
       style={{
         width: 270,
         borderRadius: 14,
-        background: 'rgba(248, 248, 248, 0.96)',
-        color: '#000000',
+        background: systemAlertColours.background,
+        color: systemAlertColours.text,
         textAlign: 'center',
         fontSize: 13,
         overflow: 'hidden',
@@ -231,9 +223,9 @@ function TrackingExplainer() {
           width: '100%',
           padding: 12,
           border: 'none',
-          borderTop: '1px solid rgba(60, 60, 67, 0.29)',
+          borderTop: `1px solid ${systemAlertColours.divider}`,
           background: 'transparent',
-          color: '#007AFF',
+          color: systemAlertColours.action,
           fontSize: 17,
           fontWeight: 600,
         }}

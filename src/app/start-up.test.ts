@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
 import { setPlatform } from '../platform/index'
-import { resetPreferenceStore } from './services/preference-store'
-import { isFirstRun, resetStartUp } from './start-up'
+import { runState } from '../platform/run-state'
+import { isFirstRun } from './start-up'
 
 let bridge: FakeBridge
 
@@ -17,11 +17,10 @@ function withPrefs(values: Record<string, PrefValue>): void {
 }
 
 beforeEach(() => {
-  resetStartUp()
-  resetPreferenceStore()
+  runState.reset()
 })
 
-afterEach(() => resetPreferenceStore())
+afterEach(() => runState.reset())
 
 describe('isFirstRun', () => {
   it.each([

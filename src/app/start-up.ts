@@ -12,6 +12,7 @@ import { AppStrings } from '../l10n/index'
 import { PaymentMethodController } from '../membership/payment-method-controller'
 import { ProductController } from '../membership/product-controller'
 import type { LocalPreferences } from '../platform/local-preferences'
+import { runState } from '../platform/run-state'
 import { ReferralController } from '../promotions/referral-controller'
 import { ShareController } from '../promotions/share-controller'
 import { SharePageController } from '../promotions/share-page-controller'
@@ -39,14 +40,33 @@ import { installGuardedZone, onZoneError, type ZoneTarget } from './services/zon
 
 const log = new Logger('startUp')
 
+const state = runState.slot('start-up', () => ({
+  done: false,
+  firstRun: undefined as boolean | undefined,
+  failures: [] as { task: string; error: unknown }[],
+  firstRunResult: undefined as boolean | undefined,
+}))
+
 /** What start-up has done so far; the splash page polls `done`. */
 export const startUp = {
   /** Set once when the start-up task has finished; never reset. */
-  done: false,
+  get done(): boolean {
+    return state().done
+  },
+  set done(next: boolean) {
+    state().done = next
+  },
   /** The app-wide first-run flag; nothing reads it. */
-  firstRun: undefined as boolean | undefined,
+  get firstRun(): boolean | undefined {
+    return state().firstRun
+  },
+  set firstRun(next: boolean | undefined) {
+    state().firstRun = next
+  },
   /** Start-up tasks that failed, by name; each was reported and start-up went on. */
-  failures: [] as { task: string; error: unknown }[],
+  get failures(): { task: string; error: unknown }[] {
+    return state().failures
+  },
 }
 
 /** Whether the start-up task has finished. */
@@ -169,11 +189,10 @@ async function task<T>(name: string, run: () => Promise<T>): Promise<T | undefin
   }
 }
 
-let firstRunResult: boolean | undefined
-
 /** Whether this is the first run since installation; read once, then `is_first_run` is false. */
 export async function isFirstRun(): Promise<boolean> {
-  if (firstRunResult !== undefined) return firstRunResult
+  const s = state()
+  if (s.firstRunResult !== undefined) return s.firstRunResult
   const store: LocalPreferences = await preferenceStore()
   let result: boolean
   try {
@@ -182,14 +201,6 @@ export async function isFirstRun(): Promise<boolean> {
     result = true // a stored value that is not a boolean
   }
   await store.setBool('is_first_run', false)
-  firstRunResult = result
+  s.firstRunResult = result
   return result
-}
-
-/** For tests: forget what start-up did. */
-export function resetStartUp(): void {
-  startUp.done = false
-  startUp.firstRun = undefined
-  startUp.failures = []
-  firstRunResult = undefined
 }

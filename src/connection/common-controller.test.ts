@@ -7,6 +7,7 @@ import { value } from '../app/kit/value'
 import { BottomNavIndex, bottomNavIndexText, isMainPageRoute } from '../app/services/navigation'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { ProductController } from '../membership/product-controller'
+import { runState } from '../platform/run-state'
 import { VoucherController } from '../promotions/voucher-controller'
 import { CommonController } from './common-controller'
 import { TunnelController } from './tunnel-controller'
@@ -33,7 +34,7 @@ function setUp() {
 const names = (nav: AppNavigator) => nav.stack.get().map((e) => e.name)
 
 describe('CommonController', () => {
-  beforeEach(() => registry.clear())
+  beforeEach(() => runState.reset())
 
   it('opens the membership slot in place without a navigator', () => {
     const { common, tunnel, nav } = setUp()

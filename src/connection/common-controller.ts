@@ -15,9 +15,14 @@ export class CommonController {
     return registry.lazyPut(CommonController, () => new CommonController())
   }
 
-  readonly productController = registry.get(ProductController)
-  readonly tunnelController = registry.get(TunnelController)
-  readonly scrollStateController = registry.get(ScrollStateController)
+  constructor(
+    readonly productController: ProductController = registry.get(ProductController),
+    readonly tunnelController: TunnelController = registry.get(TunnelController),
+    readonly scrollStateController: ScrollStateController = registry.get(ScrollStateController),
+    // Registered after this controller, so looked up at each use.
+    private readonly voucherController: () => VoucherController = () =>
+      registry.get(VoucherController),
+  ) {}
 
   /** The membership tab; with a navigator, first closes the pages above the main page. */
   openVipPage(navigator?: AppNavigator): void {
@@ -33,14 +38,14 @@ export class CommonController {
 
   /** The account tab; with a navigator, first closes the pages above the main page. */
   openAccountPage(navigator?: AppNavigator): void {
-    void registry.get(VoucherController).getVoucherOverview()
+    void this.voucherController().getVoucherOverview()
     if (navigator) popUntilRoute(navigator, isMainPage)
     this.tunnelController.pageIndex.set(3)
   }
 
   /** The voucher slot; from the membership page it keeps the chosen voucher. */
   openVoucherPage(navigator: AppNavigator, source: BottomNavIndex): void {
-    const vouchers = registry.get(VoucherController)
+    const vouchers = this.voucherController()
     void vouchers.refreshVouchers()
     popUntilRoute(navigator, isMainPage)
     if (source === BottomNavIndex.vip) {

@@ -1,63 +1,60 @@
 import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { EmailCodeController } from '../account/email-code-controller'
-import { PasswordFormController } from '../account/password-form-controller'
-import { UserController } from '../account/user-controller'
-import { AdsController } from '../ads/ads-controller'
-import { resetErrorReporting, setApiDebugEnabled } from '../api/handle-error'
+import type { AdsController } from '../ads/ads-controller'
+import { setApiDebugEnabled } from '../api/handle-error'
 import { NodeConfSchema } from '../api/messages'
 import { Logger } from '../app/kit/logger'
-import { registry } from '../app/kit/registry'
-import { AppController } from '../app/services/app-controller'
-import { resetPreferenceStore } from '../app/services/preference-store'
-import { PrefsController } from '../app/services/prefs-controller'
-import { ScrollStateController } from '../app/services/scroll-state-controller'
-import { ProductController } from '../membership/product-controller'
+import { value } from '../app/kit/value'
+import type { PrefsController } from '../app/services/prefs-controller'
 import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
-import { ShareController } from '../promotions/share-controller'
+import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
-import { CommonController } from './common-controller'
+import type { CommonController } from './common-controller'
 import { NodeController } from './node-controller'
-import { TunnelController } from './tunnel-controller'
+import { NodeService } from './node-service'
+import type { TunnelController } from './tunnel-controller'
 
 let api: FakeApi
 let node: NodeController
+let ads: { configLoaded: ReturnType<typeof value<boolean>>; regionChecks: number }
 
-function registerNeighbours(): void {
-  registry.put(TunnelController, new TunnelController())
-  registry.put(PrefsController, new PrefsController())
-  registry.put(AppController, new AppController())
-  registry.put(ScrollStateController, new ScrollStateController())
-  registry.put(EmailCodeController, new EmailCodeController())
-  registry.put(ShareController, new ShareController())
-  registry.put(PasswordFormController, new PasswordFormController())
-  registry.put(UserController, new UserController())
-  registry.put(ProductController, new ProductController())
-  registry.put(CommonController, new CommonController())
+/** The neighbours `NodeController` touches: the ad configuration flag and the region check. */
+function fakeAds(): typeof ads & AdsController {
+  const fake = {
+    configLoaded: value(false),
+    regionChecks: 0,
+    async refreshRegionWithRetry() {
+      fake.regionChecks++
+      return true
+    },
+  }
+  return fake as unknown as typeof ads & AdsController
 }
 
 beforeEach(() => {
+  runState.reset()
   vi.useFakeTimers({ now: 1_000_000 })
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  registry.clear()
-  resetPreferenceStore()
-  api = fakeApi({ refreshNode: async () => ({}) })
-  registerNeighbours()
-  node = new NodeController()
-  registry.put(NodeController, node)
-  registry.put(AdsController, new AdsController())
+  api = fakeApi({ refreshNode: async () => ({}) }, { register: false })
+  const fake = fakeAds()
+  ads = fake
+  node = new NodeController(
+    new NodeService(api.service),
+    {} as PrefsController,
+    {} as TunnelController,
+    {} as CommonController,
+    () => fake,
+  )
 })
 
 afterEach(() => {
   node.dispose()
-  registry.clear()
-  resetErrorReporting()
-  resetPreferenceStore()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('NodeController.refreshNodes', () => {
@@ -68,6 +65,7 @@ describe('NodeController.refreshNodes', () => {
     vi.advanceTimersByTime(1)
     expect(await node.refreshNodes()).toBe(true)
     expect(api.calls).toEqual(['refreshNode', 'refreshNode'])
+    expect(ads.regionChecks).toBe(2) // every refresh that ran starts the region check
   })
 
   it('turns away a call while one is running, and a failure releases the throttle', async () => {
@@ -110,7 +108,7 @@ describe('NodeController.waitAppInit', () => {
       if (answer === 'ok') return {}
       throw new GrpcError(answer, 'core is starting')
     })
-    registry.get(AdsController).configLoaded.set(true)
+    ads.configLoaded.set(true)
     const pending = node.waitAppInit()
     await vi.advanceTimersByTimeAsync(20)
     expect(await pending).toBe(result)

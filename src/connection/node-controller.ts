@@ -2,8 +2,9 @@ import { create } from '@bufbuild/protobuf'
 
 import { AdsController } from '../ads/ads-controller'
 import { handleError } from '../api/handle-error'
-import { RefreshNode_RequestSchema } from '../api/messages'
+import { NodeConfSchema, RefreshNode_RequestSchema } from '../api/messages'
 import { renderMessage } from '../api/render'
+import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
@@ -24,21 +25,26 @@ export class NodeController {
     return registry.lazyPut(NodeController, () => new NodeController())
   }
 
-  readonly zones = value(new NodeService().nodeConf.get().zones)
-  readonly nodeService = new NodeService()
+  /** The zones of an empty configuration until a page fills it. */
+  readonly zones = value(create(NodeConfSchema).zones)
   /** The core has finished its start-up. */
   coreReady = false
   readonly smartSelect = value(false)
-  readonly prefsController = registry.get(PrefsController)
-  readonly tunnelController = registry.get(TunnelController)
   readonly legendVisible = value(false)
   readonly refreshThrottle = new RefreshThrottle(5000)
 
-  private readonly stop = new AbortController()
+  private readonly scope = new DisposableScope()
+  private readonly stop = this.scope.signal()
 
-  constructor() {
-    registry.get(CommonController) // must exist before this controller; not kept
-  }
+  constructor(
+    readonly nodeService = new NodeService(),
+    readonly prefsController: PrefsController = registry.get(PrefsController),
+    readonly tunnelController: TunnelController = registry.get(TunnelController),
+    // Must exist before this controller; not kept.
+    _commonController: CommonController = registry.get(CommonController),
+    // Registered after this controller, so looked up at each use.
+    private readonly adsController: () => AdsController = () => registry.get(AdsController),
+  ) {}
 
   async checkAppInit(): Promise<boolean> {
     this.coreReady = await this.nodeService.checkAppInit()
@@ -47,7 +53,7 @@ export class NodeController {
 
   /** Asks the core only once the ad configuration has loaded; 2 ("not yet") until then. */
   async waitAppInit(): Promise<WaitAppInitResult> {
-    if (!registry.get(AdsController).configLoaded.get()) return 2
+    if (!this.adsController().configLoaded.get()) return 2
     const answer = await this.nodeService.waitAppInit()
     if (answer === 0) this.coreReady = true
     return answer
@@ -59,8 +65,8 @@ export class NodeController {
     this.coreReady = await this.nodeService.checkAppInit()
     log.info(`check node init status result : ${this.coreReady}`)
     log.info('==========check node init status end======')
-    await this.nodeService.getFirstNodeConf(this.stop.signal)
-    void this.nodeService.watchNodeConf(this.stop.signal)
+    await this.nodeService.getFirstNodeConf(this.stop)
+    void this.nodeService.watchNodeConf(this.stop)
   }
 
   /** Asks the core to refresh its servers, at most once per 5 s; true when one ran and worked. */
@@ -69,7 +75,7 @@ export class NodeController {
     if (!this.refreshThrottle.tryStart()) return false
     log.info('refreshNodes start')
     try {
-      void registry.get(AdsController).refreshRegionWithRetry()
+      void this.adsController().refreshRegionWithRetry()
     } catch (e) {
       log.info(`node refreshNodes: exception: ${String(e)}, stack: ${stackOf(e)}`)
     }
@@ -90,7 +96,7 @@ export class NodeController {
 
   /** Ends the loops (tests). */
   dispose(): void {
-    this.stop.abort()
+    this.scope.dispose()
   }
 }
 

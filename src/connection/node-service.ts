@@ -4,6 +4,7 @@ import { ApiService } from '../api/api-service'
 import { apiDebugEnabled, handleError } from '../api/handle-error'
 import { type NodeConf, NodeConfSchema, type Zone } from '../api/messages'
 import { renderMessage, renderTagJson } from '../api/render'
+import { followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
@@ -33,7 +34,8 @@ export class NodeService {
   readonly shownVipZones = value<readonly Zone[]>([])
   fetchedVipZones: Zone[] = []
   assetVipZones: Zone[] = []
-  readonly api = registry.get(ApiService)
+
+  constructor(readonly api: ApiService = registry.get(ApiService)) {}
 
   /** True when the core answered `CheckAppInit`; false on any failure. */
   async checkAppInit(): Promise<boolean> {
@@ -95,24 +97,28 @@ export class NodeService {
   }
 
   /** Follows the server configuration until `signal` is aborted. */
-  async watchNodeConf(signal: AbortSignal): Promise<void> {
-    while (!signal.aborted) {
-      let debugText = ''
-      try {
-        for await (const conf of await this.nodeConfStream({ signal })) {
-          debugText += `${renderTagJson(conf)} /n -------------------------------------------------`
-          log.info(`watch one node conf result ${debugText}`)
-          this.nodeConf.set(conf)
-        }
+  watchNodeConf(signal: AbortSignal): Promise<void> {
+    let debugText = ''
+    return followStream({
+      open: (callSignal) => this.nodeConfStream({ signal: callSignal }),
+      onOpen: () => (debugText = ''),
+      apply: (conf) => {
+        debugText += `${renderTagJson(conf)} /n -------------------------------------------------`
+        log.info(`watch one node conf result ${debugText}`)
+        this.nodeConf.set(conf)
+      },
+      onEnd: () => {
         showDebugNotice('watchNodeConf Response', debugText)
         log.info(`watch all conf success result= ${debugText}`)
-      } catch (e) {
-        if (signal.aborted) return
+      },
+      onFailure: (e) => {
         void handleError(e)
         log.info(`watch node conf error ${String(e)}`)
-      }
-      if (!(await pause(nodeConfReopenMs, signal))) return
-    }
+      },
+      pauseAfterEndMs: nodeConfReopenMs,
+      pauseAfterFailureMs: nodeConfReopenMs,
+      signal,
+    })
   }
 }
 

@@ -1,13 +1,14 @@
 import { create } from '@bufbuild/protobuf'
+import { autorun } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { resetErrorReporting } from '../api/handle-error'
 import { SelectReason, TunnelState, type TunnelStatus, TunnelStatusSchema } from '../api/messages'
-import { registry } from '../app/kit/registry'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
-import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
+import { runState } from '../platform/run-state'
+import { type FakeApi, fakeApi, openStreamOf, pushable, streamOf } from '../test/fake-api'
 import { TunnelController } from './tunnel-controller'
+import { TunnelService } from './tunnel-service'
 
 const status = (init: Parameters<typeof create<typeof TunnelStatusSchema>>[1]) =>
   create(TunnelStatusSchema, init)
@@ -18,17 +19,15 @@ let tunnel: TunnelController
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  registry.clear()
-  api = fakeApi()
-  tunnel = new TunnelController()
+  api = fakeApi({}, { register: false })
+  tunnel = new TunnelController(new TunnelService(api.service))
 })
 
 afterEach(() => {
   tunnel.dispose()
-  registry.clear()
-  resetErrorReporting()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('TunnelController.loadFirstStatus', () => {
@@ -83,6 +82,48 @@ describe('TunnelController.startStatusWatch', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(opened).toBe(3)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('TunnelController status fields', () => {
+  it('never shows observers a new status with the old node or reason', async () => {
+    let feed: ReturnType<typeof pushable<TunnelStatus>> | undefined
+    api.on('watchTunnelStatus', (_req, options?: CallOptions) => {
+      feed = pushable<TunnelStatus>(options?.signal)
+      return feed.stream
+    })
+    const seen: string[] = []
+    const stop = autorun(() => {
+      const state = TunnelState[tunnel.status.get()]
+      seen.push(`${state}/${tunnel.activeNode.get()}/${SelectReason[tunnel.selectReason.get()]}`)
+    })
+    await tunnel.startStatusWatch()
+    await vi.advanceTimersByTimeAsync(0)
+    feed?.push(
+      status({
+        state: TunnelState.STARTING,
+        nodeActive: 'hk-1',
+        selectReason: SelectReason.Network,
+      }),
+    )
+    await vi.advanceTimersByTimeAsync(0)
+    feed?.push(
+      status({
+        state: TunnelState.RUNNING,
+        nodeActive: 'jp-2',
+        selectReason: SelectReason.Failure,
+      }),
+    )
+    await vi.advanceTimersByTimeAsync(0)
+    feed?.push(status({ state: TunnelState.STOPPED }))
+    await vi.advanceTimersByTimeAsync(0)
+    stop()
+    expect(seen).toEqual([
+      'STOPPED//None',
+      'STARTING/hk-1/Network',
+      'RUNNING/jp-2/Failure',
+      'STOPPED//None',
+    ])
   })
 })
 

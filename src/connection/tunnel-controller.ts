@@ -1,6 +1,9 @@
+import { runInAction } from 'mobx'
+
 import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { SelectReason, TunnelState, type TunnelStatus } from '../api/messages'
+import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
@@ -28,7 +31,6 @@ export class TunnelController {
   readonly status = value<TunnelState>(TunnelState.STOPPED)
   readonly activeNode = value('')
   readonly selectReason = value<SelectReason>(SelectReason.None)
-  readonly tunnelService = new TunnelService(registry.get(ApiService))
   readonly connectRequested = value(false)
   readonly autoConnectRequested = value(false)
   readonly homeShown = value(false)
@@ -39,16 +41,19 @@ export class TunnelController {
   /** A tap arrived while a toggle was running. */
   pending = false
 
-  private readonly stopSignal = new AbortController()
+  private readonly scope = new DisposableScope()
+  private readonly stopSignal = this.scope.signal()
+
+  constructor(readonly tunnelService = new TunnelService(registry.get(ApiService))) {}
 
   /** Reads a first status, retrying every second for as long as it takes. */
   async loadFirstStatus(): Promise<void> {
-    const signal = this.stopSignal.signal
+    const signal = this.stopSignal
     for (;;) {
       // Opening the stream is outside the retry: its failure ends this read.
       const stream = await this.tunnelService.statusStream({ signal })
       try {
-        this.applyFirst(await firstOf(stream))
+        this.applyStatus(await firstOf(stream))
         break
       } catch (e) {
         if (signal.aborted) return
@@ -62,12 +67,7 @@ export class TunnelController {
 
   /** Starts the endless status loop and returns at once. */
   async startStatusWatch(): Promise<void> {
-    void this.tunnelService.watchTunnelStatus(
-      this.status,
-      this.activeNode,
-      this.selectReason,
-      this.stopSignal.signal,
-    )
+    void this.tunnelService.watchTunnelStatus((s) => this.applyStatus(s), this.stopSignal)
   }
 
   /** Asks the core to stop without waiting for it; the connection is no longer requested. */
@@ -78,13 +78,16 @@ export class TunnelController {
 
   /** Ends the loops (tests). */
   dispose(): void {
-    this.stopSignal.abort()
+    this.scope.dispose()
   }
 
-  private applyFirst(s: TunnelStatus): void {
-    this.status.set(s.state)
-    this.activeNode.set(s.nodeActive ?? '')
-    this.selectReason.set(s.selectReason)
+  // Status, node and reason change together, so no observer sees a status with another's node.
+  private applyStatus(s: TunnelStatus): void {
+    runInAction(() => {
+      this.status.set(s.state)
+      this.activeNode.set(s.nodeActive ?? '')
+      this.selectReason.set(s.selectReason)
+    })
   }
 
   // TODO: the disconnection check comes with the connect and disconnect flows.

@@ -1,9 +1,8 @@
 import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { SelectReason, TunnelState, type TunnelStatus } from '../api/messages'
+import { followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
-import type { Value } from '../app/kit/value'
-import { pause } from '../app/services/streams'
 import type { CallOptions } from '../platform/platform'
 
 const log = new Logger('TunnelService')
@@ -32,29 +31,24 @@ export class TunnelService {
     return client.watchTunnelStatus({}, options)
   }
 
-  /** Follows the core's tunnel status until `signal` is aborted. */
-  async watchTunnelStatus(
-    status: Value<TunnelState>,
-    activeNode: Value<string>,
-    selectReason: Value<SelectReason>,
-    signal: AbortSignal,
-  ): Promise<void> {
-    while (!signal.aborted) {
-      try {
-        for await (const s of await this.statusStream({ signal })) {
-          status.set(s.state)
-          selectReason.set(s.selectReason)
-          activeNode.set(s.nodeActive ?? '')
-          log.info(
-            `===========watch vpn state===state: ${TunnelState[s.state]}====select_node: ` +
-              `${activeNode.get()}=====,recReason: ${SelectReason[s.selectReason]}=====`,
-          )
-        }
-      } catch (e) {
-        if (signal.aborted) return
-        log.info(`watch vpn state ${String(e)}`)
-      }
-      if (!(await pause(statusReopenMs, signal))) return
-    }
+  /**
+   * Follows the core's tunnel status until `signal` is aborted, handing each status to
+   * `onStatus`; reopens the stream 2 s after it ended or failed.
+   */
+  watchTunnelStatus(onStatus: (status: TunnelStatus) => void, signal: AbortSignal): Promise<void> {
+    return followStream({
+      open: (callSignal) => this.statusStream({ signal: callSignal }),
+      apply: (s) => {
+        onStatus(s)
+        log.info(
+          `===========watch vpn state===state: ${TunnelState[s.state]}====select_node: ` +
+            `${s.nodeActive ?? ''}=====,recReason: ${SelectReason[s.selectReason]}=====`,
+        )
+      },
+      pauseAfterEndMs: statusReopenMs,
+      pauseAfterFailureMs: statusReopenMs,
+      onFailure: (e) => log.info(`watch vpn state ${String(e)}`),
+      signal,
+    })
   }
 }

@@ -101,6 +101,7 @@ export class DiscoverController {
   private readonly deps: DiscoverDeps
   private readonly scope = new DisposableScope()
   private favouritesQueue: Promise<unknown> = Promise.resolve()
+  private running: Promise<void> | undefined
 
   constructor(deps: Partial<DiscoverDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps }
@@ -304,17 +305,27 @@ export class DiscoverController {
     this.scope.dispose()
   }
 
+  /** Settles once no fetch runs, so a page can run its own fetches rather than skip them. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running
+  }
+
   // The busy frame of the three fetches.
-  private async fetch(tag: string, body: (print: (line: string) => void) => Promise<void>) {
-    if (this.isLoading) return
+  private fetch(tag: string, body: (print: (line: string) => void) => Promise<void>) {
+    if (this.isLoading) return Promise.resolve()
     this.isLoading = true
-    try {
-      await body(this.deps.debugPrint)
-    } catch (e) {
-      void this.deps.reportError(e, tag)
-    } finally {
-      this.isLoading = false
-    }
+    const run = (async () => {
+      try {
+        await body(this.deps.debugPrint)
+      } catch (e) {
+        void this.deps.reportError(e, tag)
+      } finally {
+        this.isLoading = false
+        this.running = undefined
+      }
+    })()
+    if (this.isLoading) this.running = run
+    return run
   }
 
   private async links(mode: LinkMode): Promise<NavigationLink[]> {

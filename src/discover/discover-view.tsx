@@ -58,13 +58,25 @@ export class _DiscoverViewState extends PageState {
     )
   }
 
-  /** The three fetches and the favourites, one after another; then a rebuild if still shown. */
+  /**
+   * The three fetches and the favourites, one after another; then a rebuild if still shown.
+   * Each fetch first waits for one already running (the tab's own), which would otherwise make
+   * it fetch nothing and leave the page built before the data came.
+   */
   async refresh(): Promise<void> {
     const scope = this.scope
-    await this.discover.getCategoriesAndLinks()
-    await this.discover.getTrendyLinks()
-    await this.discover.getAllBanners()
-    await this.discover.loadFavourites()
+    const d = this.discover
+    const fetches = [
+      () => d.getCategoriesAndLinks(),
+      () => d.getTrendyLinks(),
+      () => d.getAllBanners(),
+    ]
+    for (const fetch of fetches) {
+      await d.idle()
+      if (scope.isDisposed) return
+      await fetch()
+    }
+    await d.loadFavourites()
     if (scope.isDisposed) return // an ended page never rebuilds
     this.revision.set(this.revision.get() + 1)
   }

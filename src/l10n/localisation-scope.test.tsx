@@ -6,8 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AppStrings } from './app-strings'
 import { assetLanguageCode } from './language-codes'
 import { LocalisationScope, useAppLocale, useAppStrings } from './localisation-scope'
-import { findExactTable } from './message-tables'
+import { findExactTable, loadChineseTables } from './message-tables'
 import { enMessages } from './messages-en'
+
+// The Chinese tables are a chunk of their own; these tests read them without a load first.
+await loadChineseTables()
 
 let languages: string[] = ['en-US']
 Object.defineProperty(window.navigator, 'languages', { get: () => languages, configurable: true })

@@ -1,17 +1,30 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { messageKeys, messageParams } from './message-keys'
 import {
   findExactTable,
   findMessageTable,
+  loadChineseTables,
   LocaleMessageTable,
   localeNames,
   tableExistsFor,
 } from './message-tables'
 
+// The Chinese tables are a chunk of their own; these tests read them without a load first.
+await loadChineseTables()
+
 const params: Readonly<Record<string, readonly string[]>> = messageParams
 
 describe('the locale switch', () => {
+  it('finds a Chinese table only once its loader has fetched the Chinese tables', async () => {
+    vi.resetModules()
+    const fresh = await import('./message-tables')
+    expect([fresh.findExactTable('zh_TW'), fresh.tableExistsFor('zh')]).toEqual([undefined, false])
+    expect(fresh.findExactTable('en')?.localeName).toBe('en')
+    await fresh.messageLoaders.get('zh_TW')!()
+    expect(fresh.findExactTable('zh_TW')?.localeName).toBe('zh_TW')
+  })
+
   it.each(localeNames)('makes one lookup object for %s and keeps it', (name) => {
     const table = findExactTable(name)
     expect(table?.localeName).toBe(name)

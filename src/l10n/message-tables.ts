@@ -2,11 +2,7 @@ import type { MessageFunction, MessageTable } from './message-catalog'
 import { matchLocaleName, messageCatalog } from './message-catalog'
 import { messageParams } from './message-keys'
 import { enMessages } from './messages-en'
-import { zhMessages } from './messages-zh'
-import { zhHansMessages } from './messages-zh-hans'
-import { zhHantCnMessages } from './messages-zh-hant-cn'
-import { zhHkMessages } from './messages-zh-hk'
-import { zhTwMessages } from './messages-zh-tw'
+import type * as ChineseTableModule from './messages-zh-all'
 
 /** The eight locale names that have a table, in the order of the supported locales. */
 export const localeNames = [
@@ -23,30 +19,50 @@ export const localeNames = [
 export type LocaleName = (typeof localeNames)[number]
 
 type TableTexts = ReadonlyMap<string, string>
+type ChineseTables = typeof ChineseTableModule
+
+// The Chinese tables once their chunk has arrived.
+let chinese: ChineseTables | undefined
+let chineseLoading: Promise<void> | undefined
+
+/**
+ * Fetches the Chinese tables (one chunk, fetched once). English is part of the first screen;
+ * the Chinese texts come only when a Chinese locale asks for them.
+ */
+export function loadChineseTables(): Promise<void> {
+  return (chineseLoading ??= import('./messages-zh-all').then(
+    (tables) => void (chinese = tables),
+    (e: unknown) => {
+      chineseLoading = undefined // the next load tries again
+      throw e
+    },
+  ))
+}
 
 /**
  * Where each locale's texts come from: a table module exporting a `ReadonlyMap<string, string>`
- * of keys from `messageKeys`. A name without texts yet finds no table, so its getters show
+ * of keys from `messageKeys`. A Chinese name finds its texts once `loadChineseTables` has
+ * run (its loader does that); a name without texts yet finds no table, so its getters show
  * their English texts.
  */
-const tableTexts: Record<LocaleName, (() => TableTexts) | undefined> = {
+const tableTexts: Record<LocaleName, () => TableTexts | undefined> = {
   en: () => enMessages,
-  zh: () => zhMessages,
-  zh_CN: () => zhMessages,
-  zh_Hans: () => zhHansMessages,
-  zh_HK: () => zhHkMessages,
-  zh_Hant: () => zhTwMessages,
-  zh_Hant_CN: () => zhHantCnMessages,
-  zh_TW: () => zhTwMessages,
+  zh: () => chinese?.zhMessages,
+  zh_CN: () => chinese?.zhMessages,
+  zh_Hans: () => chinese?.zhHansMessages,
+  zh_HK: () => chinese?.zhHkMessages,
+  zh_Hant: () => chinese?.zhTwMessages,
+  zh_Hant_CN: () => chinese?.zhHantCnMessages,
+  zh_TW: () => chinese?.zhTwMessages,
 }
 
 export type MessageLoader = () => Promise<void>
 
-// The tables are built into the app, so loading reads nothing.
+// English is built into the first screen's code, so its loading reads nothing.
 const builtIn: MessageLoader = () => Promise.resolve()
 
 export const messageLoaders: ReadonlyMap<string, MessageLoader> = new Map(
-  localeNames.map((name) => [name, builtIn]),
+  localeNames.map((name) => [name, name === 'en' ? builtIn : loadChineseTables]),
 )
 
 const paramNames: Readonly<Record<string, readonly string[]>> = messageParams
@@ -90,9 +106,9 @@ export function findExactTable(name: string): LocaleMessageTable | undefined {
   if (!isLocaleName(name)) return undefined
   let table = created.get(name)
   if (!table) {
-    const texts = tableTexts[name]
+    const texts = tableTexts[name]()
     if (!texts) return undefined
-    table = new LocaleMessageTable(name, texts())
+    table = new LocaleMessageTable(name, texts)
     created.set(name, table)
   }
   return table

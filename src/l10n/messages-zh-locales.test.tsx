@@ -5,7 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { AppStrings } from './app-strings'
 import { LocalisationScope, useAppStrings } from './localisation-scope'
-import { findExactTable } from './message-tables'
+import { findExactTable, loadChineseTables } from './message-tables'
+
+// The Chinese tables are a chunk of their own; these tests read them without a load first.
+await loadChineseTables()
 
 let languages: string[] = ['en-US']
 Object.defineProperty(window.navigator, 'languages', { get: () => languages, configurable: true })

@@ -40,6 +40,9 @@ export interface DeviceInfo {
   textScale: number
 }
 
+/** A picture for the gallery: a file the app can read, or its bytes with a file name. */
+export type GalleryImage = { path: string } | { bytes: Uint8Array; name: string }
+
 /** A runtime permission of the phone. */
 export type Permission = 'location' | 'photos' | 'storage' | 'appTrackingTransparency'
 
@@ -82,6 +85,9 @@ export const bridgeTable = {
   'grpc.unary': unary<GrpcCall, Uint8Array>(),
   // Ends with the call; leaving early cancels the call on the core.
   'grpc.stream': serverStream<GrpcCall, Uint8Array>(),
+  // The app has replaced this channel: its calls still waiting for a connection fail with
+  // status 14 (so their retries reach the new one); calls on a working connection go on.
+  'grpc.retire': unary<{ handle: number }, void>(),
 
   // Crash reporter: non-fatal and fatal reports, custom keys, log lines.
   'crash.record': unary<{ message: string; stack: string; fatal: boolean }, void>(),
@@ -127,6 +133,14 @@ export const bridgeTable = {
   'tracking.status': unary<void, TrackingStatus>(),
   // The advertising identifier; all zeros where tracking is not authorised.
   'tracking.advertisingId': unary<void, string>(),
+
+  // The system clipboard's plain text; "" when it holds none.
+  'clipboard.getText': unary<void, string>(),
+  'clipboard.setText': unary<{ text: string }, void>(),
+
+  // Adds a picture to the photo gallery: a copy of a file of the app's folders, or bytes under
+  // a file name. Answers the name the gallery keeps it under.
+  'gallery.saveImage': unary<GalleryImage, { name: string }>(),
 } as const
 
 export type BridgeTable = typeof bridgeTable

@@ -1,3 +1,5 @@
+import { runState } from './run-state'
+
 /** Timers of the app. Code under src/ uses this, never the raw globals, so tests can move time. */
 export interface Clock {
   now(): number
@@ -21,21 +23,22 @@ export const systemClock: Clock = {
   clearInterval: (id) => g.clearInterval(id as ReturnType<typeof g.setInterval>),
 }
 
-let current: Clock = systemClock
+const state = runState.slot('clock', () => ({ current: systemClock }))
 
 export function clock(): Clock {
-  return current
+  return state().current
 }
 
 /** For tests. */
 export function setClock(next: Clock): void {
-  current = next
+  state().current = next
 }
 
 /** Resolves after `ms` on the app's clock; rejects with the signal's reason when aborted. */
 export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(signal.reason as Error)
+    const current = clock()
     const id = current.setTimeout(() => {
       signal?.removeEventListener('abort', onAbort)
       resolve()

@@ -1,6 +1,13 @@
 /** The closed set of failure codes that cross the platform bridge. */
 export type ErrorCode =
-  'cancelled' | 'unavailable' | 'not-found' | 'denied' | 'invalid' | 'timeout' | 'internal'
+  | 'cancelled'
+  | 'unavailable'
+  | 'not-found'
+  | 'denied'
+  | 'invalid'
+  | 'timeout'
+  | 'resource-exhausted'
+  | 'internal'
 
 /** A gRPC status as it crosses the bridge: numeric code and the status message. */
 export interface GrpcStatusData {

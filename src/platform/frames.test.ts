@@ -9,6 +9,14 @@ import {
   splitMessage,
 } from './frames'
 
+function rawHeader(text: string): Uint8Array {
+  const bytes = new TextEncoder().encode(text)
+  const out = new Uint8Array(4 + bytes.length)
+  new DataView(out.buffer).setUint32(0, bytes.length)
+  out.set(bytes, 4)
+  return out
+}
+
 function header(json: unknown, extra: Uint8Array = new Uint8Array()): Uint8Array {
   const text = new TextEncoder().encode(JSON.stringify(json))
   const out = new Uint8Array(4 + text.length + extra.length)
@@ -16,6 +24,13 @@ function header(json: unknown, extra: Uint8Array = new Uint8Array()): Uint8Array
   out.set(text, 4)
   out.set(extra, 4 + text.length)
   return out
+}
+
+/** Arrays in arrays, `levels` deep. */
+function nested(levels: number): unknown {
+  let v: unknown = []
+  for (let i = 1; i < levels; i++) v = [v]
+  return v
 }
 
 describe('frames', () => {
@@ -46,8 +61,31 @@ describe('frames', () => {
         },
       },
       { name: 'text outside ASCII', frame: { t: 'hcall', id: 9, op: 'x', v: '青梭 ✓ 🚀' } },
+      {
+        name: 'plain data keyed like the byte marker',
+        frame: { t: 'ok', id: 5, v: { '\u0000b': 0 } },
+      },
+      {
+        name: 'keys that start with NULs, beside bytes',
+        frame: {
+          t: 'ok',
+          id: 5,
+          v: { '\u0000\u0000b': [{ '\u0000': 'x' }], '\u0000b': new Uint8Array([1]), b: 2 },
+        },
+      },
+      {
+        name: 'a "__proto__" key as plain data',
+        frame: { t: 'ok', id: 6, v: JSON.parse('{"__proto__":{"\\u0000b":1},"a":1}') as unknown },
+      },
+      { name: 'values nested 60 levels deep', frame: { t: 'ok', id: 7, v: nested(60) } },
     ])('carries $name', ({ frame }) => {
       expect(decodeFrame(encodeFrame(frame))).toEqual(frame)
+    })
+
+    it('never reads plain data as bytes', () => {
+      const back = decodeFrame(encodeFrame({ t: 'ok', id: 1, v: [{ '\u0000b': 0 }] }))
+      expect(back.t === 'ok' && back.v).toEqual([{ '\u0000b': 0 }])
+      expect(back.t === 'ok' && (back.v as unknown[])[0]).not.toBeInstanceOf(Uint8Array)
     })
 
     it('sends a Node Buffer as raw bytes', () => {
@@ -86,6 +124,17 @@ describe('frames', () => {
         name: 'a byte reference to a property of the list',
         data: header({ t: 'ok', id: 12, v: [{ '\u0000b': '__proto__' }], b: [] }),
         id: 12,
+      },
+      {
+        name: '5 000 levels of nesting (a 10 KB frame)',
+        data: rawHeader(`{"t":"call","id":13,"op":"a","v":${'['.repeat(5000)}${']'.repeat(5000)}}`),
+        id: 13,
+      },
+      { name: 'nesting in an error', data: header({ t: 'err', id: 14, e: nested(100) }), id: 14 },
+      {
+        name: 'a NUL key nobody escaped',
+        data: header({ t: 'ok', id: 15, v: { '\u0000x': 1 } }),
+        id: 15,
       },
     ])('refuses $name, keeping the id when it was readable', ({ data, id }) => {
       let error: unknown

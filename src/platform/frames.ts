@@ -60,11 +60,17 @@ const errorCodes = new Set<string>([
   'denied',
   'invalid',
   'timeout',
+  'resource-exhausted',
   'internal',
 ])
 
-// Marks a byte array in the JSON header; a NUL keeps it apart from any key of plain data.
+// Marks a byte array in the JSON header. A key of plain data that starts with a NUL gets one
+// more in front on the way, so no plain value is ever read as bytes.
 const bytesKey = '\u0000b'
+const nul = '\u0000'
+
+/** Frames nest at most this deep; the app's values are a few levels. */
+export const maxFrameDepth = 64
 
 const encoder = new TextEncoder()
 const decoder = new TextDecoder('utf-8', { fatal: true })
@@ -73,7 +79,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true })
  * Encodes a frame as one binary message: a 4-byte big-endian header length, the header as
  * UTF-8 JSON, then the raw bytes of every `Uint8Array` in the value, in order. Byte arrays
  * stand in the header as `{"\u0000b": index}` with their lengths in `b`, so bytes are never
- * base64-encoded.
+ * base64-encoded; keys of plain data that start with a NUL are sent with another in front.
  *
  * NOTE: values are plain data; anything JSON cannot carry (class instances, Maps, undefined
  * inside arrays) arrives changed, as it would across any process boundary.
@@ -87,6 +93,9 @@ export function encodeFrame(frame: Frame): Uint8Array {
     if (raw instanceof Uint8Array) {
       blobs.push(raw)
       return { [bytesKey]: blobs.length - 1 }
+    }
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return escapeKeys(value as Record<string, unknown>)
     }
     return value as unknown
   })
@@ -155,6 +164,34 @@ export class FrameError extends BridgeError {
   }
 }
 
+/** `value`, or a copy whose keys that start with a NUL have one more in front. */
+function escapeKeys(value: Record<string, unknown>): Record<string, unknown> {
+  let copy: Record<string, unknown> | undefined
+  for (const key of Object.keys(value)) {
+    if (key.startsWith(nul)) {
+      copy ??= {}
+      break
+    }
+  }
+  if (!copy) return value
+  for (const [key, v] of Object.entries(value)) put(copy, key.startsWith(nul) ? nul + key : key, v)
+  return copy
+}
+
+/** Whether `value` nests arrays and objects deeper than `limit`, found without recursion. */
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]]
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [v, depth] = top
+    if (depth > limit) return true
+    const children = Array.isArray(v) ? v : Object.values(v as object)
+    for (const child of children) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1])
+    }
+  }
+  return false
+}
+
 /** Decodes one binary message; throws `FrameError` when it is not a well-formed frame. */
 export function decodeFrame(data: Uint8Array): Frame {
   if (data.byteLength < 4) throw new FrameError('too short')
@@ -162,8 +199,10 @@ export function decodeFrame(data: Uint8Array): Frame {
   const headerLength = view.getUint32(0)
   if (headerLength > data.byteLength - 4) throw new FrameError('header length past the end')
   let parsed: unknown
+  let text: string
   try {
-    parsed = JSON.parse(decoder.decode(data.subarray(4, 4 + headerLength)))
+    text = decoder.decode(data.subarray(4, 4 + headerLength))
+    parsed = JSON.parse(text)
   } catch {
     throw new FrameError('header is not JSON')
   }
@@ -176,15 +215,20 @@ export function decodeFrame(data: Uint8Array): Frame {
   }
   if (typeof t !== 'string' || !frameTypes.has(t)) throw new FrameError(`unknown type`, id)
   if (withOp.has(t) && typeof parsed.op !== 'string') throw new FrameError('no operation', id)
+  // Deeper values would only exhaust the stack of whoever walks them.
+  if (deeperThan(parsed, maxFrameDepth)) throw new FrameError('nested too deep', id)
   if (withError.has(t) && !isErrorData(parsed.e)) throw new FrameError('bad error', id)
 
   const lengths = parsed.b
   delete parsed.b
-  if ('v' in parsed && lengths !== undefined) {
-    if (!Array.isArray(lengths)) throw new FrameError('bad byte lengths', id)
+  // Walked when it may hold bytes or escaped keys: JSON writes a NUL as the text \u0000.
+  if ('v' in parsed && (lengths !== undefined || text.includes('\\u0000'))) {
+    if (lengths !== undefined && !Array.isArray(lengths)) {
+      throw new FrameError('bad byte lengths', id)
+    }
     const blobs: Uint8Array[] = []
     let at = 4 + headerLength
-    for (const n of lengths) {
+    for (const n of (lengths ?? []) as unknown[]) {
       if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) {
         throw new FrameError('bad byte lengths', id)
       }
@@ -203,15 +247,36 @@ function restoreBytes(value: unknown, blobs: Uint8Array[], id: number): unknown 
     return value
   }
   if (!isRecord(value)) return value
-  if (bytesKey in value) {
+  if (Object.hasOwn(value, bytesKey)) {
     const at = value[bytesKey]
     // An index, not any key: blobs['length'] or blobs['__proto__'] are no bytes.
     const blob = typeof at === 'number' && Number.isSafeInteger(at) ? blobs[at] : undefined
     if (!blob) throw new FrameError('bad byte reference', id)
     return blob
   }
-  for (const key of Object.keys(value)) value[key] = restoreBytes(value[key], blobs, id)
-  return value
+  let escaped = false
+  for (const key of Object.keys(value)) {
+    value[key] = restoreBytes(value[key], blobs, id)
+    if (key.startsWith(nul)) escaped = true
+  }
+  if (!escaped) return value
+  // Keys sent with a NUL in front of a NUL: one is the sender's escape.
+  const out: Record<string, unknown> = {}
+  for (const [key, v] of Object.entries(value)) {
+    if (key.startsWith(nul) && !key.startsWith(nul + nul)) throw new FrameError('bad key', id)
+    put(out, key.startsWith(nul) ? key.slice(1) : key, v)
+  }
+  return out
+}
+
+// An own property even for "__proto__", which plain assignment would take as the prototype.
+function put(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  })
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -27,12 +27,26 @@ export interface PlatformClient<T extends Record<string, AnyOp>> {
   ): () => void
 }
 
+/** The app connection (one page's bridge socket) that a call came on. */
+export interface AppConnection {
+  readonly isOpen: boolean
+  /** Runs `handler` once the connection has closed. */
+  onClose(handler: () => void): void
+  /**
+   * Sets room aside for an answer of `bytes` that is being made, within what the host may hold
+   * for a page that does not read; answers the release, or null when there is no such room.
+   */
+  hold(bytes: number): (() => void) | null
+}
+
 /** What a host handler is given besides its request. */
 export interface HostContext<T extends Record<string, AnyOp>> {
   /** Aborted when the app cancels the call or goes away. */
   signal: AbortSignal
   /** Calls the app (host-to-app operations). */
   callApp<K extends OpNames<T, 'hostToApp'>>(op: K, req: ReqOf<T, K>): Promise<ResOf<T, K>>
+  /** The bridge connection of the call; absent when the app runs in the host's process. */
+  connection?: AppConnection
 }
 
 /** One handler per app-to-host operation; a missing handler is a type error. */

@@ -1,7 +1,6 @@
 import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { resetErrorReporting } from '../api/handle-error'
 import {
   AppInfo_App_Android_Flavor,
   AppInfoSchema,
@@ -15,6 +14,7 @@ import { AppInfoService } from '../app/services/app-info-service'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
+import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi, streamOf } from '../test/fake-api'
 import { AppVersionController, type UpdateOffer } from './app-version-controller'
 import { VersionFormatError } from './version-compare'
@@ -33,9 +33,9 @@ function announcement(version: string, leastVersion = '') {
 }
 
 beforeEach(() => {
+  runState.reset()
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  registry.clear()
   GlobalStaticVariable.latestVersion = true
   api = fakeApi({
     getUrl: async (req) => {
@@ -51,11 +51,10 @@ beforeEach(() => {
 
 afterEach(() => {
   versions.dispose()
-  registry.clear()
-  resetErrorReporting()
   GlobalStaticVariable.latestVersion = true
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('AppVersionController.fillFromAppInfo', () => {

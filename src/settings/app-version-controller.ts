@@ -2,13 +2,14 @@ import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { type AppVersion, UrlKind } from '../api/messages'
 import { renderMessage } from '../api/render'
+import { DisposableScope } from '../app/kit/disposable-scope'
+import { type FollowStream, followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
 import { AppInfoService } from '../app/services/app-info-service'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
-import { pause } from '../app/services/streams'
 import { isLower } from './version-compare'
 
 const log = new Logger('AppVersionController')
@@ -50,7 +51,6 @@ export class AppVersionController {
   packageHash = ''
   dialog: UpdateDialogHandle | undefined = undefined
   busy = false
-  readonly appInfoService = registry.get(AppInfoService)
   latestAnnouncement: AppVersion | undefined = undefined
   /** False once the watch handled a newer announcement; never set back. */
   readonly upToDate = value(true)
@@ -58,7 +58,15 @@ export class AppVersionController {
   /** Shows the update dialog; set by the pages that draw it. */
   presentUpdate: (offer: UpdateOffer) => void = () => {}
 
-  private readonly stop = new AbortController()
+  private readonly scope = new DisposableScope()
+  private readonly stop = this.scope.signal()
+
+  constructor(
+    private readonly api: ApiService = registry.get(ApiService),
+    readonly appInfoService: AppInfoService = registry.get(AppInfoService),
+    // Registered after this controller, so looked up at each use.
+    private readonly appController: () => AppController = () => registry.get(AppController),
+  ) {}
 
   /**
    * Fills the SDK level, the version and the flavour from the core's app information. Without
@@ -77,7 +85,7 @@ export class AppVersionController {
       log.info(`fillFromAppInfo: SDK level "${sdk}" is no number, the defaults stay`)
       return
     }
-    registry.get(AppController).sdkLevel.set(Number(sdk))
+    this.appController().sdkLevel.set(Number(sdk))
     const main = info.app?.version?.main
     if (main !== undefined) this.currentVersion.set(main)
     const platform = info.app?.platform
@@ -88,25 +96,28 @@ export class AppVersionController {
   }
 
   /** Runs the watch again and again until `dispose`. */
-  async watchAppVersionForever(): Promise<void> {
-    while (!this.stop.signal.aborted) await this.watchAppVersion()
+  watchAppVersionForever(): Promise<void> {
+    return followStream(this.appVersionWatch())
   }
 
   /** One pass over `WatchAppVersion`; completes 2 s after the stream ends or fails. */
-  async watchAppVersion(): Promise<void> {
-    const signal = this.stop.signal
-    try {
-      const client = await registry.get(ApiService).getClient()
-      for await (const announcement of client.watchAppVersion({}, { signal })) {
+  watchAppVersion(): Promise<void> {
+    return followStream({ ...this.appVersionWatch(), passes: 1 })
+  }
+
+  private appVersionWatch(): FollowStream<AppVersion> {
+    return {
+      open: async (signal) => (await this.api.getClient()).watchAppVersion({}, { signal }),
+      apply: (announcement) => {
         this.latestAnnouncement = announcement
         void this.onAppVersion(announcement)
         log.info(`==========watch app version==== ${renderMessage(announcement)}`)
-      }
-    } catch (e) {
-      if (signal.aborted) return
-      log.info(`watch to get app version error ${String(e)}`)
+      },
+      pauseAfterEndMs: appVersionReopenMs,
+      pauseAfterFailureMs: appVersionReopenMs,
+      onFailure: (e) => log.info(`watch to get app version error ${String(e)}`),
+      signal: this.stop,
     }
-    await pause(appVersionReopenMs, signal)
   }
 
   /** Handles one announcement; a version text that is no version throws out of here. */
@@ -142,7 +153,7 @@ export class AppVersionController {
   /** The download page's address, "" when the core cannot tell. */
   async getDownloadPageUrl(): Promise<string> {
     try {
-      const client = await registry.get(ApiService).getClient()
+      const client = await this.api.getClient()
       return (await client.getUrl({ kind: UrlKind.DOWNLOAD })).url
     } catch (e) {
       log.info(`get home url is error. ${String(e)}`)
@@ -153,6 +164,6 @@ export class AppVersionController {
 
   /** Ends the watch (tests). */
   dispose(): void {
-    this.stop.abort()
+    this.scope.dispose()
   }
 }

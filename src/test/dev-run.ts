@@ -10,21 +10,15 @@ import { createNodeHandlers, type NodeHost } from '../../host/handlers'
 import { ensureDevPki } from '../../node-shared/pki'
 import { UserController } from '../account/user-controller'
 import { ApiService } from '../api/api-service'
-import { resetErrorReporting } from '../api/handle-error'
 import { type ControllerType, registry } from '../app/kit/registry'
-import { Analytics } from '../app/services/analytics'
-import { resetFlavourCache } from '../app/services/native-channels'
-import { resetPreferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
-import { PrefsService } from '../app/services/prefs-service'
-import { resetUiErrorHooks } from '../app/services/zone'
-import { resetStartUp } from '../app/start-up'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import type { BridgeTable } from '../platform/bridge-table'
 import { directPlatform } from '../platform/direct'
 import { setPlatform } from '../platform/index'
 import type { HostHandlers } from '../platform/platform'
+import { runState } from '../platform/run-state'
 import { AppVersionController } from '../settings/app-version-controller'
 
 export interface DevRun {
@@ -52,9 +46,9 @@ export async function startDevRun(options: DevRunOptions = {}): Promise<DevRun> 
   })
   const config = loadConfig({}, { dataDir, hostPort: 0, crashLogFile: null })
   const host = createNodeHandlers(config)
-  setPlatform(directPlatform(options.wrap ? options.wrap(host.handlers) : host.handlers))
   // A straggler of an earlier run may have opened the store on that run's platform since.
-  resetPreferenceStore()
+  runState.reset()
+  setPlatform(directPlatform(options.wrap ? options.wrap(host.handlers) : host.handlers))
   const stop = new AbortController()
   const api = new ApiService({ signal: stop.signal })
   return {
@@ -72,14 +66,7 @@ export async function startDevRun(options: DevRunOptions = {}): Promise<DevRun> 
       ]
       for (const type of owners) if (registry.has(type)) registry.get(type).dispose()
       stop.abort()
-      registry.clear()
-      resetStartUp()
-      PrefsService.reset()
-      resetPreferenceStore()
-      resetFlavourCache()
-      resetUiErrorHooks()
-      resetErrorReporting()
-      Analytics.reset()
+      runState.reset()
       host.dispose()
       await core.stop()
       // Late writes of stopped loops may still land: retry the removal instead of failing on ENOTEMPTY.

@@ -11,12 +11,17 @@ export interface FakeApi {
   /** Method names in call order. */
   readonly calls: string[]
   readonly bridge: FakeBridge
+  /** The core's client holder whose client answers from the table. */
+  readonly service: ApiService
   /** Answers `method` from now on. */
   on<K extends keyof ApiClient>(method: K, fn: NonNullable<Methods[K]>): void
 }
 
-/** Registers an `ApiService` whose client answers from `methods`, and a platform for reports. */
-export function fakeApi(methods: Methods = {}): FakeApi {
+/**
+ * An `ApiService` whose client answers from `methods`, and a platform for reports. The service
+ * is registered too unless `register` is false (tests that pass it in themselves).
+ */
+export function fakeApi(methods: Methods = {}, { register = true } = {}): FakeApi {
   const table: Methods = { ...methods }
   const calls: string[] = []
   const client = new Proxy({} as ApiClient, {
@@ -30,7 +35,8 @@ export function fakeApi(methods: Methods = {}): FakeApi {
       }
     },
   })
-  registry.put(ApiService, { getClient: async () => client } as unknown as ApiService)
+  const service = { getClient: async () => client } as unknown as ApiService
+  if (register) registry.put(ApiService, service)
   const bridge = new FakeBridge({
     'crash.record': async () => {},
     'crash.setKey': async () => {},
@@ -40,6 +46,7 @@ export function fakeApi(methods: Methods = {}): FakeApi {
   return {
     calls,
     bridge,
+    service,
     on(method, fn) {
       table[method] = fn
     },

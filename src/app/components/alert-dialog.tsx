@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { AppStrings, useMaybeAppStrings } from '../../l10n/index'
+import { runState } from '../../platform/run-state'
 import type { AppNavigator } from '../kit/navigator'
 import { useNavigator, useStackEntry } from '../kit/navigator-view'
 import { assetUrl } from './asset-url'
@@ -19,16 +20,16 @@ export interface AlertDialogOptions {
 }
 
 // True from the moment an alert is decided on until it has closed: one alert at a time.
-let alertOpen = false
+const alert = runState.slot('one alert', () => ({ open: false }))
 
 /** Whether an alert of `showAlertDialog` is open. */
 export function isAlertOpen(): boolean {
-  return alertOpen
+  return alert().open
 }
 
 /** For a dialog of its own that shares the one-at-a-time rule (the update dialog). */
 export function setAlertOpen(open: boolean): void {
-  alertOpen = open
+  alert().open = open
 }
 
 /**
@@ -44,9 +45,9 @@ export async function showAlertDialog(
   title: string,
   options: AlertDialogOptions = {},
 ): Promise<boolean> {
-  if (alertOpen) return false
+  if (alert().open) return false
   // Set before the first wait, so two requests in one turn cannot both pass.
-  alertOpen = true
+  alert().open = true
   try {
     await navigator.showDialog(
       () => (
@@ -64,7 +65,7 @@ export async function showAlertDialog(
       { barrierDismissible: false },
     )
   } finally {
-    alertOpen = false
+    alert().open = false
   }
   return true
 }

@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { runState } from '../../platform/run-state'
 import { registry } from '../kit/registry'
 import { AppController } from '../services/app-controller'
 import { bubbleClipLeft, bubbleClipRight } from './bubble-clip'
@@ -18,6 +19,7 @@ interface FakeAnimation {
 let animations: FakeAnimation[]
 
 beforeEach(() => {
+  runState.reset()
   animations = []
   const animate = vi.fn(function (keyframes: Keyframe[], options: KeyframeAnimationOptions) {
     const a = { keyframes, options, cancel: vi.fn() }
@@ -25,13 +27,12 @@ beforeEach(() => {
     return a as unknown as Animation
   })
   vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(animate as never)
-  registry.clear()
   registry.put(AppController, new AppController())
 })
 afterEach(() => {
   cleanup()
   vi.restoreAllMocks()
-  registry.clear()
+  runState.reset()
 })
 
 describe('ConnectRing', () => {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { runState } from '../../platform/run-state'
 import { AppNavigator } from '../kit/navigator'
 import { NavigatorView } from '../kit/navigator-view'
 import { registry } from '../kit/registry'
@@ -23,12 +24,12 @@ function mount() {
 
 describe('SheetFrame', () => {
   beforeEach(() => {
-    registry.clear()
+    runState.reset()
     registry.put(AppController, new AppController())
   })
   afterEach(() => {
     cleanup()
-    registry.clear()
+    runState.reset()
   })
 
   it.each([

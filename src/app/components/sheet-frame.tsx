@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { AppStrings, useMaybeAppStrings } from '../../l10n/index'
+import { runState } from '../../platform/run-state'
 import { useNavigator, useStackEntry } from '../kit/navigator-view'
 import { firstViewSize, scaledHeightOfScreen, scaledText, scaledWidthOfScreen } from './size-units'
 import { useIsDark, useTheme } from './theme-scope'
@@ -16,19 +17,22 @@ export interface DragHandleLook {
   readonly margin: number
 }
 
-let looks: { light: DragHandleLook; dark: DragHandleLook } | undefined
+const handleLooks = runState.slot('drag handles', () => ({
+  looks: undefined as { light: DragHandleLook; dark: DragHandleLook } | undefined,
+}))
 
 /** The two handles, sized once from the first view, so every sheet of the run has the same. */
 export function dragHandleLooks(): { light: DragHandleLook; dark: DragHandleLook } {
-  if (looks) return looks
+  const s = handleLooks()
+  if (s.looks) return s.looks
   const base = {
     width: firstViewSize().width / 5.5,
     height: scaledHeightOfScreen(3),
     radius: 12,
     margin: scaledHeightOfScreen(12),
   }
-  looks = { light: { ...base, colour: '#D9D9D9' }, dark: { ...base, colour: '#414141' } }
-  return looks
+  s.looks = { light: { ...base, colour: '#D9D9D9' }, dark: { ...base, colour: '#414141' } }
+  return s.looks
 }
 
 /** The handle of the current theme; a tap closes the sheet when its navigator can go back. */

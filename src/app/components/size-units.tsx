@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useEffect } from 'react'
 
-import { platform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { value } from '../kit/value'
 
 /** A logical screen size. */
@@ -22,58 +22,60 @@ function windowSize(): ScreenSize | undefined {
   return { width: w.innerWidth, height: w.innerHeight }
 }
 
-const screen = value<ScreenSize>(windowSize() ?? designSize)
-const textScale = value(1)
-let firstView: ScreenSize | undefined
+const units = runState.slot('screen size', () => ({
+  screen: value<ScreenSize>(windowSize() ?? designSize),
+  textScale: value(1),
+  firstView: undefined as ScreenSize | undefined,
+}))
 
 /** The current logical screen size (observable: pages that read it follow resizes). */
 export function screenSize(): ScreenSize {
-  return screen.get()
+  return units().screen.get()
 }
 
 export function setScreenSize(next: ScreenSize): void {
-  const now = screen.get()
-  if (now.width !== next.width || now.height !== next.height) screen.set(next)
+  const now = units().screen.get()
+  if (now.width !== next.width || now.height !== next.height) units().screen.set(next)
 }
 
 /** The user's text scale factor (1 is the normal size). */
 export function userTextScale(): number {
-  return textScale.get()
+  return units().textScale.get()
 }
 
 export function setUserTextScale(next: number): void {
-  textScale.set(next)
+  units().textScale.set(next)
 }
 
 /** A text size that follows the user's text scale in full, as unclamped texts do. */
 export function scaledText(fontSize: number): number {
-  return fontSize * textScale.get()
+  return fontSize * units().textScale.get()
 }
 
 /** The user's text scale held between `min` and `max`. */
 export function clampedTextScale(min: number, max: number): number {
-  return Math.min(max, Math.max(min, textScale.get()))
+  return Math.min(max, Math.max(min, units().textScale.get()))
 }
 
 /** Width units: N × W ÷ 375. */
-export function w(n: number, s: ScreenSize = screen.get()): number {
+export function w(n: number, s: ScreenSize = units().screen.get()): number {
   return (n * s.width) / designSize.width
 }
 
 /** Height units: N × max(H, 700) ÷ 830. */
-export function h(n: number, s: ScreenSize = screen.get()): number {
+export function h(n: number, s: ScreenSize = units().screen.get()): number {
   return (n * Math.max(s.height, heightFloor)) / designSize.height
 }
 
 /** Radius units: N × the smaller of the width and height factors. */
-export function r(n: number, s: ScreenSize = screen.get()): number {
+export function r(n: number, s: ScreenSize = units().screen.get()): number {
   return (
     n * Math.min(s.width / designSize.width, Math.max(s.height, heightFloor) / designSize.height)
   )
 }
 
 /** Font sizes, scaled by width like `w`. */
-export function sp(n: number, s: ScreenSize = screen.get()): number {
+export function sp(n: number, s: ScreenSize = units().screen.get()): number {
   return w(n, s)
 }
 
@@ -89,8 +91,8 @@ export function scaledWidth(s: ScreenSize, x: number): number {
 
 /** The logical size of the app's first view, fixed at its first use for the rest of the run. */
 export function firstViewSize(): ScreenSize {
-  firstView ??= windowSize() ?? screen.get()
-  return firstView
+  const u = units()
+  return (u.firstView ??= windowSize() ?? u.screen.get())
 }
 
 /** x × W0 ÷ 320, W0 the first view's width. */
@@ -105,22 +107,28 @@ export function scaledHeightOfScreen(x: number): number {
 
 /** For tests: forget the first view's size. */
 export function resetFirstViewSize(next?: ScreenSize): void {
-  firstView = next
+  units().firstView = next
 }
 
 /**
  * The screen adaptation of the root app: follows the window's size, so every page that reads
  * the units re-renders on a resize, and reads the user's text scale from the device once.
  */
-export function ScreenSizeScope({ children }: { children: ReactNode }) {
+export function ScreenSizeScope({
+  children,
+  textScale,
+}: {
+  children: ReactNode
+  /** The device's text scale, asked once; none keeps texts at the normal size. */
+  textScale?: () => Promise<number | undefined>
+}) {
   useEffect(() => {
+    if (!textScale) return
     let gone = false
     void (async () => {
       try {
-        const info = await platform().call('device.info', undefined)
-        if (!gone && Number.isFinite(info.textScale) && info.textScale > 0) {
-          setUserTextScale(info.textScale)
-        }
+        const scale = await textScale()
+        if (!gone && scale !== undefined) setUserTextScale(scale)
       } catch {
         // No device facts: texts keep the normal size.
       }
@@ -128,7 +136,7 @@ export function ScreenSizeScope({ children }: { children: ReactNode }) {
     return () => {
       gone = true
     }
-  }, [])
+  }, [textScale])
   useEffect(() => {
     const update = () => {
       const s = windowSize()

@@ -2,17 +2,11 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
+import { runState } from '../../platform/run-state'
 import { registry } from '../kit/registry'
 import { AppController, type ThemeMode } from '../services/app-controller'
 import { resetFirstViewSize } from './size-units'
-import {
-  currentPalette,
-  darkTheme,
-  hexColour,
-  lightTheme,
-  referralHighlightColour,
-  resetThemes,
-} from './theme'
+import { currentPalette, darkTheme, hexColour, lightTheme, referralHighlightColour } from './theme'
 import { themeOfMode, ThemeScope, useTheme } from './theme-scope'
 
 describe('hexColour', () => {
@@ -32,12 +26,11 @@ describe('hexColour', () => {
 
 describe('themes', () => {
   beforeEach(() => {
+    runState.reset()
     resetFirstViewSize({ width: 320, height: 640 })
-    resetThemes()
   })
   afterEach(() => {
-    resetFirstViewSize()
-    resetThemes()
+    runState.reset()
   })
 
   it('sizes text by the first view: 16 w0 and 12 h0 on a 320 x 640 view', () => {
@@ -69,12 +62,12 @@ describe('themes', () => {
 
 describe('ThemeScope', () => {
   beforeEach(() => {
-    registry.clear()
+    runState.reset()
     registry.put(AppController, new AppController())
   })
   afterEach(() => {
     cleanup()
-    registry.clear()
+    runState.reset()
   })
 
   function Accent() {

@@ -1,3 +1,4 @@
+import { runState } from '../../platform/run-state'
 import { scaledHeightOfScreen as h0, scaledWidthOfScreen as w0 } from './size-units'
 
 /** A colour as CSS takes it, from "#RRGGBB" or "#AARRGGBB". */
@@ -165,25 +166,19 @@ function buildDark(): AppTheme {
   }
 }
 
-let light: AppTheme | undefined
-let dark: AppTheme | undefined
+const themes = runState.slot('themes', () => ({
+  light: undefined as AppTheme | undefined,
+  dark: undefined as AppTheme | undefined,
+}))
 
 /** The light theme, built once at its first use. */
 export function lightTheme(): AppTheme {
-  light ??= buildLight()
-  return light
+  return (themes().light ??= buildLight())
 }
 
 /** The dark theme, built once at its first use. */
 export function darkTheme(): AppTheme {
-  dark ??= buildDark()
-  return dark
-}
-
-/** For tests: build the themes again at their next use. */
-export function resetThemes(): void {
-  light = undefined
-  dark = undefined
+  return (themes().dark ??= buildDark())
 }
 
 /** The colours and pictures a few shared pieces pick by the dark flag. */
@@ -215,3 +210,38 @@ export function currentPalette(isDark: boolean): AppPalette {
 
 /** The referral page's highlight, read from its hexadecimal text with an opaque alpha. */
 export const referralHighlightColour = hexColour('#FFFFB206')
+
+/** The main tab page by the dark flag: its bottom bar's tabs and background, and the page's. */
+export const mainPageColours = {
+  dark: {
+    selected: '#D8B77B',
+    unselected: '#909AB0',
+    barBackground: '#0A1124',
+    barShadow: 'rgba(0, 0, 0, 0.08)',
+    pageBackground: '#1B222E', // the dark theme's surface
+  },
+  light: {
+    selected: '#FF8200',
+    unselected: '#DADCE0',
+    barBackground: '#FFFFFF',
+    barShadow: 'rgba(0, 0, 0, 0.08)',
+    pageBackground: '#FFFFFF',
+  },
+} as const
+
+/** The init page's background around its web page, by the dark flag. */
+export const initPageBackground = { dark: '#0A1124', light: '#FFFFFF' } as const
+
+/** The dimmed layer over a busy page, and its indicator. */
+export const busyLayerColours = { scrim: 'rgba(0, 0, 0, 0.3)', indicator: '#FFFFFF' } as const
+
+/** The system's own alert style (the tracking explainer stands in for the system's question). */
+export const systemAlertColours = {
+  background: 'rgba(248, 248, 248, 0.96)',
+  text: '#000000',
+  divider: 'rgba(60, 60, 67, 0.29)',
+  action: '#007AFF',
+} as const
+
+/** The app's mark: its disc and the letter on it. */
+export const logoColours = { disc: '#FF8200', letter: '#FFFFFF' } as const

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { useEffect } from 'react'
 
 import { clock } from '../../platform/clock'
+import { runState } from '../../platform/run-state'
 import { value } from '../kit/value'
 import { setToastSink } from '../services/toast-sink'
 import { ApiDebugOverlay } from './api-debug-overlay'
@@ -41,7 +42,16 @@ export class Toasts {
   }
 }
 
-export const toasts = new Toasts()
+const shared = runState.slot('toasts', () => new Toasts())
+
+/** The run's toasts. */
+export const toasts = {
+  get current(): Toasts['current'] {
+    return shared().current
+  },
+  show: (content: ReactNode, ms: number): void => shared().show(content, ms),
+  clear: (): void => shared().clear(),
+}
 
 /** Shows the text over the current page for `ms` (2 s unless given) and returns at once. */
 export function showToast(text: string, ms: number = defaultToastMs): void {

@@ -1,3 +1,5 @@
+import { runState } from '../../platform/run-state'
+
 /** A log level: name and numeric value. */
 export interface Level {
   readonly name: string
@@ -27,33 +29,37 @@ export interface LogRecord {
 
 type Listener = (record: LogRecord) => void
 
+const logging = runState.slot('logging', (): { level: Level; listeners: Set<Listener> } => ({
+  level: Level.INFO,
+  listeners: new Set<Listener>(),
+}))
+
 /** A named logger. Records below the root level are dropped. */
 export class Logger {
-  private static rootLevel: Level = Level.INFO
-  private static readonly listeners = new Set<Listener>()
-
   static readonly root = new Logger('')
 
   constructor(readonly name: string) {}
 
   static get level(): Level {
-    return Logger.rootLevel
+    return logging().level
   }
 
   static set level(next: Level) {
-    Logger.rootLevel = next
+    logging().level = next
   }
 
   /** Listens to every record that passes the level; returns the unsubscribe. */
   static onRecord(listener: Listener): () => void {
-    Logger.listeners.add(listener)
-    return () => Logger.listeners.delete(listener)
+    const { listeners } = logging()
+    listeners.add(listener)
+    return () => listeners.delete(listener)
   }
 
   log(level: Level, message: string, error?: unknown): void {
-    if (level.value < Logger.rootLevel.value) return
+    const { level: root, listeners } = logging()
+    if (level.value < root.value) return
     const record: LogRecord = { level, message, time: new Date(), loggerName: this.name, error }
-    for (const l of Logger.listeners) l(record)
+    for (const l of listeners) l(record)
   }
 
   fine(message: string): void {

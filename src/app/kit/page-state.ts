@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { useEffect, useState } from 'react'
 
+import { delay } from '../../platform/clock'
 import { DisposableScope } from './disposable-scope'
 
 /**
@@ -19,6 +20,14 @@ export abstract class PageState {
 
   protected setUp(): void {}
   protected afterFirstFrame(): void {}
+
+  /** Waits `ms` on the platform clock: true when it ran out, false (at once) on unmount. */
+  protected pause(ms: number): Promise<boolean> {
+    return delay(ms, this.scope.signal()).then(
+      () => true,
+      () => false,
+    )
+  }
 
   dispose(): void {
     this.scope.dispose()

@@ -1,3 +1,4 @@
+import { runState } from '../../platform/run-state'
 import { kitLog } from './kit-log'
 
 /**
@@ -15,8 +16,15 @@ export type ControllerType<T> = (abstract new (...args: any[]) => T) & {
  * NOTE: a second registration of a type keeps the first instance and returns it; the main tab
  * page relies on that when it registers controllers that start-up already made.
  */
+type Entries = Map<ControllerType<unknown>, unknown>
+
 export class Registry {
-  private readonly entries = new Map<ControllerType<unknown>, unknown>()
+  /** `store` holds the entries; the app's registry keeps them in the run state. */
+  constructor(private readonly store: () => Entries = ownEntries()) {}
+
+  private get entries(): Entries {
+    return this.store()
+  }
 
   /** Stores `instance` under `type` unless one is there; returns the one that is kept. */
   put<T>(type: ControllerType<T>, instance: T): T {
@@ -56,5 +64,10 @@ export class Registry {
   }
 }
 
-/** The app's one registry. */
-export const registry = new Registry()
+function ownEntries(): () => Entries {
+  const entries: Entries = new Map()
+  return () => entries
+}
+
+/** The app's one registry; the one reset of the run state clears it. */
+export const registry = new Registry(runState.slot('registry', (): Entries => new Map()))

@@ -4,18 +4,18 @@ import { FakeBridge } from '../../platform/bridge.fake'
 import { attributionChannel } from '../../platform/channel-names'
 import { BridgeError } from '../../platform/errors'
 import { setPlatform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { Level, Logger, type LogRecord } from '../kit/logger'
 import { AdAttribution, Analytics } from './analytics'
-import { resetUiErrorHooks, uiErrorHooksInstalled } from './zone'
+import { uiErrorHooksInstalled } from './zone'
 
 let bridge: FakeBridge
 let records: LogRecord[]
 let undoLog: () => void
 
 beforeEach(() => {
+  runState.reset()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  Analytics.reset()
-  resetUiErrorHooks()
   bridge = new FakeBridge({
     'analytics.init': async () => {},
     'crash.record': async () => {},
@@ -29,8 +29,8 @@ beforeEach(() => {
 
 afterEach(() => {
   undoLog()
-  resetUiErrorHooks()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('Analytics.initAll', () => {

@@ -1,5 +1,6 @@
 import { attributionChannel } from '../../platform/channel-names'
 import { platform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { Logger } from '../kit/logger'
 import { AppInfoService } from './app-info-service'
 import { onNativeCallback } from './native-callbacks'
@@ -51,13 +52,17 @@ export class FirebaseAnalyticsService implements AnalyticsService {
   }
 }
 
-let services: Map<AnalyticsTarget, AnalyticsService> | undefined
-let cachedUserId: string | null = null
-let userIdLookedUp = false
-let userIdSet = false
+const state = runState.slot('analytics', () => ({
+  services: new Map<AnalyticsTarget, AnalyticsService>([
+    [AnalyticsTarget.firebase, new FirebaseAnalyticsService()],
+  ]),
+  cachedUserId: null as string | null,
+  userIdLookedUp: false,
+  userIdSet: false,
+}))
 
 function allServices(): Map<AnalyticsTarget, AnalyticsService> {
-  return (services ??= new Map([[AnalyticsTarget.firebase, new FirebaseAnalyticsService()]]))
+  return state().services
 }
 
 /** Usage events, forwarded to every analytics service in the map's order. */
@@ -76,23 +81,16 @@ export const Analytics = {
 
   /** Sets the device id of the core's app information as the user id, once per run. */
   async setUserIdOnce(): Promise<void> {
-    if (userIdLookedUp) return
-    userIdLookedUp = true
-    if (cachedUserId === null || cachedUserId === '') {
+    const s = state()
+    if (s.userIdLookedUp) return
+    s.userIdLookedUp = true
+    if (s.cachedUserId === null || s.cachedUserId === '') {
       const info = await AppInfoService.instance.getAppInfo()
-      cachedUserId = info?.dev?.id ?? null
+      s.cachedUserId = info?.dev?.id ?? null
     }
-    if (userIdSet) return
-    userIdSet = true
-    for (const service of allServices().values()) await service.setUserId(cachedUserId)
-  },
-
-  /** For tests. */
-  reset(): void {
-    services = undefined
-    cachedUserId = null
-    userIdLookedUp = false
-    userIdSet = false
+    if (s.userIdSet) return
+    s.userIdSet = true
+    for (const service of allServices().values()) await service.setUserId(s.cachedUserId)
   },
 }
 

@@ -4,17 +4,16 @@ import { FakeBridge } from '../../platform/bridge.fake'
 import type { PrefValue } from '../../platform/bridge-table'
 import { BridgeError } from '../../platform/errors'
 import { setPlatform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { registry } from '../kit/registry'
 import { AppController, type ThemeMode } from './app-controller'
-import { resetPreferenceStore } from './preference-store'
 
 function setUp(opts: {
   member: boolean
   prefs: Record<string, PrefValue>
   platformDark?: boolean
 }) {
-  registry.clear()
-  resetPreferenceStore()
+  runState.reset()
   setPlatform(new FakeBridge({ 'prefs.load': async () => opts.prefs }))
   const member = { value: opts.member }
   const app = registry.put(AppController, new AppController())
@@ -32,8 +31,7 @@ describe('AppController', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     vi.useRealTimers()
-    registry.clear()
-    resetPreferenceStore()
+    runState.reset()
   })
 
   describe('loadThemeSetting', () => {

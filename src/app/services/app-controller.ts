@@ -1,9 +1,10 @@
 import { currentLocaleName } from '../../l10n/index'
-import { delay } from '../../platform/clock'
 import { platform } from '../../platform/index'
+import { DisposableScope } from '../kit/disposable-scope'
 import { registry } from '../kit/registry'
 import { value } from '../kit/value'
 import { preferenceStore } from './preference-store'
+import { pause } from './streams'
 import type { ThemeMode } from './theme-mode'
 
 export type { ThemeMode }
@@ -37,11 +38,19 @@ export class AppController {
   /** The platform's SDK level; filled at start-up from the core's app information. */
   readonly sdkLevel = value(32)
 
+  private readonly scope = new DisposableScope()
+  private readonly stop = this.scope.signal()
+
   /** Reads the platform's brightness; tests swap it. */
   platformIsDark: () => boolean = browserIsDark
 
   /** Whether the user is a member; start-up points it at the user controller once that exists. */
   isMember: () => boolean = () => false
+
+  /** Ends the waits (tests). */
+  dispose(): void {
+    this.scope.dispose()
+  }
 
   /** Reads the theme preferences and applies the theme. */
   async loadThemeSetting(): Promise<void> {
@@ -74,7 +83,7 @@ export class AppController {
     } else if (this.followSystemTheme.get()) {
       this.isDark.set(this.platformIsDark())
     } else {
-      await delay(150)
+      await pause(150, this.stop)
     }
   }
 

@@ -1,29 +1,25 @@
 import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { resetErrorReporting } from '../../api/handle-error'
 import { AppInfoSchema } from '../../api/messages'
 import { GrpcError } from '../../platform/errors'
+import { runState } from '../../platform/run-state'
 import { type FakeApi, fakeApi } from '../../test/fake-api'
-import { registry } from '../kit/registry'
 import { Analytics } from './analytics'
 import { AppInfoService } from './app-info-service'
-import { flavourCache, getFlavor, resetFlavourCache } from './native-channels'
+import { flavourCache, getFlavor } from './native-channels'
 
 let api: FakeApi
 
 beforeEach(() => {
+  runState.reset()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  registry.clear()
-  resetFlavourCache()
-  Analytics.reset()
   api = fakeApi()
 })
 
 afterEach(() => {
-  registry.clear()
-  resetErrorReporting()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('AppInfoService.getAppInfo', () => {

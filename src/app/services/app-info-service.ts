@@ -11,6 +11,9 @@ export class AppInfoService {
     return registry.lazyPut(AppInfoService, () => new AppInfoService())
   }
 
+  // Registered before the core's client holder, so looked up at each use.
+  constructor(private readonly api: () => ApiService = () => registry.get(ApiService)) {}
+
   /** The build flavour's number, stored at start-up from the app information; 1 is the store's. */
   flavourNumber: number | undefined = undefined
   /** The first answer a call returned; never replaced. */
@@ -18,7 +21,7 @@ export class AppInfoService {
 
   /** Asks the core again on every call; undefined when the call failed. */
   async getAppInfo(): Promise<AppInfo | undefined> {
-    const client = await registry.get(ApiService).getClient()
+    const client = await this.api().getClient()
     try {
       const info = await client.getAppInfo({})
       this.firstAppInfo ??= info

@@ -1,3 +1,5 @@
+import { runState } from '../../platform/run-state'
+
 /** The app's lifecycle states, as a phone reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'
 
@@ -49,12 +51,15 @@ function browserDocument(): VisibilitySource | undefined {
   return (globalThis as { document?: VisibilitySource }).document
 }
 
-let lifecycle: AppLifecycle | undefined
+const state = runState.slot('app lifecycle', () => ({
+  lifecycle: undefined as AppLifecycle | undefined,
+}))
 
 /** The run's lifecycle source, made at first use. */
 export function appLifecycle(): AppLifecycle {
-  lifecycle ??= new AppLifecycle()
-  return lifecycle
+  const s = state()
+  s.lifecycle ??= new AppLifecycle()
+  return s.lifecycle
 }
 
 /** Follows the app lifecycle; returns the unsubscribe. */

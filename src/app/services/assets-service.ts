@@ -9,10 +9,12 @@ const log = new Logger('AssetsService')
 
 /** The core's asset store: where a downloaded asset of a given version lies. */
 export class AssetsService {
+  constructor(private readonly api: ApiService = registry.get(ApiService)) {}
+
   /** The core's local path of the asset, "" when the core left it unset; undefined on failure. */
   async getAssetsFileByPath(path: string, version: bigint): Promise<string | undefined> {
     try {
-      const client = await registry.get(ApiService).getClient()
+      const client = await this.api.getClient()
       const response = await client.getAssetsFile({ version, path })
       return response.path
     } catch (e) {
@@ -24,7 +26,7 @@ export class AssetsService {
 
   /** A new `WatchAssetsVersion` call. */
   async versionStream(options?: CallOptions): Promise<AsyncIterable<WatchAssetsVersion_Response>> {
-    const client = await registry.get(ApiService).getClient()
+    const client = await this.api.getClient()
     return client.watchAssetsVersion({}, options)
   }
 }

@@ -12,8 +12,11 @@ export class CoreServicesController {
     return registry.lazyPut(CoreServicesController, () => new CoreServicesController())
   }
 
-  readonly prefsService = PrefsService.instance
-  readonly appInfoService = AppInfoService.instance
+  constructor(
+    readonly prefsService: PrefsService = PrefsService.instance,
+    readonly appInfoService: AppInfoService = AppInfoService.instance,
+  ) {}
+
   // The membership page's debug switch: start of the tap window (µs) and a counter per tile.
   debugWindowStartUs = 0
   adFreeTaps = 0

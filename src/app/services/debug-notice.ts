@@ -2,6 +2,7 @@ import type { Message } from '@bufbuild/protobuf'
 
 import { apiDebugEnabled } from '../../api/handle-error'
 import { clock } from '../../platform/clock'
+import { runState } from '../../platform/run-state'
 import { value } from '../kit/value'
 import { messageToJsonString } from './common-functions'
 
@@ -33,7 +34,16 @@ export class ApiDebugNotices {
   }
 }
 
-export const apiDebugNotices = new ApiDebugNotices()
+const shared = runState.slot('API debug notices', () => new ApiDebugNotices())
+
+/** The run's API debug notices. */
+export const apiDebugNotices = {
+  get current(): ApiDebugNotices['current'] {
+    return shared().current
+  },
+  show: (data: string, apiName: string): void => shared().show(data, apiName),
+  dismiss: (id: number): void => shared().dismiss(id),
+}
 
 /** Shows what the core answered, whatever the debug flag says. */
 export function showApiDebugOverlay(data: string, apiName: string): void {

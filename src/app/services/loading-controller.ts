@@ -1,4 +1,4 @@
-import { clock } from '../../platform/clock'
+import { DisposableScope } from '../kit/disposable-scope'
 import { value } from '../kit/value'
 
 const autoHideMs = 30_000
@@ -16,15 +16,22 @@ export class LoadingController {
   /** Set by `show`, never cleared. */
   autoHidePending = false
 
+  private readonly scope = new DisposableScope()
+
   show(): void {
     this.visible.set(true)
     this.autoHidePending = true
-    clock().setTimeout(() => {
+    this.scope.timeout(autoHideMs, () => {
       if (this.visible.get()) this.hide()
-    }, autoHideMs)
+    })
   }
 
   hide(): void {
     this.visible.set(false)
+  }
+
+  /** Ends the pending auto-hides (tests). */
+  dispose(): void {
+    this.scope.dispose()
   }
 }

@@ -1,9 +1,12 @@
 import { type Platform, platform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 
 type Callback = (args: unknown) => unknown
 
-const callbacks = new Map<string, Callback>()
-let installedOn: Platform | undefined
+const state = runState.slot('native callbacks', () => ({
+  callbacks: new Map<string, Callback>(),
+  installedOn: undefined as Platform | undefined,
+}))
 
 /**
  * Routes the native side's method-channel callbacks to their handlers by channel and method.
@@ -12,8 +15,10 @@ let installedOn: Platform | undefined
  */
 export function onNativeCallback(channel: string, method: string, fn: Callback): () => void {
   const p = platform()
-  if (installedOn !== p) {
-    installedOn = p
+  const s = state()
+  const { callbacks } = s
+  if (s.installedOn !== p) {
+    s.installedOn = p
     p.handle('channel.callback', async (req) => {
       const handler = callbacks.get(key(req.channel, req.method))
       return handler ? ((await handler(req.args)) ?? null) : null

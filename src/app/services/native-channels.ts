@@ -1,16 +1,26 @@
 import { platform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { buildSettings } from './build-settings'
 
-/** The build flavour as first answered; read directly by the ads. */
-export const flavourCache: { fetched: boolean; flavour: string | null } = {
+const state = runState.slot('flavour cache', () => ({
   fetched: false,
-  flavour: null,
-}
+  flavour: null as string | null,
+}))
 
-/** For tests. */
-export function resetFlavourCache(): void {
-  flavourCache.fetched = false
-  flavourCache.flavour = null
+/** The build flavour as first answered; read directly by the ads. */
+export const flavourCache = {
+  get fetched(): boolean {
+    return state().fetched
+  },
+  set fetched(next: boolean) {
+    state().fetched = next
+  },
+  get flavour(): string | null {
+    return state().flavour
+  },
+  set flavour(next: string | null) {
+    state().flavour = next
+  },
 }
 
 /** The build flavour's name, asked of the native side once per run; null when it has none. */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeBridge } from '../../platform/bridge.fake'
 import type { Permission, PermissionStatus } from '../../platform/bridge-table'
 import { setPlatform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { registry } from '../kit/registry'
 import { AppController } from './app-controller'
 import { AppInfoService } from './app-info-service'
@@ -32,7 +33,7 @@ function run(pc: PermissionController, permissions: Permission[], kind: string) 
 
 describe('PermissionController', () => {
   beforeEach(() => {
-    registry.clear()
+    runState.reset()
     registry.put(AppController, new AppController())
     phone({})
     bridge = new FakeBridge({

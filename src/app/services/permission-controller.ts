@@ -62,17 +62,24 @@ export class PermissionController {
   /** The build flavour's number as the core reports it; -1 until read. */
   appFlavour = -1
 
+  constructor(
+    // Looked up at each use; without an app controller the SDK level is taken as 32.
+    private readonly appController: () => AppController | undefined = () =>
+      registry.has(AppController) ? registry.get(AppController) : undefined,
+    private readonly appInfoService: () => AppInfoService = () => registry.get(AppInfoService),
+  ) {}
+
   private status(p: Permission): Promise<PermissionStatus> {
     return platform().call('permissions.status', { permission: p })
   }
 
   private sdkLevel(): number {
-    return registry.has(AppController) ? registry.get(AppController).sdkLevel.get() : 32
+    return this.appController()?.sdkLevel.get() ?? 32
   }
 
   /** Reads the flavour, then the status of each permission of the list in order. */
   async refreshStatuses(permissions: readonly Permission[]): Promise<void> {
-    const info = await registry.get(AppInfoService).getAppInfo()
+    const info = await this.appInfoService().getAppInfo()
     const os = info?.app?.platform
     if (os?.case === 'android') this.appFlavour = os.value.flavor
     for (const p of permissions) {

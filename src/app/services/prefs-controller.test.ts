@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { ApiClient } from '../../api/api-client'
 import { ApiService } from '../../api/api-service'
-import { resetErrorReporting } from '../../api/handle-error'
 import { GetAssetsFile_ResponseSchema } from '../../api/messages'
 import { FakeBridge } from '../../platform/bridge.fake'
 import { setPlatform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { registry } from '../kit/registry'
 import { cachedPictureName, PrefsController } from './prefs-controller'
 
@@ -37,7 +37,7 @@ describe('PrefsController.getImagePath', () => {
   let assetRequests: { path: string; version: bigint }[]
 
   beforeEach(() => {
-    registry.clear()
+    runState.reset()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     files = new Map([[corePath, new Uint8Array([1, 2, 3])]])
     bridge = new FakeBridge({
@@ -67,9 +67,8 @@ describe('PrefsController.getImagePath', () => {
   })
 
   afterEach(() => {
-    registry.clear()
-    resetErrorReporting()
     vi.restoreAllMocks()
+    runState.reset()
   })
 
   it('gives the same cache file for the three spellings and copies it once', async () => {

@@ -1,10 +1,15 @@
+import { runInAction } from 'mobx'
+
 import { ApiService } from '../../api/api-service'
 import { handleError } from '../../api/handle-error'
-import { RoutingRule } from '../../api/messages'
+import { type Prefs, RoutingRule } from '../../api/messages'
 import { join } from '../../api/posix-path'
 import { clock } from '../../platform/clock'
 import { BridgeError } from '../../platform/errors'
 import { platform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
+import { DisposableScope } from '../kit/disposable-scope'
+import { followStream } from '../kit/follow-stream'
 import { Logger } from '../kit/logger'
 import { registry } from '../kit/registry'
 import { value } from '../kit/value'
@@ -45,15 +50,20 @@ export class PrefsController {
   /** The core's asset version; 0 until the first read. */
   readonly assetVersion = value(0n)
 
-  readonly assetsService = new AssetsService()
-  readonly prefsService = PrefsService.instance
   private tempDir: string | undefined
 
-  private readonly stop = new AbortController()
+  private readonly scope = new DisposableScope()
+  private readonly stop = this.scope.signal()
+
+  constructor(
+    private readonly api: ApiService = registry.get(ApiService),
+    readonly assetsService = new AssetsService(api),
+    readonly prefsService: PrefsService = PrefsService.instance,
+  ) {}
 
   /** Completes once the first asset version and the first preferences have been read. */
   async start(): Promise<void> {
-    const signal = this.stop.signal
+    const signal = this.stop
     for (;;) {
       try {
         log.info('==========start state first get======')
@@ -71,14 +81,15 @@ export class PrefsController {
     }
     for (;;) {
       try {
-        const client = await registry.get(ApiService).getClient()
+        const client = await this.api.getClient()
         const prefs = await firstOf(client.watchPrefs({}, { signal }))
         log.info(
           `captcha chanegd: ${this.prefsService.captcha.get()}, disconnect: ${prefs.internal?.disconnect ?? false}`,
         )
-        if (prefs.internal?.captcha) this.prefsService.captcha.set(true)
-        this.routingRule.set(prefs.user?.routingRule ?? RoutingRule.AUTO)
-        this.selectedZoneId.set(prefs.user?.zoneSelected ?? '')
+        runInAction(() => {
+          if (prefs.internal?.captcha) this.prefsService.captcha.set(true)
+          this.applyUserPrefs(prefs)
+        })
         break
       } catch {
         if (signal.aborted) return
@@ -86,24 +97,20 @@ export class PrefsController {
       }
     }
     void this.watchAssetsVersion()
-    void this.prefsService.watchPrefs(this.routingRule, this.selectedZoneId, signal)
+    void this.prefsService.watchPrefs((prefs) => this.applyUserPrefs(prefs), signal)
     log.info('==========start prefs watch======')
   }
 
   /** Follows `WatchAssetsVersion` for the rest of the run, reopening 20 ms after each end. */
-  async watchAssetsVersion(): Promise<void> {
-    const signal = this.stop.signal
-    while (!signal.aborted) {
-      try {
-        for await (const message of await this.assetsService.versionStream({ signal })) {
-          this.assetVersion.set(message.version)
-        }
-      } catch (e) {
-        if (signal.aborted) return
-        log.info(`watch asset error ${String(e)}`)
-      }
-      if (!(await pause(assetReopenMs, signal))) return
-    }
+  watchAssetsVersion(): Promise<void> {
+    return followStream({
+      open: (signal) => this.assetsService.versionStream({ signal }),
+      apply: (message) => this.assetVersion.set(message.version),
+      pauseAfterEndMs: assetReopenMs,
+      pauseAfterFailureMs: assetReopenMs,
+      onFailure: (e) => log.info(`watch asset error ${String(e)}`),
+      signal: this.stop,
+    })
   }
 
   /** Writes the rule to the core; the observable follows the core's next preferences. */
@@ -156,21 +163,26 @@ export class PrefsController {
 
   /** Ends the loops and first reads (tests). */
   dispose(): void {
-    this.stop.abort()
+    this.scope.dispose()
+  }
+
+  private applyUserPrefs(prefs: Prefs): void {
+    this.routingRule.set(prefs.user?.routingRule ?? RoutingRule.AUTO)
+    this.selectedZoneId.set(prefs.user?.zoneSelected ?? '')
   }
 }
 
-let tempSeq = 0
+const temp = runState.slot('picture cache', () => ({ seq: 0 }))
 
 // Written under a temporary name and renamed, so a cut-off write never becomes a cached picture.
 async function writeThroughTemp(path: string, bytes: Uint8Array): Promise<void> {
   const p = platform()
-  const temp = `${path}.${clock().now()}-${++tempSeq}.part`
+  const name = `${path}.${clock().now()}-${++temp().seq}.part`
   try {
-    await p.call('files.write', { path: temp, bytes })
-    await p.call('files.rename', { from: temp, to: path })
+    await p.call('files.write', { path: name, bytes })
+    await p.call('files.rename', { from: name, to: path })
   } catch (e) {
-    await p.call('files.remove', { path: temp }).catch(() => {})
+    await p.call('files.remove', { path: name }).catch(() => {})
     throw e
   }
 }

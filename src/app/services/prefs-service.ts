@@ -1,19 +1,20 @@
 import { create, type MessageInitShape } from '@bufbuild/protobuf'
+import { runInAction } from 'mobx'
 
 import { ApiService } from '../../api/api-service'
 import { handleError } from '../../api/handle-error'
 import {
   type Prefs,
   type PrefsSchema,
-  RoutingRule,
   type SetPrefs_Request,
   SetPrefs_RequestSchema,
 } from '../../api/messages'
 import { renderMessage } from '../../api/render'
+import { runState } from '../../platform/run-state'
+import { followStream } from '../kit/follow-stream'
 import { Logger } from '../kit/logger'
 import { registry } from '../kit/registry'
-import { type Value, value } from '../kit/value'
-import { pause } from './streams'
+import { value } from '../kit/value'
 
 const log = new Logger('PrefsService')
 
@@ -22,23 +23,19 @@ export const prefsReopenMs = 2000
 
 /** The core's internal flags, and the reads and writes of the core's preferences. */
 export class PrefsService {
-  private static shared: PrefsService | undefined
-
   /** The one instance of the run, made at first use; not itself a registered controller. */
   static get instance(): PrefsService {
-    return (PrefsService.shared ??= new PrefsService())
-  }
-
-  /** For tests: the next use makes a new instance. */
-  static reset(): void {
-    PrefsService.shared = undefined
+    return sharedPrefsService().instance
   }
 
   readonly debugUi = value(false)
   readonly captcha = value(false)
 
+  // Looked up at each use: the one instance may be made before the core's client is registered.
+  constructor(private readonly apiService: () => ApiService = () => registry.get(ApiService)) {}
+
   private get api(): ApiService {
-    return registry.get(ApiService)
+    return this.apiService()
   }
 
   /** Sends the request; a failure is reported and printed, never passed on. */
@@ -63,33 +60,36 @@ export class PrefsService {
     }
   }
 
-  /** Follows `WatchPrefs` until `signal` is aborted, reopening the stream 2 s after it ends. */
-  async watchPrefs(
-    routingRule: Value<RoutingRule>,
-    selectedZoneId: Value<string>,
-    signal: AbortSignal,
-  ): Promise<void> {
-    while (!signal.aborted) {
-      try {
-        const client = await this.api.getClient()
-        for await (const prefs of client.watchPrefs({}, { signal })) {
-          routingRule.set(prefs.user?.routingRule ?? RoutingRule.AUTO)
-          selectedZoneId.set(prefs.user?.zoneSelected ?? '')
+  /**
+   * Follows `WatchPrefs` until `signal` is aborted, reopening the stream 2 s after it ends. Each
+   * message moves the internal flags and what `onPrefs` sets in one change.
+   */
+  watchPrefs(onPrefs: (prefs: Prefs) => void, signal: AbortSignal): Promise<void> {
+    return followStream({
+      open: async (callSignal) =>
+        (await this.api.getClient()).watchPrefs({}, { signal: callSignal }),
+      apply: (prefs) => {
+        runInAction(() => {
+          onPrefs(prefs)
           this.debugUi.set(prefs.internal?.debugUi ?? false)
           this.captcha.set(prefs.internal?.captcha ?? false)
-          log.info(
-            `==========watch prefs==== ${renderMessage(prefs)}==${this.debugUi.get()}===${this.captcha.get()}`,
-          )
-        }
-      } catch (e) {
-        if (signal.aborted) return
+        })
+        log.info(
+          `==========watch prefs==== ${renderMessage(prefs)}==${this.debugUi.get()}===${this.captcha.get()}`,
+        )
+      },
+      pauseAfterEndMs: prefsReopenMs,
+      pauseAfterFailureMs: prefsReopenMs,
+      onFailure: (e) => {
         void handleError(e, 'watch prefs')
         log.info(`watch prefs error ${String(e)}`)
-      }
-      if (!(await pause(prefsReopenMs, signal))) return
-    }
+      },
+      signal,
+    })
   }
 }
+
+const sharedPrefsService = runState.slot('PrefsService', () => ({ instance: new PrefsService() }))
 
 /** A `SetPrefs` request that replaces only the fields `paths` name. */
 export function setPrefsRequest(

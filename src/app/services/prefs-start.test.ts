@@ -1,7 +1,6 @@
 import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { resetErrorReporting } from '../../api/handle-error'
 import {
   type Prefs,
   PrefsSchema,
@@ -10,8 +9,8 @@ import {
   WatchAssetsVersion_ResponseSchema,
 } from '../../api/messages'
 import type { CallOptions } from '../../platform/platform'
+import { runState } from '../../platform/run-state'
 import { type FakeApi, fakeApi, openStreamOf, pushable, streamOf } from '../../test/fake-api'
-import { registry } from '../kit/registry'
 import { PrefsController } from './prefs-controller'
 import { PrefsService } from './prefs-service'
 
@@ -21,21 +20,18 @@ let api: FakeApi
 let prefs: PrefsController
 
 beforeEach(() => {
+  runState.reset()
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  registry.clear()
-  PrefsService.reset()
   api = fakeApi()
   prefs = new PrefsController()
 })
 
 afterEach(() => {
   prefs.dispose()
-  registry.clear()
-  PrefsService.reset()
-  resetErrorReporting()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('PrefsController.start', () => {

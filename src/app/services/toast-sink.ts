@@ -1,12 +1,16 @@
+import { runState } from '../../platform/run-state'
+
 type Sink = (text: string, ms: number) => void
 
-let sink: Sink = (text) => console.log(`toast: ${text}`)
+const logToast: Sink = (text) => console.log(`toast: ${text}`)
+
+const state = runState.slot('toast sink', () => ({ sink: logToast }))
 
 /** Where the error reports' debug toasts go; the toast layer installs itself here. */
 export function showReportToast(text: string, ms: number): void {
-  sink(text, ms)
+  state().sink(text, ms)
 }
 
 export function setToastSink(next: Sink): void {
-  sink = next
+  state().sink = next
 }

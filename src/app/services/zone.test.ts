@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { FakeBridge } from '../../platform/bridge.fake'
 import { setPlatform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { buildSettings } from './build-settings'
 import {
   installGuardedZone,
@@ -10,7 +11,6 @@ import {
   onUiError,
   onUncaughtError,
   onZoneError,
-  resetUiErrorHooks,
   type ZoneTarget,
 } from './zone'
 
@@ -26,8 +26,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  resetUiErrorHooks()
   vi.restoreAllMocks()
+  runState.reset()
 })
 
 describe('isFontLoadError', () => {

@@ -1,6 +1,7 @@
 import type { ErrorInfo } from 'react'
 
 import { platform } from '../../platform/index'
+import { runState } from '../../platform/run-state'
 import { buildSettings } from './build-settings'
 
 const fontLoadMarker = 'Failed to load font'
@@ -67,20 +68,15 @@ export async function onUncaughtError(pair: readonly [string, string]): Promise<
 }
 
 // Set by the analytics initialisation when it succeeded; until then only the zone filters.
-let uiHooksInstalled = false
+const hooks = runState.slot('UI error hooks', () => ({ installed: false }))
 
 export function installUiErrorHooks(): void {
-  uiHooksInstalled = true
+  hooks().installed = true
 }
 
 /** Whether the analytics initialisation installed `onUiError` and `onUncaughtError`. */
 export function uiErrorHooksInstalled(): boolean {
-  return uiHooksInstalled
-}
-
-/** For tests. */
-export function resetUiErrorHooks(): void {
-  uiHooksInstalled = false
+  return hooks().installed
 }
 
 /** The part of a window the zone listens to. */
@@ -100,7 +96,7 @@ export interface ZoneTarget {
 export function installGuardedZone(target: ZoneTarget): () => void {
   const onError = (event: ErrorEvent) => {
     const error: unknown = event.error ?? event.message
-    if (uiHooksInstalled) {
+    if (uiErrorHooksInstalled()) {
       void onUncaughtError([errorText(error), stackOf(error)])
     } else {
       void onZoneError(error)
@@ -136,6 +132,6 @@ export function rootErrorOptions(): {
 
 /** Where an error of rendering goes: `onUiError` once it is installed, else the zone. */
 export function reportUiError(error: unknown, info?: ErrorInfo): void {
-  if (uiHooksInstalled) void onUiError({ error, info: info?.componentStack ?? '' })
+  if (uiErrorHooksInstalled()) void onUiError({ error, info: info?.componentStack ?? '' })
   else void onZoneError(error)
 }
