@@ -11,7 +11,7 @@ import { writeFileAtomicSync } from '../node-shared/atomic-write'
 import { certPem, keyPem, makeCa, makeWebServerCert } from '../node-shared/pki'
 import { solidPng } from './png'
 
-/** Domains the favicon service knows. */
+/** Domains the favicon service knows, and every site<N>.example.com. */
 export const faviconDomains = ['example.com', 'www.example.com', 'big.example', 'html.example']
 /** Sites that answer their own "/favicon.ico" (any path ending in it). */
 export const iconSites = ['icons-only.example', 'example.com', 'moved.example']
@@ -72,7 +72,8 @@ export async function startWebStub(options: { caFile: string; port?: number }): 
     if (req.method !== 'GET') return send(405, 'text/plain', 'method')
     if (url.pathname === '/favicon') {
       const domain = url.searchParams.get('domain') ?? ''
-      if (!faviconDomains.includes(domain)) return send(404, 'text/plain', 'unknown domain')
+      const known = faviconDomains.includes(domain) || /^site\d+\.example\.com$/.test(domain)
+      if (!known) return send(404, 'text/plain', 'unknown domain')
       if (domain === 'html.example') return send(200, 'text/html', '<p>not a picture</p>')
       if (domain === 'big.example') return send(200, 'image/png', Buffer.alloc(2 << 20, 1))
       return send(200, 'image/png', solidPng(64, 64, colourOf(domain)))
