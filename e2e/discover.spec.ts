@@ -30,6 +30,14 @@ describe('the Discover tab in Chromium against the development core', () => {
     expect(links.some((r) => r.mode === 'ADS_ONLY')).toBe(true)
     expect(links.every((r) => (r.limit ?? 0) === 0 && r.language === 'en')).toBe(true)
 
+    // The cached banner comes from the app's cache folder as a file URL.
+    await expect
+      .poll(() =>
+        discover.carousel
+          .getByTestId('banner-picture')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     const seen = [await discover.bannerIndex()]
     for (let i = 0; i < 3; i++) {
       await page.clock.runFor(10_000)
@@ -179,6 +187,13 @@ describe('the Discover tab in Chromium against the development core', () => {
     const tile = (i: number) => discover.favouriteTiles.nth(i)
     await tile(0).getByTestId('favicon').waitFor()
     await tile(1).getByTestId('favicon').waitFor()
+    await expect
+      .poll(() =>
+        tile(0)
+          .getByTestId('favicon')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     const asked = () => e2e.web.requests.map((r) => `${r.host}${r.path}${r.query}`)
     await eventually(() => asked().includes('nowhere.example/favicon.ico'))
     expect(await tile(2).getByTestId('default-link-icon').count()).toBe(1)
