@@ -20,6 +20,7 @@ import { ApiService } from '../src/api/api-service'
 import { NodeConfSchema } from '../src/api/schema'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { coldStartSection } from './bench-cold-start'
+import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
 import { imageCacheSection } from './bench-image-cache'
 // For the page's `window.bench`.
@@ -232,6 +233,7 @@ export const sections: BenchSection[] = [
   bridgeSection,
   coreLinkSection,
   coldStartSection,
+  connectSection,
   imageCacheSection,
 ]
 
