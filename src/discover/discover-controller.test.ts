@@ -151,6 +151,18 @@ describe('DiscoverController', () => {
       expect([discover.trendyLinks, discover.banners, discover.isLoading]).toEqual([[], [], false])
     })
 
+    it('lets a caller wait for the running fetch before its own', async () => {
+      const { discover, asked } = await setUp()
+      const running = discover.getCategoriesAndLinks()
+      await discover.getTrendyLinks() // returns at once: skipped
+      await discover.idle()
+      expect(discover.isLoading).toBe(false)
+      await discover.getTrendyLinks()
+      await running
+      expect(asked.filter((a) => !a.startsWith('ALL'))).toEqual(['category zhs', 'TRENDY 0 zhs 0'])
+      await discover.idle() // nothing runs: settles at once
+    })
+
     it('fetches all three when each is awaited, in that order', async () => {
       const { discover, asked } = await setUp()
       await discover.getCategoriesAndLinks()
