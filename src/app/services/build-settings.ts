@@ -20,4 +20,8 @@ export const buildSettings = {
   selectorAdaptiveBannerUnitId: 'test-unit/selector-adaptive',
   /** A vendor full-screen ad that has not answered its load by then counts as failed. */
   fullScreenAdLoadLimitMs: 5000,
+  /** Host (and port) of the favicon service the Discover tab's favourites ask. */
+  faviconServiceHost: 'localhost:8112',
+  /** Host (and port) of the web search that typed texts open. */
+  webSearchHost: 'localhost:8112',
 }
