@@ -34,7 +34,7 @@ function scripts(value: unknown, key: string): SecondAdSdkEvent[][] {
   if (value === undefined) return []
   if (!Array.isArray(value) || !value.every((s) => Array.isArray(s) && s.every(isSecondAdSdkEvent)))
     throw new ControlError(`${key} must be lists of the SDK's callbacks`)
-  return value as SecondAdSdkEvent[][]
+  return value
 }
 
 function flag(body: ControlBody, key: string): boolean {
