@@ -99,4 +99,23 @@ describe('host control endpoint', () => {
     await call('POST', '/reset')
     expect(host.node.secondAdSdk.loadScripts).toEqual([])
   })
+
+  it('queues the vendor ads answers and refuses plans it does not know', async () => {
+    const plans = { load: { appOpen: [{ answer: 'silent' }] }, show: ['failToShow'] }
+    expect((await call('POST', '/vendor-ads', plans)).status).toBe(200)
+    expect(host.node.vendorAds.loadPlans.appOpen).toEqual([{ answer: 'silent' }])
+    expect(host.node.vendorAds.showPlans).toEqual(['failToShow'])
+    expect((await call('POST', '/vendor-ads', { dismiss: true })).body).toEqual({
+      dismissed: false,
+    })
+    for (const bad of [
+      { load: { video: [] } },
+      { load: { banner: [{ answer: 'maybe' }] } },
+      { show: ['x'] },
+    ])
+      expect((await call('POST', '/vendor-ads', bad)).status).toBe(400)
+    expect((await call('GET', '/vendor-ads')).body).toEqual({ calls: [], events: [], ads: [] })
+    await call('POST', '/reset')
+    expect(host.node.vendorAds.showPlans).toEqual([])
+  })
 })

@@ -23,6 +23,7 @@ import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
 import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
+import { vendorAdsHandlers, VendorAdsStandIn } from './platform/vendor-ads'
 
 /** The Node side of the platform: its handlers and the state tests read. */
 export interface NodeHost {
@@ -42,6 +43,7 @@ export interface NodeHost {
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
   secondAdSdk: SecondAdSdkStandIn
+  vendorAds: VendorAdsStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
 }
@@ -61,6 +63,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   disposers.push(attribution.attach(channels))
   const secondAdSdk = new SecondAdSdkStandIn(config.secondAdSdkChannel)
   disposers.push(secondAdSdk.attach(channels))
+  const vendorAds = new VendorAdsStandIn()
+  disposers.push(() => vendorAds.clear())
   const launcher = new LauncherRecorder()
   const reachability = new Reachability(config.reachabilityHost)
   const device = new DeviceFacts()
@@ -95,6 +99,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...imageCacheHandlers(images),
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
+    ...vendorAdsHandlers(vendorAds),
   }
 
   return {
@@ -114,6 +119,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     clipboard,
     gallery,
     secondAdSdk,
+    vendorAds,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

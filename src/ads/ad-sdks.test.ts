@@ -5,7 +5,7 @@ import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
 import { AdConfig } from './ad-config'
-import { AbsentVendorAds, SecondSdk } from './ad-sdks'
+import { AbsentVendorAds, BridgeVendorAds, SecondSdk } from './ad-sdks'
 import { AdsController } from './ads-controller'
 
 describe('the second ads SDK over its method channel', () => {
@@ -82,5 +82,74 @@ describe('the second ads SDK over its method channel', () => {
     const { ads } = controller()
     await expect(ads.initAdSdks()).resolves.toBeUndefined()
     ads.dispose()
+  })
+})
+
+describe('BridgeVendorAds', () => {
+  let bridge: FakeBridge
+  let handles: number
+  beforeEach(() => {
+    runState.reset()
+    handles = 0
+    bridge = new FakeBridge({
+      'ads.load': async () => ({ handle: ++handles }),
+      'ads.show': async () => {},
+      'ads.dispose': async () => {},
+      'crash.log': async () => {},
+      'crash.record': async () => {},
+    })
+    setPlatform(bridge)
+  })
+  const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('routes the events of a full-screen ad by handle to its callbacks', async () => {
+    const vendor = new BridgeVendorAds()
+    const seen: string[] = []
+    vendor.loadInterstitialAd('u', {
+      onFailed: (code) => seen.push(`failed ${code}`),
+      onLoaded: (ad) => {
+        seen.push('loaded')
+        ad.setPaidHandler((_name, e) => seen.push(`paid ${e.valueMicros}`))
+        ad.show({
+          onShown: () => seen.push('shown'),
+          onDismissed: () => {
+            seen.push('dismissed')
+            ad.dispose()
+          },
+        })
+      },
+    })
+    vendor.loadAppOpenAd('v', {
+      onFailed: (code) => seen.push(`other failed ${code}`),
+      onLoaded: () => {},
+    })
+    await settle()
+    for (const e of [
+      { handle: 2, event: 'failed', code: 3 },
+      { handle: 1, event: 'loaded' },
+      { handle: 1, event: 'shown' },
+      { handle: 1, event: 'paid', valueMicros: 4000, precision: 'PRECISE', currencyCode: 'USD' },
+      { handle: 1, event: 'dismissed' },
+      { handle: 1, event: 'dismissed' }, // after the dispose nobody listens
+    ] as const) {
+      await bridge.callApp('ads.event', e)
+    }
+    await settle()
+    expect(seen).toEqual(['other failed 3', 'loaded', 'shown', 'paid 4000', 'dismissed'])
+    expect(bridge.requests('ads.show')).toEqual([{ handle: 1 }])
+    expect(bridge.requests('ads.dispose')).toEqual([{ handle: 1 }])
+  })
+
+  it('fails a load the native side refuses', async () => {
+    bridge.on('ads.load', async () => {
+      throw new Error('no service')
+    })
+    const failed: number[] = []
+    new BridgeVendorAds().loadAppOpenAd('u', {
+      onFailed: (c) => failed.push(c),
+      onLoaded: () => {},
+    })
+    await settle()
+    expect(failed).toEqual([0])
   })
 })

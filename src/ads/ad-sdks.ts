@@ -2,6 +2,7 @@ import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { buildSettings } from '../app/services/build-settings'
 import { onNativeCallback } from '../app/services/native-callbacks'
+import type { VendorAdEvent, VendorAdFormat } from '../platform/bridge-table'
 import { platform } from '../platform/index'
 
 const log = new Logger('AdSdks')
@@ -61,9 +62,9 @@ export interface VendorBanner {
 export abstract class VendorAds {
   static readonly typeName = 'VendorAds'
 
-  /** The service of this run; none registered means no ad ever fills. */
+  /** The service of this run: the native side's, over the bridge. */
   static get instance(): VendorAds {
-    return registry.lazyPut(VendorAds, () => new AbsentVendorAds())
+    return registry.lazyPut(VendorAds, () => new BridgeVendorAds())
   }
 
   abstract init(): Promise<void>
@@ -181,4 +182,135 @@ export class SecondSdk {
     }
     target[event]()
   }
+}
+
+type AdEventHandler = (e: VendorAdEvent) => void
+
+/** The vendor's service on the native side, over the bridge. */
+export class BridgeVendorAds extends VendorAds {
+  private readonly byHandle = new Map<number, AdEventHandler>()
+  private installedOn: unknown = null
+
+  async init(): Promise<void> {
+    await platform().call('ads.init', undefined)
+  }
+
+  loadAppOpenAd(unitId: string, load: FullScreenLoad): void {
+    this.loadFullScreen('appOpen', unitId, load)
+  }
+
+  loadInterstitialAd(unitId: string, load: FullScreenLoad): void {
+    this.loadFullScreen('interstitial', unitId, load)
+  }
+
+  createBanner(unitId: string, size: BannerSize, load: BannerLoad): VendorBanner {
+    let handle: number | null = null
+    let loaded = false
+    let disposed = false
+    return {
+      name: `banner ${unitId}`,
+      size,
+      get isLoaded() {
+        return loaded
+      },
+      load: () => {
+        this.open({ format: 'banner', unitId, ...size }, (e) => {
+          if (e.event === 'loaded') {
+            loaded = true
+            load.onLoaded()
+          } else if (e.event === 'failed') load.onFailed(e.code ?? 0)
+          else if (e.event === 'paid') load.onPaid?.(`banner ${unitId}`, paidOf(e))
+        })
+          .then((h) => {
+            handle = h
+            if (disposed) this.close(h)
+          })
+          .catch((e: unknown) => load.onFailed(errorCode(e)))
+      },
+      dispose: () => {
+        disposed = true
+        if (handle !== null) this.close(handle)
+      },
+    }
+  }
+
+  async adaptiveBannerSize(width: number): Promise<BannerSize | null> {
+    return platform().call('ads.adaptiveSize', { width })
+  }
+
+  private loadFullScreen(format: VendorAdFormat, unitId: string, load: FullScreenLoad): void {
+    let paid: PaidHandler | null = null
+    let callbacks: FullScreenCallbacks = {}
+    let handle = 0
+    const ad: VendorFullScreenAd = {
+      name: `${format} ${unitId}`,
+      setPaidHandler: (h) => void (paid = h),
+      show: (c) => {
+        callbacks = c
+        platform()
+          .call('ads.show', { handle })
+          .catch((e: unknown) => c.onFailedToShow?.(errorCode(e)))
+      },
+      dispose: () => this.close(handle),
+    }
+    this.open({ format, unitId }, (e) => {
+      switch (e.event) {
+        case 'loaded':
+          return load.onLoaded(ad)
+        case 'failed':
+          return load.onFailed(e.code ?? 0)
+        case 'shown':
+          return callbacks.onShown?.()
+        case 'impression':
+          return callbacks.onImpression?.()
+        case 'clicked':
+          return callbacks.onClicked?.()
+        case 'dismissed':
+          return callbacks.onDismissed?.()
+        case 'failedToShow':
+          return callbacks.onFailedToShow?.(e.code ?? 0)
+        case 'paid':
+          return paid?.(ad.name, paidOf(e))
+      }
+    })
+      .then((h) => void (handle = h))
+      .catch((e: unknown) => load.onFailed(errorCode(e)))
+  }
+
+  private async open(
+    req: { format: VendorAdFormat; unitId: string; width?: number; height?: number },
+    onEvent: AdEventHandler,
+  ): Promise<number> {
+    const p = platform()
+    if (this.installedOn !== p) {
+      this.installedOn = p
+      p.handle('ads.event', async (e) => {
+        // Events of a handle whose load has not answered yet cannot happen: the host answers first.
+        this.byHandle.get(e.handle)?.(e)
+      })
+    }
+    const { handle } = await p.call('ads.load', req)
+    this.byHandle.set(handle, onEvent)
+    return handle
+  }
+
+  private close(handle: number): void {
+    if (!this.byHandle.delete(handle)) return
+    platform()
+      .call('ads.dispose', { handle })
+      .catch((e: unknown) => log.warning(`ads.dispose: ${String(e)}`, e))
+  }
+}
+
+function paidOf(e: VendorAdEvent): PaidEvent {
+  return {
+    valueMicros: e.valueMicros ?? 0,
+    precision: e.precision ?? '',
+    currencyCode: e.currencyCode ?? '',
+  }
+}
+
+function errorCode(e: unknown): number {
+  log.warning(`vendor ad: ${String(e)}`, e)
+  return 0
 }
