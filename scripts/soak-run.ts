@@ -12,7 +12,7 @@ import { type DevCoreHandle, startDevCore } from '../devcore/dev-core'
 import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
-import { PrefsSchema, RoutingRule, TunnelState, TunnelStatusSchema } from '../src/api/schema'
+import { PrefsSchema, RoutingRule, type TunnelState } from '../src/api/schema'
 import { isVip } from '../src/app/services/membership-rules'
 import { median, percentile } from './bench-stats'
 
@@ -110,8 +110,6 @@ export interface SoakOptions {
   /** The longest a schedule's faults spread over; 10 s by default. */
   spanMs?: number
   print?: (line: string) => void
-  /** A fault planted in the stack, to show the checks catch it. */
-  plant?: 'user-watch-never-reopens'
 }
 
 export interface Desync {
@@ -155,7 +153,7 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
   }
 }
 
-async function startStack(plant: SoakOptions['plant']): Promise<Stack> {
+async function startStack(): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-soak-'))
   const { ensureDevPki } = await import('../node-shared/pki')
   await ensureDevPki(dataDir)
@@ -163,7 +161,6 @@ async function startStack(plant: SoakOptions['plant']): Promise<Stack> {
   const core = await startDevCore({ dataDir })
   const log = recordingLogger()
   const host = await runHost(config, { log })
-  if (plant === 'user-watch-never-reopens') plantWatchThatNeverReopens(host)
   const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const context = await browser.newContext({ viewport: { width: 375, height: 830 } })
@@ -177,27 +174,6 @@ async function startStack(plant: SoakOptions['plant']): Promise<Stack> {
   await page.goto(`${host.server.url}#token=${encodeURIComponent(token)}&e2e`)
   await page.getByTestId('bottom-nav-bar-view').waitFor({ timeout: 30_000 })
   return { dataDir, core, host, hostLog: log.lines, browser, page, pageErrors, consoleErrors }
-}
-
-/**
- * The planted fault: the host opens `WatchUser` once and refuses it ever after, as a broken
- * reopen would leave the app without the user's changes.
- */
-function plantWatchThatNeverReopens(host: RunningHost): void {
-  const handlers = host.node.handlers as unknown as Record<
-    string,
-    (req: { method: string }, ...rest: unknown[]) => unknown
-  >
-  const open = handlers['grpc.stream']!
-  let opened = 0
-  handlers['grpc.stream'] = (req, ...rest) => {
-    if (req.method.endsWith('/WatchUser') && opened++ > 0) {
-      return (async function* () {
-        await new Promise(() => {})
-      })()
-    }
-    return open(req, ...rest)
-  }
 }
 
 async function memory(stack: Stack, at: string) {
@@ -334,7 +310,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const print = options.print ?? (() => {})
   const spanMs = options.spanMs ?? 10_000
   const rnd = random(options.seed)
-  const stack = await startStack(options.plant)
+  const stack = await startStack()
   const report: SoakReport = {
     seed: options.seed,
     schedules: 0,
