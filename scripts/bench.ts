@@ -21,6 +21,7 @@ import { NodeConfSchema } from '../src/api/schema'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { coldStartSection } from './bench-cold-start'
 import { coreLinkSection } from './bench-core-link'
+import { nodeEchoClient, pageEcho, startEchoServer } from './bench-echo'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
@@ -128,9 +129,20 @@ const bridgeSection: BenchSection = {
       // The same bridge client in Node over the ws package: the bridge's own cost without the
       // browser's socket.
       const origin = `http://127.0.0.1:${host.server.port}`
+      // The sizes of the frames of one GetAppInfo call, for the bare echo to send the same.
+      const frameSizes = { sent: 0, received: 0 }
       const nodeBridge = new BridgeClient({
         url: `ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}`,
-        connect: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+        connect: (url) => {
+          const ws = new WebSocket(url, { origin })
+          const send = ws.send.bind(ws)
+          ws.send = ((data: Uint8Array) => {
+            frameSizes.sent = data.byteLength
+            send(data)
+          }) as typeof ws.send
+          ws.on('message', (data: Buffer) => (frameSizes.received = data.byteLength))
+          return ws as unknown as SocketLike
+        },
       })
       const watches = new AbortController()
       const nodeApi = await new ApiService({
@@ -157,10 +169,58 @@ const bridgeSection: BenchSection = {
         }
       }
 
+      // The floor: bare WebSocket round trips of the same frame sizes, from a page and from Node.
+      await nodeApi.getAppInfo({})
+      const asked = frameSizes.sent
+      const answered = frameSizes.received
+      const echo = await startEchoServer(answered)
+      const echoPage = await browser.newPage()
+      await echoPage.goto(echo.url)
+      const nodeEcho = await nodeEchoClient(echo.url)
+      const nodeBatch = async (n: number) => {
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) await nodeApi.getAppInfo({})
+        return performance.now() - t0
+      }
+      const directBatch = async (n: number) => {
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) await direct.unary('GetAppInfo')
+        return performance.now() - t0
+      }
+
       // Warm every path (JIT, TLS session, channel) before measuring.
       await page.evaluate(() => window.bench!.unary(200))
       await directUnary(200)
       await nodeUnary(200)
+      await pageEcho(echoPage, 200, asked)
+      await nodeEcho.batch(200, asked)
+
+      // Each figure as the mean of a batch of calls, the median over the rounds: finer than the
+      // page's 0.1 ms clock. The layers take turns round by round.
+      const batches: Record<string, number[]> = {
+        pageCore: [],
+        pageBytes: [],
+        pageHost: [],
+        pageEcho: [],
+        nodeEcho: [],
+        nodeBridge: [],
+        direct: [],
+      }
+      const per = (total: number) => total / callsPerRound
+      for (let r = 0; r < rounds; r++) {
+        const b = (kind: 'unary' | 'raw' | 'host') =>
+          page.evaluate(([k, n]) => window.bench!.batch(k, n), [kind, callsPerRound] as const)
+        batches.pageCore!.push(per(await b('unary')))
+        batches.pageBytes!.push(per(await b('raw')))
+        batches.pageHost!.push(per(await b('host')))
+        batches.pageEcho!.push(per(await pageEcho(echoPage, callsPerRound, asked)))
+        batches.nodeEcho!.push(per(await nodeEcho.batch(callsPerRound, asked)))
+        batches.nodeBridge!.push(per(await nodeBatch(callsPerRound)))
+        batches.direct!.push(per(await directBatch(callsPerRound)))
+      }
+      nodeEcho.close()
+      await echoPage.close()
+      await echo.close()
 
       const viaBridge: number[] = []
       const viaDirect: number[] = []
@@ -190,6 +250,35 @@ const bridgeSection: BenchSection = {
       console.log(`    page → host only    median ${ms(median(hostOnly))} (device.info, no core)`)
       console.log(
         `    page → core, bytes  median ${ms(median(raw))} (grpc.unary, no message classes)`,
+      )
+
+      const m = Object.fromEntries(
+        Object.entries(batches).map(([k, v]) => [k, median(v)]),
+      ) as Record<keyof typeof batches, number>
+      console.log(
+        `  unary GetAppInfo as batches: mean of ${callsPerRound} calls, median of ${rounds} rounds, interleaved (frames ${asked} B out, ${answered} B back)`,
+      )
+      console.log(`    page → host → core       ${ms(m.pageCore)}`)
+      console.log(`    page → core, bytes       ${ms(m.pageBytes)}`)
+      console.log(`    page → host only         ${ms(m.pageHost)} (device.info)`)
+      console.log(`    page bare WebSocket echo ${ms(m.pageEcho)} (same frame sizes)`)
+      console.log(`    Node bare WebSocket echo ${ms(m.nodeEcho)}`)
+      console.log(`    Node → host → core       ${ms(m.nodeBridge)}`)
+      console.log(`    Node → core direct       ${ms(m.direct)}`)
+      console.log('    where the page → host → core time goes:')
+      console.log(`      Chromium's WebSocket over Node's  ${ms(m.pageEcho - m.nodeEcho)}`)
+      console.log(`      loopback and ws (Node echo)       ${ms(m.nodeEcho)}`)
+      console.log(`      frame codec and dispatch          ${ms(m.pageHost - m.pageEcho)}`)
+      console.log(
+        `      host relay to grpc-js             ${ms(m.pageBytes - m.pageHost - m.direct)}`,
+      )
+      console.log(`      grpc-js and the core (direct)     ${ms(m.direct)}`)
+      console.log(`      message classes and ApiClient     ${ms(m.pageCore - m.pageBytes)}`)
+      console.log(
+        `    host relay over direct   ${ms(m.nodeBridge - m.direct)} (goal: at most 0.100 ms)`,
+      )
+      console.log(
+        `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms)`,
       )
 
       for (const [kind, method, size] of [
