@@ -12,7 +12,13 @@ import { type DevCoreHandle, startDevCore } from '../devcore/dev-core'
 import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
-import { PrefsSchema, RoutingRule, type TunnelState } from '../src/api/schema'
+import {
+  PrefsSchema,
+  RoutingRule,
+  SelectReason,
+  TunnelState,
+  type TunnelStatus,
+} from '../src/api/schema'
 import { isVip } from '../src/app/services/membership-rules'
 import { median, percentile } from './bench-stats'
 
@@ -172,7 +178,7 @@ async function startStack(): Promise<Stack> {
     if (m.type() === 'error') consoleErrors.push(Date.now())
   })
   await page.goto(`${host.server.url}#token=${encodeURIComponent(token)}&e2e`)
-  await page.getByTestId('bottom-nav-bar-view').waitFor({ timeout: 30_000 })
+  await page.getByTestId('home-view').waitFor({ timeout: 30_000 })
   return { dataDir, core, host, hostLog: log.lines, browser, page, pageErrors, consoleErrors }
 }
 
@@ -213,12 +219,61 @@ async function appIsMember(page: Page): Promise<boolean | null> {
   return page.evaluate(() => window.zazoziTest?.isMember() ?? null).catch(() => null)
 }
 
+/** The status line's text (and the connect button's name) for the core's tunnel status. */
+function statusTextOf(status: TunnelStatus): string {
+  switch (status.state) {
+    case TunnelState.STARTING:
+      return 'Starting'
+    case TunnelState.STOPPING:
+      return 'Stopping'
+    case TunnelState.RUNNING:
+      if ((status.nodeActive ?? '') !== '') return 'Connected'
+      return status.selectReason === SelectReason.Network
+        ? 'No Internet, retrying...'
+        : 'Connecting'
+    default:
+      return 'Tap to Connect'
+  }
+}
+
+/** What the home page shows of the tunnel and the zone, as the page reads to a screen reader. */
+async function homeShows(page: Page) {
+  return page
+    .evaluate(() => {
+      // No helper functions in here: the page gets this function's text alone.
+      const status = document.querySelector('[role="status"][data-testid="status-line"]')
+      const button = document.querySelector('[data-testid="connect-button"]')
+      const zone = document.querySelector('[data-testid="zone-row"]')
+      return {
+        status: status?.textContent?.trim() ?? null,
+        button: button?.getAttribute('aria-label') ?? null,
+        zone: zone?.getAttribute('aria-label') ?? null,
+      }
+    })
+    .catch(() => ({ status: null, button: null, zone: null }))
+}
+
 async function problemsNow(stack: Stack, baseline: Baseline): Promise<string[]> {
   const problems: string[] = []
   const { core, host } = stack
   const coreVip = isVip(core.state.user.get())
   const appVip = await appIsMember(stack.page)
   if (appVip !== coreVip) problems.push(`the app's member state ${appVip}, the core's ${coreVip}`)
+  const tunnel = core.state.tunnel.get()
+  const wantStatus = statusTextOf(tunnel)
+  const conf = core.state.nodeConf.get()
+  const selected = core.state.prefs.get().user?.zoneSelected ?? ''
+  // The connected node's zone, else the chosen one; a zone without a flag reads "Select node".
+  const node = tunnel.nodeActive ?? ''
+  const zoneId = node !== '' ? (conf.nodes.find((n) => n.id === node)?.zone ?? '') : selected
+  const zone = zoneId === '' ? undefined : conf.zones.find((z) => z.id === zoneId)
+  const wantZone = zone && zone.flag !== '' ? (zone.name?.names[0] ?? '') : 'Select node'
+  const shows = await homeShows(stack.page)
+  if (shows.status !== wantStatus)
+    problems.push(`the status line ${shows.status}, the core ${wantStatus}`)
+  if (shows.button !== wantStatus)
+    problems.push(`the connect button ${shows.button}, the core ${wantStatus}`)
+  if (shows.zone !== wantZone) problems.push(`the zone row ${shows.zone}, the core ${wantZone}`)
   const server = core.control.info().server
   const open = openWatches(core, server)
   const missing = baseline.watches.filter((m) => !open.has(m))
@@ -285,7 +340,9 @@ class Player {
         return
       case 'tunnel':
         core.control.pushTunnelStatus(
-          f.node ? { state: f.state, nodeActive: 'hk-hkg-1' } : { state: f.state },
+          f.node
+            ? { state: f.state, nodeActive: core.state.nodeConf.get().nodes[0]?.id ?? '' }
+            : { state: f.state },
         )
         return
       case 'prefs': {
@@ -394,6 +451,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       if (problems.length) {
         report.desyncs.push({ schedule: i, seed: options.seed, faults, problems })
         print(`soak: schedule ${i} DESYNC: ${problems.join('; ')}`)
+        // Late or stuck: says which, so a desync can be told from a slow recovery.
+        const late0 = Date.now()
+        const late = await until(
+          async () => (await problemsNow(stack, baseline)).length === 0,
+          10_000,
+        )
+        const after = late
+          ? `in step ${Date.now() - late0} ms later`
+          : 'still out of step 10 s later'
+        problems.push(after)
+        print(`  ${after}`)
         print(`  faults: ${faults.join(', ')}`)
       } else {
         print(
