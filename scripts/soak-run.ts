@@ -392,7 +392,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       return false
     }, 15_000)
     const baseline: Baseline = { ...hostLoad(stack), watches: [...watches].sort() }
-    report.memory.push(await memory(stack, 'after warm-up'))
+    report.memory.push(await memory(stack, 'signed in'))
     print(
       `soak: seed ${options.seed}; one page holds ${baseline.calls} calls, ${baseline.channels} channels, watches ${baseline.watches.join(' ')}`,
     )
@@ -468,6 +468,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           `soak: schedule ${i} ok (${schedule.length} faults, ${stack.consoleErrors.length - errorsBefore} error lines)`,
         )
       }
+      if (report.schedules === 10) {
+        // Past the first schedules the caches and the JIT have settled: growth counts from here.
+        report.memory.push(await memory(stack, 'after warm-up (10 schedules)'))
+      }
       if (report.schedules % 20 === 0) {
         const m = await memory(stack, `after ${i + 1}`)
         report.memory.push(m)
@@ -499,6 +503,14 @@ export function summary(report: SoakReport): string[] {
   if (r.length) {
     lines.push(
       `recovery from a core restart on a new port: p50 ${median(r)} ms, p95 ${percentile(r, 95)} ms (${r.length} restarts; goal p95 ≤ 3300 ms)`,
+    )
+  }
+  const warm = report.memory.find((m) => m.at.startsWith('after warm-up'))
+  const end = report.memory.at(-1)
+  if (warm && end && end !== warm) {
+    const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`
+    lines.push(
+      `growth after warm-up: host RSS ${growth(warm.hostRssMb, end.hostRssMb)}, page JS heap ${growth(warm.pageHeapMb, end.pageHeapMb)} (goal: under 10 % over 30 minutes)`,
     )
   }
   for (const m of report.memory) {
