@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 import type { Page } from 'playwright-core'
-import { WebSocket, WebSocketServer } from 'ws'
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws'
 
 export interface EchoServer {
   url: string
@@ -38,9 +38,7 @@ export function pageEcho(page: Page, n: number, askBytes: number): Promise<numbe
     async ({ n, askBytes }) => {
       const g = globalThis as { echoSocket?: WebSocket }
       if (!g.echoSocket) {
-        // The browser's own socket (the name here is the ws package's, for its types only).
-        const BrowserSocket = Reflect.get(globalThis, 'WebSocket') as typeof WebSocket
-        const ws = new BrowserSocket(`ws://${location.host}/echo`)
+        const ws = new WebSocket(`ws://${location.host}/echo`)
         ws.binaryType = 'arraybuffer'
         await new Promise((resolve) => (ws.onopen = resolve))
         g.echoSocket = ws
@@ -65,7 +63,7 @@ export async function nodeEchoClient(url: string): Promise<{
   batch(n: number, askBytes: number): Promise<number>
   close(): void
 }> {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}echo`, { perMessageDeflate: false })
+  const ws = new NodeWebSocket(`${url.replace('http', 'ws')}echo`, { perMessageDeflate: false })
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   return {
     async batch(n, askBytes) {

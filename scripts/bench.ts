@@ -17,6 +17,7 @@ import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
 import { ApiService } from '../src/api/api-service'
+import { LocalTlsCredentials } from '../src/api/local-tls-credentials'
 import { NodeConfSchema } from '../src/api/schema'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { coldStartSection } from './bench-cold-start'
@@ -183,6 +184,53 @@ const bridgeSection: BenchSection = {
         for (let i = 0; i < n; i++) await nodeApi.getAppInfo({})
         return performance.now() - t0
       }
+      // The host's own gRPC channel, called in this process without the bridge: the host's
+      // gRPC layer alone.
+      const hostHandle = host.node.grpc.open(
+        { kind: 'tcp', host: '127.0.0.1', port: core.port },
+        {
+          credentials: new LocalTlsCredentials().toOptions(),
+          idleTimeoutMs: 300_000,
+          connectionLifetimeMs: 3_000_000,
+          keepaliveIntervalMs: null,
+          keepaliveTimeoutMs: 20_000,
+          keepalivePermitWithoutCalls: false,
+          connectTimeoutMs: null,
+        },
+      )
+      const hostCall = {
+        handle: hostHandle,
+        method: '/zazozi.services.app_local.Api/GetAppInfo',
+        request: new Uint8Array(),
+      }
+      const never = new AbortController().signal
+      const hostGrpcBatch = async (n: number) => {
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) await host.node.grpc.unary(hostCall, never)
+        return performance.now() - t0
+      }
+      // The Node bridge client without ApiClient: bytes to the core, and a host operation alone.
+      const nodeRaw = async (n: number, op: 'grpc.unary' | 'device.info') => {
+        const channel = await nodeBridge.call('grpc.channel', {
+          target: { kind: 'tcp', host: '127.0.0.1', port: core.port },
+          options: {
+            credentials: new LocalTlsCredentials().toOptions(),
+            idleTimeoutMs: 300_000,
+            connectionLifetimeMs: 3_000_000,
+            keepaliveIntervalMs: null,
+            keepaliveTimeoutMs: 20_000,
+            keepalivePermitWithoutCalls: false,
+            connectTimeoutMs: null,
+          },
+        })
+        const call = { ...hostCall, handle: channel.handle }
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) {
+          if (op === 'grpc.unary') await nodeBridge.call('grpc.unary', call)
+          else await nodeBridge.call('device.info', undefined)
+        }
+        return performance.now() - t0
+      }
       const directBatch = async (n: number) => {
         const t0 = performance.now()
         for (let i = 0; i < n; i++) await direct.unary('GetAppInfo')
@@ -195,29 +243,42 @@ const bridgeSection: BenchSection = {
       await nodeUnary(200)
       await pageEcho(echoPage, 200, asked)
       await nodeEcho.batch(200, asked)
+      await hostGrpcBatch(200)
+      await nodeRaw(200, 'grpc.unary')
 
       // Each figure as the mean of a batch of calls, the median over the rounds: finer than the
       // page's 0.1 ms clock. The layers take turns round by round.
-      const batches: Record<string, number[]> = {
-        pageCore: [],
-        pageBytes: [],
-        pageHost: [],
-        pageEcho: [],
-        nodeEcho: [],
-        nodeBridge: [],
-        direct: [],
-      }
+      const figures = [
+        'pageCore',
+        'pageBytes',
+        'pageHost',
+        'pageEcho',
+        'nodeEcho',
+        'nodeBridge',
+        'hostGrpc',
+        'nodeBytes',
+        'nodeHost',
+        'direct',
+      ] as const
+      type Figure = (typeof figures)[number]
+      const batches = Object.fromEntries(figures.map((f) => [f, [] as number[]])) as Record<
+        Figure,
+        number[]
+      >
       const per = (total: number) => total / callsPerRound
       for (let r = 0; r < rounds; r++) {
         const b = (kind: 'unary' | 'raw' | 'host') =>
           page.evaluate(([k, n]) => window.bench!.batch(k, n), [kind, callsPerRound] as const)
-        batches.pageCore!.push(per(await b('unary')))
-        batches.pageBytes!.push(per(await b('raw')))
-        batches.pageHost!.push(per(await b('host')))
-        batches.pageEcho!.push(per(await pageEcho(echoPage, callsPerRound, asked)))
-        batches.nodeEcho!.push(per(await nodeEcho.batch(callsPerRound, asked)))
-        batches.nodeBridge!.push(per(await nodeBatch(callsPerRound)))
-        batches.direct!.push(per(await directBatch(callsPerRound)))
+        batches.pageCore.push(per(await b('unary')))
+        batches.pageBytes.push(per(await b('raw')))
+        batches.pageHost.push(per(await b('host')))
+        batches.pageEcho.push(per(await pageEcho(echoPage, callsPerRound, asked)))
+        batches.nodeEcho.push(per(await nodeEcho.batch(callsPerRound, asked)))
+        batches.nodeBridge.push(per(await nodeBatch(callsPerRound)))
+        batches.hostGrpc.push(per(await hostGrpcBatch(callsPerRound)))
+        batches.nodeBytes.push(per(await nodeRaw(callsPerRound, 'grpc.unary')))
+        batches.nodeHost.push(per(await nodeRaw(callsPerRound, 'device.info')))
+        batches.direct.push(per(await directBatch(callsPerRound)))
       }
       nodeEcho.close()
       await echoPage.close()
@@ -253,9 +314,10 @@ const bridgeSection: BenchSection = {
         `    page → core, bytes  median ${ms(median(raw))} (grpc.unary, no message classes)`,
       )
 
-      const m = Object.fromEntries(
-        Object.entries(batches).map(([k, v]) => [k, median(v)]),
-      ) as Record<keyof typeof batches, number>
+      const m = Object.fromEntries(figures.map((f) => [f, median(batches[f])])) as Record<
+        Figure,
+        number
+      >
       console.log(
         `  unary GetAppInfo as batches: mean of ${callsPerRound} calls, median of ${rounds} rounds, interleaved (frames ${asked} B out, ${answered} B back)`,
       )
@@ -265,6 +327,11 @@ const bridgeSection: BenchSection = {
       console.log(`    page bare WebSocket echo ${ms(m.pageEcho)} (same frame sizes)`)
       console.log(`    Node bare WebSocket echo ${ms(m.nodeEcho)}`)
       console.log(`    Node → host → core       ${ms(m.nodeBridge)}`)
+      console.log(
+        `    Node → core, bytes       ${ms(m.nodeBytes)} (the bridge client in Node, no ApiClient)`,
+      )
+      console.log(`    Node → host only         ${ms(m.nodeHost)} (device.info)`)
+      console.log(`    host's channel → core    ${ms(m.hostGrpc)} (no bridge)`)
       console.log(`    Node → core direct       ${ms(m.direct)}`)
       console.log('    where the page → host → core time goes:')
       console.log(`      Chromium's WebSocket over Node's  ${ms(m.pageEcho - m.nodeEcho)}`)
@@ -276,7 +343,7 @@ const bridgeSection: BenchSection = {
       console.log(`      grpc-js and the core (direct)     ${ms(m.direct)}`)
       console.log(`      message classes and ApiClient     ${ms(m.pageCore - m.pageBytes)}`)
       console.log(
-        `    host relay over direct   ${ms(m.nodeBridge - m.direct)} (goal: at most 0.100 ms)`,
+        `    host relay over direct   ${ms(m.nodeBridge - m.direct)} (goal: at most 0.100 ms; its gRPC layer ${ms(m.hostGrpc - m.direct)})`,
       )
       console.log(
         `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms)`,
