@@ -210,23 +210,23 @@ const bridgeSection: BenchSection = {
         return performance.now() - t0
       }
       // The Node bridge client without ApiClient: bytes to the core, and a host operation alone.
+      const nodeChannel = await nodeBridge.call('grpc.channel', {
+        target: { kind: 'tcp', host: '127.0.0.1', port: core.port },
+        options: {
+          credentials: new LocalTlsCredentials().toOptions(),
+          idleTimeoutMs: 300_000,
+          connectionLifetimeMs: 3_000_000,
+          keepaliveIntervalMs: null,
+          keepaliveTimeoutMs: 20_000,
+          keepalivePermitWithoutCalls: false,
+          connectTimeoutMs: null,
+        },
+      })
+      const nodeCall = { ...hostCall, handle: nodeChannel.handle }
       const nodeRaw = async (n: number, op: 'grpc.unary' | 'device.info') => {
-        const channel = await nodeBridge.call('grpc.channel', {
-          target: { kind: 'tcp', host: '127.0.0.1', port: core.port },
-          options: {
-            credentials: new LocalTlsCredentials().toOptions(),
-            idleTimeoutMs: 300_000,
-            connectionLifetimeMs: 3_000_000,
-            keepaliveIntervalMs: null,
-            keepaliveTimeoutMs: 20_000,
-            keepalivePermitWithoutCalls: false,
-            connectTimeoutMs: null,
-          },
-        })
-        const call = { ...hostCall, handle: channel.handle }
         const t0 = performance.now()
         for (let i = 0; i < n; i++) {
-          if (op === 'grpc.unary') await nodeBridge.call('grpc.unary', call)
+          if (op === 'grpc.unary') await nodeBridge.call('grpc.unary', nodeCall)
           else await nodeBridge.call('device.info', undefined)
         }
         return performance.now() - t0

@@ -32,6 +32,8 @@ takePageToken()
 const bridge = new BridgeClient({ url: bridgeUrlOfPage() })
 setPlatform(bridge)
 
+let batchChannel: Awaited<ReturnType<typeof createApiChannel>> | undefined
+
 async function start(): Promise<void> {
   const api = await new ApiService().getClient()
   for (;;) {
@@ -78,7 +80,9 @@ async function start(): Promise<void> {
       return times
     },
     async batch(kind, n) {
-      const channel = kind === 'raw' ? await createApiChannel({}) : undefined
+      // One channel for every batch: a new one would time its TLS handshake too.
+      if (kind === 'raw') batchChannel ??= await createApiChannel({})
+      const channel = kind === 'raw' ? batchChannel : undefined
       while (channel && !channel.inner) await new Promise((r) => requestAnimationFrame(r))
       const call = {
         handle: channel?.inner?.handle ?? 0,
