@@ -1,7 +1,7 @@
 // `npm run bench [section…]`: performance figures, printed; nothing passes or fails here.
 // Each section measures one area; add yours to `sections`.
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -279,6 +279,19 @@ const bridgeSection: BenchSection = {
         batches.nodeBytes.push(per(await nodeRaw(callsPerRound, 'grpc.unary')))
         batches.nodeHost.push(per(await nodeRaw(callsPerRound, 'device.info')))
         batches.direct.push(per(await directBatch(callsPerRound)))
+      }
+      // `ZAZOZI_BENCH_PAGE_PROFILE=<file>`: the page's CPU profile over 500 more calls, for
+      // Chromium's DevTools.
+      const profileFile = process.env.ZAZOZI_BENCH_PAGE_PROFILE
+      if (profileFile) {
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+        await cdp.send('Profiler.start')
+        await page.evaluate(() => window.bench!.batch('unary', 500))
+        const { profile } = await cdp.send('Profiler.stop')
+        await writeFile(profileFile, JSON.stringify(profile))
+        console.log(`  the page's profile is in ${profileFile}`)
       }
       nodeEcho.close()
       await echoPage.close()
