@@ -24,6 +24,7 @@ import { coldStartSection } from './bench-cold-start'
 import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
 import { nodeEchoClient, pageEcho, startEchoServer } from './bench-echo'
+import { imageCacheSection } from './bench-image-cache'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
@@ -402,6 +403,7 @@ export const sections: BenchSection[] = [
   coreLinkSection,
   coldStartSection,
   connectSection,
+  imageCacheSection,
 ]
 
 async function main(): Promise<void> {

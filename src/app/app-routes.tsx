@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
+import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -48,9 +49,9 @@ export function appRoutes(): readonly RouteEntry[] {
         route('/register', placeholder('RegisterView')),
       ]),
       route('/app_settings', placeholder('AppSettingsView')),
-      route('/adurl', placeholder('DiscoverView')),
-      route('/urllist', placeholder('WebsiteDirectoryView')),
-      route('/trendylist', placeholder('TrendyListView')),
+      route('/adurl', discoverPage),
+      route('/urllist', websiteDirectoryPage),
+      route('/trendylist', trendyListPage),
     ]),
   ]
   return routes
