@@ -15,6 +15,7 @@ import { renderMessage } from '../api/render'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
+import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { type Value, value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
@@ -29,6 +30,7 @@ import {
   neverHadMembership,
   userKind,
 } from '../app/services/membership-rules'
+import { getFlavor, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
 import { pause } from '../app/services/streams'
@@ -159,6 +161,28 @@ export class UserController {
   /** Whether an SVIP period (expiry in Unix seconds) ends within 10 whole days from now. */
   svipEndsWithinTenDays(expireTime: bigint): boolean {
     return endsWithinTenDays(expireTime, clock().now())
+  }
+
+  /** A member may connect; anybody else too, except in the members-only builds. Never fails. */
+  async allowUserConnect(): Promise<boolean> {
+    try {
+      if (this.isVip()) return true
+      return !isMemberOnlyFlavour(await getFlavor())
+    } catch (e) {
+      this.log.info(`allowUserConnect error: ${String(e)}`)
+      return true
+    }
+  }
+
+  /** The user had a membership once: both its begin and its expiry are set. Never fails. */
+  async hasVipBefore(): Promise<boolean> {
+    try {
+      const { beginTime, expireTime } = this.user.get()
+      return beginTime > 0n && expireTime > 0n
+    } catch (e) {
+      this.log.info(`hasVipBefore error: ${String(e)}`)
+      return false
+    }
   }
 
   // --- operations
@@ -329,6 +353,11 @@ export class UserController {
   /** Brings the membership flags up to date with the core. */
   async refreshVipStatus(): Promise<void> {
     // TODO: the sign-in and membership flows fill this in.
+  }
+
+  /** After the home page starts on its tab, opens the page a sign-in was started for. */
+  async routeAfterLogin(_navigator: AppNavigator): Promise<void> {
+    // TODO: the sign-in flow fills this in.
   }
 }
 
