@@ -19,6 +19,7 @@ import {
   type TunnelStatus,
   TunnelStatusSchema,
   type User,
+  type Zone,
 } from '../src/api/schema'
 import { Accounts } from './accounts'
 import { CoreClock } from './core-clock'
@@ -86,6 +87,8 @@ export class CoreState {
   readonly accounts: Accounts
   /** Where the next `StartTunnel` leads; back to 'node' once a start has used it. */
   nextTunnelOutcome: TunnelOutcome = 'node'
+  /** What `GetVipZones` answers; unset, the configuration's zones that have members' servers. */
+  vipZonesAnswer: Zone[] | undefined
 
   private orderSeq = 1000n
 
