@@ -29,6 +29,13 @@ const pictures: [name: string, width: number, height: number][] = [
   ['vip/vipicon', 192, 192],
   ['svipicon', 192, 192],
   ['fastest_server', 128, 128],
+  ['freeSelector', 750, 80],
+  ['vipSelector', 750, 80],
+  ['svipSelector', 750, 80],
+  ['fastspeed', 60, 60],
+  ['notsofastspeed', 60, 60],
+  ['okspeed', 60, 60],
+  ['lowspeed', 60, 60],
 ]
 
 async function main(): Promise<void> {
