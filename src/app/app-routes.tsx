@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
+import { nodeSelectorPage } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -33,7 +34,7 @@ export function appRoutes(): readonly RouteEntry[] {
     route('/purchase_history', placeholder('PurchaseHistoryView')),
     // The home page is also the main tab page's first slot, so it comes with the first screen.
     shellRoute('/home', () => <HomeView />, [
-      route('/selector', placeholder('NodeSelectorView')),
+      route('/selector', nodeSelectorPage),
       route('/login', placeholder('LoginView')),
       route('/help_centre', placeholder('HelpCentreView')),
       route('/maxdevice', placeholder('MaxDevicesView')),

@@ -13,6 +13,7 @@ import { BusyIndicator } from './components/icons'
 import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
+import { nodeSelectorPage } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -56,7 +57,6 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   14: placeholderPage('DiscoverView'),
   15: placeholderPage('WebsiteDirectoryView'),
 }
-const nodeSelectorPage = placeholderPage('NodeSelectorView')
 const discoverPage = placeholderPage('DiscoverView')
 const websiteDirectoryPage = placeholderPage('WebsiteDirectoryView')
 const trendyListPage = placeholderPage('TrendyListView')
