@@ -5,7 +5,6 @@ import { apiDebugEnabled, handleError } from '../api/handle-error'
 import { type NodeConf, NodeConfSchema, nodes, type Zone } from '../api/messages'
 import { renderMessage, renderTagJson } from '../api/render'
 import { decodeTagJson } from '../api/tag-json'
-import { assetUrl } from '../app/components/asset-url'
 import { followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
@@ -215,11 +214,14 @@ export const vipZoneFailureWaitMs = 5000
 /** The app's own list of VIP zones. */
 export const vipZoneAsset = 'assets/vipzone.json'
 
-/** The text of one of the app's own assets, as the host serves it. */
+/**
+ * The text of the app's own VIP zone list. It comes with the app's code (a chunk of its own),
+ * as the page may fetch nothing but the bridge.
+ */
 async function fetchAssetText(name: string): Promise<string> {
-  const response = await fetch(assetUrl(name))
-  if (!response.ok) throw new Error(`asset ${name}: HTTP ${response.status}`)
-  return response.text()
+  if (name !== vipZoneAsset) throw new Error(`no bundled asset ${name}`)
+  const list: unknown = (await import('../../assets/vipzone.json')).default
+  return JSON.stringify(list)
 }
 
 function stackOf(e: unknown): string {

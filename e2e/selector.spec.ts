@@ -1,0 +1,122 @@
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { beforeEach, describe, expect, it } from 'vitest'
+
+import { setUpE2e } from './fixtures'
+import { HomePage } from './pages/home-page'
+import { SelectorPage } from './pages/selector-page'
+
+const e2e = setUpE2e()
+
+const consentFile = () => join(e2e.host.node.config.paths.appSupportDir, 'privace_policy.txt')
+const requests = (method: string) => e2e.core.control.requests(method)
+
+/** Opens the home page as `kind` with the consent given, then the selector from its zone row. */
+async function openSelector(
+  kind: 'signedOut' | 'free' | 'vip' | 'svip',
+): Promise<{ home: HomePage; selector: SelectorPage }> {
+  e2e.core.control.pushUserFixture(kind)
+  await writeFile(consentFile(), '1')
+  const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
+  if (kind !== 'signedOut') await home.appBar.getByText(/^ID /).waitFor()
+  e2e.core.control.reset()
+  const selector = new SelectorPage(home.page)
+  await home.zoneRow.click()
+  await selector.view.waitFor()
+  return { home, selector }
+}
+
+const setPrefs = () => requests('SetPrefs').map((r) => JSON.stringify(r.request))
+
+beforeEach(() => {
+  e2e.core.control.reset()
+  e2e.core.control.setTunnelDelay(300)
+  e2e.core.control.pushTunnelStatus({ state: 'STOPPED' })
+  e2e.core.control.pushPrefs({ user: { routingRule: 'AUTO' } })
+})
+
+describe('the server selector in Chromium against the development core', () => {
+  it('shows a free user the free zones slow and the VIP zones fast, Smart Connect marked', async () => {
+    const { selector } = await openSelector('free')
+    expect(await selector.smartConnect.getAttribute('aria-pressed')).toBe('true')
+    expect(await selector.headerTexts()).toEqual(['Free (Slow Speed)', 'VIP ⓘ'])
+    const confZones = e2e.core.state.nodeConf.get().zones.map((z) => z.id)
+    expect(await selector.zoneIds(selector.freeList)).toEqual(confZones)
+    expect(new Set(await selector.speeds(selector.freeList))).toEqual(
+      new Set(['assets/lowspeed.webp']),
+    )
+    await expect.poll(() => selector.zoneIds(selector.vipList)).toEqual(['sg', 'us', 'de'])
+    expect(new Set(await selector.speeds(selector.vipList))).toEqual(
+      new Set(['assets/fastspeed.webp']),
+    )
+    await e2e.shoot(selector.page, 'selector-free')
+  })
+
+  it('shows a member the VIP header and the middle speed picture', async () => {
+    const { selector } = await openSelector('vip')
+    expect(await selector.headerTexts()).toEqual(['VIP ⓘ'])
+    expect(new Set(await selector.speeds(selector.freeList))).toEqual(
+      new Set(['assets/notsofastspeed.webp']),
+    )
+    expect(await selector.vipList.count()).toBe(0)
+  })
+
+  it('asks a signed-out user to sign in and stores nothing', async () => {
+    const { home, selector } = await openSelector('signedOut')
+    await selector.tileButton('jp').click()
+    await expect.poll(() => home.alertTitle()).toBe('Notice')
+    await home.alertButton('Confirm').click()
+    await expect.poll(() => home.frame.stack()).toEqual(['/bottom_nav_bar', '/home/login'])
+    expect(setPrefs()).toEqual([])
+  })
+
+  it('tells a free user a VIP zone is for members; Confirm opens the membership page', async () => {
+    const { home, selector } = await openSelector('free')
+    await expect.poll(() => selector.zoneIds(selector.vipList)).toContain('sg')
+    await selector.tileButton('sg', selector.vipList).click()
+    await expect.poll(() => home.alertTitle()).toBe('Notice')
+    await home.alertButton('Confirm').click()
+    await expect.poll(() => home.frame.visibleSlot()).toEqual([2])
+    expect(setPrefs()).toEqual([])
+  })
+
+  it('connects a member to the chosen zone; Smart Connect stays on the selector', async () => {
+    const { home, selector } = await openSelector('vip')
+    await selector.tileButton('jp').click()
+    await home.view.waitFor()
+    await expect.poll(() => requests('StartTunnel').length).toBe(1)
+    expect(setPrefs().join()).toContain('"zoneSelected":"jp"')
+    await expect.poll(() => home.zoneRow.getAttribute('aria-label')).toBe('Japan')
+
+    e2e.core.control.reset()
+    await home.zoneRow.click()
+    await selector.view.waitFor()
+    await selector.smartConnect.click()
+    await expect.poll(() => selector.smartConnect.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => setPrefs().length).toBe(1)
+    expect(setPrefs()[0]).toContain('"zoneSelected":""')
+    expect(await selector.view.count()).toBe(1)
+    await selector.back.click()
+    await home.view.waitFor()
+    await expect.poll(() => requests('StartTunnel').length).toBe(1)
+  })
+
+  it('opens the legend from a member header; Close hides it, Upgrade opens the membership page', async () => {
+    const { home, selector } = await openSelector('vip')
+    await selector.headers.first().click()
+    await selector.legend.waitFor()
+    await e2e.shoot(selector.page, 'selector-legend')
+    await selector.legend.getByRole('button', { name: 'Close' }).click()
+    expect(await selector.legend.count()).toBe(0)
+    await selector.headers.first().click()
+    await selector.legend.getByRole('button', { name: 'Upgrade' }).click()
+    await expect.poll(() => home.frame.visibleSlot()).toEqual([2])
+  })
+
+  it('does nothing on the free header', async () => {
+    const { selector } = await openSelector('free')
+    await selector.headers.first().click()
+    expect(await selector.legend.count()).toBe(0)
+  })
+})
