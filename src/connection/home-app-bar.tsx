@@ -8,8 +8,22 @@ import { currentPalette } from '../app/components/theme'
 import { useTheme } from '../app/components/theme-scope'
 import { UserEnum } from '../app/services/membership-rules'
 import type { AppStrings } from '../l10n/index'
-import type { _HomeViewState } from './home-view'
-import { updateBadgeColour } from './update-badge'
+import { updateBadgeColour, type VersionSource } from './update-badge'
+
+/** What the app bar reads of the home page and its controllers. */
+export interface HomeAppBarHost {
+  readonly app: { readonly isDark: { get(): boolean } }
+  readonly user: {
+    readonly user: { get(): { userId: string } }
+    readonly renewBannerVisible: { get(): boolean }
+    userKind(): UserEnum
+  }
+  readonly common: { openAccountPage(): void }
+  readonly appVersion: VersionSource & { readonly upToDate: { get(): boolean } }
+  readonly updateCheckBusy: { get(): boolean }
+  showRoutingPanel(): void
+  onUpdateTap(): void
+}
 
 /** The app bar's height: taller while the expired-membership card may stand in its place. */
 export function homeAppBarHeight(vipExpired: boolean): number {
@@ -43,7 +57,7 @@ export function titleOf(kind: UserEnum, s: AppStrings): { text: string } | { pil
 }
 
 /** The title line under the avatar. */
-export function buildTitle(state: _HomeViewState, s: AppStrings, dark: boolean): ReactNode {
+export function buildTitle(state: HomeAppBarHost, s: AppStrings, dark: boolean): ReactNode {
   const title = titleOf(state.user.userKind(), s)
   if ('pill' in title) {
     return (
@@ -83,7 +97,7 @@ export const HomeAppBar = observer(function HomeAppBar({
   state,
   strings: s,
 }: {
-  state: _HomeViewState
+  state: HomeAppBarHost
   strings: AppStrings
 }) {
   const theme = useTheme()
@@ -172,7 +186,7 @@ const UpdateArea = observer(function UpdateArea({
   state,
   strings: s,
 }: {
-  state: _HomeViewState
+  state: HomeAppBarHost
   strings: AppStrings
 }) {
   if (state.appVersion.upToDate.get()) return null

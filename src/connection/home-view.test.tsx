@@ -1,125 +1,24 @@
-import { create } from '@bufbuild/protobuf'
 import { runInAction } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { SelectReason, TunnelState, UserSchema } from '../api/messages'
+import { SelectReason, TunnelState } from '../api/messages'
 import { setAlertOpen } from '../app/components/alert-dialog'
 import { AppNavigator } from '../app/kit/navigator'
-import { value } from '../app/kit/value'
 import type { AppLifecycleState } from '../app/services/app-lifecycle'
 import { UserEnum } from '../app/services/membership-rules'
 import { AppStrings } from '../l10n/index'
 import { avatarOf, titleOf } from './home-app-bar'
+import { fakes } from './home-controllers.fake'
 import {
   _HomeViewState,
   adReloadCheckMs,
   congestionMs,
   connectLook,
-  type HomeControllers,
   homeRun,
   statusCase,
   statusText,
 } from './home-view'
 import type { ToggleResult } from './tunnel-controller'
-
-// Small stand-ins of the page's controllers: observable fields and a record of what was asked.
-function fakes(options: { vip?: boolean; signedIn?: boolean } = {}) {
-  const ran: string[] = []
-  const note = (what: string) => () => void ran.push(what)
-  const asyncNote = (what: string) => async () => void ran.push(what)
-  let toggleResult: ToggleResult = 'done'
-  const tunnel = {
-    pageIndex: value(0),
-    status: value(TunnelState.STOPPED),
-    activeNode: value(''),
-    selectReason: value(SelectReason.None),
-    autoConnectRequested: value(false),
-    connectRequested: value(false),
-    homeShown: value(false),
-    selectorOnHome: value(false),
-    busy: value(false),
-    toggle: async () => {
-      ran.push('toggle')
-      return toggleResult
-    },
-    restart: async () => {
-      ran.push('restart')
-      return false
-    },
-    stop: asyncNote('stop'),
-  }
-  const user = {
-    user: value(create(UserSchema, { userId: '10001' })),
-    isLoggedIn: value(options.signedIn ?? true),
-    connectedPopupArmed: value(true),
-    connectingPopupArmed: value(true),
-    renewBannerVisible: value(false),
-    vipExpired: value(false),
-    isVip: () => options.vip ?? false,
-    userKind: () => UserEnum.normal,
-    fetchFlavor: async () => {},
-    routeAfterLogin: async () => {},
-    updateShareButtonImage: asyncNote('share image'),
-    getUser: async () => {},
-    refreshInfo: async () => true,
-    publishVipExpiredLater: async () => {},
-  }
-  const ads = {
-    adsReady: value(false),
-    fullScreenAdShowing: value(false),
-    assetChanged: false,
-    assetVersionChanged: () => ads.assetChanged,
-    reloadAds: note('reload ads'),
-    waitAdsThenShowHomeBanner: async () => {},
-    clearPauseTime: () => {},
-    addRegionChangeCallback: () => {},
-    refreshRegionWithRetry: asyncNote('region'),
-    showResumeSplashAd: asyncNote('resume ad'),
-    savePauseTime: note('pause time'),
-    showConnectInterstitial: asyncNote('interstitial'),
-    hideAdByChannel: () => false,
-  }
-  const appVersion = {
-    watchAppVersionForever: asyncNote('version watch'),
-    checkUpdateManually: asyncNote('update check') as () => Promise<unknown>,
-    upToDate: value(true),
-  }
-  const controllers = {
-    tunnel,
-    user,
-    ads,
-    appVersion,
-    prefs: { selectedZoneId: value(''), connectedZoneId: value(''), setRoutingRule: () => {} },
-    notify: {
-      showNotifyPopups: async (_n: unknown, trigger: string) => void ran.push(`popups ${trigger}`),
-      showNotifyPopupsNow: async () => {},
-      waitThenShowOpenAppPopups: async () => {},
-    },
-    product: {
-      ensureAppInfo: async () => {},
-      loadProducts: async () => {},
-      getProducts: async () => [],
-      monthlyPlanFlag: value(false),
-    },
-    common: { openVipPage: note('vip page'), openAccountPage: note('account page') },
-    node: {
-      initVipZone: async () => {},
-      watchSmartSelectNote: asyncNote('smart select watch'),
-    },
-    app: { isDark: value(false) },
-    share: { busy: value(false) },
-    appInfo: { getAppInfo: async () => undefined, flavourNumber: 0 },
-    vouchers: { voucherCount: value(0) },
-  }
-  return {
-    ran,
-    tunnel,
-    ads,
-    appVersion,
-    controllers: controllers as unknown as HomeControllers,
-    setToggleResult: (r: ToggleResult) => void (toggleResult = r),
-  }
-}
 
 function page(f: ReturnType<typeof fakes>, navigator = new AppNavigator([])) {
   const state = new _HomeViewState(f.controllers, () => navigator)

@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react'
 import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
 import {
+  type NodeConf,
   type Product,
   ProductLevel,
   RoutingRule,
@@ -47,7 +48,7 @@ import { AppVersionController } from '../settings/app-version-controller'
 import { NotifyController } from '../settings/notify-controller'
 import { CommonController } from './common-controller'
 import { showFreeRouteCongestedDialog, showPrivacyConsentDialog } from './connect-dialogs'
-import { HomeAppBar, homeAppBarHeight } from './home-app-bar'
+import { buildTitle, HomeAppBar, homeAppBarHeight } from './home-app-bar'
 import { NodeController } from './node-controller'
 import { RoutingPanel, routingPanelLook } from './routing-panel'
 import { TunnelController } from './tunnel-controller'
@@ -205,7 +206,8 @@ export class _HomeViewState extends PageState {
 
   products: readonly Product[] = []
   readonly homeBannerShown = value(false)
-  expiredBannerClosed = false
+  /** The renew card was closed: it stays away and the bar keeps its usual height. */
+  readonly expiredBannerClosed = value(false)
   readonly updateCheckBusy = value(false)
   readonly updateCheckRunning = value(false)
   adaptiveBannerLoaded = false
@@ -432,7 +434,7 @@ export class _HomeViewState extends PageState {
       reaction(
         () => tunnel.activeNode.get(),
         (nodeId) => {
-          if (nodeId !== '') this.prefs.connectedZoneId.set(zoneOfNode(nodeId))
+          if (nodeId !== '') this.prefs.connectedZoneId.set(zoneOfNode(nodeId, this.nodeConf()))
         },
         { name: 'home: the connected zone follows the node', fireImmediately: true },
       ),
@@ -616,7 +618,9 @@ export class _HomeViewState extends PageState {
 
   /** The zone the row names: the connected node's, else the chosen one, else none. */
   resolveShownZone(): Zone {
-    return resolveShownZone(this.tunnel.activeNode.get(), this.prefs.selectedZoneId.get()).zone
+    const tunnel = this.tunnel
+    const selected = this.prefs.selectedZoneId.get()
+    return resolveShownZone(tunnel.activeNode.get(), selected, this.nodeConf()).zone
   }
 
   shownZoneLabel(s: AppStrings, zone: Zone): string {
@@ -632,6 +636,10 @@ export class _HomeViewState extends PageState {
         onError={(e) => (e.currentTarget.style.visibility = 'hidden')} // a flag not downloaded yet
       />
     )
+  }
+
+  private nodeConf(): NodeConf {
+    return this.node.nodeService.nodeConf.get()
   }
 
   private rebuild(): void {
@@ -653,10 +661,12 @@ export class _HomeViewState extends PageState {
     const user = this.user.user.get()
     const dark = this.app.isDark.get()
     const free = user.productLevel === ProductLevel.COMBO_A
+    const closed = this.expiredBannerClosed.get()
     const expiredBar =
       this.user.renewBannerVisible.get() &&
       user.productLevel !== ProductLevel.COMBO_B &&
-      this.user.isLoggedIn.get()
+      this.user.isLoggedIn.get() &&
+      !closed
     return (
       <div
         data-testid="home-view"
@@ -684,11 +694,11 @@ export class _HomeViewState extends PageState {
           <header
             style={{
               flex: 'none',
-              height: h(homeAppBarHeight(this.user.vipExpired.get())),
+              height: h(homeAppBarHeight(this.user.vipExpired.get() && !closed)),
               position: 'relative',
             }}
           >
-            {expiredBar ? this.buildVipExpiredBanner() : <HomeAppBar state={this} strings={s} />}
+            {expiredBar ? this.buildVipExpiredBanner() : this.buildAppBar(s)}
           </header>
           <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {this.buildBody(s)}
@@ -700,6 +710,15 @@ export class _HomeViewState extends PageState {
         {this.share.busy.get() ? <ShareBusyBarrier /> : null}
       </div>
     )
+  }
+
+  buildAppBar(s: AppStrings): ReactNode {
+    return <HomeAppBar state={this} strings={s} />
+  }
+
+  /** The title line under the avatar, by the kind of user. */
+  buildTitle(s: AppStrings): ReactNode {
+    return buildTitle(this, s, this.app.isDark.get())
   }
 
   buildBody(s: AppStrings): ReactNode {

@@ -7,7 +7,13 @@ import { useIsDark, useTheme } from '../app/components/theme-scope'
 import type { DialogLook } from '../app/kit/navigator'
 import { useNavigator, useStackEntry } from '../app/kit/navigator-view'
 import { useAppStrings } from '../l10n/index'
-import type { _HomeViewState } from './home-view'
+
+/** What the panel asks of the home page. */
+export interface RoutingPanelHost {
+  readonly prefs: { readonly routingRule: { get(): RoutingRule } }
+  onGlobalProxyTap(close: () => void): void
+  onSmartDispatchTap(close: () => void): void
+}
 
 /** The panel's entrance: down from one panel height above, easing out. */
 export const panelEntranceMs = 200
@@ -20,7 +26,7 @@ export const routingPanelLook: DialogLook = {
 }
 
 /** `routingPanel`: the two routing rules, the current one marked. */
-export const RoutingPanel = observer(function RoutingPanel({ state }: { state: _HomeViewState }) {
+export const RoutingPanel = observer(function RoutingPanel({ state }: { state: RoutingPanelHost }) {
   const s = useAppStrings()
   const theme = useTheme()
   const dark = useIsDark()
