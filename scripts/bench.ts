@@ -25,6 +25,7 @@ import { coreLinkSection } from './bench-core-link'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
+import { zonesSection } from './bench-zones'
 
 export interface BenchSection {
   name: string
@@ -233,6 +234,7 @@ export const sections: BenchSection[] = [
   coreLinkSection,
   coldStartSection,
   connectSection,
+  zonesSection,
 ]
 
 async function main(): Promise<void> {

@@ -86,14 +86,17 @@ export class _NodeSelectorViewState extends PageState {
 
   /** `NodeController.zones` for the free list: the configuration's, or the VIP zones. */
   updateZones(conf: NodeConf, vipFlag: boolean, vipZones: readonly Zone[]): void {
-    log.info(`免费分区: ${renderMessage(conf)}`)
     const zones =
       vipFlag && conf.zones.length < 2 && vipZones.length > 0 ? [...vipZones] : conf.zones
     this.node.zones.set(zones)
-    for (const zone of zones) {
-      const tags = nodesOfZone(zone.id, conf).map((n) => n.tags)
-      log.info(`ui node tags = ${JSON.stringify(tags)}`)
-    }
+    // The dumps of a big configuration wait until the list has been painted.
+    this.scope.frame(() => {
+      log.info(`免费分区: ${renderMessage(conf)}`)
+      for (const zone of zones) {
+        const tags = nodesOfZone(zone.id, conf).map((n) => n.tags)
+        log.info(`ui node tags = ${JSON.stringify(tags)}`)
+      }
+    })
   }
 
   // --- later pieces: the selector's banners

@@ -14,7 +14,12 @@ function Icon({ size, style, children }: IconProps & { children: React.ReactNode
   )
 }
 
-const line = { strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const
+const line = {
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+  fill: 'none',
+} as const
 
 /** Back: an arrow to the left. */
 export function BackIcon(p: IconProps) {
@@ -77,11 +82,7 @@ export function DebugIcon(p: IconProps) {
     <Icon {...p}>
       <ellipse cx="12" cy="14" rx="5" ry="6" fill={p.colour} />
       <circle cx="12" cy="7" r="2.5" fill={p.colour} />
-      <path
-        d="M4 10 L7 12 M20 10 L17 12 M4 17 L7 16 M20 17 L17 16"
-        stroke={p.colour}
-        {...line}
-      />
+      <path d="M4 10 L7 12 M20 10 L17 12 M4 17 L7 16 M20 17 L17 16" stroke={p.colour} {...line} />
     </Icon>
   )
 }
