@@ -194,6 +194,7 @@ const SelectorPage = observer(function SelectorPage({ state }: { state: _NodeSel
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
+        overflow: 'hidden',
         background: theme.canvasColour,
       }}
     >
@@ -244,7 +245,8 @@ const SelectorPage = observer(function SelectorPage({ state }: { state: _NodeSel
 
 const ZoneListArea = observer(function ZoneListArea({ state }: { state: _NodeSelectorViewState }) {
   const s = useAppStrings()
-  const height = screenSize().height - w(35) - w(state.bottomReserve())
+  // The area ends the reserve above the bottom of the page (the banners stand there).
+  const bottom = w(state.bottomReserve())
   const member = state.user.isVip()
   const showFree = member || !state.ads.hideAdByChannel()
   const comboA = state.isComboA()
@@ -263,7 +265,7 @@ const ZoneListArea = observer(function ZoneListArea({ state }: { state: _NodeSel
         left: 0,
         right: 0,
         top: 0,
-        height,
+        bottom,
         display: 'flex',
         flexDirection: 'column',
       }}
