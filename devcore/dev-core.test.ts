@@ -361,7 +361,7 @@ describe('the development core', () => {
           expect(e).toMatchObject({ code: 5 })
         }
       }
-      expect(found).toEqual(['hk', 'jp', 'sg', 'us'])
+      expect(found).toEqual(['jp', 'sg', 'us', 'de'])
     })
   })
 

@@ -7,12 +7,12 @@ import { deflateSync } from 'node:zlib'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
 
-/** Flag names the store holds: the fixture zones' (but Germany's) and the app's own VIP list's. */
+/** Flag names the store holds: the fixture zones' (but Hong Kong's, a zone without its picture) and the app's own VIP list's. */
 export const storedFlags: Readonly<Record<string, readonly [number, number, number][]>> = {
-  'hk.png': [
-    [222, 41, 16],
-    [255, 255, 255],
-    [222, 41, 16],
+  'de.png': [
+    [0, 0, 0],
+    [221, 0, 0],
+    [255, 206, 0],
   ],
   'jp.png': [
     [255, 255, 255],

@@ -174,6 +174,7 @@ describe('the server selector in Chromium against the development core', () => {
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
     await expect.poll(() => loaded('sg')).toBe(true)
     await expect.poll(() => loaded('us')).toBe(true)
+    await expect.poll(() => loaded('de')).toBe(true)
     await e2e.shoot(selector.page, 'selector-vip-zones')
     // A second start of the home page asks the core no more.
     const calls = requests('GetVipZones').length

@@ -78,8 +78,9 @@ export class NodeService {
           log.info(`initVipZone: ${renderMessage(answer)}`)
           await delay(vipZoneEmptyWaitMs)
         } catch (e) {
-          await delay(vipZoneFailureWaitMs)
+          // Printed at once, so the line goes with the failure, not with the retry 5 s on.
           log.info(`getVipZone: exception: ${String(e)}, stack: ${stackOf(e)}`)
+          await delay(vipZoneFailureWaitMs)
           void handleError(e, 'get vip Zone')
         }
       }
