@@ -31,6 +31,7 @@ import {
   prefsFixture,
   signedOutUser,
 } from './fixtures'
+import { defaultNavigation, type NavigationData } from './navigation'
 import { Watchable } from './watchable'
 
 export interface CoreStateOptions {
@@ -89,6 +90,8 @@ export class CoreState {
   nextTunnelOutcome: TunnelOutcome = 'node'
   /** What `GetVipZones` answers; unset, the configuration's zones that have members' servers. */
   vipZonesAnswer: Zone[] | undefined
+  /** The website directory by language; the control endpoint replaces it. */
+  navigation: NavigationData = defaultNavigation()
 
   private orderSeq = 1000n
 

@@ -25,6 +25,7 @@ import { writeFlagAssets } from './flag-assets'
 import { Journal } from './journal'
 import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from './methods'
 import { behaviours as defaultBehaviours } from './methods'
+import { writeNavigationPictures } from './navigation'
 
 export type { OpenStream, RestartOptions, Transport } from './controlled-core'
 
@@ -122,6 +123,7 @@ export class DevCore implements ControlledCore {
     const { assetsDir, assetsVersion, webBase } = core.state
     writeAdAssets(assetsDir, assetsVersion.get(), { webBase })
     writeFlagAssets(assetsDir)
+    writeNavigationPictures(assetsDir)
     const tls = options.tls ?? (await devPkiFiles(options.dataDir))
     core.credentials = grpc.ServerCredentials.createSsl(
       readFileSync(tls.ca),

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
+import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import { nodeSelectorPage } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
@@ -49,9 +50,9 @@ export function appRoutes(): readonly RouteEntry[] {
         route('/register', placeholder('RegisterView')),
       ]),
       route('/app_settings', placeholder('AppSettingsView')),
-      route('/adurl', placeholder('DiscoverView')),
-      route('/urllist', placeholder('WebsiteDirectoryView')),
-      route('/trendylist', placeholder('TrendyListView')),
+      route('/adurl', discoverPage),
+      route('/urllist', websiteDirectoryPage),
+      route('/trendylist', trendyListPage),
     ]),
   ]
   return routes
