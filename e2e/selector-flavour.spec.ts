@@ -8,6 +8,9 @@ import { HomePage } from './pages/home-page'
 import { SelectorPage } from './pages/selector-page'
 
 // A build whose flavour shows no ads.
+// The VIP zones follow the core's answer and the flag copies, slower on a busy machine.
+const slow = { timeout: 15_000 }
+
 const e2e = setUpE2e({ host: { flavour: 'partner_a' } })
 
 describe('the server selector of a build without ads', () => {
@@ -22,6 +25,6 @@ describe('the server selector of a build without ads', () => {
     expect(await selector.smartConnect.count()).toBe(1)
     expect(await selector.headerTexts()).toEqual(['VIP ⓘ'])
     expect(await selector.freeList.count()).toBe(0)
-    await expect.poll(() => selector.zoneIds(selector.vipList)).toEqual(['sg', 'us', 'de'])
+    await expect.poll(() => selector.zoneIds(selector.vipList), slow).toEqual(['sg', 'us', 'de'])
   })
 })

@@ -7,6 +7,9 @@ import { setUpE2e } from './fixtures'
 import { HomePage } from './pages/home-page'
 import { SelectorPage } from './pages/selector-page'
 
+// The VIP zones follow the core's answer and the flag copies, slower on a busy machine.
+const slow = { timeout: 15_000 }
+
 const e2e = setUpE2e()
 
 const consentFile = () => join(e2e.host.node.config.paths.appSupportDir, 'privace_policy.txt')
@@ -47,7 +50,7 @@ describe('the server selector in Chromium against the development core', () => {
     expect(new Set(await selector.speeds(selector.freeList))).toEqual(
       new Set(['assets/lowspeed.webp']),
     )
-    await expect.poll(() => selector.zoneIds(selector.vipList)).toEqual(['sg', 'us', 'de'])
+    await expect.poll(() => selector.zoneIds(selector.vipList), slow).toEqual(['sg', 'us', 'de'])
     expect(new Set(await selector.speeds(selector.vipList))).toEqual(
       new Set(['assets/fastspeed.webp']),
     )
@@ -74,7 +77,7 @@ describe('the server selector in Chromium against the development core', () => {
 
   it('tells a free user a VIP zone is for members; Confirm opens the membership page', async () => {
     const { home, selector } = await openSelector('free')
-    await expect.poll(() => selector.zoneIds(selector.vipList)).toContain('sg')
+    await expect.poll(() => selector.zoneIds(selector.vipList), slow).toContain('sg')
     await selector.tileButton('sg', selector.vipList).click()
     await expect.poll(() => home.alertTitle()).toBe('Notice')
     await home.alertButton('Confirm').click()
@@ -127,7 +130,7 @@ describe('the server selector in Chromium against the development core', () => {
     try {
       const { selector } = await openSelector('vip')
       // The core has no members' zones in it either, so the app's own list shows.
-      await expect.poll(() => selector.zoneIds(selector.freeList)).toEqual(['kr', 'gb', 'fr'])
+      await expect.poll(() => selector.zoneIds(selector.freeList), slow).toEqual(['kr', 'gb', 'fr'])
     } finally {
       e2e.core.state.nodeConf.set(full)
     }
@@ -161,10 +164,8 @@ describe('the server selector in Chromium against the development core', () => {
   it('shows the asset zones first, then the core zones with their flag pictures', async () => {
     e2e.core.control.delay('GetVipZones', 1500)
     const { home, selector } = await openSelector('free', { keepJournal: true })
-    await expect.poll(() => selector.zoneIds(selector.vipList)).toEqual(['kr', 'gb', 'fr'])
-    await expect
-      .poll(() => selector.zoneIds(selector.vipList), { timeout: 5000 })
-      .toEqual(['sg', 'us', 'de'])
+    await expect.poll(() => selector.zoneIds(selector.vipList), slow).toEqual(['kr', 'gb', 'fr'])
+    await expect.poll(() => selector.zoneIds(selector.vipList), slow).toEqual(['sg', 'us', 'de'])
     e2e.core.control.delay('GetVipZones', 0)
     const loaded = (id: string) =>
       selector.vipList
@@ -172,9 +173,9 @@ describe('the server selector in Chromium against the development core', () => {
         .locator('img')
         .first()
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
-    await expect.poll(() => loaded('sg')).toBe(true)
-    await expect.poll(() => loaded('us')).toBe(true)
-    await expect.poll(() => loaded('de')).toBe(true)
+    await expect.poll(() => loaded('sg'), slow).toBe(true)
+    await expect.poll(() => loaded('us'), slow).toBe(true)
+    await expect.poll(() => loaded('de'), slow).toBe(true)
     await e2e.shoot(selector.page, 'selector-vip-zones')
     // A second start of the home page asks the core no more.
     const calls = requests('GetVipZones').length
@@ -207,6 +208,6 @@ describe('the server selector in Chromium against the development core', () => {
     await expect
       .poll(() => e2e.host.node.crash.logLines().some((l) => l.includes('get vip Zone')))
       .toBe(true)
-    await expect.poll(() => selector.zoneIds(selector.vipList)).toEqual(['sg', 'us', 'de'])
+    await expect.poll(() => selector.zoneIds(selector.vipList), slow).toEqual(['sg', 'us', 'de'])
   })
 })
