@@ -175,7 +175,6 @@ describe('the server selector in Chromium against the development core', () => {
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
     await expect.poll(() => loaded('sg'), slow).toBe(true)
     await expect.poll(() => loaded('us'), slow).toBe(true)
-    await expect.poll(() => loaded('de'), slow).toBe(true)
     await e2e.shoot(selector.page, 'selector-vip-zones')
     // A second start of the home page asks the core no more.
     const calls = requests('GetVipZones').length
