@@ -8,16 +8,18 @@ import {
   AppInfo_DevSchema,
   NavigationCategorySchema,
   NavigationLinkSchema,
+  NodeConfSchema,
   PrefsSchema,
   TunnelStatusSchema,
   type User,
   UserSchema,
+  ZoneSchema,
 } from '../src/api/schema'
 import type { AccountInput, AccountSummary, MailMessage } from './accounts'
 import { writeAdAssets } from './ad-assets'
 import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
 import { type TunnelOutcome, tunnelOutcomes } from './core-state'
-import type { UserKind } from './fixtures'
+import { generatedNodeConf, type UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
 import { defaultNavigation, type NavigationData, type NavigationSet } from './navigation'
 
@@ -99,6 +101,37 @@ export class CoreControl {
   /** Answers (and first stream messages) of `method` wait `ms`; 0 clears. */
   delay(method: string, ms: number): void {
     this.core.journal.delay(checkMethod(method), ms)
+  }
+
+  /**
+   * A new server configuration on `WatchNodeConf`: a `NodeConf` in the JSON mapping, or
+   * `{zones, nodesPerZone}` for a made-up one of that size.
+   */
+  pushNodeConf(body: Body): void {
+    if (typeof body.zones === 'number') {
+      const zones = body.zones
+      const perZone = body.nodesPerZone === undefined ? 1 : body.nodesPerZone
+      if (!Number.isInteger(zones) || zones < 0 || zones > 20000)
+        throw new ControlError('zones must be a count from 0 to 20000')
+      if (typeof perZone !== 'number' || !Number.isInteger(perZone) || perZone < 0 || perZone > 20)
+        throw new ControlError('nodesPerZone must be a count from 0 to 20')
+      this.core.state.nodeConf.set(generatedNodeConf(zones, perZone))
+      return
+    }
+    this.core.state.nodeConf.set(parse(NodeConfSchema, body))
+  }
+
+  /**
+   * What `GetVipZones` answers from now on: `zones` (a list of `Zone` in the JSON mapping,
+   * possibly empty), or the configuration's members' zones again when `zones` is left out.
+   */
+  setVipZones(body: Body): void {
+    if (body.zones === undefined) {
+      this.core.state.vipZonesAnswer = undefined
+      return
+    }
+    if (!Array.isArray(body.zones)) throw new ControlError('zones must be a list')
+    this.core.state.vipZonesAnswer = body.zones.map((z) => parse(ZoneSchema, z))
   }
 
   pushTunnelStatus(status: unknown): void {
@@ -223,10 +256,14 @@ export class CoreControl {
     return this.core.openStreams(method)
   }
 
-  /** Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome. */
+  /**
+   * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome and
+   * the VIP zones answer.
+   */
   reset(): void {
     this.core.journal.clear()
     this.core.state.nextTunnelOutcome = 'node'
+    this.core.state.vipZonesAnswer = undefined
   }
 
   info(): { port: number | null; socketPath: string; portFile: string; server: number } {
@@ -314,6 +351,8 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     'POST /delay': (b) => control.delay(String(b.method), Number(b.ms) || 0),
     'POST /push/tunnel-status': (b) => control.pushTunnelStatus(b),
     'POST /push/prefs': (b) => control.pushPrefs(b),
+    'POST /push/node-conf': (b) => control.pushNodeConf(b),
+    'POST /vip-zones': (b) => control.setVipZones(b),
     'POST /push/user': (b) => control.pushUser(b),
     'POST /push/user-fixture': (b) => control.pushUserFixture(String(b.kind)),
     'POST /ready': (b) => control.setReady(b.ready === true),

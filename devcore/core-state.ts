@@ -19,6 +19,7 @@ import {
   type TunnelStatus,
   TunnelStatusSchema,
   type User,
+  type Zone,
 } from '../src/api/schema'
 import { Accounts } from './accounts'
 import { CoreClock } from './core-clock'
@@ -82,11 +83,13 @@ export class CoreState {
   readonly assetsDir: string
   readonly webBase: string
   readonly orders = new Map<bigint, Order>()
-  /** Where the next `StartTunnel` leads; back to 'node' once a start has used it. */
-  nextTunnelOutcome: TunnelOutcome = 'node'
   /** The core's time, which tests may move (lockouts, expiries). */
   readonly clock = new CoreClock()
   readonly accounts: Accounts
+  /** Where the next `StartTunnel` leads; back to 'node' once a start has used it. */
+  nextTunnelOutcome: TunnelOutcome = 'node'
+  /** What `GetVipZones` answers; unset, the configuration's zones that have members' servers. */
+  vipZonesAnswer: Zone[] | undefined
   /** The website directory by language; the control endpoint replaces it. */
   navigation: NavigationData = defaultNavigation()
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import type { DescMessage, Message, MessageInitShape } from '@bufbuild/protobuf'
+import { toJson } from '@bufbuild/protobuf'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { serveControl } from '../node-shared/control-server'
@@ -11,7 +12,9 @@ import type { PrefsSchema } from '../src/api/schema'
 import {
   Api,
   type GetUserDevices_Response,
+  type GetVipZones_Response,
   type NodeConf,
+  NodeConfSchema,
   type Order,
   type Prefs,
   SelectReason,
@@ -24,6 +27,7 @@ import { passwordDigest } from './accounts'
 import { BareClient, type BareStream, type ClientTls, clientTlsFromFiles } from './bare-client'
 import { coreControlRoutes } from './control'
 import { type DevCoreHandle, startDevCore, type Transport } from './dev-core'
+import { nodeConfFixture } from './fixtures'
 
 let dataDir: string
 let good: PkiPaths
@@ -303,6 +307,62 @@ describe('the development core', () => {
         })
       },
     )
+  })
+
+  describe('zones', () => {
+    it('pushes a made-up configuration of the size asked for, in three languages', async () => {
+      const stream = client.stream('WatchNodeConf')
+      const watch = collect<NodeConf>(stream)
+      await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+      core.control.pushNodeConf({ zones: 3, nodesPerZone: 2 })
+      await vi.waitFor(() => expect(watch.items).toHaveLength(2))
+      const conf = watch.items[1]!
+      expect(conf.zones.map((z) => z.id)).toEqual(['z1', 'z2', 'z3'])
+      expect(conf.nodes.map((n) => n.zone)).toEqual(['z1', 'z1', 'z2', 'z2', 'z3', 'z3'])
+      expect(Object.keys(conf.zones[0]!.name!.names).sort()).toEqual(['0', '1', '2'])
+      expect(conf.zones[0]!.flag).toMatch(/^[a-z]+\.png$/)
+      core.control.pushNodeConf(
+        toJson(NodeConfSchema, nodeConfFixture()) as Record<string, unknown>,
+      )
+      await vi.waitFor(() => expect(watch.items).toHaveLength(3))
+      expect(watch.items[2]!.zones.map((z) => z.id)).toContain('jp')
+      stream.cancel()
+      await vi.waitFor(() => expect(core.control.openStreams('WatchNodeConf')).toEqual([]))
+      expect(() => core.control.pushNodeConf({ zones: -1 })).toThrow('zones must be')
+      expect(() => core.control.pushNodeConf({ zones: 1, nodesPerZone: 1.5 })).toThrow(
+        'nodesPerZone must be',
+      )
+    })
+
+    it("answers the VIP zones set, an empty list, or the members' zones again", async () => {
+      const ids = async () =>
+        (await client.unary<GetVipZones_Response>('GetVipZones')).zones.map((z) => z.id)
+      expect(await ids()).toEqual(['sg', 'us', 'de'])
+      core.control.setVipZones({ zones: [{ id: 'kr', flag: 'kr.png' }] })
+      expect(await ids()).toEqual(['kr'])
+      core.control.setVipZones({ zones: [] })
+      expect(await ids()).toEqual([])
+      core.control.setVipZones({})
+      expect(await ids()).toEqual(['sg', 'us', 'de'])
+    })
+
+    it('keeps a flag picture for every fixture zone but one', async () => {
+      const conf = nodeConfFixture()
+      const found: string[] = []
+      for (const zone of conf.zones) {
+        try {
+          const { path } = (await client.unary('GetAssetsFile', {
+            version: 1n,
+            path: `img/flag/${zone.flag}`,
+          })) as unknown as { path: string }
+          expect(readFileSync(path).subarray(1, 4).toString('latin1')).toBe('PNG')
+          found.push(zone.id)
+        } catch (e) {
+          expect(e).toMatchObject({ code: 5 })
+        }
+      }
+      expect(found).toEqual(['jp', 'sg', 'us', 'de'])
+    })
   })
 
   describe('knobs', () => {

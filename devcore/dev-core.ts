@@ -21,6 +21,7 @@ import { CoreControl, coreControlRoutes } from './control'
 import type { ControlledCore, OpenStream, RestartOptions, Transport } from './controlled-core'
 import { CoreError } from './core-error'
 import { CoreState, type CoreStateOptions } from './core-state'
+import { writeFlagAssets } from './flag-assets'
 import { Journal } from './journal'
 import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from './methods'
 import { behaviours as defaultBehaviours } from './methods'
@@ -121,6 +122,7 @@ export class DevCore implements ControlledCore {
     const core = new DevCore(options)
     const { assetsDir, assetsVersion, webBase } = core.state
     writeAdAssets(assetsDir, assetsVersion.get(), { webBase })
+    writeFlagAssets(assetsDir)
     writeNavigationPictures(assetsDir)
     const tls = options.tls ?? (await devPkiFiles(options.dataDir))
     core.credentials = grpc.ServerCredentials.createSsl(

@@ -25,6 +25,7 @@ import {
   VipType,
   type ZoneSchema,
 } from '../src/api/schema'
+import { flagName, storedFlags } from './flag-assets'
 
 /** Language numbers of `LocaleName`. */
 export const language = { en: 0, zhHans: 1, zhHant: 2 } as const
@@ -97,7 +98,7 @@ function zone(z: ZoneFixture): MessageInitShape<typeof ZoneSchema> {
     name: localeName(...z.name),
     continent: localeName(...z.continent),
     cities: z.cities.map((c) => ({ id: c.id, name: localeName(...c.name) })),
-    flag: `flags/${z.id}.webp`,
+    flag: flagName(z.id),
     tags: z.vip === VipType.DEFAULT ? ['free'] : ['vip'],
   }
 }
@@ -153,6 +154,63 @@ export function nodeConfFixture(password = randomBytes(12).toString('hex')): Nod
       { id: 'vip', name: localeName('VIP', '会员', '會員'), icon: 'tags/vip.webp' },
       { id: 'fast', name: localeName('Fast', '极速', '極速'), icon: 'tags/fast.webp' },
     ],
+  })
+}
+
+const generatedLanguages = [
+  ['Zone', '分区', '分區'],
+  ['City', '城市', '城市'],
+] as const
+
+/**
+ * A made-up configuration of `zones` zones with `nodesPerZone` servers each, with names in the
+ * three languages, tags and flags (the stored flags in turn), for big lists.
+ */
+export function generatedNodeConf(
+  zones: number,
+  nodesPerZone: number,
+  password = randomBytes(12).toString('hex'),
+): NodeConf {
+  const flags = Object.keys(storedFlags)
+  const [zoneWord, cityWord] = generatedLanguages
+  const made = Array.from({ length: zones }, (_, i) => {
+    const id = `z${i + 1}`
+    return {
+      id,
+      name: localeName(
+        `${zoneWord[0]} ${i + 1}`,
+        `${zoneWord[1]} ${i + 1}`,
+        `${zoneWord[2]} ${i + 1}`,
+      ),
+      cities: [
+        {
+          id: `${id}-c`,
+          name: localeName(
+            `${cityWord[0]} ${i + 1}`,
+            `${cityWord[1]} ${i + 1}`,
+            `${cityWord[2]} ${i + 1}`,
+          ),
+        },
+      ],
+      flag: flags[i % flags.length]!,
+      tags: [i % 2 === 0 ? 'free' : 'vip'],
+    }
+  })
+  const nodes = made.flatMap((z, zi) =>
+    Array.from({ length: nodesPerZone }, (_, n) => ({
+      id: `${z.id}-n${n + 1}`,
+      zone: z.id,
+      city: `${z.id}-c`,
+      tags: n === 0 ? ['fast'] : [],
+      nodeType: zi % 5 === 4 ? VipType.SVIP : zi % 2 === 0 ? VipType.DEFAULT : VipType.VIP,
+      protocol: { name: 'wss', port: 443, password },
+      zoneIndex: n,
+    })),
+  )
+  return create(NodeConfSchema, {
+    zones: made,
+    nodes,
+    tags: nodeConfFixture(password).tags,
   })
 }
 

@@ -216,7 +216,9 @@ export const behaviours: Behaviours = {
     core.nodeConf.set(clone(NodeConfSchema, core.nodeConf.get())),
     {}
   ),
-  getVipZones: (_r, { core }) => ({ zones: vipZones(core.nodeConf.get()) }),
+  getVipZones: (_r, { core }) => ({
+    zones: core.vipZonesAnswer ?? vipZones(core.nodeConf.get()),
+  }),
 
   watchAssetsVersion: follow(
     (core) => core.assetsVersion,

@@ -28,6 +28,7 @@ import { imageCacheSection } from './bench-image-cache'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
+import { zonesSection } from './bench-zones'
 
 export interface BenchSection {
   name: string
@@ -403,6 +404,7 @@ export const sections: BenchSection[] = [
   coreLinkSection,
   coldStartSection,
   connectSection,
+  zonesSection,
   imageCacheSection,
 ]
 

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
+import { nodeSelectorPage } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -34,7 +35,7 @@ export function appRoutes(): readonly RouteEntry[] {
     route('/purchase_history', placeholder('PurchaseHistoryView')),
     // The home page is also the main tab page's first slot, so it comes with the first screen.
     shellRoute('/home', () => <HomeView />, [
-      route('/selector', placeholder('NodeSelectorView')),
+      route('/selector', nodeSelectorPage),
       route('/login', placeholder('LoginView')),
       route('/help_centre', placeholder('HelpCentreView')),
       route('/maxdevice', placeholder('MaxDevicesView')),

@@ -14,6 +14,7 @@ import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
+import { nodeSelectorPage } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -57,7 +58,6 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   14: discoverPage,
   15: websiteDirectoryPage,
 }
-const nodeSelectorPage = placeholderPage('NodeSelectorView')
 const emptySlot = placeholderPage('Empty')
 
 const tabs = [

@@ -131,7 +131,7 @@ export class NodeController {
 
   /** Loads the VIP zones shown to free users. */
   async initVipZone(): Promise<void> {
-    // TODO: the server selector's VIP zones fill this in.
+    await this.nodeService.initVipZone()
   }
 
   /** Ends the loops (tests). */

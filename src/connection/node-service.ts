@@ -2,16 +2,18 @@ import { create } from '@bufbuild/protobuf'
 
 import { ApiService } from '../api/api-service'
 import { apiDebugEnabled, handleError } from '../api/handle-error'
-import { type NodeConf, NodeConfSchema, type Zone } from '../api/messages'
+import { type NodeConf, NodeConfSchema, nodes, type Zone } from '../api/messages'
 import { renderMessage, renderTagJson } from '../api/render'
+import { decodeTagJson } from '../api/tag-json'
 import { followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { showDebugNotice } from '../app/services/debug-notice'
+import { showDebugNotice, showMessageDebugNotice } from '../app/services/debug-notice'
 import { preferenceStore } from '../app/services/preference-store'
+import { PrefsController } from '../app/services/prefs-controller'
 import { firstOf, pause } from '../app/services/streams'
-import { delay } from '../platform/clock'
+import { clock, delay } from '../platform/clock'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 
@@ -35,7 +37,79 @@ export class NodeService {
   fetchedVipZones: Zone[] = []
   assetVipZones: Zone[] = []
 
-  constructor(readonly api: ApiService = registry.get(ApiService)) {}
+  constructor(
+    readonly api: ApiService = registry.get(ApiService),
+    // Looked up at use: the preferences controller is registered after this service's owner.
+    private readonly prefs: () => PrefsController = () => registry.get(PrefsController),
+    private readonly readAsset: (name: string) => Promise<string> = fetchAssetText,
+  ) {}
+
+  /**
+   * Fills the VIP zones once per run: the app's own list at once, then the core's (two
+   * attempts). Only a failure of the app's own list reaches the caller.
+   */
+  async initVipZone(): Promise<void> {
+    log.info(`initVipZone: begin time :${clock().now()}`)
+    if (this.shownVipZones.get().length > 0) return
+    if (this.assetVipZones.length === 0) await this.loadAssetVipZones()
+    if (this.shownVipZones.get().length === 0 && this.assetVipZones.length > 0) {
+      this.shownVipZones.set([...this.assetVipZones])
+    }
+    try {
+      log.info('initVipZone: begin')
+      for (let attempt = 0; attempt < vipZoneAttempts; attempt++) {
+        try {
+          log.info('initVipZone: loop')
+          const client = await this.api.getClient()
+          log.info('initVipZone: api client')
+          const started = clock().now()
+          log.info(`getVipZones: start call  time :${started}`)
+          const answer = await client.getVipZones({})
+          showMessageDebugNotice('getVipZones Response', answer)
+          log.info(`getVipZones: tags :${renderTagJson(answer)}`)
+          if (answer.zones.length > 0) {
+            log.info(`getVipZone: ${renderTagJson(answer)}`)
+            this.fetchedVipZones = answer.zones
+            log.info(`getVipZones: request time :${clock().now() - started}`)
+            for (const zone of this.fetchedVipZones) await this.copyFlagPath(zone)
+            this.shownVipZones.set([...this.fetchedVipZones])
+            break
+          }
+          log.info(`initVipZone: ${renderMessage(answer)}`)
+          await delay(vipZoneEmptyWaitMs)
+        } catch (e) {
+          // Printed at once, so the line goes with the failure, not with the retry 5 s on.
+          log.info(`getVipZone: exception: ${String(e)}, stack: ${stackOf(e)}`)
+          await delay(vipZoneFailureWaitMs)
+          void handleError(e, 'get vip Zone')
+        }
+      }
+    } catch (e) {
+      log.info(`initVipZone: exception: ${String(e)}, stack: ${stackOf(e)}`)
+    }
+    log.info(`initVipZone: end time :${clock().now()}`)
+  }
+
+  /** The app's own VIP zones (`assets/vipzone.json`), their flags made the core's paths. */
+  async loadAssetVipZones(): Promise<void> {
+    const text = await this.readAsset(vipZoneAsset)
+    const zones = decodeTagJson(nodes.GetVipZones_ResponseSchema, text).zones
+    for (const zone of zones) await this.copyFlagPath(zone)
+    this.assetVipZones = zones
+  }
+
+  /**
+   * The zone's flag becomes the core's path of its picture; it stays as it was when the core
+   * has none, and when the copy fails (logged), so one bad picture ends no start-up work.
+   */
+  async copyFlagPath(zone: Zone): Promise<void> {
+    try {
+      const path = await this.prefs().getFlagPath(zone.flag)
+      if (path !== undefined) zone.flag = path
+    } catch (e) {
+      log.warning(`copyFlagPath: flag ${JSON.stringify(zone.flag)} kept: ${String(e)}`)
+    }
+  }
 
   /** True when the core answered `CheckAppInit`; false on any failure. */
   async checkAppInit(): Promise<boolean> {
@@ -103,7 +177,9 @@ export class NodeService {
       open: (callSignal) => this.nodeConfStream({ signal: callSignal }),
       onOpen: () => (debugText = ''),
       apply: (conf) => {
-        debugText += `${renderTagJson(conf)} /n -------------------------------------------------`
+        debugText = keepLatest(
+          `${debugText}${renderTagJson(conf)} /n -------------------------------------------------`,
+        )
         log.info(`watch one node conf result ${debugText}`)
         this.nodeConf.set(conf)
       },
@@ -120,6 +196,37 @@ export class NodeService {
       signal,
     })
   }
+}
+
+/** How much of a configuration stream's debug text is kept: its latest 256 KB. */
+export const nodeConfDebugTextMax = 256 * 1024
+
+/** The text's last `max` characters, so a long stream's debug text stays bounded. */
+export function keepLatest(text: string, max = nodeConfDebugTextMax): string {
+  return text.length <= max ? text : text.slice(text.length - max)
+}
+
+/** How often the core is asked for the VIP zones per start. */
+export const vipZoneAttempts = 2
+/** The wait after an answer without zones. */
+export const vipZoneEmptyWaitMs = 3000
+/** The wait after a failed attempt. */
+export const vipZoneFailureWaitMs = 5000
+/** The app's own list of VIP zones. */
+export const vipZoneAsset = 'assets/vipzone.json'
+
+/**
+ * The text of the app's own VIP zone list. It comes with the app's code (a chunk of its own),
+ * as the page may fetch nothing but the bridge.
+ */
+async function fetchAssetText(name: string): Promise<string> {
+  if (name !== vipZoneAsset) throw new Error(`no bundled asset ${name}`)
+  const list: unknown = (await import('../../assets/vipzone.json')).default
+  return JSON.stringify(list)
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : ''
 }
 
 /** The stored `firstRun` flag: false only when the preference holds false. */

@@ -99,6 +99,15 @@ export class TunnelController {
     this.connectRequested.set(false)
   }
 
+  /** Slot 0 shows the home page again and slot 1 the discover page. */
+  clearSubPages(): void {
+    runInAction(() => {
+      this.selectorOnHome.set(false)
+      this.urlListOnDiscover.set(false)
+      this.trendyListOnDiscover.set(false)
+    })
+  }
+
   /** Ends the loops (tests). */
   dispose(): void {
     this.scope.dispose()

@@ -51,6 +51,40 @@ export function zoneLocalizedName(
   return zone ? localizedName(zone.name, language) : ''
 }
 
+/** The city's name in the UI language: the first city of that id in any zone; else "". */
+export function cityLocalizedName(
+  cityId: string,
+  conf: NodeConf = currentNodeConf(),
+  language: number = currentLanguageIndex(),
+): string {
+  for (const zone of conf.zones) {
+    const city = zone.cities.find((c) => c.id === cityId)
+    if (city) return localizedName(city.name, language)
+  }
+  return ''
+}
+
+/** The tag's name in the UI language; "" for a tag the configuration lacks. */
+export function tagLocalizedName(
+  tagId: string,
+  conf: NodeConf = currentNodeConf(),
+  language: number = currentLanguageIndex(),
+): string {
+  const tag = conf.tags.find((t) => t.id === tagId)
+  return tag ? localizedName(tag.name, language) : ''
+}
+
+const unlimitedTag = 'hdunlimitedspeed'
+
+/** Unlimited-speed tags first, then plain code-unit order. */
+export function compareNodeTags(a: string, b: string): number {
+  const ua = a.startsWith(unlimitedTag)
+  const ub = b.startsWith(unlimitedTag)
+  if (ua && !ub) return -1
+  if (ub && !ua) return 1
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
 /** "-1" gives every node, "" none, any other id the zone's nodes in configuration order. */
 export function nodesOfZone(zoneId: string, conf: NodeConf = currentNodeConf()): Node[] {
   if (zoneId === '-1') return [...conf.nodes]

@@ -14,6 +14,7 @@ import { Logger } from '../kit/logger'
 import { registry } from '../kit/registry'
 import { value } from '../kit/value'
 import { AssetsService } from './assets-service'
+import { drawLatency, latencyQuality } from './node-quality'
 import { PrefsService, setPrefsRequest } from './prefs-service'
 import { firstOf, pause } from './streams'
 
@@ -135,18 +136,14 @@ export class PrefsController {
    */
   async getImagePath(name: string): Promise<string | undefined> {
     if (name === '') return undefined
-    if (this.tempDir === undefined) {
-      const { tempDir } = await platform().call('paths.get', undefined)
-      if (!tempDir) throw new BridgeError('not-found', 'Unable to get temporary directory')
-      this.tempDir = tempDir
-    }
+    const tempDir = await this.temporaryDir()
     const short = cachedPictureName(name)
     if (short === undefined) {
       log.warning(`getImagePath: refused asset name ${JSON.stringify(name)}`)
       return undefined
     }
     const relativePath = join('img', 'pics', short)
-    const cachePath = join(this.tempDir, relativePath)
+    const cachePath = join(tempDir, relativePath)
     const corePath = await this.assetsService.getAssetsFileByPath(
       relativePath,
       this.assetVersion.get(),
@@ -161,9 +158,66 @@ export class PrefsController {
     return cachePath
   }
 
+  /**
+   * The node's quality now (from an estimate only while the node also has a reported latency)
+   * and a fresh estimate's quality to come; the new estimate is stored before this returns.
+   */
+  nodeQuality(nodeId: string): [number, Promise<number>] {
+    let latency = -1
+    if (this.nodeLatency.has(nodeId) && this.reportedLatency.has(nodeId)) {
+      latency = this.nodeLatency.get(nodeId)!
+    }
+    const now = latencyQuality(latency)
+    return [now, this.estimateLatency(nodeId)]
+  }
+
+  /** Draws a new latency for the node, stores it, and answers its quality one step later. */
+  estimateLatency(nodeId: string): Promise<number> {
+    const latency = drawLatency()
+    this.nodeLatency.set(nodeId, latency)
+    return Promise.resolve().then(() => latencyQuality(latency))
+  }
+
+  /**
+   * The core's file of a flag picture (`img/flag/<name>`), with a local copy kept under the
+   * temporary folder; undefined when the core has none or the name is refused. The caller
+   * keeps the core's path.
+   */
+  async getFlagPath(name: string): Promise<string | undefined> {
+    if (!isPlainFlagName(name)) {
+      log.warning(`getFlagPath: refused flag name ${JSON.stringify(name)}`)
+      return undefined
+    }
+    const cachePath = join(await this.temporaryDir(), 'img', 'flag', name)
+    const answer = await this.assetsService.getAssetsFileByPath(
+      `img/flag/${name}`,
+      this.assetVersion.get(),
+    )
+    // The core leaves the path unset ("") for a file it does not have.
+    const corePath = answer === '' ? undefined : answer
+    log.info(`getFlagPath: configPath: ${corePath}, cachePath: ${cachePath}`)
+    const p = platform()
+    if (!(await p.call('files.exists', { path: cachePath }))) {
+      const bytes =
+        corePath === undefined ? new Uint8Array() : await p.call('files.read', { path: corePath })
+      await writeThroughTemp(cachePath, bytes)
+    }
+    log.info(`getFlagPath: ${corePath}`)
+    return corePath
+  }
+
   /** Ends the loops and first reads (tests). */
   dispose(): void {
     this.scope.dispose()
+  }
+
+  private async temporaryDir(): Promise<string> {
+    if (this.tempDir === undefined) {
+      const { tempDir } = await platform().call('paths.get', undefined)
+      if (!tempDir) throw new BridgeError('not-found', 'Unable to get temporary directory')
+      this.tempDir = tempDir
+    }
+    return this.tempDir
   }
 
   private applyUserPrefs(prefs: Prefs): void {
@@ -185,6 +239,12 @@ async function writeThroughTemp(path: string, bytes: Uint8Array): Promise<void> 
     await p.call('files.remove', { path: name }).catch(() => {})
     throw e
   }
+}
+
+/** A flag picture's name: one plain file name, nothing that could leave the flag folder. */
+export function isPlainFlagName(name: string): boolean {
+  if (name === '' || name === '.' || name.startsWith('/') || /^[A-Za-z]:/.test(name)) return false
+  return !(name.includes('..') || name.includes('\\') || name.includes('\0'))
 }
 
 /**

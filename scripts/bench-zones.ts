@@ -1,0 +1,228 @@
+// The server selector with a big list in Chromium, production build: 1000 zones × 2 servers
+// pushed to a member. Five interleaved rounds against a plain page that writes the same 1000
+// rows into the DOM in the same browser: open → list painted, a scroll to the end one step per
+// frame (p95 frame, longest task), the list's DOM size, a one-zone rename push (tiles changed,
+// frames to show), and tile tap → home painted.
+import { execFileSync } from 'node:child_process'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { toJson } from '@bufbuild/protobuf'
+import { chromium, type Page } from 'playwright-core'
+import { build } from 'vite'
+
+import { startDevCore } from '../devcore/dev-core'
+import { generatedNodeConf } from '../devcore/fixtures'
+import { recordingLogger } from '../host/bridge/log'
+import { loadConfig } from '../host/config'
+import { runHost } from '../host/main'
+import { repoDir } from '../host/paths'
+import { ensureDevPki } from '../node-shared/pki'
+import { NodeConfSchema } from '../src/api/schema'
+import { percentile } from './bench-stats'
+
+const rounds = 5
+const zones = 1000
+const ms = (x: number) => `${x.toFixed(1)} ms`
+
+/** Time from a click to the frame after `ready` holds, in the page's own clock. */
+async function clickUntil(page: Page, selector: string, ready: () => boolean): Promise<number> {
+  await page.evaluate((sel) => {
+    ;(window as { t0?: number }).t0 = performance.now()
+    ;(document.querySelector(sel) as HTMLElement).click()
+  }, selector)
+  await page.waitForFunction(ready, undefined, { timeout: 20_000, polling: 'raf' })
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => resolve(performance.now() - (window as { t0?: number }).t0!)),
+      ),
+  )
+}
+
+/** Scrolls the element to its end one step per frame; frame times and the longest task. */
+async function scrollToEnd(page: Page, selector: string): Promise<{ p95: number; task: number }> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<{ p95: number; task: number }>((resolve) => {
+        const el = document.querySelector(sel) as HTMLElement
+        let task = 0
+        const obs = new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) task = Math.max(task, e.duration)
+        })
+        try {
+          obs.observe({ entryTypes: ['longtask'] })
+        } catch {
+          // no long-task timing in this browser
+        }
+        const frames: number[] = []
+        let last = performance.now()
+        el.scrollTop = 0
+        const step = () => {
+          const now = performance.now()
+          frames.push(now - last)
+          last = now
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+            obs.disconnect()
+            frames.sort((a, b) => a - b)
+            resolve({ p95: frames[Math.floor(frames.length * 0.95)] ?? 0, task })
+            return
+          }
+          el.scrollTop += 120
+          requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      }),
+    selector,
+  )
+}
+
+export const zonesSection = {
+  name: 'zones',
+  async run(): Promise<void> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-zones-'))
+    const appDir = join(dataDir, 'app')
+    const bareDir = join(dataDir, 'bare')
+    await build({
+      root: repoDir,
+      configFile: join(repoDir, 'vite.config.ts'),
+      mode: 'production',
+      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+      logLevel: 'warn',
+    })
+    await build({
+      root: join(repoDir, 'scripts', 'bench-zones-page'),
+      configFile: join(repoDir, 'vite.config.ts'),
+      mode: 'production',
+      build: { outDir: bareDir, emptyOutDir: true, sourcemap: false },
+      logLevel: 'warn',
+    })
+    await ensureDevPki(dataDir)
+    const core = await startDevCore({ dataDir })
+    core.control.pushUserFixture('vip')
+    const conf = generatedNodeConf(zones, 2)
+    core.control.pushNodeConf(toJson(NodeConfSchema, conf) as Record<string, unknown>)
+    const config = loadConfig({}, { dataDir, hostPort: 0 })
+    await writeFile(join(config.paths.appSupportDir, 'privace_policy.txt'), '1')
+    const appHost = await runHost(config, { appDir, log: recordingLogger() })
+    const bareHost = await runHost(config, { appDir: bareDir, log: recordingLogger() })
+    const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
+      encoding: 'utf8',
+    }).trim()
+    const browser = await chromium.launch({ executablePath })
+    try {
+      const viewport = { width: 375, height: 830 }
+      const app = await (await browser.newContext({ viewport })).newPage()
+      await app.goto(appHost.server.pageUrl)
+      await app.waitForSelector('[data-testid="zone-row"]', { timeout: 30_000 })
+      await app.waitForFunction(
+        () => document.querySelector('[data-testid="home-app-bar"]')?.textContent?.includes('VIP'),
+        undefined,
+        { timeout: 30_000 },
+      )
+      const bare = await (await browser.newContext({ viewport })).newPage()
+      await bare.goto(bareHost.server.pageUrl)
+      await bare.waitForSelector('body[data-ready="true"]', { timeout: 30_000 })
+      // The probes below are compiled with kept function names, which need this helper.
+      for (const page of [app, bare]) await page.evaluate('window.__name = (f) => f')
+
+      const tileReady = () =>
+        document.querySelector('[data-testid="free-zone-list"] [data-testid="zone-tile-z1"]') !==
+        null
+      const homeReady = () => document.querySelector('[data-testid="home-view"]') !== null
+      const rowsReady = () => document.querySelectorAll('[data-row]').length === 1000
+      const open = { app: [] as number[], bare: [] as number[] }
+      const frames = { app: [] as number[], bare: [] as number[] }
+      const tasks = { app: 0, bare: 0 }
+      const back: number[] = []
+      let domNodes = 0
+      for (let round = 0; round < rounds + 1; round++) {
+        const counted = round > 0 // the first round warms up
+        const a = await clickUntil(app, '[data-testid="zone-row"]', tileReady)
+        const b = await clickUntil(bare, '#open', rowsReady)
+        const sa = await scrollToEnd(app, '[data-testid="free-zone-list"]')
+        const sb = await scrollToEnd(bare, '#list')
+        domNodes = await app.evaluate(
+          () =>
+            document.querySelector('[data-testid="free-zone-list"]')!.querySelectorAll('*').length,
+        )
+        await app.evaluate(() => {
+          document.querySelector<HTMLElement>('[data-testid="free-zone-list"]')!.scrollTop = 0
+        })
+        await app.waitForSelector('[data-testid="free-zone-list"] [data-testid="zone-tile-z1"]')
+        const tap = await clickUntil(
+          app,
+          '[data-testid="free-zone-list"] [data-testid="zone-tile-z1"] [role="button"]',
+          homeReady,
+        )
+        if (counted) {
+          open.app.push(a)
+          open.bare.push(b)
+          frames.app.push(sa.p95)
+          frames.bare.push(sb.p95)
+          tasks.app = Math.max(tasks.app, sa.task)
+          tasks.bare = Math.max(tasks.bare, sb.task)
+          back.push(tap)
+        }
+      }
+
+      // A push that renames one zone: how many tiles change, and in how many frames it shows.
+      await clickUntil(app, '[data-testid="zone-row"]', tileReady)
+      await app.evaluate(() => {
+        const list = document.querySelector('[data-testid="free-zone-list"]')!
+        const seen = new Set<string>()
+        const probe = { seen, frames: -1, t0: 0 }
+        ;(window as { renameProbe?: typeof probe }).renameProbe = probe
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const tile = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest(
+              '[data-testid^="zone-tile-"]',
+            )
+            if (tile) seen.add(tile.getAttribute('data-testid') ?? '')
+          }
+        }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true })
+      })
+      conf.zones[1]!.name!.names[0] = 'Renamed zone'
+      await app.evaluate(() => {
+        const probe = (window as { renameProbe?: { frames: number; t0: number } }).renameProbe!
+        probe.t0 = performance.now()
+      })
+      core.control.pushNodeConf(toJson(NodeConfSchema, conf) as Record<string, unknown>)
+      await app.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="zone-tile-z2"]')
+            ?.textContent?.includes('Renamed zone'),
+        undefined,
+        { timeout: 10_000, polling: 'raf' },
+      )
+      const changed = await app.evaluate(() => [
+        ...(window as { renameProbe?: { seen: Set<string> } }).renameProbe!.seen,
+      ])
+
+      const p75 = (xs: number[]) => percentile(xs, 75)
+      console.log(`  ${zones} zones × 2 servers, member, ${rounds} rounds (goal: ≤ 1.3x plain):`)
+      const line = (label: string, x: number, y: number) =>
+        console.log(
+          `    ${label.padEnd(32)} selector ${ms(x).padStart(9)}   plain ${ms(y).padStart(9)}   ${(x / y).toFixed(2)}x`,
+        )
+      line('open → list painted, p75', p75(open.app), p75(open.bare))
+      line('scroll to end, p95 frame', p75(frames.app), p75(frames.bare))
+      console.log(
+        `    longest task while scrolling     selector ${ms(tasks.app)}   plain ${ms(tasks.bare)}   (goal ≤ 50 ms)`,
+      )
+      console.log(`    DOM nodes in the list            ${domNodes} (goal ≤ 800)`)
+      console.log(
+        `    one-zone rename push             tiles changed: ${changed.length} (${changed.join(', ')})`,
+      )
+      console.log(`    tile tap → home painted, p75     ${ms(p75(back))} (goal ≤ 100 ms)`)
+    } finally {
+      await browser.close()
+      await bareHost.close()
+      await appHost.close()
+      await core.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  },
+}

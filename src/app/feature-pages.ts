@@ -1,0 +1,7 @@
+import { lazyPage } from './lazy-page'
+
+// Feature pages that both the route table and the main tab page's slots show.
+
+export const nodeSelectorPage = lazyPage('NodeSelectorView', () =>
+  import('../connection/node-selector-view').then((m) => m.NodeSelectorView),
+)
