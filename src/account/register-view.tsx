@@ -90,7 +90,7 @@ export class _RegisterViewState extends PageState {
         this.passwordValid.set(passwordValid)
         this.confirmValid.set(confirmValid)
       })
-      if (passwordValid && confirmValid) sent = await users.register(this.navigator)
+      if (passwordValid && confirmValid) sent = await users.register()
     } finally {
       if (!sent) users.signUpBusy.set(false)
     }

@@ -495,7 +495,7 @@ export class UserController {
    * Sends the sign-up; returns once the request is handed over, true when it was (a reply
    * handler then clears `signUpBusy`), false when it stopped before sending.
    */
-  async register(navigator: AppNavigator): Promise<boolean> {
+  async register(): Promise<boolean> {
     const password = this.signUpPasswordField.get()
     const flavor = (await getFlavor()) ?? ''
     const usesReferral = flavor === '' || flavor === 'official'
@@ -515,7 +515,7 @@ export class UserController {
         referCode,
       })
       client.createUserV2(request).then(
-        () => void this.onRegistered(navigator),
+        () => void this.onRegistered(),
         (e: unknown) => this.registerErrorText(e),
       )
       return true
@@ -528,10 +528,14 @@ export class UserController {
   }
 
   /** A sign-up the core accepted: the success dialog once the stream reports the account. */
-  async onRegistered(navigator: AppNavigator): Promise<void> {
+  async onRegistered(): Promise<void> {
     void this.refreshInfo()
     void this.waitUntilLoggedIn().then((signedIn) => {
-      if (signedIn) showRegisterSuccessDialog(this, navigator)
+      if (!signedIn) return
+      showRegisterSuccessDialog(appRouter(), this.user.get().userId, () => {
+        void this.getUser()
+        void this.routeAfterLogin()
+      })
     })
     await setLoginStatusOnNative(true)
     await AdAttribution.reportRegister()
@@ -628,7 +632,7 @@ export class UserController {
         return
       }
       if (pageId !== undefined) navigator.remove(pageId)
-      showPasswordChangedDialog(this, navigator)
+      showPasswordChangedDialog(appRouter(), () => this.commonController().openAccountPage())
     } catch (e) {
       console.log(`changePassword: Caught error: ${String(e)}`)
     } finally {

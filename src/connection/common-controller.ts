@@ -1,6 +1,5 @@
 import { runInAction } from 'mobx'
 
-import { UserController } from '../account/user-controller'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { appRouter } from '../app/services/app-router'
@@ -10,6 +9,7 @@ import {
   isMainPage,
   popUntilRoute,
 } from '../app/services/navigation'
+import { type SignedInAccount, signedInAccount } from '../app/services/page-openers'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { ProductController } from '../membership/product-controller'
 import { VoucherController } from '../promotions/voucher-controller'
@@ -31,7 +31,7 @@ export class CommonController {
     // Registered after this controller, so looked up at each use.
     private readonly voucherController: () => VoucherController = () =>
       registry.get(VoucherController),
-    private readonly userController: () => UserController = () => registry.get(UserController),
+    private readonly account: () => SignedInAccount = signedInAccount,
   ) {}
 
   /** The membership tab; with a navigator, first closes the pages above the main page. */
@@ -69,10 +69,11 @@ export class CommonController {
 
   /** After a sign-in or a purchase, goes back to the page that asked for it. */
   async returnAfterLogin(): Promise<void> {
-    await this.userController().refreshInfo()
+    const account = this.account()
+    await account.refreshInfo()
     runInAction(() => {
-      this.userController().vipExpired.set(false)
-      this.userController().renewBannerVisible.set(false)
+      account.vipExpired.set(false)
+      account.renewBannerVisible.set(false)
     })
     const router = appRouter()
     if (router.stack.get().some(isMainPage)) popUntilRoute(router, isMainPage)

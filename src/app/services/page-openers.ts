@@ -1,4 +1,5 @@
 import type { AppNavigator } from '../kit/navigator'
+import type { Value } from '../kit/value'
 
 /** What the account card page shows: the link of its QR code, its picture and where it came from. */
 export interface LossPreventionArgs {
@@ -8,16 +9,30 @@ export interface LossPreventionArgs {
   readonly source: string
 }
 
-interface Openers {
-  lossPrevention?: (navigator: AppNavigator, args: LossPreventionArgs) => Promise<unknown>
+/** What returning after a sign-in refreshes of the signed-in account. */
+export interface SignedInAccount {
+  refreshInfo(): Promise<unknown>
+  readonly vipExpired: Value<boolean>
+  readonly renewBannerVisible: Value<boolean>
 }
 
-// Pages that take arguments are pushed by controllers below them; the route table fills these in.
+interface Openers {
+  lossPrevention?: (navigator: AppNavigator, args: LossPreventionArgs) => Promise<unknown>
+  account?: () => SignedInAccount
+}
+
+// Pages with arguments and the account controller, for code below them; start-up fills these in.
 const openers: Openers = {}
 
-/** Sets the pushers of the pages that take arguments (the route table does, once). */
+/** Sets the links (the route table and start-up do, once). */
 export function setPageOpeners(next: Openers): void {
   Object.assign(openers, next)
+}
+
+/** The account controller, for the shared navigations below it. */
+export function signedInAccount(): SignedInAccount {
+  if (!openers.account) throw new Error('No account controller is registered')
+  return openers.account()
 }
 
 /** Pushes the account card page on `navigator`; settles when it closes. */
