@@ -57,7 +57,9 @@ describe('signing in', () => {
 
     await card.cancel.click()
     await expect.poll(() => app.stack()).toEqual(['/bottom_nav_bar'])
-    await eventually(async () => (await e2e.host.node.prefs.load())['userid_10002_saved']?.value === 'saved')
+    await eventually(
+      async () => (await e2e.host.node.prefs.load())['userid_10002_saved']?.value === 'saved',
+    )
 
     // A later sign-in of the same user goes straight home.
     const again = await app.openLogin()
@@ -137,8 +139,11 @@ describe('the device limit', () => {
     const ids = await limit.rows.evaluateAll((rows) => rows.map((r) => r.dataset.deviceId))
     expect(new Set(ids).size).toBe(5)
     await limit.rows.nth(2).click()
-    await limit.confirm.click()
-    await limit.confirm.click({ force: true }).catch(() => {})
+    // Two taps in one go: the second finds the first's unbind on its way.
+    await limit.confirm.evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
     await expect.poll(() => app.stack(), { timeout: 15_000 }).toEqual(['/bottom_nav_bar'])
     const unbinds = e2e.core.control.requests('UnbindDevice').map((r) => r.request)
     expect(unbinds).toEqual([{ devId: ids[2] }])
