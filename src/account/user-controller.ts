@@ -40,7 +40,7 @@ import {
   neverHadMembership,
   userKind,
 } from '../app/services/membership-rules'
-import { getFlavor } from '../app/services/native-channels'
+import { getFlavor, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { isMainPage, popUntilRoute } from '../app/services/navigation'
 import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
@@ -179,6 +179,28 @@ export class UserController {
   /** Whether an SVIP period (expiry in Unix seconds) ends within 10 whole days from now. */
   svipEndsWithinTenDays(expireTime: bigint): boolean {
     return endsWithinTenDays(expireTime, clock().now())
+  }
+
+  /** A member may connect; anybody else too, except in the members-only builds. Never fails. */
+  async allowUserConnect(): Promise<boolean> {
+    try {
+      if (this.isVip()) return true
+      return !isMemberOnlyFlavour(await getFlavor())
+    } catch (e) {
+      this.log.info(`allowUserConnect error: ${String(e)}`)
+      return true
+    }
+  }
+
+  /** The user had a membership once: both its begin and its expiry are set. Never fails. */
+  async hasVipBefore(): Promise<boolean> {
+    try {
+      const { beginTime, expireTime } = this.user.get()
+      return beginTime > 0n && expireTime > 0n
+    } catch (e) {
+      this.log.info(`hasVipBefore error: ${String(e)}`)
+      return false
+    }
   }
 
   // --- operations
@@ -401,8 +423,11 @@ export class UserController {
     }
   }
 
-  /** After a sign-in: the account card once per user, else back to the home tab. */
-  async routeAfterLogin(): Promise<void> {
+  /**
+   * After a sign-in: the account card once per user, else back to the home tab. The card goes
+   * on the app's router whatever page asked, since that page may be closing.
+   */
+  async routeAfterLogin(_navigator?: AppNavigator): Promise<void> {
     const store = await preferenceStore()
     if (!this.isLoggedIn.get()) return
     const userId = this.user.get().userId

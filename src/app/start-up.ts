@@ -5,6 +5,7 @@ import { AdsController } from '../ads/ads-controller'
 import { ApiService } from '../api/api-service'
 import { configureErrorReporting } from '../api/handle-error'
 import { CommonController } from '../connection/common-controller'
+import { wireConnectPeers } from '../connection/connect-peers'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
@@ -157,7 +158,8 @@ export async function registerControllers(options: StartUpOptions = {}): Promise
   setPageOpeners({ account: () => user })
   app.isMember = () => user.isVip()
   registry.put(ProductController, ProductController.instance)
-  registry.put(CommonController, CommonController.instance)
+  const common = registry.put(CommonController, CommonController.instance)
+  wireConnectPeers({ membership: user, openVipPage: () => common.openVipPage() })
   const node = registry.put(NodeController, NodeController.instance)
   registry.put(CoreServicesController, CoreServicesController.instance)
   registry.put(AdsController, AdsController.instance)
