@@ -20,7 +20,9 @@ import { ApiService } from '../src/api/api-service'
 import { NodeConfSchema } from '../src/api/schema'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { coldStartSection } from './bench-cold-start'
+import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
+import { imageCacheSection } from './bench-image-cache'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
@@ -227,7 +229,13 @@ const bridgeSection: BenchSection = {
 }
 
 /** Every section, in the order they run. */
-export const sections: BenchSection[] = [bridgeSection, coreLinkSection, coldStartSection]
+export const sections: BenchSection[] = [
+  bridgeSection,
+  coreLinkSection,
+  coldStartSection,
+  connectSection,
+  imageCacheSection,
+]
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2)

@@ -6,4 +6,8 @@ export const buildSettings = {
   memberOnlyFlavours: ['partner_a', 'partner_b', 'partner_c', 'partner_d'] as readonly string[],
   /** Host name of the web-font download service; its load failures are not crashes. */
   fontServiceHost: 'fonts.gstatic.com',
+  /** Host (and port) of the favicon service the Discover tab's favourites ask. */
+  faviconServiceHost: 'localhost:8112',
+  /** Host (and port) of the web search that typed texts open. */
+  webSearchHost: 'localhost:8112',
 }
