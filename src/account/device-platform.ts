@@ -13,6 +13,9 @@ export function devicePicture(dev: AppInfo_Dev): string {
 }
 
 /** The bound devices other than this one (`ownId`), however often the core lists this one. */
-export function otherDevices(devs: readonly AppInfo_Dev[], ownId: string | undefined): AppInfo_Dev[] {
+export function otherDevices(
+  devs: readonly AppInfo_Dev[],
+  ownId: string | undefined,
+): AppInfo_Dev[] {
   return devs.filter((d) => ownId === undefined || d.id !== ownId)
 }
