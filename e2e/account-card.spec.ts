@@ -5,13 +5,13 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { eventually, fixtureUserIds, setUpE2e } from './fixtures'
-import { AccountApp, LossPreventionPage } from './pages/account-pages'
+import { eventually, setUpE2e } from './fixtures'
+import { AccountApp, LossPreventionPage, markCardsSeen } from './pages/account-pages'
 
 const e2e = setUpE2e()
 
 beforeEach(async () => {
-  for (const id of fixtureUserIds) await e2e.host.node.prefs.remove(`userid_${id}_saved`)
+  await markCardsSeen(e2e)
   e2e.core.control.reset()
   e2e.host.node.gallery.failing = false
   // The app asks for storage below SDK level 33, as the host's device reports.
@@ -26,6 +26,8 @@ function decodeQr(png: Buffer): string | undefined {
 
 async function signInToCard(userId: string, password: string) {
   await e2e.core.control.seedAccount({ userId, password })
+  // The core's current user at start is another one, whose card stays seen.
+  await e2e.host.node.prefs.remove(`userid_${userId}_saved`)
   const app = await new AccountApp(await e2e.newPage()).open(e2e.pageUrl)
   const login = await app.openLogin()
   await login.signInWith(userId, password)

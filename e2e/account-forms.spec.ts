@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { eventually, setUpE2e } from './fixtures'
-import { AccountApp } from './pages/account-pages'
+import { AccountApp, markCardsSeen } from './pages/account-pages'
 
 const e2e = setUpE2e()
 
@@ -11,12 +11,11 @@ const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('h
 const requestsOf = (method: string) => e2e.core.control.requests(method).map((r) => r.request)
 
 async function openApp(): Promise<AccountApp> {
-  const page = await e2e.newPage()
-  await page.clock.install()
-  return new AccountApp(page).open(e2e.pageUrl)
+  return new AccountApp(await e2e.newPage()).open(e2e.pageUrl)
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await markCardsSeen(e2e)
   e2e.core.control.reset()
   e2e.core.control.delay('CreateUserV2', 0)
 })
@@ -25,6 +24,7 @@ describe('signing up', () => {
   it('registers the guest once with the clipboard referral code and shows its id', async () => {
     await e2e.core.control.seedAccount({ userId: '2525753' }) // the inviting user of "Ab3x"
     const guestId = e2e.core.control.newGuest({ signIn: true })
+    await markCardsSeen(e2e)
     e2e.host.node.clipboard.text = 'Referral Code: Ab3x ;'
     const app = await openApp()
     await eventually(() => app.page.evaluate(() => window.zazoziTest!.stack().length === 1))

@@ -4,8 +4,13 @@ import { join } from 'node:path'
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { eventually, fixtureUserIds, setUpE2e } from './fixtures'
-import { AccountApp, LossPreventionPage, MaxDevicesPage } from './pages/account-pages'
+import { eventually, setUpE2e } from './fixtures'
+import {
+  AccountApp,
+  LossPreventionPage,
+  markCardsSeen,
+  MaxDevicesPage,
+} from './pages/account-pages'
 
 const e2e = setUpE2e()
 
@@ -17,7 +22,7 @@ async function openApp(): Promise<AccountApp> {
 }
 
 beforeEach(async () => {
-  for (const id of fixtureUserIds) await e2e.host.node.prefs.remove(`userid_${id}_saved`)
+  await markCardsSeen(e2e)
   e2e.core.control.reset()
   e2e.host.node.reachability.isOffline = false
 })
@@ -41,6 +46,7 @@ describe('signing in', () => {
 
   it('signs in a VIP by e-mail, shows the account card once, and not after it was dismissed', async () => {
     await e2e.core.control.seedAccount({ userId: '10002', password: 'secret-pw-1' })
+    await e2e.host.node.prefs.remove('userid_10002_saved')
     await e2e.host.node.prefs.set('user_vip_expired', { type: 'bool', value: true })
     const app = await openApp()
     const login = await app.openLogin()

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 
+import type { E2e } from '../fixtures'
 import { AppFramePage } from './app-frame-page'
 
 declare global {
@@ -23,7 +24,12 @@ export class AccountApp extends AppFramePage {
         }
       }).observe(document, { childList: true, subtree: true })
     })
+    await this.page.clock.install()
     await super.open(url)
+    await this.main.waitFor({ state: 'attached', timeout: 15_000 })
+    // The home page's start returns a signed-in user to the home tab once the membership is
+    // fresh, closing what lies above it: let that pass before the test pushes pages.
+    await this.page.clock.runFor(2000)
     await this.main.waitFor({ timeout: 15_000 })
     return this
   }
@@ -173,5 +179,14 @@ export class ForgetPasswordPage {
     this.password = this.root.getByTestId('reset-password')
     this.confirm = this.root.getByTestId('reset-confirm')
     this.reset = this.root.getByTestId('reset-password-button')
+  }
+}
+
+/** Marks every account's card as seen but those of `except`, so no card covers the page. */
+export async function markCardsSeen(env: E2e, except: readonly string[] = []): Promise<void> {
+  for (const { user } of env.core.control.accounts()) {
+    const key = `userid_${user.userId}_saved`
+    if (except.includes(user.userId)) await env.host.node.prefs.remove(key)
+    else await env.host.node.prefs.set(key, { type: 'string', value: 'saved' })
   }
 }
