@@ -18,11 +18,18 @@ describe('the app frame in Chromium against the development core', () => {
     await expect.poll(() => app.initBackground().catch(() => '')).toBe('rgb(255, 255, 255)')
     await e2e.shoot(app.page, 'frame-init-light')
     // The core holds WaitAppInit: the init page stays past its timer's ticks and its next poll.
-    await app.page.clock.runFor(2500)
-    expect(await app.main.count()).toBe(0)
-    expect(e2e.core.control.openStreams().length).toBeGreaterThan(0)
-
-    e2e.core.control.setReady(true)
+    try {
+      await app.page.clock.runFor(2500)
+      expect(await app.main.count()).toBe(0)
+      // The app's watches reach the core in real time, which a busy machine stretches.
+      await expect
+        .poll(() => e2e.core.control.openStreams().length, { timeout: 10_000 })
+        .toBeGreaterThan(0)
+      expect(await app.main.count()).toBe(0)
+    } finally {
+      // The later tests of this file start on a ready core, whatever happened here.
+      e2e.core.control.setReady(true)
+    }
     await app.main.waitFor({ timeout: 10_000 })
     const seen = await app.sightings()
     // The splash let go before start-up's readiness pause could have ended.

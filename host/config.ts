@@ -23,6 +23,8 @@ export interface HostConfig {
   flavourChannel: string
   /** The app-group identifier the native side answers; null answers nothing. */
   appGroup: string | null
+  /** Name of the second ads SDK's method channel. */
+  secondAdSdkChannel: string
   /** JSON-lines file of crash reports; null keeps them in memory only. */
   crashLogFile: string | null
   /** Calls and streams one app connection may have open at once. */
@@ -72,6 +74,11 @@ const fields: {
     fallback: () => 'app.zazozi.sibling',
   },
   appGroup: { env: 'ZAZOZI_APP_GROUP', kind: 'nullableText', fallback: () => null },
+  secondAdSdkChannel: {
+    env: 'ZAZOZI_SECOND_AD_SDK_CHANNEL',
+    kind: 'text',
+    fallback: () => 'app.zazozi.splash_sdk',
+  },
   crashLogFile: {
     env: 'ZAZOZI_CRASH_LOG',
     kind: 'nullablePath',

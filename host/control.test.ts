@@ -87,4 +87,35 @@ describe('host control endpoint', () => {
     expect((await call('GET', '/launcher')).body).toEqual([])
     expect((await call('GET', '/permissions')).body).toMatchObject({ requests: [] })
   })
+
+  it('scripts the second ads SDK and refuses callbacks it does not have', async () => {
+    await call('POST', '/second-ad-sdk', { load: [['onFailed']], show: [[]] })
+    expect((await call('GET', '/second-ad-sdk')).body).toEqual({
+      records: [],
+      loadScripts: [['onFailed']],
+      showScripts: [[]],
+    })
+    expect((await call('POST', '/second-ad-sdk', { load: [['onGone']] })).status).toBe(400)
+    await call('POST', '/reset')
+    expect(host.node.secondAdSdk.loadScripts).toEqual([])
+  })
+
+  it('queues the vendor ads answers and refuses plans it does not know', async () => {
+    const plans = { load: { appOpen: [{ answer: 'silent' }] }, show: ['failToShow'] }
+    expect((await call('POST', '/vendor-ads', plans)).status).toBe(200)
+    expect(host.node.vendorAds.loadPlans.appOpen).toEqual([{ answer: 'silent' }])
+    expect(host.node.vendorAds.showPlans).toEqual(['failToShow'])
+    expect((await call('POST', '/vendor-ads', { dismiss: true })).body).toEqual({
+      dismissed: false,
+    })
+    for (const bad of [
+      { load: { video: [] } },
+      { load: { banner: [{ answer: 'maybe' }] } },
+      { show: ['x'] },
+    ])
+      expect((await call('POST', '/vendor-ads', bad)).status).toBe(400)
+    expect((await call('GET', '/vendor-ads')).body).toEqual({ calls: [], events: [], ads: [] })
+    await call('POST', '/reset')
+    expect(host.node.vendorAds.showPlans).toEqual([])
+  })
 })

@@ -1,6 +1,8 @@
 import { type ControlBody, ControlError, type ControlRoutes } from '../node-shared/control-server'
 import type { Permission, PermissionStatus } from '../src/platform/bridge-table'
 import type { NodeHost } from './handlers'
+import { isSecondAdSdkEvent, type SecondAdSdkEvent } from './platform/second-ad-sdk'
+import type { LoadPlan, ShowPlan } from './platform/vendor-ads'
 
 const permissions: readonly Permission[] = [
   'location',
@@ -27,6 +29,39 @@ function status(value: unknown): PermissionStatus {
   if (!statuses.includes(value as PermissionStatus))
     throw new ControlError(`unknown permission status ${JSON.stringify(value)}`)
   return value as PermissionStatus
+}
+
+function scripts(value: unknown, key: string): SecondAdSdkEvent[][] {
+  if (value === undefined) return []
+  if (!Array.isArray(value) || !value.every((s) => Array.isArray(s) && s.every(isSecondAdSdkEvent)))
+    throw new ControlError(`${key} must be lists of the SDK's callbacks`)
+  return value
+}
+
+const formats = ['appOpen', 'interstitial', 'banner'] as const
+
+function loadPlans(value: unknown): [(typeof formats)[number], LoadPlan[]][] {
+  if (value === undefined) return []
+  if (typeof value !== 'object' || value === null) throw new ControlError('load must be a map')
+  return Object.entries(value).map(([format, plans]) => {
+    const f = formats.find((x) => x === format)
+    const ok =
+      Array.isArray(plans) &&
+      plans.every(
+        (p: Partial<LoadPlan> | null) =>
+          ['fill', 'no-fill', 'silent'].includes(p?.answer ?? '') &&
+          (p?.delayMs === undefined || (typeof p.delayMs === 'number' && p.delayMs >= 0)),
+      )
+    if (!f || !ok) throw new ControlError(`load of ${format} must be a list of plans`)
+    return [f, plans as LoadPlan[]]
+  })
+}
+
+function showPlans(value: unknown): ShowPlan[] {
+  if (value === undefined) return []
+  if (!Array.isArray(value) || !value.every((v) => v === 'shown' || v === 'failToShow'))
+    throw new ControlError('show must be a list of "shown" and "failToShow"')
+  return value as ShowPlan[]
 }
 
 function flag(body: ControlBody, key: string): boolean {
@@ -83,6 +118,38 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
     'POST /gallery': (b) => {
       host.gallery.failing = flag(b, 'failing')
     },
+    'GET /second-ad-sdk': () => ({
+      records: host.secondAdSdk.records,
+      loadScripts: host.secondAdSdk.loadScripts,
+      showScripts: host.secondAdSdk.showScripts,
+    }),
+    // { load: [[...callbacks]], show: [[...]], failing } queues the answers of the next calls.
+    'POST /second-ad-sdk': (b) => {
+      host.secondAdSdk.loadScripts.push(...scripts(b.load, 'load'))
+      host.secondAdSdk.showScripts.push(...scripts(b.show, 'show'))
+      if (b.failing !== undefined) host.secondAdSdk.isFailing = flag(b, 'failing')
+    },
+    'GET /vendor-ads': () => ({
+      calls: host.vendorAds.calls,
+      events: host.vendorAds.events,
+      ads: [...host.vendorAds.ads.values()].map(({ callApp: _, ...ad }) => ad),
+    }),
+    // { load: { format: [plans] }, show: [plans] } queues answers; { dismiss: true } closes
+    // the full-screen ad on screen; { paid: { handle, valueMicros } } sends a paid event.
+    'POST /vendor-ads': async (b) => {
+      for (const [format, plans] of loadPlans(b.load))
+        host.vendorAds.loadPlans[format].push(...plans)
+      host.vendorAds.showPlans.push(...showPlans(b.show))
+      const result: Record<string, boolean> = {}
+      if (b.dismiss !== undefined) result.dismissed = await host.vendorAds.dismiss()
+      if (b.paid !== undefined) {
+        const { handle, valueMicros } = Object(b.paid) as Record<string, unknown>
+        if (typeof handle !== 'number' || typeof valueMicros !== 'number')
+          throw new ControlError('paid needs a handle and valueMicros')
+        result.paid = await host.vendorAds.paid(handle, valueMicros)
+      }
+      return result
+    },
     'POST /reset': () => {
       host.launcher.launches.length = 0
       host.analytics.events.length = 0
@@ -95,6 +162,8 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
       host.clipboard.copies.length = 0
       host.gallery.saves.length = 0
       host.gallery.failing = false
+      host.secondAdSdk.clear()
+      host.vendorAds.clear()
     },
   }
 }

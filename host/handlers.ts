@@ -22,6 +22,8 @@ import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
 import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
+import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
+import { vendorAdsHandlers, VendorAdsStandIn } from './platform/vendor-ads'
 
 /** The Node side of the platform: its handlers and the state tests read. */
 export interface NodeHost {
@@ -40,6 +42,8 @@ export interface NodeHost {
   images: ImageCache
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
+  secondAdSdk: SecondAdSdkStandIn
+  vendorAds: VendorAdsStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
 }
@@ -57,6 +61,10 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const analytics = new AnalyticsRecorder()
   const attribution = new AttributionRecorder()
   disposers.push(attribution.attach(channels))
+  const secondAdSdk = new SecondAdSdkStandIn(config.secondAdSdkChannel)
+  disposers.push(secondAdSdk.attach(channels))
+  const vendorAds = new VendorAdsStandIn()
+  disposers.push(() => vendorAds.clear())
   const launcher = new LauncherRecorder()
   const reachability = new Reachability(config.reachabilityHost)
   const device = new DeviceFacts()
@@ -91,6 +99,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...imageCacheHandlers(images),
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
+    ...vendorAdsHandlers(vendorAds),
   }
 
   return {
@@ -109,6 +118,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     images,
     clipboard,
     gallery,
+    secondAdSdk,
+    vendorAds,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

@@ -278,4 +278,19 @@ describe('host server', () => {
       )
     })
   })
+
+  it('drops the app sockets for a fault test and refuses new ones until the time is up', async () => {
+    const ws = new WebSocket(`ws://${self}/bridge?token=${token}`, { origin: `http://${self}` })
+    await new Promise((resolve) => ws.once('open', resolve))
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve))
+    host.server.dropBridge(60_000)
+    expect(await closed).toBe(1012)
+    expect(status(await upgrade(`?token=${token}`))).toBe(503)
+    // The checks come first: a caller without the token learns nothing of the drop.
+    expect(status(await upgrade(''))).toBe(403)
+    host.server.dropBridge(0)
+    const again = new WebSocket(`ws://${self}/bridge?token=${token}`, { origin: `http://${self}` })
+    await new Promise((resolve, reject) => again.once('open', resolve).once('error', reject))
+    again.close()
+  })
 })

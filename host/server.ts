@@ -51,6 +51,8 @@ export interface HostServer<T extends Record<string, AnyOp>> {
   readonly connections: ReadonlySet<BridgeConnection<T>>
   /** Follows new app connections; returns the unsubscribe. */
   onConnection(handler: (c: BridgeConnection<T>) => void): () => void
+  /** For fault tests: drops every app socket and refuses new ones for `ms`, as a lost link would. */
+  dropBridge(ms: number): void
   close(): Promise<void>
 }
 
@@ -116,6 +118,7 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
   const connectionHandlers = new Set<(c: BridgeConnection<T>) => void>()
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
+  let refuseBridgeUntil = 0
 
   const hasToken = (given: string | null): boolean => {
     if (given === null) return false
@@ -186,6 +189,7 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
       if (!origin || !allowedOrigins.has(origin)) {
         throw new Refusal(403, `foreign Origin ${JSON.stringify(shorten(origin ?? ''))}`)
       }
+      if (Date.now() < refuseBridgeUntil) throw new Refusal(503, 'the bridge is dropped for a test')
     } catch (e) {
       const r = e instanceof Refusal ? e : new Refusal(400, String(e))
       refuse(req, r)
@@ -325,6 +329,10 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
     onConnection(handler) {
       connectionHandlers.add(handler)
       return () => connectionHandlers.delete(handler)
+    },
+    dropBridge(ms) {
+      refuseBridgeUntil = Date.now() + ms
+      for (const c of connections) c.close(1012, 'dropped for a test')
     },
     async close() {
       for (const c of connections) c.close()

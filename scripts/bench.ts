@@ -1,7 +1,7 @@
 // `npm run bench [section…]`: performance figures, printed; nothing passes or fails here.
 // Each section measures one area; add yours to `sections`.
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -17,11 +17,13 @@ import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
 import { ApiService } from '../src/api/api-service'
+import { LocalTlsCredentials } from '../src/api/local-tls-credentials'
 import { NodeConfSchema } from '../src/api/schema'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { coldStartSection } from './bench-cold-start'
 import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
+import { nodeEchoClient, pageEcho, startEchoServer } from './bench-echo'
 import { imageCacheSection } from './bench-image-cache'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
@@ -130,9 +132,20 @@ const bridgeSection: BenchSection = {
       // The same bridge client in Node over the ws package: the bridge's own cost without the
       // browser's socket.
       const origin = `http://127.0.0.1:${host.server.port}`
+      // The sizes of the frames of one GetAppInfo call, for the bare echo to send the same.
+      const frameSizes = { sent: 0, received: 0 }
       const nodeBridge = new BridgeClient({
         url: `ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}`,
-        connect: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+        connect: (url) => {
+          const ws = new WebSocket(url, { origin })
+          const send = ws.send.bind(ws)
+          ws.send = ((data: Uint8Array) => {
+            frameSizes.sent = data.byteLength
+            send(data)
+          }) as typeof ws.send
+          ws.on('message', (data: Buffer) => (frameSizes.received = data.byteLength))
+          return ws as unknown as SocketLike
+        },
       })
       const watches = new AbortController()
       const nodeApi = await new ApiService({
@@ -159,10 +172,131 @@ const bridgeSection: BenchSection = {
         }
       }
 
+      // The floor: bare WebSocket round trips of the same frame sizes, from a page and from Node.
+      await nodeApi.getAppInfo({})
+      const asked = frameSizes.sent
+      const answered = frameSizes.received
+      const echo = await startEchoServer(answered)
+      const echoPage = await browser.newPage()
+      await echoPage.goto(echo.url)
+      const nodeEcho = await nodeEchoClient(echo.url)
+      const nodeBatch = async (n: number) => {
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) await nodeApi.getAppInfo({})
+        return performance.now() - t0
+      }
+      // The host's own gRPC channel, called in this process without the bridge: the host's
+      // gRPC layer alone.
+      const hostHandle = host.node.grpc.open(
+        { kind: 'tcp', host: '127.0.0.1', port: core.port },
+        {
+          credentials: new LocalTlsCredentials().toOptions(),
+          idleTimeoutMs: 300_000,
+          connectionLifetimeMs: 3_000_000,
+          keepaliveIntervalMs: null,
+          keepaliveTimeoutMs: 20_000,
+          keepalivePermitWithoutCalls: false,
+          connectTimeoutMs: null,
+        },
+      )
+      const hostCall = {
+        handle: hostHandle,
+        method: '/zazozi.services.app_local.Api/GetAppInfo',
+        request: new Uint8Array(),
+      }
+      const never = new AbortController().signal
+      const hostGrpcBatch = async (n: number) => {
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) await host.node.grpc.unary(hostCall, never)
+        return performance.now() - t0
+      }
+      // The Node bridge client without ApiClient: bytes to the core, and a host operation alone.
+      const nodeChannel = await nodeBridge.call('grpc.channel', {
+        target: { kind: 'tcp', host: '127.0.0.1', port: core.port },
+        options: {
+          credentials: new LocalTlsCredentials().toOptions(),
+          idleTimeoutMs: 300_000,
+          connectionLifetimeMs: 3_000_000,
+          keepaliveIntervalMs: null,
+          keepaliveTimeoutMs: 20_000,
+          keepalivePermitWithoutCalls: false,
+          connectTimeoutMs: null,
+        },
+      })
+      const nodeCall = { ...hostCall, handle: nodeChannel.handle }
+      const nodeRaw = async (n: number, op: 'grpc.unary' | 'device.info') => {
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) {
+          if (op === 'grpc.unary') await nodeBridge.call('grpc.unary', nodeCall)
+          else await nodeBridge.call('device.info', undefined)
+        }
+        return performance.now() - t0
+      }
+      const directBatch = async (n: number) => {
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) await direct.unary('GetAppInfo')
+        return performance.now() - t0
+      }
+
       // Warm every path (JIT, TLS session, channel) before measuring.
       await page.evaluate(() => window.bench!.unary(200))
       await directUnary(200)
       await nodeUnary(200)
+      await pageEcho(echoPage, 200, asked)
+      await nodeEcho.batch(200, asked)
+      await hostGrpcBatch(200)
+      await nodeRaw(200, 'grpc.unary')
+
+      // Each figure as the mean of a batch of calls, the median over the rounds: finer than the
+      // page's 0.1 ms clock. The layers take turns round by round.
+      const figures = [
+        'pageCore',
+        'pageBytes',
+        'pageHost',
+        'pageEcho',
+        'nodeEcho',
+        'nodeBridge',
+        'hostGrpc',
+        'nodeBytes',
+        'nodeHost',
+        'direct',
+      ] as const
+      type Figure = (typeof figures)[number]
+      const batches = Object.fromEntries(figures.map((f) => [f, [] as number[]])) as Record<
+        Figure,
+        number[]
+      >
+      const per = (total: number) => total / callsPerRound
+      for (let r = 0; r < rounds; r++) {
+        const b = (kind: 'unary' | 'raw' | 'host') =>
+          page.evaluate(([k, n]) => window.bench!.batch(k, n), [kind, callsPerRound] as const)
+        batches.pageCore.push(per(await b('unary')))
+        batches.pageBytes.push(per(await b('raw')))
+        batches.pageHost.push(per(await b('host')))
+        batches.pageEcho.push(per(await pageEcho(echoPage, callsPerRound, asked)))
+        batches.nodeEcho.push(per(await nodeEcho.batch(callsPerRound, asked)))
+        batches.nodeBridge.push(per(await nodeBatch(callsPerRound)))
+        batches.hostGrpc.push(per(await hostGrpcBatch(callsPerRound)))
+        batches.nodeBytes.push(per(await nodeRaw(callsPerRound, 'grpc.unary')))
+        batches.nodeHost.push(per(await nodeRaw(callsPerRound, 'device.info')))
+        batches.direct.push(per(await directBatch(callsPerRound)))
+      }
+      // `ZAZOZI_BENCH_PAGE_PROFILE=<file>`: the page's CPU profile over 500 more calls, for
+      // Chromium's DevTools.
+      const profileFile = process.env.ZAZOZI_BENCH_PAGE_PROFILE
+      if (profileFile) {
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+        await cdp.send('Profiler.start')
+        await page.evaluate(() => window.bench!.batch('unary', 500))
+        const { profile } = await cdp.send('Profiler.stop')
+        await writeFile(profileFile, JSON.stringify(profile))
+        console.log(`  the page's profile is in ${profileFile}`)
+      }
+      nodeEcho.close()
+      await echoPage.close()
+      await echo.close()
 
       const viaBridge: number[] = []
       const viaDirect: number[] = []
@@ -192,6 +326,41 @@ const bridgeSection: BenchSection = {
       console.log(`    page → host only    median ${ms(median(hostOnly))} (device.info, no core)`)
       console.log(
         `    page → core, bytes  median ${ms(median(raw))} (grpc.unary, no message classes)`,
+      )
+
+      const m = Object.fromEntries(figures.map((f) => [f, median(batches[f])])) as Record<
+        Figure,
+        number
+      >
+      console.log(
+        `  unary GetAppInfo as batches: mean of ${callsPerRound} calls, median of ${rounds} rounds, interleaved (frames ${asked} B out, ${answered} B back)`,
+      )
+      console.log(`    page → host → core       ${ms(m.pageCore)}`)
+      console.log(`    page → core, bytes       ${ms(m.pageBytes)}`)
+      console.log(`    page → host only         ${ms(m.pageHost)} (device.info)`)
+      console.log(`    page bare WebSocket echo ${ms(m.pageEcho)} (same frame sizes)`)
+      console.log(`    Node bare WebSocket echo ${ms(m.nodeEcho)}`)
+      console.log(`    Node → host → core       ${ms(m.nodeBridge)}`)
+      console.log(
+        `    Node → core, bytes       ${ms(m.nodeBytes)} (the bridge client in Node, no ApiClient)`,
+      )
+      console.log(`    Node → host only         ${ms(m.nodeHost)} (device.info)`)
+      console.log(`    host's channel → core    ${ms(m.hostGrpc)} (no bridge)`)
+      console.log(`    Node → core direct       ${ms(m.direct)}`)
+      console.log('    where the page → host → core time goes:')
+      console.log(`      Chromium's WebSocket over Node's  ${ms(m.pageEcho - m.nodeEcho)}`)
+      console.log(`      loopback and ws (Node echo)       ${ms(m.nodeEcho)}`)
+      console.log(`      frame codec and dispatch          ${ms(m.pageHost - m.pageEcho)}`)
+      console.log(
+        `      host relay to grpc-js             ${ms(m.pageBytes - m.pageHost - m.direct)}`,
+      )
+      console.log(`      grpc-js and the core (direct)     ${ms(m.direct)}`)
+      console.log(`      message classes and ApiClient     ${ms(m.pageCore - m.pageBytes)}`)
+      console.log(
+        `    host relay over direct   ${ms(m.nodeBridge - m.direct)} (goal: at most 0.100 ms; its gRPC layer ${ms(m.hostGrpc - m.direct)})`,
+      )
+      console.log(
+        `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms)`,
       )
 
       for (const [kind, method, size] of [

@@ -1,7 +1,7 @@
 import type { BridgeTable } from '../../src/platform/bridge-table'
 import { appGroupChannel } from '../../src/platform/channel-names'
 import { BridgeError } from '../../src/platform/errors'
-import type { HostHandlers } from '../../src/platform/platform'
+import type { HostContext, HostHandlers } from '../../src/platform/platform'
 import type { HostConfig } from '../config'
 
 /** The channel that answers "getAppGroupIdentifier". */
@@ -15,7 +15,8 @@ export interface ChannelCall {
   error?: string
 }
 
-type Method = (args: unknown) => unknown
+// `ctx` is there for methods that call back into the app.
+type Method = (args: unknown, ctx?: HostContext<BridgeTable>) => unknown
 type ChannelMethods = Map<string, Map<string, Method>>
 
 /**
@@ -41,7 +42,12 @@ export class NativeChannels {
     }
   }
 
-  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+  async invoke(
+    channel: string,
+    method: string,
+    args: unknown,
+    ctx?: HostContext<BridgeTable>,
+  ): Promise<unknown> {
     const call: ChannelCall = { channel, method, args }
     this.calls.push(call)
     const fn = this.methods.get(channel)?.get(method)
@@ -53,7 +59,7 @@ export class NativeChannels {
       })
     }
     try {
-      call.answer = (await fn(args)) ?? null
+      call.answer = (await fn(args, ctx)) ?? null
       return call.answer
     } catch (e) {
       call.error = e instanceof Error ? e.message : String(e)
@@ -66,8 +72,8 @@ export function channelHandlers(
   channels: NativeChannels,
 ): Pick<HostHandlers<BridgeTable>, 'channel.invoke'> {
   return {
-    async 'channel.invoke'({ channel, method, args }) {
-      return channels.invoke(channel, method, args ?? null)
+    async 'channel.invoke'({ channel, method, args }, ctx) {
+      return channels.invoke(channel, method, args ?? null, ctx)
     },
   }
 }

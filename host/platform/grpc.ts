@@ -477,6 +477,13 @@ export class GrpcChannels {
     return this.channels.size
   }
 
+  /** Channels with calls running: what the pages use now, for leak checks. */
+  busy(): number {
+    let n = 0
+    for (const e of this.channels.values()) if (e.channel.runningCalls() > 0) n++
+    return n
+  }
+
   /** For tests: grpc-js channels still open behind a handle. */
   openClients(handle: number): number {
     return this.get(handle).openClients()

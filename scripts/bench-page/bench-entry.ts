@@ -13,6 +13,11 @@ export interface BridgeBench {
   bridgeOnly(n: number): Promise<number[]>
   /** Like `unary`, with the request and answer left as bytes (no message classes). */
   rawUnary(n: number): Promise<number[]>
+  /**
+   * Milliseconds for `n` calls one after the other, timed as one batch: the page's clock ticks
+   * in 0.1 ms, a batch of 50 calls resolves 2 µs a call.
+   */
+  batch(kind: 'unary' | 'raw' | 'host', n: number): Promise<number>
   /** Reads one whole stream; answers its messages and milliseconds. */
   stream(method: 'tunnel' | 'nodes'): Promise<{ messages: number; ms: number }>
 }
@@ -26,6 +31,8 @@ declare global {
 takePageToken()
 const bridge = new BridgeClient({ url: bridgeUrlOfPage() })
 setPlatform(bridge)
+
+let batchChannel: Awaited<ReturnType<typeof createApiChannel>> | undefined
 
 async function start(): Promise<void> {
   const api = await new ApiService().getClient()
@@ -71,6 +78,26 @@ async function start(): Promise<void> {
         times.push(performance.now() - t0)
       }
       return times
+    },
+    async batch(kind, n) {
+      // One channel for every batch: a new one would time its TLS handshake too.
+      if (kind === 'raw') batchChannel ??= await createApiChannel({})
+      const channel = kind === 'raw' ? batchChannel : undefined
+      while (channel && !channel.inner) await new Promise((r) => requestAnimationFrame(r))
+      const call = {
+        handle: channel?.inner?.handle ?? 0,
+        method: '/zazozi.services.app_local.Api/GetAppInfo',
+        request: new Uint8Array(),
+      }
+      const one =
+        kind === 'unary'
+          ? () => api.getAppInfo({})
+          : kind === 'raw'
+            ? () => bridge.call('grpc.unary', call)
+            : () => bridge.call('device.info', undefined)
+      const t0 = performance.now()
+      for (let i = 0; i < n; i++) await one()
+      return performance.now() - t0
     },
     async stream(method) {
       const t0 = performance.now()

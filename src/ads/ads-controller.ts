@@ -5,6 +5,7 @@ import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppInfoService } from '../app/services/app-info-service'
+import { buildSettings } from '../app/services/build-settings'
 import { GlobalStaticVariable, type Region } from '../app/services/global-static-variable'
 import { flavourCache, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { preferenceStore } from '../app/services/preference-store'
@@ -13,7 +14,14 @@ import { pause } from '../app/services/streams'
 import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { AdConfig, slotCount } from './ad-config'
+import {
+  HomeBannerAdHolder,
+  InterstitialAdHolder,
+  SelectorBannerAdHolder,
+  SplashAdHolder,
+} from './ad-holders'
 import { AdChoice, ownAdKind, providerAdTypes } from './ad-package'
+import { SecondSdk, VendorAds } from './ad-sdks'
 import type { AdSlotEntry } from './ad-slot-entry'
 import { parseAdDateTime } from './ad-slot-entry'
 
@@ -96,8 +104,13 @@ export class AdsController {
   /** The advertising configuration and packages have been loaded. */
   readonly configLoaded = value(false)
   homeBannerStarted = false
-  /** A full-screen advertisement is on screen (none until the interstitial lands). */
+  /** A vendor's full-screen advertisement is on screen. */
   readonly fullScreenAdShowing = value(false)
+  /** The placements' holders, made anew by every `initAds`. */
+  splashHolder: SplashAdHolder
+  interstitialHolder: InterstitialAdHolder
+  homeBannerHolder: HomeBannerAdHolder
+  selectorBannerHolder: SelectorBannerAdHolder
   selectorBannerStarted = false
   /** When the region was last checked, in ms; 0 at launch. */
   lastRegionCheckMs = 0
@@ -114,17 +127,43 @@ export class AdsController {
     private readonly api: () => ApiService = () => registry.get(ApiService),
     private readonly appInfoService: () => AppInfoService = () => registry.get(AppInfoService),
     private readonly prefsController: () => PrefsController = () => registry.get(PrefsController),
-  ) {}
+    private readonly vendorAds: () => VendorAds = () => VendorAds.instance,
+    private readonly secondSdk: () => SecondSdk = () => SecondSdk.instance,
+  ) {
+    this.splashHolder = this.newSplashHolder()
+    this.interstitialHolder = new InterstitialAdHolder(
+      adConfig,
+      this.fullScreenAdShowing,
+      vendorAds,
+    )
+    this.homeBannerHolder = new HomeBannerAdHolder(adConfig, vendorAds)
+    this.selectorBannerHolder = new SelectorBannerAdHolder(adConfig, vendorAds)
+  }
+
+  private newSplashHolder(): SplashAdHolder {
+    const { adConfig, fullScreenAdShowing, secondSdk, vendorAds } = this
+    return new SplashAdHolder(adConfig, fullScreenAdShowing, secondSdk, vendorAds)
+  }
 
   /** Ends the waits (tests). */
   dispose(): void {
+    this.splashHolder.dispose()
     this.scope.dispose()
+  }
+
+  /** New holders: their type maps, busy flag and banners start afresh. */
+  private makeHolders(): void {
+    const { adConfig, fullScreenAdShowing, vendorAds } = this
+    this.splashHolder.dispose()
+    this.splashHolder = this.newSplashHolder()
+    this.interstitialHolder = new InterstitialAdHolder(adConfig, fullScreenAdShowing, vendorAds)
+    this.homeBannerHolder = new HomeBannerAdHolder(adConfig, vendorAds)
+    this.selectorBannerHolder = new SelectorBannerAdHolder(adConfig, vendorAds)
   }
 
   /** Loads the configuration, restores the region, reads the flavour; then the ads are ready. */
   async initAds(): Promise<void> {
-    // TODO: the splash, interstitial and banner holders are made here once their placements
-    // exist; nothing shows an ad before then.
+    this.makeHolders()
     this.homeBannerStarted = false
     this.selectorBannerStarted = false
     try {
@@ -263,6 +302,23 @@ export class AdsController {
     return list.length === 0 ? [] : list
   }
 
+  /** The own ad of "/qozad": in CHINA the splash holder's first candidate, else slot 6's default. */
+  ownSplashAdId(): string {
+    const first = this.splashHolder.candidates[0]
+    if (GlobalStaticVariable.region === 'CHINA' && first) return first.id
+    return this.adConfig.defaultIds[6] ?? ''
+  }
+
+  /**
+   * The own ad of "/qozintertitialad": in CHINA the interstitial holder's second candidate,
+   * else (also when there is no second) slot 7's default.
+   */
+  interstitialAdId(): string {
+    const second = this.interstitialHolder.candidates[1]
+    if (GlobalStaticVariable.region === 'CHINA' && second) return second.id
+    return this.adConfig.defaultIds[7] ?? ''
+  }
+
   /** Whether the loaded configuration is of another asset version than the core's current. */
   assetVersionChanged(): boolean {
     return this.adConfig.loadedVersion !== this.prefsController().assetVersion.get()
@@ -343,9 +399,30 @@ export class AdsController {
 
   // --- filled in by the ad placements
 
-  /** Starts the advertising SDKs. */
+  /** Starts the vendor's ads service and the second SDK; failures are logged and ignored. */
   async initAdSdks(): Promise<void> {
-    // TODO: the splash page's ad start fills this in (the ad SDKs' set-up).
+    try {
+      log.info('GoogleSdk init sdk start')
+      await this.vendorAds().init()
+    } catch (e) {
+      log.warning(`GoogleSdk init sdk err is ${String(e)}`, e)
+    }
+    try {
+      const sdk = this.secondSdk()
+      this.scope.add(sdk.installHandler())
+      await sdk.call('initSdk', {
+        appId: buildSettings.secondAdSdkAppId,
+        isCanUseLocation: true,
+        isCanUseWifiState: true,
+        isCanUsePhoneState: true,
+        isCanUseWriteExternal: true,
+        canUseMacAddress: true,
+        isCanUseAndroidId: true,
+        canUseNetworkState: true,
+      })
+    } catch (e) {
+      log.warning(`initSdk: ${String(e)}`, e)
+    }
   }
 
   /** Shows the app-open advertisement; `onDone` once it is over, `onOwnAd` for the app's own. */

@@ -41,6 +41,20 @@ export interface DeviceInfo {
 }
 
 /** A picture for the gallery: a file the app can read, or its bytes with a file name. */
+/** The vendor's ad formats. */
+export type VendorAdFormat = 'appOpen' | 'interstitial' | 'banner'
+
+/** What a vendor ad reports; "paid" carries the value in micros, its precision and currency. */
+export interface VendorAdEvent {
+  handle: number
+  event:
+    'loaded' | 'failed' | 'shown' | 'impression' | 'clicked' | 'dismissed' | 'failedToShow' | 'paid'
+  code?: number
+  valueMicros?: number
+  precision?: string
+  currencyCode?: string
+}
+
 export type GalleryImage = { path: string } | { bytes: Uint8Array; name: string }
 
 /** A runtime permission of the phone. */
@@ -141,6 +155,19 @@ export const bridgeTable = {
   // Adds a picture to the photo gallery: a copy of a file of the app's folders, or bytes under
   // a file name. Answers the name the gallery keeps it under.
   'gallery.saveImage': unary<GalleryImage, { name: string }>(),
+
+  // The vendor's mobile ads service. A load answers a handle at once; its outcome and every
+  // later event of the ad come as 'ads.event'.
+  'ads.init': unary<void, void>(),
+  'ads.load': unary<
+    { format: VendorAdFormat; unitId: string; width?: number; height?: number },
+    { handle: number }
+  >(),
+  'ads.show': unary<{ handle: number }, void>(),
+  'ads.dispose': unary<{ handle: number }, void>(),
+  // The anchored adaptive banner size for a width; null when there is none.
+  'ads.adaptiveSize': unary<{ width: number }, { width: number; height: number } | null>(),
+  'ads.event': hostToApp<VendorAdEvent, void>(),
 } as const
 
 export type BridgeTable = typeof bridgeTable
