@@ -32,6 +32,7 @@ import { AppInfoService } from './services/app-info-service'
 import { CoreServicesController } from './services/core-services-controller'
 import { LoadingController } from './services/loading-controller'
 import { getFlavor } from './services/native-channels'
+import { setPageOpeners } from './services/page-openers'
 import { PermissionController } from './services/permission-controller'
 import { preferenceStore } from './services/preference-store'
 import { PrefsController } from './services/prefs-controller'
@@ -154,6 +155,7 @@ export async function registerControllers(options: StartUpOptions = {}): Promise
   registry.put(PaymentMethodController, new PaymentMethodController())
   registry.put(SharePageController, new SharePageController())
   const user = registry.put(UserController, UserController.instance)
+  setPageOpeners({ account: () => user })
   app.isMember = () => user.isVip()
   registry.put(ProductController, ProductController.instance)
   const common = registry.put(CommonController, CommonController.instance)
