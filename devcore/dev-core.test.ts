@@ -532,12 +532,12 @@ describe('the control endpoint', () => {
     }
     expect(seeded.ids).toHaveLength(2)
     await call('/orders/seed', { body: { userId: '10002' } })
-    const mine = (await client.unary('GetOrders', { state: OrderState.COMPLETED })) as {
-      orders: unknown[]
-    }
+    const mine = (await client.unary('GetOrders', {
+      state: OrderState.COMPLETED,
+    })) as unknown as { orders: unknown[] }
     expect(mine.orders).toHaveLength(2)
     await call('/push/user-fixture', { body: { kind: 'signedOut' } })
-    const none = (await client.unary('GetOrders', { state: OrderState.COMPLETED })) as {
+    const none = (await client.unary('GetOrders', { state: OrderState.COMPLETED })) as unknown as {
       orders?: unknown[]
     }
     expect(none.orders ?? []).toEqual([])

@@ -6,4 +6,6 @@ export const buildSettings = {
   memberOnlyFlavours: ['partner_a', 'partner_b', 'partner_c', 'partner_d'] as readonly string[],
   /** Host name of the web-font download service; its load failures are not crashes. */
   fontServiceHost: 'fonts.gstatic.com',
+  /** The support group of paying members (the account tab's SVIP banner, "Contact Us"). */
+  vipSupportLink: 'https://t.me/zazozi_vip_support',
 }
