@@ -97,7 +97,7 @@ describe('PasswordFormController.save', () => {
   }
 
   it('sends one change for a double tap, the digest of the text with its blanks', async () => {
-    const requests: { oldPassword: string; newPassword: string }[] = []
+    const requests: unknown[] = []
     api.on('updatePassword', (r) => void requests.push(r))
     const form = new PasswordFormController(service, app)
     fill(form, '', ' abcdefgh ')
