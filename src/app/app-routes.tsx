@@ -4,7 +4,7 @@ import { BottomNavBarView } from './bottom-nav-bar-view'
 import { HomeViewPlaceholder } from './home-placeholder'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
-import { type LazyPage, pageElement, placeholderPage } from './lazy-page'
+import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
 import { SplashView } from './splash-view'
 
 // The shell's own pages come with the first screen.
@@ -19,6 +19,10 @@ function route(name: string, page: LazyPage, children?: RouteEntry[]): RouteEntr
 }
 
 const placeholder = placeholderPage
+
+const accountSettingsPage = lazyPage('AccountSettingsView', () =>
+  import('../account/account-settings-view').then((m) => m.AccountSettingsView),
+)
 
 let routes: readonly RouteEntry[] | undefined
 
@@ -42,7 +46,7 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/voucher', placeholder('VoucherView')), // a new page object at every build
       route('/debug_version', placeholder('DebugInfoView')),
       route('/payment', placeholder('PaymentWebView')),
-      route('/account_settings', placeholder('AccountSettingsView'), [
+      route('/account_settings', accountSettingsPage, [
         route('/email', placeholder('BindEmailView')),
         route('/forgetpwd', placeholder('ForgetPasswordView')),
         route('/register', placeholder('RegisterView')),
