@@ -439,6 +439,8 @@ export class Accounts {
       }
     }
     account.password = await hashPassword(request.newPassword)
+    // A password of its own: no longer an initial account.
+    if (account.profile.state === UserState.INITED) account.profile.state = UserState.ENABLE
     account.wrongLogins = 0
     account.lockedUntil = 0
     this.changed(account)
