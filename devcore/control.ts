@@ -17,6 +17,7 @@ import {
 import type { AccountInput, AccountSummary, MailMessage } from './accounts'
 import { writeAdAssets } from './ad-assets'
 import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
+import { type TunnelOutcome, tunnelOutcomes } from './core-state'
 import type { UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
 
@@ -197,6 +198,17 @@ export class CoreControl {
     this.core.state.tunnelDelayMs = ms
   }
 
+  /**
+   * Where the next `StartTunnel` leads: "node" (RUNNING on a server), "noNodeFailure" or
+   * "noNodeNetwork" (RUNNING without one, select reason Failure or Network), "stuck" (STARTING
+   * until stopped). Later starts lead to a server again.
+   */
+  setNextTunnelOutcome(outcome: string): void {
+    if (!tunnelOutcomes.includes(outcome as TunnelOutcome))
+      throw new ControlError(`unknown tunnel outcome ${JSON.stringify(outcome)}`)
+    this.core.state.nextTunnelOutcome = outcome as TunnelOutcome
+  }
+
   requests(method?: string): RequestRecord[] {
     if (method !== undefined) checkMethod(method)
     return this.core.journal.requests.filter((r) => method === undefined || r.method === method)
@@ -212,9 +224,10 @@ export class CoreControl {
     return this.core.openStreams(method)
   }
 
-  /** Forgets the requests and cancels seen, and the failures and delays set. */
+  /** Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome. */
   reset(): void {
     this.core.journal.clear()
+    this.core.state.nextTunnelOutcome = 'node'
   }
 
   info(): { port: number | null; socketPath: string; portFile: string; server: number } {
@@ -309,6 +322,7 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
       version: control.bumpAssetVersion({ broken: b.broken === true }).toString(),
     }),
     'POST /tunnel-delay': (b) => control.setTunnelDelay(Number(b.ms) || 0),
+    'POST /tunnel-outcome': (b) => control.setNextTunnelOutcome(String(b.outcome)),
     'GET /requests': (_b, q) => control.requests(optionalMethod(q)),
     'GET /cancels': (_b, q) => control.cancels(optionalMethod(q)),
     'GET /streams': (_b, q) => control.openStreams(optionalMethod(q)),

@@ -49,6 +49,19 @@ export interface CoreStateOptions {
 }
 
 /**
+ * Where a `StartTunnel` leads after STARTING: RUNNING on a server (as a real core does when it
+ * finds one), RUNNING without one for the reason given, or nowhere (STARTING until stopped).
+ */
+export type TunnelOutcome = 'node' | 'noNodeFailure' | 'noNodeNetwork' | 'stuck'
+
+export const tunnelOutcomes: readonly TunnelOutcome[] = [
+  'node',
+  'noNodeFailure',
+  'noNodeNetwork',
+  'stuck',
+]
+
+/**
  * What the development core knows, in memory. Streams follow the watchable values; methods
  * change them. It outlives restarts of the server, as a real core keeps its state across a
  * move to a new port.
@@ -71,6 +84,8 @@ export class CoreState {
   readonly orders = new Map<bigint, Order>()
   /** Whose each order is: the account signed in when it was made. */
   readonly orderOwners = new Map<bigint, string>()
+  /** Where the next `StartTunnel` leads; back to 'node' once a start has used it. */
+  nextTunnelOutcome: TunnelOutcome = 'node'
   /** The core's time, which tests may move (lockouts, expiries). */
   readonly clock = new CoreClock()
   readonly accounts: Accounts
@@ -114,15 +129,30 @@ export class CoreState {
     )
   }
 
-  /** STARTING now, RUNNING with a server of the selected zone after the delay. */
+  /**
+   * STARTING now, RUNNING with a server of the selected zone after the delay (or where
+   * `nextTunnelOutcome` says).
+   */
   startTunnel(): void {
     const state = this.tunnel.get().state
     if (state === TunnelState.STARTING || state === TunnelState.RUNNING) return
+    const outcome = this.nextTunnelOutcome
     this.moveTunnel(TunnelState.STARTING, () => {
-      const node = this.chooseNode()
-      if (!node) throw new CoreError(9, 'no server available')
-      return { state: TunnelState.RUNNING, node, reason: SelectReason.None }
+      switch (outcome) {
+        case 'stuck':
+          return undefined
+        case 'noNodeFailure':
+          return { state: TunnelState.RUNNING, reason: SelectReason.Failure }
+        case 'noNodeNetwork':
+          return { state: TunnelState.RUNNING, reason: SelectReason.Network }
+        case 'node': {
+          const node = this.chooseNode()
+          if (!node) throw new CoreError(9, 'no server available')
+          return { state: TunnelState.RUNNING, node, reason: SelectReason.None }
+        }
+      }
     })
+    this.nextTunnelOutcome = 'node'
   }
 
   /** STOPPING now, STOPPED after the delay. */
@@ -132,12 +162,14 @@ export class CoreState {
     this.moveTunnel(TunnelState.STOPPING, () => ({ state: TunnelState.STOPPED }))
   }
 
+  // `then` gives undefined for a tunnel that stays in the state it moves to now.
   private moveTunnel(
     now: TunnelState,
-    then: () => { state: TunnelState; node?: string; reason?: SelectReason },
+    then: () => { state: TunnelState; node?: string; reason?: SelectReason } | undefined,
   ): void {
     const next = then() // fails before anything changes when no server can be chosen
     clearTimeout(this.tunnelTimer)
+    this.tunnelTimer = undefined
     const active = this.tunnel.get().nodeActive
     this.tunnel.set(
       create(TunnelStatusSchema, {
@@ -145,6 +177,7 @@ export class CoreState {
         ...(active !== undefined && { nodeActive: active }),
       }),
     )
+    if (!next) return
     this.tunnelTimer = setTimeout(() => {
       this.tunnelTimer = undefined
       this.tunnel.set(

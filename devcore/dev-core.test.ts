@@ -15,6 +15,7 @@ import {
   type Order,
   OrderState,
   type Prefs,
+  SelectReason,
   TunnelState,
   type TunnelStatus,
   type User,
@@ -185,6 +186,33 @@ describe('the development core', () => {
         [TunnelState.STOPPING, 'jp-tyo-1'],
         [TunnelState.STOPPED, undefined],
       ])
+    })
+
+    it.each([
+      { outcome: 'noNodeFailure', last: [TunnelState.RUNNING, undefined, SelectReason.Failure] },
+      { outcome: 'noNodeNetwork', last: [TunnelState.RUNNING, undefined, SelectReason.Network] },
+    ])(
+      'leads the next start where the knob says ($outcome), the one after to a server',
+      async ({ outcome, last }) => {
+        const watch = collect<TunnelStatus>(client.stream('WatchTunnelStatus'))
+        await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+        core.control.setNextTunnelOutcome(outcome)
+        await client.unary('StartTunnel')
+        await vi.waitFor(() => expect(watch.items).toHaveLength(3))
+        const s = watch.items[2]
+        expect([s?.state, s?.nodeActive, s?.selectReason]).toEqual(last)
+        await client.unary('StopTunnel')
+        await vi.waitFor(() => expect(watch.items).toHaveLength(5))
+        await client.unary('StartTunnel')
+        await vi.waitFor(() => expect(watch.items).toHaveLength(7))
+        expect(watch.items[6]?.nodeActive).not.toBeUndefined()
+        await client.unary('StopTunnel')
+        await vi.waitFor(() => expect(watch.items).toHaveLength(9))
+      },
+    )
+
+    it('refuses an unknown tunnel outcome', () => {
+      expect(() => core.control.setNextTunnelOutcome('sideways')).toThrow(/unknown tunnel outcome/)
     })
   })
 

@@ -10,6 +10,20 @@ export interface AttributionCall {
   args: unknown
 }
 
+/** One of the SDK's standard events: its name, a transaction id and an optional content item. */
+export interface StandardEvent {
+  event: string
+  transactionId: string
+  contentItem?: unknown
+}
+
+// The SDK refuses an event without a name or with a transaction id that is no text.
+function checkStandardEvent(args: unknown): asserts args is StandardEvent {
+  const e = args as Partial<StandardEvent> | null
+  if (typeof e?.event !== 'string' || e.event === '' || typeof e.transactionId !== 'string')
+    throw new BridgeError('invalid', 'A standard event needs a name and a transaction id')
+}
+
 /** A wake-up event of the SDK, as its method channel delivers it. */
 export interface WakeupEvent {
   channelCode: string
@@ -28,8 +42,16 @@ export class AttributionRecorder {
   private wakeupsWanted = false
 
   attach(channels: NativeChannels): () => void {
-    const undos = ['init', 'registerWakeup', 'reportEffectPoint', 'reportRegister'].map((m) =>
+    const methods = [
+      'init',
+      'registerWakeup',
+      'reportEffectPoint',
+      'reportRegister',
+      'reportStandardEvent',
+    ]
+    const undos = methods.map((m) =>
       channels.define(attributionChannel, m, (args) => {
+        if (m === 'reportStandardEvent') checkStandardEvent(args)
         this.calls.push({ method: m, args: structuredClone(args) })
         if (this.isFailing) throw new BridgeError('internal', `Attribution SDK failed: ${m}`)
         if (m === 'registerWakeup') this.wakeupsWanted = true

@@ -76,4 +76,18 @@ describe('AttributionRecorder', () => {
     expect(delivered).toEqual([{ channel: attributionChannel, method: 'onWakeup', args: event }])
     expect(recorder.calls.map((c) => c.method)).toEqual(['registerWakeup', 'reportEffectPoint'])
   })
+
+  it('records a standard event and refuses one without a name or a transaction id', async () => {
+    const channels = new NativeChannels({ flavour: null, flavourChannel: 'f', appGroup: null })
+    const recorder = new AttributionRecorder()
+    recorder.attach(channels)
+    const login = { event: 'LOGIN', transactionId: 'dev-1' }
+    await channels.invoke(attributionChannel, 'reportStandardEvent', login)
+    for (const bad of [null, { event: '', transactionId: 'x' }, { event: 'LOGIN' }]) {
+      await expect(
+        channels.invoke(attributionChannel, 'reportStandardEvent', bad),
+      ).rejects.toMatchObject({ code: 'invalid' })
+    }
+    expect(recorder.calls).toEqual([{ method: 'reportStandardEvent', args: login }])
+  })
 })

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 
 import { GrpcError } from '../platform/errors'
+import {
+  decodeReferralCode,
+  encodeReferralCode,
+  extractReferralCode,
+} from '../promotions/referral-code'
 import { pickByWord } from './error-words'
 import { passwordDigest, passwordLengthValid } from './password-digest'
-import { decodeReferralCode, encodeReferralCode, extractReferralCode } from './referral-code'
 
 describe('passwordDigest', () => {
   it.each([

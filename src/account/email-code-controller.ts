@@ -1,7 +1,13 @@
 import { create } from '@bufbuild/protobuf'
 
 import { ApiService } from '../api/api-service'
-import { CreateVerifylink_RequestSchema } from '../api/messages'
+import { handleError } from '../api/handle-error'
+import {
+  CodeType,
+  CreateCode_RequestSchema,
+  CreateVerifylink_RequestSchema,
+  SceneType,
+} from '../api/messages'
 import { renderMessage } from '../api/render'
 import { showToast } from '../app/components/toast'
 import { registry } from '../app/kit/registry'
@@ -9,6 +15,7 @@ import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
 import { AppStrings, currentLanguageCode } from '../l10n/index'
 import { GrpcError } from '../platform/errors'
+import { pickByWord } from './error-words'
 
 /** What `createVerifylink` answers. */
 export type VerifylinkResult = 'success' | 'already_registered' | 'error'
@@ -33,6 +40,69 @@ export class EmailCodeController {
   initTextControllers(): void {
     this.emailField.set('')
     this.codeField.set('')
+  }
+
+  /** Asks the core to mail a binding code to `email`; true when it accepted. */
+  async createCode(email: string): Promise<boolean> {
+    try {
+      const client = await this.api().getClient()
+      const request = create(CreateCode_RequestSchema, {
+        codeType: CodeType.Email,
+        sceneType: SceneType.BindDevice,
+        subject: email,
+        language: currentLanguageCode(),
+      })
+      console.log(`createCode: req: ${renderMessage(request)}`)
+      try {
+        await client.createCode(request)
+      } catch (e) {
+        console.log(`createCode error: ${String(e)}`)
+        if (e instanceof GrpcError) {
+          const s = AppStrings.current
+          showToast(
+            pickByWord(
+              e,
+              [
+                [['already_registered'], s.already_registered],
+                [['invalid_email'], s.invalid_email],
+                [['Internet is not connected'], s.internet_is_not_connected],
+              ],
+              'Please try again in a minute',
+            ),
+          )
+        }
+        return false
+      }
+      console.log(`createCode complete: ${new Date().toString()}`)
+      return true
+    } catch (e) {
+      if (e instanceof GrpcError) {
+        const s = AppStrings.current
+        showToast(pickByWord(e, [[['invalid_email'], s.invalid_email]], s.sendFailed))
+        console.log(`createcode: Caught error: ${e.message}`)
+        return false
+      }
+      if (e instanceof TypeError || e instanceof RangeError) {
+        console.log(`createcode: exception: ${String(e)}, stack: ${e.stack ?? ''}`)
+        return false
+      }
+      throw e
+    }
+  }
+
+  /** Binds `email` with the mailed `code`; false when the core refused it. */
+  async bindEmail(email: string, code: string): Promise<boolean> {
+    console.log(`bindEmail ${email}`)
+    try {
+      const client = await this.api().getClient()
+      await client.bindEmail({ email, emailCode: code })
+      return true
+    } catch (e) {
+      if (!(e instanceof GrpcError)) throw e
+      console.log(`bindEmail: Caught error: ${e.message}`)
+      void handleError(e, 'bindEmail')
+      return false
+    }
   }
 
   /** Asks the core to mail a verification link to `email`; a call error becomes a word. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdsController } from '../ads/ads-controller'
 import { ProductLevel, type User, UserSchema, UserState, VipType } from '../api/messages'
 import { AppController } from '../app/services/app-controller'
+import { flavourCache } from '../app/services/native-channels'
 import type { PrefsController } from '../app/services/prefs-controller'
 import type { CommonController } from '../connection/common-controller'
 import { NodeController } from '../connection/node-controller'
@@ -275,5 +276,32 @@ describe('UserController.publishVipExpiredLater', () => {
     await users.publishVipExpiredLater()
     await vi.advanceTimersByTimeAsync(3000)
     expect(users.renewBannerVisible.get()).toBe(false)
+  })
+})
+
+describe('UserController connect rules', () => {
+  const free = ProductLevel.COMBO_A
+  const member = ProductLevel.COMBO_B
+
+  it.each([
+    { who: 'a member in a members-only build', level: member, flavour: 'partner_a', ok: true },
+    { who: 'a free user in a members-only build', level: free, flavour: 'partner_b', ok: false },
+    { who: 'a free user in the official build', level: free, flavour: 'official', ok: true },
+    { who: 'a free user in a build without a flavour', level: free, flavour: null, ok: true },
+  ])('allowUserConnect for $who is $ok', async ({ level, flavour, ok }) => {
+    flavourCache.fetched = false
+    api.bridge.on('channel.invoke', async ({ method }) => (method === 'getFlavor' ? flavour : null))
+    users.user.set(user({ productLevel: level }))
+    expect(await users.allowUserConnect()).toBe(ok)
+  })
+
+  it.each([
+    { begin: 0n, expire: 0n, before: false },
+    { begin: nowS - dayS, expire: 0n, before: false },
+    { begin: 0n, expire: nowS - dayS, before: false },
+    { begin: nowS - 30n * dayS, expire: nowS - dayS, before: true },
+  ])('hasVipBefore with begin $begin and expiry $expire is $before', async (row) => {
+    users.user.set(user({ productLevel: free, beginTime: row.begin, expireTime: row.expire }))
+    expect(await users.hasVipBefore()).toBe(row.before)
   })
 })

@@ -6,13 +6,17 @@ import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import {
   type AppInfo_Dev,
+  CreateUserV2_RequestSchema,
   GetOrders_RequestSchema,
   GetUser_RequestSchema,
+  Login_RequestSchema,
   type Order,
   OrderState,
   ProductLevel,
+  ResetPassword_RequestSchema,
   RoutingRule,
   UnbindDevice_RequestSchema,
+  UpdatePassword_RequestSchema,
   type User,
   UserSchema,
   UserState,
@@ -26,8 +30,11 @@ import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { type Value, value } from '../app/kit/value'
+import { AdAttribution } from '../app/services/analytics'
 import { AppController } from '../app/services/app-controller'
+import { appRouter } from '../app/services/app-router'
 import { showDebugNotice } from '../app/services/debug-notice'
+import { saveFileToGallery } from '../app/services/gallery'
 import { setLoginStatusOnNative } from '../app/services/login-status'
 import type { UserEnum } from '../app/services/membership-rules'
 import {
@@ -39,6 +46,8 @@ import {
   neverHadMembership,
   userKind,
 } from '../app/services/membership-rules'
+import { getFlavor, isMemberOnlyFlavour } from '../app/services/native-channels'
+import { isMainPage, popUntilRoute } from '../app/services/navigation'
 import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
 import { pause } from '../app/services/streams'
@@ -49,12 +58,17 @@ import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, currentLanguageCode } from '../l10n/index'
 import { clock } from '../platform/clock'
+import { GrpcError } from '../platform/errors'
 import { platform } from '../platform/index'
 import type { LocalPreferences } from '../platform/local-preferences'
+import { decodeReferralCode, isDigitsOnly } from '../promotions/referral-code'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { NotifyController } from '../settings/notify-controller'
+import { showPasswordChangedDialog, showRegisterSuccessDialog } from './account-dialogs'
 import { EmailCodeController } from './email-code-controller'
+import { pickByWord } from './error-words'
+import { passwordDigest } from './password-digest'
 import { PasswordFormController } from './password-form-controller'
 import { countdownParts, isSvipType } from './plan-rules'
 
@@ -182,6 +196,28 @@ export class UserController {
   /** Whether an SVIP period (expiry in Unix seconds) ends within 10 whole days from now. */
   svipEndsWithinTenDays(expireTime: bigint): boolean {
     return endsWithinTenDays(expireTime, clock().now())
+  }
+
+  /** A member may connect; anybody else too, except in the members-only builds. Never fails. */
+  async allowUserConnect(): Promise<boolean> {
+    try {
+      if (this.isVip()) return true
+      return !isMemberOnlyFlavour(await getFlavor())
+    } catch (e) {
+      this.log.info(`allowUserConnect error: ${String(e)}`)
+      return true
+    }
+  }
+
+  /** The user had a membership once: both its begin and its expiry are set. Never fails. */
+  async hasVipBefore(): Promise<boolean> {
+    try {
+      const { beginTime, expireTime } = this.user.get()
+      return beginTime > 0n && expireTime > 0n
+    } catch (e) {
+      this.log.info(`hasVipBefore error: ${String(e)}`)
+      return false
+    }
   }
 
   // --- operations
@@ -451,53 +487,6 @@ export class UserController {
     }
   }
 
-  /** The devices bound to the account; empty on any failure. */
-  async getUserDevices(): Promise<AppInfo_Dev[]> {
-    try {
-      const client = await this.api.getClient()
-      const reply = await client.getUserDevices({})
-      return reply.devs
-    } catch (e) {
-      console.log(`getUserDevices failed: ${String(e)}\n${stackOf(e)}`)
-      void handleError(e, 'get user devices')
-      return []
-    }
-  }
-
-  /** Unbinds a device from the account; true when the core did. */
-  async unbindDevice(devId: string): Promise<boolean> {
-    if (!(await this.appController.hasNetwork())) {
-      showToast(AppStrings.current.networkIssue)
-      return false
-    }
-    try {
-      const client = await this.api.getClient()
-      await client.unbindDevice(create(UnbindDevice_RequestSchema, { devId }))
-    } catch (e) {
-      this.log.warning(`unbindDevice, exception: ${String(e)}, stack: ${stackOf(e)}`)
-      void handleError(e, 'unbind device')
-      return false
-    }
-    void this.openAccountPage()
-    return true
-  }
-
-  /** The way to the account pages: fresh forms and user; 9 opens the details, else the tab. */
-  async openAccountPage({ details = 0 }: { details?: number } = {}): Promise<void> {
-    this.emailCodeController.initTextControllers()
-    this.passwordFormController.initTextControllers()
-    void this.getUser()
-    const level = this.user.get().productLevel
-    if (level === ProductLevel.COMBO_A || level === ProductLevel.COMBO_B) {
-      void this.getUserDevices().then((devs) => this.devices.set(devs))
-    }
-    runInAction(() => {
-      this.emailCodeController.message.set('')
-      this.emailCodeController.canSend.set(true)
-    })
-    this.tunnelController().pageIndex.set(details !== 0 ? 9 : 3)
-  }
-
   /** After a password is set: an account of its own now, shown at once (a new message). */
   markPasswordSet(): void {
     const next = clone(UserSchema, this.user.get())
@@ -612,6 +601,319 @@ export class UserController {
     this.scope.dispose()
   }
 
+  // --- sign-in, device limit, sign-up and password reset
+
+  private prefilling = false
+
+  /** Signs in with the account and password fields; true when the core accepted it. */
+  async login(navigator: AppNavigator): Promise<boolean> {
+    if (!(await this.appController.hasNetwork())) {
+      showToast(AppStrings.current.networkIssue)
+      return false
+    }
+    const name = this.signInAccountField.get()
+    const password = this.signInPasswordField.get()
+    this.signInBusy.set(true)
+    try {
+      const client = await this.api.getClient()
+      const request = create(Login_RequestSchema, {
+        name,
+        password: await passwordDigest(password),
+      })
+      await client.login(request)
+      await this.getUser()
+      await setLoginStatusOnNative(true)
+      await this.refreshInfo()
+      this.svipNoticeVisible.set(true)
+      showToast(AppStrings.current.loginSucceed)
+      this.tunnel().homeShown.set(true)
+      void this.routeAfterLogin()
+      blurFocus()
+      const store = await preferenceStore()
+      void store.remove('vipexpirationlastcheckdate').catch(() => {})
+      void store.remove('user_vip_expired').catch(() => {})
+      await this.updateShareButtonImage()
+      this.signInBusy.set(false)
+      return true
+    } catch (e) {
+      this.signInBusy.set(false)
+      const outcome = pickByWord<string | undefined>(
+        e,
+        [
+          [['user_device_binding_max_num'], undefined],
+          [['login_password_max_try'], AppStrings.current.maxpassword],
+        ],
+        AppStrings.current.loginFailed,
+      )
+      if (!(e instanceof GrpcError)) showToast(AppStrings.current.unabletologin)
+      else if (outcome !== undefined) showToast(outcome)
+      else void navigator.pushNamed('/home/maxdevice')
+      return false
+    }
+  }
+
+  /** Fills an empty account field with this device's own user id; one request at a time. */
+  async prefillAccountId(): Promise<void> {
+    if (this.prefilling) return
+    this.prefilling = true
+    try {
+      const client = await this.api.getClient()
+      const reply = await client.getUserId({})
+      // Typing while the answer was on its way wins.
+      if (this.signInAccountField.get() === '') this.signInAccountField.set(reply.userId)
+    } catch (e) {
+      console.log(`getuserID catch error: ${String(e)}`)
+    } finally {
+      this.prefilling = false
+    }
+  }
+
+  /**
+   * After a sign-in: the account card once per user, else back to the home tab. The card goes
+   * on the app's router whatever page asked, since that page may be closing.
+   */
+  async routeAfterLogin(_navigator?: AppNavigator): Promise<void> {
+    const store = await preferenceStore()
+    if (!this.isLoggedIn.get()) return
+    const userId = this.user.get().userId
+    if ((store.getString(`userid_${userId}_saved`) ?? '') !== '') {
+      await this.commonController().returnAfterLogin()
+    } else {
+      await this.shareController.openLossPrevention(appRouter(), userId, '')
+    }
+  }
+
+  /** The devices bound to the account, without `leaveOut`; empty on any failure. */
+  async getUserDevices({ leaveOut }: { leaveOut?: string } = {}): Promise<AppInfo_Dev[]> {
+    try {
+      const client = await this.api.getClient()
+      const reply = await client.getUserDevices({})
+      this.log.info(`getUserDevices: loop: ${renderMessage(reply)}`)
+      const devs = leaveOut === undefined ? reply.devs : reply.devs.filter((d) => d.id !== leaveOut)
+      console.log(`getUserDevices: ${devs.map((d) => renderMessage(d)).join(', ')}`)
+      return devs
+    } catch (e) {
+      console.log(`getUserDevices failed: ${String(e)}\n${stackOf(e)}`)
+      void handleError(e, 'get user devices')
+      return []
+    }
+  }
+
+  /** Unbinds a device from the account; true when the core did. */
+  async unbindDevice(devId: string): Promise<boolean> {
+    if (!(await this.appController.hasNetwork())) {
+      showToast(AppStrings.current.networkIssue)
+      return false
+    }
+    try {
+      const client = await this.api.getClient()
+      await client.unbindDevice(create(UnbindDevice_RequestSchema, { devId }))
+    } catch (e) {
+      this.log.warning(`unbindDevice, exception: ${String(e)}, stack: ${stackOf(e)}`)
+      void handleError(e, 'unbind device')
+      return false
+    }
+    void this.openAccountPage()
+    return true
+  }
+
+  /** The way to the account pages: fresh forms and user; 9 opens the details, else the tab. */
+  async openAccountPage({ details = 0 }: { details?: number } = {}): Promise<void> {
+    this.emailCodeController.initTextControllers()
+    this.passwordFormController.initTextControllers()
+    void this.getUser()
+    const level = this.user.get().productLevel
+    if (level === ProductLevel.COMBO_A || level === ProductLevel.COMBO_B) {
+      void this.getUserDevices().then((devs) => this.devices.set(devs))
+    }
+    runInAction(() => {
+      this.emailCodeController.message.set('')
+      this.emailCodeController.canSend.set(true)
+    })
+    this.tunnel().pageIndex.set(details !== 0 ? 9 : 3)
+  }
+
+  /** The account card was saved or dismissed: never again after this user's sign-ins. */
+  async markLossPreventionSaved(navigator: AppNavigator = appRouter()): Promise<void> {
+    const store = await preferenceStore()
+    void store.setString(`userid_${this.user.get().userId}_saved`, 'saved').catch(() => {})
+    popUntilRoute(navigator, isMainPage)
+  }
+
+  /** Writes the card's PNG to the temporary folder and the gallery, then marks it saved. */
+  async savePreventionPicture(
+    navigator: AppNavigator,
+    capture: () => Promise<Uint8Array>,
+  ): Promise<void> {
+    try {
+      const bytes = await capture()
+      const { tempDir } = await platform().call('paths.get', undefined)
+      const path = `${tempDir}/${clock().now()}_qoz_share.png`
+      await platform().call('files.write', { path, bytes })
+      await saveFileToGallery(path)
+      console.log('Image saved to gallery')
+      showToast(AppStrings.current.qrSaveLossPrevention)
+    } catch (e) {
+      console.log(`Error saving image: ${String(e)}`)
+      showToast(AppStrings.current.imageSaveFail)
+      return
+    }
+    await this.markLossPreventionSaved(navigator)
+  }
+
+  /**
+   * Sends the sign-up; returns once the request is handed over, true when it was (a reply
+   * handler then clears `signUpBusy`), false when it stopped before sending.
+   */
+  async register(): Promise<boolean> {
+    const password = this.signUpPasswordField.get()
+    const flavor = (await getFlavor()) ?? ''
+    const usesReferral = flavor === '' || flavor === 'official'
+    let referCode = usesReferral ? this.signUpReferralField.get().trim() : ''
+    if (referCode !== '' && !isDigitsOnly(referCode)) referCode = decodeReferralCode(referCode)
+    if (!(await this.appController.hasNetwork())) {
+      showToast(AppStrings.current.networkIssue)
+      return false
+    }
+    this.signUpBusy.set(true)
+    try {
+      const client = await this.api.getClient()
+      const request = create(CreateUserV2_RequestSchema, {
+        email: '',
+        password: await passwordDigest(password),
+        language: currentLanguageCode(),
+        referCode,
+      })
+      client.createUserV2(request).then(
+        () => void this.onRegistered(),
+        (e: unknown) => this.registerErrorText(e),
+      )
+      return true
+    } catch (e) {
+      this.signUpBusy.set(false)
+      void handleError(e, 'register')
+      console.log(`register process: Caught error: ${String(e)}`)
+      return false
+    }
+  }
+
+  /** A sign-up the core accepted: the success dialog once the stream reports the account. */
+  async onRegistered(): Promise<void> {
+    void this.refreshInfo()
+    void this.waitUntilLoggedIn().then((signedIn) => {
+      if (!signedIn) return
+      showRegisterSuccessDialog(appRouter(), this.user.get().userId, () => {
+        void this.getUser()
+        void this.routeAfterLogin()
+      })
+    })
+    await setLoginStatusOnNative(true)
+    await AdAttribution.reportRegister()
+    this.signUpBusy.set(false)
+    this.tunnel().homeShown.set(true)
+  }
+
+  /** Completes with true once the user is signed in (checked every 100 ms), false on dispose. */
+  async waitUntilLoggedIn(): Promise<boolean> {
+    while (!this.isLoggedIn.get()) {
+      if (!(await pause(100, this.stop))) return false
+    }
+    return true
+  }
+
+  /** The toast of a refused sign-up. */
+  registerErrorText(e: unknown): void {
+    const s = AppStrings.current
+    const text = pickByWord(
+      e,
+      [
+        [['already_redeemed'], s.already_redeemed],
+        [['already_registered'], s.already_registered],
+        [['invalid_channel_name', 'invalid_ref_userId'], s.referral_code_error],
+        [['blacklist_deviceid'], s.blacklist_deviceid],
+      ],
+      s.registerFailed,
+    )
+    showToast(text)
+    this.signUpBusy.set(false)
+    console.log(`creatre user error: ${String(e)}`)
+  }
+
+  /** Asks the core to mail a reset ID to the address of the reset form. */
+  async sendResetId(): Promise<void> {
+    const email = this.resetEmailField.get()
+    if (!(await this.appController.hasNetwork())) {
+      showToast(AppStrings.current.networkIssue)
+      return
+    }
+    console.log(`reset password _email: ${email}`)
+    try {
+      const client = await this.api.getClient()
+      const language = currentLanguageCode()
+      const request = create(ResetPassword_RequestSchema, { email, language })
+      console.log(`reset pwd request: ${email}, language: ${language}`)
+      client.resetPassword(request).then(
+        () => showToast(AppStrings.current.sendResetID),
+        (e: unknown) => {
+          const s = AppStrings.current
+          showToast(
+            pickByWord(
+              e,
+              [
+                [['user_deleted', 'user_disabled'], s.maxpassword],
+                [['invalid_email'], s.invalid_email],
+              ],
+              s.sendFailed,
+            ),
+          )
+          console.log(`resetPwdSendEmail error: ${String(e)}`)
+        },
+      )
+    } catch (e) {
+      console.log(`reset pwd send email process: Caught error: ${String(e)}`)
+      void handleError(e, 'reset password')
+    }
+  }
+
+  /**
+   * Sets the new password by the mailed reset ID. `resetBusy` holds from the call until every
+   * exit; on success the form's own stack entry `pageId` is removed.
+   */
+  async resetPasswordWithId(navigator: AppNavigator, pageId?: number): Promise<void> {
+    if (this.resetBusy.get()) return
+    this.resetBusy.set(true)
+    const newPassword = this.resetPasswordField.get()
+    const resetId = this.resetIdField.get()
+    try {
+      if (!(await this.appController.hasNetwork())) {
+        showToast(AppStrings.current.networkIssue)
+        return
+      }
+      const client = await this.api.getClient()
+      const request = create(UpdatePassword_RequestSchema, {
+        newPassword: await passwordDigest(newPassword),
+        resetId,
+      })
+      try {
+        await client.updatePassword(request)
+      } catch (e) {
+        showToast(AppStrings.current.resetPwdFailed)
+        console.log(`changePassword error: ${String(e)}`)
+        return
+      }
+      if (pageId !== undefined) navigator.remove(pageId)
+      showPasswordChangedDialog(appRouter(), () => this.commonController().openAccountPage())
+    } catch (e) {
+      console.log(`changePassword: Caught error: ${String(e)}`)
+    } finally {
+      this.resetBusy.set(false)
+    }
+  }
+
+  private tunnel(): TunnelController {
+    return this.tunnelController()
+  }
+
   // --- filled in by the pages that use them
 
   /** Reads the build flavour's fields for the home page. */
@@ -619,10 +921,29 @@ export class UserController {
     // TODO: the home page's floating buttons fill this in.
   }
 
-  /** Fetches the share button's picture. */
+  /** The home page's share button: share for nobody signed in, refer for a member. */
   async updateShareButtonImage(): Promise<void> {
-    // TODO: the home page's share button fills this in.
+    const id = this.user.get().userId
+    const language = currentLanguageCode()
+    if (id === '' || id === '-1') this.shareButtonImage.set(shareHomeButtonAsset())
+    else if (language === 'zht') this.shareButtonImage.set('assets/refer_home_btn_tc.webp')
+    else if (language === 'zhs') this.shareButtonImage.set('assets/refer_home_btn_cn.webp')
+    else this.shareButtonImage.set('assets/refer_home_btn_en.webp')
   }
+}
+
+/** The share button's picture for the app's language. */
+export function shareHomeButtonAsset(): string {
+  const language = currentLanguageCode()
+  return language === 'zht' || language === 'zhs'
+    ? 'assets/share_home_btn_cn.webp'
+    : 'assets/share_home_btn_en.webp'
+}
+
+/** Drops the keyboard's focus, as leaving a form does. */
+function blurFocus(): void {
+  const active = globalThis.document?.activeElement
+  if (active instanceof HTMLElement) active.blur()
 }
 
 /** `base` with the ten stream fields of `from`. */

@@ -96,6 +96,8 @@ export class AdsController {
   /** The advertising configuration and packages have been loaded. */
   readonly configLoaded = value(false)
   homeBannerStarted = false
+  /** A full-screen advertisement is on screen (none until the interstitial lands). */
+  readonly fullScreenAdShowing = value(false)
   selectorBannerStarted = false
   /** When the region was last checked, in ms; 0 at launch. */
   lastRegionCheckMs = 0
@@ -366,6 +368,21 @@ export class AdsController {
   /** Notes when the app went to the background. */
   savePauseTime(): void {
     // TODO: the ad shown on coming back to the app fills this in (it times the absence).
+  }
+
+  /** Forgets when the app went to the background. */
+  clearPauseTime(): void {
+    // TODO: the ad shown on coming back to the app fills this in.
+  }
+
+  /** The full-screen advertisement after a connect or a disconnect. */
+  async showConnectInterstitial(): Promise<void> {
+    // TODO: the interstitial advertisement fills this in; until then nothing shows.
+  }
+
+  /** Waits until the ads are ready, then shows the home page's banner. */
+  async waitAdsThenShowHomeBanner(): Promise<void> {
+    // TODO: the home page's banner row fills this in.
   }
 }
 

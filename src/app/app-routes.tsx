@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react'
+import { lazy, Suspense } from 'react'
 
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { HomeViewPlaceholder } from './home-placeholder'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
+import { type LossPreventionArgs, setPageOpeners } from './services/page-openers'
 import { SplashView } from './splash-view'
 
 // The shell's own pages come with the first screen.
@@ -24,6 +26,38 @@ const accountSettingsPage = lazyPage('AccountSettingsView', () =>
   import('../account/account-settings-view').then((m) => m.AccountSettingsView),
 )
 
+const LoginView = lazyPage('LoginView', () =>
+  import('../account/login-view').then((m) => m.LoginView),
+)
+const MaxDevicesView = lazyPage('MaxDevicesView', () =>
+  import('../account/max-devices-view').then((m) => m.MaxDevicesView),
+)
+const BindEmailView = lazyPage('BindEmailView', () =>
+  import('../account/bind-email-view').then((m) => m.BindEmailView),
+)
+const ForgetPasswordView = lazyPage('ForgetPasswordView', () =>
+  import('../account/forget-password-view').then((m) => m.ForgetPasswordView),
+)
+const RegisterView = lazyPage('RegisterView', () =>
+  import('../account/register-view').then((m) => m.RegisterView),
+)
+// A page with arguments, pushed by the account flows rather than by name.
+const LossPreventionView = lazy(() =>
+  import('../account/loss-prevention-view').then((m) => ({ default: m.LossPreventionView })),
+)
+
+setPageOpeners({
+  lossPrevention: (navigator, args: LossPreventionArgs) =>
+    navigator.push(
+      () => (
+        <Suspense fallback={null}>
+          <LossPreventionView {...args} />
+        </Suspense>
+      ),
+      { name: 'LossPreventionView' },
+    ),
+})
+
 let routes: readonly RouteEntry[] | undefined
 
 /** The route table; the first entry is the initial route. Built once, on first use. */
@@ -38,18 +72,18 @@ export function appRoutes(): readonly RouteEntry[] {
     // The home page is also the main tab page's first slot, so it comes with the first screen.
     shellRoute('/home', () => <HomeViewPlaceholder />, [
       route('/selector', placeholder('NodeSelectorView')),
-      route('/login', placeholder('LoginView')),
+      route('/login', LoginView),
       route('/help_centre', placeholder('HelpCentreView')),
-      route('/maxdevice', placeholder('MaxDevicesView')),
+      route('/maxdevice', MaxDevicesView),
       route('/help', placeholder('FaqView')), // with an empty text parameter
       route('/vip', placeholder('VipView')),
       route('/voucher', placeholder('VoucherView')), // a new page object at every build
       route('/debug_version', placeholder('DebugInfoView')),
       route('/payment', placeholder('PaymentWebView')),
       route('/account_settings', accountSettingsPage, [
-        route('/email', placeholder('BindEmailView')),
-        route('/forgetpwd', placeholder('ForgetPasswordView')),
-        route('/register', placeholder('RegisterView')),
+        route('/email', BindEmailView),
+        route('/forgetpwd', ForgetPasswordView),
+        route('/register', RegisterView),
       ]),
       route('/app_settings', placeholder('AppSettingsView')),
       route('/adurl', placeholder('DiscoverView')),

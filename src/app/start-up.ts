@@ -5,6 +5,7 @@ import { AdsController } from '../ads/ads-controller'
 import { ApiService } from '../api/api-service'
 import { configureErrorReporting } from '../api/handle-error'
 import { CommonController } from '../connection/common-controller'
+import { wireConnectPeers } from '../connection/connect-peers'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
@@ -31,6 +32,7 @@ import { AppInfoService } from './services/app-info-service'
 import { CoreServicesController } from './services/core-services-controller'
 import { LoadingController } from './services/loading-controller'
 import { getFlavor } from './services/native-channels'
+import { setPageOpeners } from './services/page-openers'
 import { PermissionController } from './services/permission-controller'
 import { preferenceStore } from './services/preference-store'
 import { PrefsController } from './services/prefs-controller'
@@ -153,9 +155,11 @@ export async function registerControllers(options: StartUpOptions = {}): Promise
   registry.put(PaymentMethodController, new PaymentMethodController())
   registry.put(SharePageController, new SharePageController())
   const user = registry.put(UserController, UserController.instance)
+  setPageOpeners({ account: () => user })
   app.isMember = () => user.isVip()
   registry.put(ProductController, ProductController.instance)
-  registry.put(CommonController, CommonController.instance)
+  const common = registry.put(CommonController, CommonController.instance)
+  wireConnectPeers({ membership: user, openVipPage: () => common.openVipPage() })
   const node = registry.put(NodeController, NodeController.instance)
   registry.put(CoreServicesController, CoreServicesController.instance)
   registry.put(AdsController, AdsController.instance)

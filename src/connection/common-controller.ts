@@ -1,6 +1,15 @@
+import { runInAction } from 'mobx'
+
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
-import { BottomNavIndex, isMainPage, popUntilRoute } from '../app/services/navigation'
+import { appRouter } from '../app/services/app-router'
+import {
+  backToMainPage,
+  BottomNavIndex,
+  isMainPage,
+  popUntilRoute,
+} from '../app/services/navigation'
+import { type SignedInAccount, signedInAccount } from '../app/services/page-openers'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { ProductController } from '../membership/product-controller'
 import { VoucherController } from '../promotions/voucher-controller'
@@ -22,6 +31,7 @@ export class CommonController {
     // Registered after this controller, so looked up at each use.
     private readonly voucherController: () => VoucherController = () =>
       registry.get(VoucherController),
+    private readonly account: () => SignedInAccount = signedInAccount,
   ) {}
 
   /** The membership tab; with a navigator, first closes the pages above the main page. */
@@ -59,7 +69,19 @@ export class CommonController {
 
   /** After a sign-in or a purchase, goes back to the page that asked for it. */
   async returnAfterLogin(): Promise<void> {
-    // TODO: the sign-in flow fills this in.
+    const account = this.account()
+    await account.refreshInfo()
+    runInAction(() => {
+      account.vipExpired.set(false)
+      account.renewBannerVisible.set(false)
+    })
+    const router = appRouter()
+    if (router.stack.get().some(isMainPage)) popUntilRoute(router, isMainPage)
+    else backToMainPage()
+    if (this.productController.products.get().length === 0) {
+      void this.productController.loadProducts()
+    }
+    this.tunnelController.pageIndex.set(0)
   }
 }
 

@@ -2,19 +2,26 @@ import { create } from '@bufbuild/protobuf'
 
 import { AdsController } from '../ads/ads-controller'
 import { handleError } from '../api/handle-error'
-import { NodeConfSchema, RefreshNode_RequestSchema } from '../api/messages'
+import { NodeConfSchema, RefreshNode_RequestSchema, TunnelState } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
+import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { PrefsController } from '../app/services/prefs-controller'
+import { pause } from '../app/services/streams'
 import { CommonController } from './common-controller'
+import { showFreeRouteCongestedDialog, showSmartSelectDialog } from './connect-dialogs'
+import { type ConnectPeers, connectPeers } from './connect-peers'
 import { NodeService, type WaitAppInitResult } from './node-service'
 import { RefreshThrottle } from './refresh-throttle'
 import { TunnelController } from './tunnel-controller'
 
 const log = new Logger('NodeController')
+
+/** After a connect, how many seconds the tunnel may run without a node before the user hears. */
+export const smartSelectChecks = 10
 
 /** The core's server configuration and whether the core has finished its own start-up. */
 export class NodeController {
@@ -32,6 +39,8 @@ export class NodeController {
   readonly smartSelect = value(false)
   readonly legendVisible = value(false)
   readonly refreshThrottle = new RefreshThrottle(5000)
+  /** How far the membership page is scrolled. */
+  readonly scrollOffset = value(0.0)
 
   private readonly scope = new DisposableScope()
   private readonly stop = this.scope.signal()
@@ -44,6 +53,7 @@ export class NodeController {
     _commonController: CommonController = registry.get(CommonController),
     // Registered after this controller, so looked up at each use.
     private readonly adsController: () => AdsController = () => registry.get(AdsController),
+    private readonly peers: () => ConnectPeers = connectPeers,
   ) {}
 
   async checkAppInit(): Promise<boolean> {
@@ -92,6 +102,36 @@ export class NodeController {
     }
     this.refreshThrottle.finish()
     return ok
+  }
+
+  /**
+   * The watch after a connect: when the tunnel still runs without a node after 10 s, a member
+   * is offered the fastest server, and anybody else is told the free route is congested and
+   * disconnected.
+   */
+  async watchSmartSelectNote(navigator: AppNavigator): Promise<void> {
+    const tunnel = this.tunnelController
+    try {
+      for (let i = 0; i < smartSelectChecks; i++) {
+        if (tunnel.status.get() === TunnelState.RUNNING && tunnel.activeNode.get() !== '') return
+        if (!(await pause(1000, this.stop))) return
+      }
+      if (tunnel.status.get() !== TunnelState.RUNNING || tunnel.activeNode.get() !== '') return
+      const membership = this.peers().membership
+      if (membership.isVip()) {
+        void showSmartSelectDialog(this, navigator)
+      } else {
+        showFreeRouteCongestedDialog(membership, navigator, this.peers)
+        await tunnel.stop()
+      }
+    } catch (e) {
+      log.info(`watchmartSelectNote error ${String(e)}`)
+    }
+  }
+
+  /** Loads the VIP zones shown to free users. */
+  async initVipZone(): Promise<void> {
+    // TODO: the server selector's VIP zones fill this in.
   }
 
   /** Ends the loops (tests). */

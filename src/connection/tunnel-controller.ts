@@ -5,15 +5,34 @@ import { handleError } from '../api/handle-error'
 import { SelectReason, TunnelState, type TunnelStatus } from '../api/messages'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
+import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
+import { getFlavor, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { firstOf, pause } from '../app/services/streams'
-import { TunnelService } from './tunnel-service'
+import { clock } from '../platform/clock'
+import { type ConnectPeers, connectPeers } from './connect-peers'
+import { isPrivacyConsentMissing } from './privacy-consent'
+import { stopDeadlineMs, TunnelService } from './tunnel-service'
 
 const log = new Logger('TunnelController')
 
 /** Pause before a failed first status read is tried again. */
 export const firstStatusRetryMs = 1000
+/** The polls after a start or a stop read the status this often, at most `pollPauses` times. */
+export const pollPauseMs = 300
+export const pollPauses = 50
+/** The restart's wait for STOPPED reads every 200 ms and gives up after 8 s. */
+export const stoppedPauseMs = 200
+export const stoppedTimeoutMs = 8000
+/** The members-only builds check every 20 s that the user may still connect. */
+export const disconnectionCheckMs = 20_000
+
+/**
+ * What a connect tap came to: the consent dialog is needed; the tap's own loop ran to its end;
+ * or a loop was running and the tap only asked it to run once more.
+ */
+export type ToggleResult = 'consent-needed' | 'done' | 'marked-rerun'
 
 /**
  * The core's tunnel state as pages see it, the main page's slot index, and the flags pages
@@ -44,7 +63,11 @@ export class TunnelController {
   private readonly scope = new DisposableScope()
   private readonly stopSignal = this.scope.signal()
 
-  constructor(readonly tunnelService = new TunnelService(registry.get(ApiService))) {}
+  constructor(
+    readonly tunnelService = new TunnelService(registry.get(ApiService)),
+    private readonly peers: () => ConnectPeers = connectPeers,
+    private readonly consentMissing: () => Promise<boolean> = isPrivacyConsentMissing,
+  ) {}
 
   /** Reads a first status, retrying every second for as long as it takes. */
   async loadFirstStatus(): Promise<void> {
@@ -62,7 +85,7 @@ export class TunnelController {
         void handleError(e, 'get first vpn stat is error')
       }
     }
-    this.startDisconnectionCheck()
+    void this.startDisconnectionCheck()
   }
 
   /** Starts the endless status loop and returns at once. */
@@ -90,6 +113,88 @@ export class TunnelController {
     })
   }
 
-  // TODO: the disconnection check comes with the connect and disconnect flows.
-  private startDisconnectionCheck(): void {}
+  /**
+   * The connect button: stops a tunnel that is not stopped, or starts a stopped one, and waits
+   * for the core to report the new state. One loop at a time: a tap meanwhile makes the loop
+   * run once more on the state the core reports then.
+   */
+  async toggle(navigator: AppNavigator): Promise<ToggleResult> {
+    if (this.busy.get()) {
+      this.pending = true
+      return 'marked-rerun'
+    }
+    this.busy.set(true)
+    let consentNeeded = false
+    try {
+      do {
+        this.pending = false
+        if (this.status.get() !== TunnelState.STOPPED) {
+          await this.tunnelService.stopTunnel({ deadlineMs: stopDeadlineMs })
+          this.connectRequested.set(false)
+          await this.waitForStopped()
+        } else if (await this.consentMissing()) {
+          consentNeeded = true
+        } else {
+          void this.tunnelService.startTunnel(navigator)
+          await this.waitForRunning()
+        }
+      } while (this.pending)
+    } finally {
+      this.busy.set(false)
+    }
+    return consentNeeded ? 'consent-needed' : 'done'
+  }
+
+  /**
+   * A connection another page asked for: stops a tunnel that is not stopped, then starts it
+   * again without waiting for it. True when the consent dialog is needed instead.
+   */
+  async restart(navigator: AppNavigator): Promise<boolean> {
+    if (this.status.get() !== TunnelState.STOPPED) {
+      await this.tunnelService.stopTunnel({ deadlineMs: stopDeadlineMs })
+      await this.waitUntilStopped()
+    }
+    if (await this.consentMissing()) return true
+    void this.tunnelService.startTunnel(navigator)
+    return false
+  }
+
+  /** Waits up to 15 s for STOPPED; running out is not an error. */
+  waitForStopped(): Promise<void> {
+    return this.poll(TunnelState.STOPPED)
+  }
+
+  /** Waits up to 15 s for RUNNING; running out is not an error. */
+  waitForRunning(): Promise<void> {
+    return this.poll(TunnelState.RUNNING)
+  }
+
+  /** Waits up to 8 s for STOPPED, then prints that it timed out. */
+  async waitUntilStopped(): Promise<void> {
+    const start = clock().now()
+    do {
+      if (this.status.get() === TunnelState.STOPPED) return
+      if (!(await pause(stoppedPauseMs, this.stopSignal))) return
+    } while (clock().now() - start <= stoppedTimeoutMs)
+    log.info('⚠️ waitUntilStopped() timed out')
+  }
+
+  private async poll(awaited: TunnelState): Promise<void> {
+    for (let pauses = 0; this.status.get() !== awaited && pauses < pollPauses; pauses++) {
+      if (!(await pause(pollPauseMs, this.stopSignal))) return
+    }
+  }
+
+  /** In the members-only builds, stops a running tunnel once the user may no longer connect. */
+  async startDisconnectionCheck(): Promise<void> {
+    const flavour = (await getFlavor()) ?? ''
+    if (!isMemberOnlyFlavour(flavour)) return
+    log.info(`start disconnection check on ${flavour}`)
+    this.scope.interval(disconnectionCheckMs, () => void this.checkConnectionAllowed())
+  }
+
+  private async checkConnectionAllowed(): Promise<void> {
+    const allowed = await this.peers().membership.allowUserConnect()
+    if (this.status.get() === TunnelState.RUNNING && !allowed) await this.stop()
+  }
 }

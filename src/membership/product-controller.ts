@@ -1,4 +1,4 @@
-import type { Product } from '../api/messages'
+import { Period, type Product } from '../api/messages'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 
@@ -27,4 +27,18 @@ export class ProductController {
 
   /** Asks the core for the plans again, without waiting. */
   refreshProducts(): void {}
+
+  /** Makes sure the app information the plans need has been read. */
+  async ensureAppInfo(): Promise<void> {}
+
+  /** The plans on offer, as the core answers them. */
+  async getProducts(): Promise<readonly Product[]> {
+    return this.products.get()
+  }
+}
+
+/** A plan of one month; a plan without a normal period is none. */
+export function isOneMonthProduct(product: Product): boolean {
+  const period = product.normalTimePeriod
+  return period !== undefined && period.num === 1 && period.period === Period.MONTH
 }

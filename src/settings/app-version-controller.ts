@@ -5,6 +5,7 @@ import { renderMessage } from '../api/render'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { type FollowStream, followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
+import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
@@ -160,6 +161,11 @@ export class AppVersionController {
       void handleError(e, 'get url')
       return ''
     }
+  }
+
+  /** The home page's update button: the update dialog, or the notice that the app is current. */
+  async checkUpdateManually(_navigator: AppNavigator): Promise<void> {
+    // TODO: the update dialog fills this in.
   }
 
   /** Ends the watch (tests). */

@@ -106,6 +106,7 @@ const CurrentToast = observer(function CurrentToast() {
   if (!shown) return null
   return (
     <div
+      key={shown.id} // a new toast is a new element, even with the same text
       role="status"
       aria-live="polite"
       data-testid="toast"

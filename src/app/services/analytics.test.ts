@@ -6,7 +6,7 @@ import { BridgeError } from '../../platform/errors'
 import { setPlatform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
 import { Level, Logger, type LogRecord } from '../kit/logger'
-import { AdAttribution, Analytics } from './analytics'
+import { AdAttribution, Analytics, sendLoginAttributionEvent } from './analytics'
 import { uiErrorHooksInstalled } from './zone'
 
 let bridge: FakeBridge
@@ -83,5 +83,31 @@ describe('AdAttribution', () => {
       'Failed to report register',
       'Failed to setup openinstall',
     ])
+  })
+})
+
+describe('sendLoginAttributionEvent', () => {
+  it('reports the standard LOGIN event with the device id and no content item', async () => {
+    bridge.on('channel.invoke', async () => null)
+    await sendLoginAttributionEvent('dev-42')
+    expect(bridge.requests('channel.invoke')).toEqual([
+      {
+        channel: attributionChannel,
+        method: 'reportStandardEvent',
+        args: { event: 'LOGIN', transactionId: 'dev-42' },
+      },
+    ])
+  })
+
+  it('prints a failure and does not pass it on', async () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    bridge.on('channel.invoke', async () => {
+      throw new BridgeError('internal', 'SDK down')
+    })
+    await sendLoginAttributionEvent('dev-42')
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^sendCreateOrderEvent exception .*SDK down/),
+    )
   })
 })

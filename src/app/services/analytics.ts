@@ -151,3 +151,15 @@ export const AdAttribution = {
     }
   },
 }
+
+/**
+ * The SDK's standard LOGIN event for this device, reported without a content item; the home
+ * page sends it at each start. Never fails.
+ */
+export async function sendLoginAttributionEvent(deviceId: string): Promise<void> {
+  try {
+    await invokeAttribution('reportStandardEvent', { event: 'LOGIN', transactionId: deviceId })
+  } catch (e) {
+    console.log(`sendCreateOrderEvent exception ${String(e)}`)
+  }
+}

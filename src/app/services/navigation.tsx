@@ -1,6 +1,5 @@
 import type { AppNavigator, StackEntry } from '../kit/navigator'
 import { locationText } from '../kit/navigator'
-import { PlaceholderPage } from '../kit/placeholder-page'
 import { appRouter } from './app-router'
 
 /** The main tab page's route. */
@@ -43,6 +42,5 @@ export function backToMainPage(): void {
 
 /** Pushes the sign-in page as a new page. */
 export function openLoginPage(navigator: AppNavigator): void {
-  // TODO: LoginView comes with the sign-in flows; its route holds a placeholder until then.
-  void navigator.push(() => <PlaceholderPage name="LoginView" />, { name: '/home/login' })
+  void navigator.pushNamed('/home/login')
 }

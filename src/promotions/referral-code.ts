@@ -19,11 +19,13 @@ export function decodeReferralCode(code: string): string {
   return n === 0n ? '' : n.toString()
 }
 
-/** The base-62 referral code of a decimal user id; "" for an id that is not a positive number. */
+/** The base-62 referral code of a decimal user id; "" for 0, a negative id or no 64-bit integer. */
 export function encodeReferralCode(userId: string): string {
-  if (!/^\d+$/.test(userId)) return ''
-  let n = BigInt.asIntN(64, BigInt(userId))
-  if (n <= 0n) return ''
+  let n = /^-?\d+$/.test(userId) ? BigInt(userId) : undefined
+  if (n === undefined || n !== BigInt.asIntN(64, n)) {
+    console.log(`无法将字符串转换为整数：${userId}`)
+    n = 0n
+  }
   let out = ''
   while (n > 0n) {
     out = alphabet[Number(n % 62n)]! + out

@@ -1,0 +1,166 @@
+import { runInAction } from 'mobx'
+import { observer } from 'mobx-react-lite'
+import type { ReactNode } from 'react'
+
+import { sp } from '../app/components/size-units'
+import type { AppNavigator } from '../app/kit/navigator'
+import { useNavigator, useStackEntry } from '../app/kit/navigator-view'
+import { PageState, usePageState } from '../app/kit/page-state'
+import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
+import { preferenceStore } from '../app/services/preference-store'
+import { TunnelController } from '../connection/tunnel-controller'
+import { type AppStrings, useAppStrings } from '../l10n/index'
+import {
+  AgreementLine,
+  ErrorLine,
+  FormField,
+  FormHeading,
+  FormPage,
+  LinkText,
+  PillButton,
+  VersionLine,
+} from './account-form-parts'
+import { passwordLengthValid } from './password-digest'
+import { UserController } from './user-controller'
+
+/** The sign-in page: an account id or e-mail and a password. */
+export const LoginView = observer(function LoginView() {
+  const strings = useAppStrings()
+  const navigator = useNavigator()
+  const entryId = useStackEntry()?.id
+  const state = usePageState(
+    () =>
+      new _LoginViewState(
+        navigator,
+        entryId,
+        registry.get(UserController),
+        registry.get(TunnelController),
+      ),
+  )
+  state.strings = strings
+  return state.build()
+})
+
+export class _LoginViewState extends PageState {
+  readonly accountError = value(false)
+  readonly passwordError = value(false)
+  readonly accountPrefilled = value(false)
+  readonly passwordHidden = value(true)
+  strings!: AppStrings
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly entryId: number | undefined,
+    private readonly users: UserController,
+    private readonly tunnel: TunnelController,
+  ) {
+    super()
+    runInAction(() => {
+      users.signInPasswordField.set('')
+      users.signInBusy.set(false)
+    })
+  }
+
+  protected override setUp(): void {
+    void this.fillAccount()
+  }
+
+  private async fillAccount(): Promise<void> {
+    const store = await preferenceStore()
+    if (this.scope.isDisposed) return
+    const id = store.getString('user.userid') ?? ''
+    if (id === '-1') {
+      this.accountPrefilled.set(true) // the account was deleted here: nothing is offered
+    } else if (id !== '') {
+      if (!this.accountPrefilled.get()) {
+        runInAction(() => {
+          this.users.signInAccountField.set(id)
+          this.accountPrefilled.set(true)
+        })
+      }
+    } else if (this.users.signInAccountField.get() === '') {
+      await this.users.prefillAccountId()
+    }
+  }
+
+  async onSignInTapped(): Promise<void> {
+    const users = this.users
+    if (users.signInBusy.get()) return
+    const accountError = users.signInAccountField.get() === ''
+    const passwordError = !passwordLengthValid(users.signInPasswordField.get())
+    runInAction(() => {
+      this.accountError.set(accountError)
+      this.passwordError.set(passwordError)
+    })
+    if (accountError || passwordError) return
+    users.signInBusy.set(true)
+    const ok = await users.login(this.navigator)
+    users.signInBusy.set(false)
+    if (!ok) return
+    // This page leaves by its own entry: the account card may already lie above it.
+    if (this.entryId !== undefined) this.navigator.remove(this.entryId)
+    this.tunnel.pageIndex.set(0)
+  }
+
+  build(): ReactNode {
+    const s = this.strings
+    const users = this.users
+    const busy = users.signInBusy.get()
+    return (
+      <FormPage
+        testId="login-view"
+        background="assets/free-bg-lines.webp"
+        onBack={() => this.navigator.pop()}
+      >
+        <FormHeading title={s.loginTitle} />
+        <p style={{ textAlign: 'center', fontSize: sp(13) }}>{s.loginpagemsg}</p>
+        <AgreementLine navigator={this.navigator} />
+        <FormField
+          testId="login-account"
+          field={users.signInAccountField}
+          hint={s.loginUsername}
+          icon="assets/account.webp"
+          readOnly={busy}
+        />
+        {this.accountError.get() && (
+          <ErrorLine testId="login-account-error" text={s.loginUserNameEmpty} />
+        )}
+        <FormField
+          testId="login-password"
+          field={users.signInPasswordField}
+          hint={s.loginPassword}
+          icon="assets/passwordIcon.webp"
+          hidden={this.passwordHidden.get()}
+          onToggle={() => this.passwordHidden.set(!this.passwordHidden.get())}
+          readOnly={busy}
+        />
+        {this.passwordError.get() && (
+          <ErrorLine testId="login-password-error" text={s.loginPasswordError} />
+        )}
+        <div style={{ textAlign: 'right', marginTop: 8 }}>
+          <LinkText
+            testId="forgot-password-link"
+            text={s.forgetPasswordLink}
+            onTap={() => void this.navigator.pushNamed('/home/account_settings/forgetpwd')}
+          />
+        </div>
+        <PillButton
+          testId="sign-in"
+          label={s.signin}
+          busy={busy}
+          onTap={() => void this.onSignInTapped()}
+        />
+        <p style={{ textAlign: 'center', fontSize: sp(13) }}>
+          {s.zazOZIAccount}{' '}
+          <LinkText
+            testId="sign-up-link"
+            text={s.signup}
+            onTap={() => void this.navigator.pushNamed('/home/account_settings/register')}
+          />
+        </p>
+        <VersionLine />
+      </FormPage>
+    )
+  }
+}

@@ -1,0 +1,135 @@
+import { observer } from 'mobx-react-lite'
+import type { ReactNode } from 'react'
+
+import type { AppInfo_Dev } from '../api/messages'
+import { assetUrl } from '../app/components/asset-url'
+import { h, sp, w } from '../app/components/size-units'
+import { showToast } from '../app/components/toast'
+import type { AppNavigator } from '../app/kit/navigator'
+import { useNavigator } from '../app/kit/navigator-view'
+import { PageState, usePageState } from '../app/kit/page-state'
+import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
+import { AppInfoService } from '../app/services/app-info-service'
+import { isMainPage, popUntilRoute } from '../app/services/navigation'
+import { type AppStrings, useAppStrings } from '../l10n/index'
+import { FormPage, PillButton } from './account-form-parts'
+import { devicePlatform } from './device-platform'
+import { UserController } from './user-controller'
+
+/** The account's device limit was reached: pick another device to sign out. */
+export const MaxDevicesView = observer(function MaxDevicesView() {
+  const strings = useAppStrings()
+  const navigator = useNavigator()
+  const state = usePageState(
+    () =>
+      new _MaxDevicesViewState(
+        navigator,
+        registry.get(UserController),
+        registry.get(AppInfoService),
+      ),
+  )
+  state.strings = strings
+  return state.build()
+})
+
+export class _MaxDevicesViewState extends PageState {
+  readonly selectedIndex = value(0)
+  readonly otherDevices = value<readonly AppInfo_Dev[]>([])
+  /** An unbind is on its way: Confirm sends one request at a time. */
+  readonly busy = value(false)
+  strings!: AppStrings
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly users: UserController,
+    private readonly appInfo: AppInfoService,
+  ) {
+    super()
+  }
+
+  protected override setUp(): void {
+    void this.users.getUserDevices().then((devs) => {
+      if (this.scope.isDisposed) return
+      const own = this.appInfo.firstAppInfo?.dev?.id
+      this.otherDevices.set(devs.filter((d) => own === undefined || d.id !== own))
+    })
+  }
+
+  async onConfirmTapped(): Promise<void> {
+    if (this.busy.get()) return
+    const device = this.otherDevices.get()[this.selectedIndex.get()]
+    if (!device) {
+      this.navigator.pop()
+      return
+    }
+    this.busy.set(true)
+    const ok = await this.users.unbindDevice(device.id).finally(() => this.busy.set(false))
+    if (!ok) {
+      showToast(this.strings.unabletologin)
+      return
+    }
+    // The held sign-in completes on the core; the user stream brings the account.
+    popUntilRoute(this.navigator, isMainPage)
+    showToast(this.strings.loginSucceed)
+    void this.users.refreshInfo()
+  }
+
+  build(): ReactNode {
+    const s = this.strings
+    const devices = this.otherDevices.get()
+    return (
+      <FormPage
+        testId="max-devices-view"
+        background="assets/free-bg-lines.webp"
+        onBack={() => this.navigator.pop()}
+      >
+        <img
+          src={assetUrl('assets/maxdevice.webp')}
+          alt=""
+          style={{ width: w(160), alignSelf: 'center' }}
+        />
+        <h2 style={{ textAlign: 'center', fontSize: sp(18) }}>{s.maxdevicetitle}</h2>
+        <p style={{ textAlign: 'center', fontSize: sp(13) }}>{s.maxdevicemsg}</p>
+        {devices.map((device, i) => (
+          <div
+            key={`${device.id}-${i}`}
+            data-testid="device-row"
+            data-device-id={device.id}
+            data-selected={i === this.selectedIndex.get() ? 'true' : 'false'}
+            onClick={() => this.selectedIndex.set(i)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: w(10),
+              padding: `${h(10)}px 0`,
+              borderTop: i === 0 ? 'none' : '1px solid #eee',
+              cursor: 'pointer',
+            }}
+          >
+            <span>{i === this.selectedIndex.get() ? '◉' : '○'}</span>
+            <img
+              src={assetUrl(
+                devicePlatform(device) === 'android'
+                  ? 'assets/android-logo.webp'
+                  : 'assets/apple-logo.webp',
+              )}
+              alt=""
+              style={{ width: w(24), height: w(24) }}
+            />
+            <div>
+              <div>{`${s.device} ${i + 1}`}</div>
+              <div style={{ color: '#999', fontSize: sp(12) }}>{device.name}</div>
+            </div>
+          </div>
+        ))}
+        <PillButton
+          testId="confirm"
+          label={s.confirm}
+          busy={this.busy.get()}
+          onTap={() => void this.onConfirmTapped()}
+        />
+      </FormPage>
+    )
+  }
+}
