@@ -69,8 +69,9 @@ describe('the app frame in Chromium against the development core', () => {
       await expect.poll(() => app.visibleSlot()).toEqual([i])
       expect(await app.selectedTab()).toEqual([i])
     }
-    // Every slot is built and kept, the hidden ones too.
-    expect(await app.main.locator('[data-placeholder]').count()).toBeGreaterThanOrEqual(16)
+    // Every slot is built and kept, the hidden ones too: the home page and the placeholders.
+    expect(await app.main.getByTestId('home-view').count()).toBe(1)
+    expect(await app.main.locator('[data-placeholder]').count()).toBeGreaterThanOrEqual(15)
     for (const index of [4, 9, 13]) {
       await app.setPageIndex(index)
       await expect.poll(() => app.visibleSlot()).toEqual([index])

@@ -12,10 +12,11 @@ import { type DevCoreHandle, startDevCore } from '../devcore/dev-core'
 import { ensureDevPki } from '../node-shared/pki'
 import type { ErrorData } from '../src/platform/errors'
 import { decodeFrame, encodeFrame, type Frame, splitMessage } from '../src/platform/frames'
-import type { GrpcChannelOptions, GrpcTarget } from '../src/platform/grpc-types'
+import type { GrpcTarget } from '../src/platform/grpc-types'
 import { recordingLogger } from './bridge/log'
 import { type HostConfig, loadConfig } from './config'
 import { runHost, type RunningHost } from './main'
+import { linkOptions } from './test/link-options'
 import { until } from './test/test-bridge'
 
 let dataDir: string
@@ -111,22 +112,6 @@ class Probe {
   close(): void {
     this.ws.terminate()
   }
-}
-
-const linkOptions: GrpcChannelOptions = {
-  credentials: {
-    certificateChain: 'clientIdentity',
-    privateKey: 'clientIdentity',
-    trustedCertificates: 'trusted',
-    authority: 'localhost',
-    alpn: ['h2'],
-  },
-  idleTimeoutMs: 300_000,
-  connectionLifetimeMs: 3_000_000,
-  keepaliveIntervalMs: null,
-  keepaliveTimeoutMs: 20_000,
-  keepalivePermitWithoutCalls: false,
-  connectTimeoutMs: null,
 }
 
 const channelTo = (target: GrpcTarget) => ({ target, options: linkOptions })

@@ -20,6 +20,7 @@ import { ApiService } from '../src/api/api-service'
 import { NodeConfSchema } from '../src/api/schema'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { coldStartSection } from './bench-cold-start'
+import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
@@ -227,7 +228,12 @@ const bridgeSection: BenchSection = {
 }
 
 /** Every section, in the order they run. */
-export const sections: BenchSection[] = [bridgeSection, coreLinkSection, coldStartSection]
+export const sections: BenchSection[] = [
+  bridgeSection,
+  coreLinkSection,
+  coldStartSection,
+  connectSection,
+]
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2)

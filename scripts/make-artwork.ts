@@ -23,6 +23,12 @@ const pictures: [name: string, width: number, height: number][] = [
   ['routing_bottom_light', 96, 96],
   ['routing_bottom_dark', 96, 96],
   ['earth-loop', 2480, 830],
+  ['bg-connection', 336, 336],
+  ['free-bg-lines', 750, 1660],
+  ['icon', 192, 192],
+  ['vip/vipicon', 192, 192],
+  ['svipicon', 192, 192],
+  ['fastest_server', 128, 128],
 ]
 
 async function main(): Promise<void> {

@@ -17,6 +17,7 @@ declare global {
       setPageIndex(index: number): void
       stack(): (string | undefined)[]
       isMember(): boolean
+      requestAutoConnect(): void
     }
   }
 }

@@ -9,25 +9,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../../node-shared/pki'
 import { GrpcError } from '../../src/platform/errors'
-import type { GrpcChannelOptions, GrpcTarget } from '../../src/platform/grpc-types'
+import type { GrpcTarget } from '../../src/platform/grpc-types'
+import { linkOptions as options } from '../test/link-options'
 import { until } from '../test/test-bridge'
 import { type BundlePaths, GrpcChannels, maxUnixPathBytes } from './grpc'
-
-const options: GrpcChannelOptions = {
-  credentials: {
-    certificateChain: 'clientIdentity',
-    privateKey: 'clientIdentity',
-    trustedCertificates: 'trusted',
-    authority: 'localhost',
-    alpn: ['h2'],
-  },
-  idleTimeoutMs: 300_000,
-  connectionLifetimeMs: 3_000_000,
-  keepaliveIntervalMs: null,
-  keepaliveTimeoutMs: 20_000,
-  keepalivePermitWithoutCalls: false,
-  connectTimeoutMs: null,
-}
 
 const text = (s: string) => new TextEncoder().encode(s)
 const str = (b: Uint8Array) => new TextDecoder().decode(b)

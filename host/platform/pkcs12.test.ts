@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { makeTestPki } from '../../node-shared/pki'
 import { recordingLogger } from '../bridge/log'
+import { linkOptions } from '../test/link-options'
 import { GrpcChannels, TlsCache } from './grpc'
 import { BundleError, identityPemFromP12, trustedPemFromP12 } from './pkcs12'
 
@@ -179,19 +180,3 @@ describe('the link bundles', () => {
     },
   )
 })
-
-const linkOptions = {
-  credentials: {
-    certificateChain: 'clientIdentity',
-    privateKey: 'clientIdentity',
-    trustedCertificates: 'trusted',
-    authority: 'localhost',
-    alpn: ['h2'],
-  },
-  idleTimeoutMs: 300_000,
-  connectionLifetimeMs: 3_000_000,
-  keepaliveIntervalMs: null,
-  keepaliveTimeoutMs: 20_000,
-  keepalivePermitWithoutCalls: false,
-  connectTimeoutMs: null,
-} as const

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react'
 import { lazy, Suspense } from 'react'
 
+import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
-import { HomeViewPlaceholder } from './home-placeholder'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -70,7 +70,7 @@ export function appRoutes(): readonly RouteEntry[] {
     shellRoute('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
     route('/purchase_history', placeholder('PurchaseHistoryView')),
     // The home page is also the main tab page's first slot, so it comes with the first screen.
-    shellRoute('/home', () => <HomeViewPlaceholder />, [
+    shellRoute('/home', () => <HomeView />, [
       route('/selector', placeholder('NodeSelectorView')),
       route('/login', LoginView),
       route('/help_centre', placeholder('HelpCentreView')),

@@ -133,6 +133,24 @@ describe('_BottomNavBarViewState', () => {
     expect(pageNameOf(state.buildPage(1))).toBe('WebsiteDirectoryView')
   })
 
+  it('builds a home page that failed anew after a round trip through the selector', () => {
+    const { tunnel } = fakes()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let failing = true
+    const Home = () => {
+      if (failing) throw new Error('the home page failed to build')
+      return createElement('p', null, 'home again')
+    }
+    const state = new _BottomNavBarViewState()
+    state.slots[0] = createElement(Home)
+    render(createElement(observer(() => state.build())))
+    expect(screen.queryByText('home again')).toBeNull()
+    failing = false
+    act(() => tunnel.selectorOnHome.set(true))
+    act(() => tunnel.selectorOnHome.set(false))
+    expect(screen.getByText('home again')).toBeTruthy()
+  })
+
   it('runs the tab switch of the main tab page when a tab is tapped', () => {
     const { tunnel } = fakes()
     tunnel.selectorOnHome.set(true)

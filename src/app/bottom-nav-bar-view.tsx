@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { UserController } from '../account/user-controller'
+import { HomeView } from '../connection/home-view'
 import { NodeController } from '../connection/node-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { type AppStrings, useAppStrings } from '../l10n/index'
@@ -12,7 +13,6 @@ import { BusyIndicator } from './components/icons'
 import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
-import { HomeViewPlaceholder } from './home-placeholder'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -105,7 +105,7 @@ export class _BottomNavBarViewState extends PageState {
 
   /** Slot 0 holds the home page from the start; the others are built at first use. */
   readonly slots: (ReactNode | undefined)[] = Array.from({ length: slotCount }, (_, i) =>
-    i === 0 ? <HomeViewPlaceholder /> : undefined,
+    i === 0 ? <HomeView /> : undefined,
   )
 
   protected override setUp(): void {
@@ -135,6 +135,12 @@ export class _BottomNavBarViewState extends PageState {
       this.slots[index] = built
     }
     return built
+  }
+
+  /** Slot 0's boundary goes with its page, so a home page that failed starts anew after the selector. */
+  slotPageKey(index: number): string {
+    if (index !== 0) return `slot-${index}`
+    return this.tunnel.selectorOnHome.get() ? 'slot-0-selector' : 'slot-0-home'
   }
 
   buildNavBar(strings: AppStrings): ReactNode {
@@ -197,7 +203,9 @@ export class _BottomNavBarViewState extends PageState {
               data-testid={`slot-${k}`}
               style={{ ...fill, ...column, display: k === index ? 'flex' : 'none' }}
             >
-              <PageErrorBoundary shown={k === index}>{this.buildPage(k)}</PageErrorBoundary>
+              <PageErrorBoundary key={this.slotPageKey(k)} shown={k === index}>
+                {this.buildPage(k)}
+              </PageErrorBoundary>
             </div>
           ))}
         </div>

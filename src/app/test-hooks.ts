@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx'
+
 import { UserController } from '../account/user-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { registry } from './kit/registry'
@@ -10,6 +12,8 @@ export interface TestHooks {
   stack(): (string | undefined)[]
   /** Whether the app knows the user as a member yet. */
   isMember(): boolean
+  /** Asks the home page to connect, as choosing a zone in the server selector does. */
+  requestAutoConnect(): void
 }
 
 /** Puts the hooks on the window; the browser entry does this only when the address asks. */
@@ -22,5 +26,12 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
         .stack.get()
         .map((e) => e.name),
     isMember: () => registry.has(UserController) && registry.get(UserController).isVip(),
+    requestAutoConnect: () => {
+      const tunnel = registry.get(TunnelController)
+      runInAction(() => {
+        tunnel.connectRequested.set(true)
+        tunnel.autoConnectRequested.set(true)
+      })
+    },
   }
 }

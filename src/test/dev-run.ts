@@ -8,18 +8,13 @@ import { type DevCoreHandle, startDevCore } from '../../devcore/dev-core'
 import { loadConfig } from '../../host/config'
 import { createNodeHandlers, type NodeHost } from '../../host/handlers'
 import { ensureDevPki } from '../../node-shared/pki'
-import { UserController } from '../account/user-controller'
 import { ApiService } from '../api/api-service'
-import { type ControllerType, registry } from '../app/kit/registry'
-import { PrefsController } from '../app/services/prefs-controller'
-import { NodeController } from '../connection/node-controller'
-import { TunnelController } from '../connection/tunnel-controller'
+import { registry } from '../app/kit/registry'
 import type { BridgeTable } from '../platform/bridge-table'
 import { directPlatform } from '../platform/direct'
 import { setPlatform } from '../platform/index'
 import type { HostHandlers } from '../platform/platform'
 import { runState } from '../platform/run-state'
-import { AppVersionController } from '../settings/app-version-controller'
 
 export interface DevRun {
   dataDir: string
@@ -57,14 +52,11 @@ export async function startDevRun(options: DevRunOptions = {}): Promise<DevRun> 
     host,
     api,
     async dispose() {
-      const owners: ControllerType<{ dispose(): void }>[] = [
-        TunnelController,
-        PrefsController,
-        NodeController,
-        UserController,
-        AppVersionController,
-      ]
-      for (const type of owners) if (registry.has(type)) registry.get(type).dispose()
+      // Every controller that owns loops or timers ends them before the platform goes.
+      for (const type of registry.types()) {
+        const instance = registry.get(type) as { dispose?: () => void }
+        if (typeof instance?.dispose === 'function') instance.dispose()
+      }
       stop.abort()
       runState.reset()
       host.dispose()

@@ -15,7 +15,21 @@ const pictures = [
   'assets/dialog_okay.webp',
   'assets/dialog_thankyou.webp',
   'assets/earth-loop.webp',
+  // the home page's disc, background, avatars and the Smart Connect picture
+  'assets/bg-connection.webp',
+  'assets/free-bg-lines.webp',
+  'assets/icon.webp',
+  'assets/vip/vipicon.webp',
+  'assets/svipicon.webp',
+  'assets/fastest_server.webp',
   ...[lightPalette, darkPalette].flatMap((p) => [p.routingIcon, p.routingArrow]),
+]
+
+// The connect button's state icons, drawn in the state colour as masks.
+const stateIcons = [
+  'assets/icon-connecting.svg',
+  'assets/icon-connected.svg',
+  'assets/icon-tap_to_connect.svg',
 ]
 
 const initPages = ['zhs', 'zht', 'en'].flatMap((code) => [
@@ -30,6 +44,12 @@ describe('the app’s own assets', () => {
       bytes.subarray(0, 4).toString('latin1'),
       bytes.subarray(8, 12).toString('latin1'),
     ]).toEqual(['RIFF', 'WEBP'])
+  })
+
+  it.each(stateIcons)('%s is an SVG picture without scripts or links', async (name) => {
+    const svg = await readFile(join(assets, name.replace(/^assets\//, '')), 'utf8')
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/)
+    expect(svg).not.toMatch(/<script|href=|url\(/i)
   })
 
   it.each(initPages)('%s is a page that runs no script and loads nothing', async (name) => {

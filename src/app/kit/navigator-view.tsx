@@ -72,6 +72,7 @@ const EntryLayer = memo(function EntryLayer({
   const content = wrap ? wrap(entry.build(), !covered) : entry.build()
   const layerStyle: CSSProperties = { ...fill, visibility: covered ? 'hidden' : 'visible' }
   const dismiss = entry.barrierDismissible ? () => navigator.remove(entry.id) : undefined
+  const look = entry.overlay
   let body: ReactNode
   if (entry.kind === 'page') {
     body = content
@@ -80,8 +81,11 @@ const EntryLayer = memo(function EntryLayer({
       <>
         <div
           data-testid="modal-barrier"
-          style={{ ...fill, background: 'rgba(0, 0, 0, 0.54)' }}
+          style={{ ...fill, background: look?.barrierColour ?? 'rgba(0, 0, 0, 0.54)' }}
           onClick={dismiss}
+          {...(dismiss && look?.barrierLabel
+            ? { role: 'button', 'aria-label': look.barrierLabel }
+            : {})}
         />
         <div
           role="dialog"
@@ -89,17 +93,27 @@ const EntryLayer = memo(function EntryLayer({
           style={
             entry.kind === 'sheet'
               ? { position: 'absolute', left: 0, right: 0, bottom: 0 }
-              : {
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  pointerEvents: 'none',
-                }
+              : look?.placement === 'top'
+                ? { position: 'absolute', left: 0, right: 0, top: 0 }
+                : {
+                    position: 'absolute',
+                    inset: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    pointerEvents: 'none',
+                  }
           }
         >
-          <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>{content}</div>
+          <div
+            style={{
+              pointerEvents: 'auto',
+              maxWidth: '100%',
+              ...(look?.placement === 'top' && { width: '100%' }),
+            }}
+          >
+            {content}
+          </div>
         </div>
       </>
     )

@@ -30,6 +30,8 @@ export interface StackEntry {
   readonly build: () => ReactNode
   /** Whether a tap on the dialog's or sheet's barrier closes it. */
   readonly barrierDismissible: boolean
+  /** A dialog's look when it is not the centred default: a panel at the top, its barrier. */
+  readonly overlay?: DialogLook
   /** Settles the push's promise when the entry leaves the stack. */
   readonly settle: (result: unknown) => void
 }
@@ -42,6 +44,15 @@ export interface PushOptions {
 export interface OverlayOptions {
   /** Default: true for sheets and dialogs alike. */
   barrierDismissible?: boolean
+}
+
+/** Where a dialog stands and what its barrier looks like. */
+export interface DialogLook {
+  /** 'top': the dialog is as wide as the screen at its top edge. */
+  readonly placement?: 'centre' | 'top'
+  readonly barrierColour?: string
+  /** The barrier's accessible name, when a tap on it closes the dialog. */
+  readonly barrierLabel?: string
 }
 
 /** The full route names of a route table: a child's name is its parent's followed by its own. */
@@ -144,11 +155,10 @@ export class AppNavigator {
   /** Opens a modal dialog on top; the promise settles when it is popped. */
   showDialog<T = unknown>(
     build: () => ReactNode,
-    options: OverlayOptions = {},
+    options: OverlayOptions & { look?: DialogLook } = {},
   ): Promise<T | undefined> {
-    return this.pushEntry<T>(
-      this.anonymous('dialog', build, undefined, options.barrierDismissible ?? true),
-    )
+    const draft = this.anonymous('dialog', build, undefined, options.barrierDismissible ?? true)
+    return this.pushEntry<T>(options.look ? { ...draft, overlay: options.look } : draft)
   }
 
   /** Opens a bottom sheet on top. */

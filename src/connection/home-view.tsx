@@ -1,0 +1,1014 @@
+import { reaction, runInAction } from 'mobx'
+import { observer } from 'mobx-react-lite'
+import type { CSSProperties, ReactNode } from 'react'
+import { useEffect, useRef } from 'react'
+
+import { UserController } from '../account/user-controller'
+import { AdsController } from '../ads/ads-controller'
+import {
+  type NodeConf,
+  type Product,
+  ProductLevel,
+  RoutingRule,
+  SelectReason,
+  TunnelState,
+  type Zone,
+} from '../api/messages'
+import { renderMessage } from '../api/render'
+import { showAlertDialog } from '../app/components/alert-dialog'
+import { assetUrl } from '../app/components/asset-url'
+import { connectRing } from '../app/components/connect-ring'
+import { ChevronForwardIcon } from '../app/components/icons'
+import { membersBackground } from '../app/components/members-background'
+import { clampedTextScale, h, r, screenSize, sp, w } from '../app/components/size-units'
+import { useTheme } from '../app/components/theme-scope'
+import { VisibilityWatcher } from '../app/components/visibility-watcher'
+import type { AppNavigator } from '../app/kit/navigator'
+import { PageState, usePageState } from '../app/kit/page-state'
+import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
+import { AdAttribution, sendLoginAttributionEvent } from '../app/services/analytics'
+import { AppController } from '../app/services/app-controller'
+import { AppInfoService } from '../app/services/app-info-service'
+import { type AppLifecycleState, onAppLifecycleChanged } from '../app/services/app-lifecycle'
+import { appRouter } from '../app/services/app-router'
+import { CoreServicesController } from '../app/services/core-services-controller'
+import { GlobalStaticVariable } from '../app/services/global-static-variable'
+import { openLoginPage } from '../app/services/navigation'
+import { PrefsController } from '../app/services/prefs-controller'
+import { ScrollStateController } from '../app/services/scroll-state-controller'
+import { onZoneError } from '../app/services/zone'
+import { DiscoverController } from '../discover/discover-controller'
+import { AppStrings, useAppStrings } from '../l10n/index'
+import { isOneMonthProduct, ProductController } from '../membership/product-controller'
+import { clock } from '../platform/clock'
+import { ShareController } from '../promotions/share-controller'
+import { VoucherController } from '../promotions/voucher-controller'
+import { AppVersionController } from '../settings/app-version-controller'
+import { NotifyController } from '../settings/notify-controller'
+import { CommonController } from './common-controller'
+import { showFreeRouteCongestedDialog, showPrivacyConsentDialog } from './connect-dialogs'
+import { buildTitle, HomeAppBar, homeAppBarHeight } from './home-app-bar'
+import { NodeController } from './node-controller'
+import { RoutingPanel, routingPanelLook } from './routing-panel'
+import { TunnelController } from './tunnel-controller'
+import { resolveShownZone, shownZoneFlag, shownZoneLabel, zoneOfNode } from './zones'
+
+/** How long a free user may stay connected without a node before the route counts as congested. */
+export const congestionMs = 12_000
+/** The voucher button shakes this long after the page started. */
+export const voucherShakeDelayMs = 4000
+/** How often the page compares the loaded ad configuration with the core's asset version. */
+export const adReloadCheckMs = 20_000
+/** The delay of the "connected" pop-ups after the first "Connected" of a run. */
+export const connectedPopupDelayMs = 2000
+
+/** Facts of the run that outlive one home page: a new page after the selector keeps them. */
+export const homeRun = {
+  /** The first "Connected" of the run has been shown. */
+  connectedSeen: false,
+}
+
+// The version watch runs once per run, however often the page starts again.
+const versionWatchStarted = new WeakSet<AppVersionController>()
+
+/** The status line's cases, one per text. */
+export type StatusCase =
+  'stopped' | 'starting' | 'stopping' | 'connected' | 'networkRetry' | 'connecting'
+
+/** The status line's case for a tunnel state, its node and the core's reason. */
+export function statusCase(state: TunnelState, node: string, reason: SelectReason): StatusCase {
+  switch (state) {
+    case TunnelState.STARTING:
+      return 'starting'
+    case TunnelState.STOPPING:
+      return 'stopping'
+    case TunnelState.RUNNING:
+      if (node !== '') return 'connected'
+      return reason === SelectReason.Network ? 'networkRetry' : 'connecting'
+    default:
+      return 'stopped'
+  }
+}
+
+/** The status text of each case. */
+export function statusText(c: StatusCase, s: AppStrings): string {
+  switch (c) {
+    case 'stopped':
+      return s.stopped
+    case 'starting':
+      return s.starting
+    case 'stopping':
+      return s.stopping
+    case 'connected':
+      return s.started
+    case 'networkRetry':
+      return s.networkRetryIssue
+    case 'connecting':
+      return s.connecting
+  }
+}
+
+/** The connect button's icon and state colour. */
+export function connectLook(state: TunnelState, node: string): { icon: string; colour: string } {
+  switch (state) {
+    case TunnelState.RUNNING:
+      return node === ''
+        ? { icon: 'assets/icon-connecting.svg', colour: '#FFAC47' }
+        : { icon: 'assets/icon-connected.svg', colour: '#BBF163' }
+    case TunnelState.STARTING:
+      return { icon: 'assets/icon-connecting.svg', colour: '#FFAC47' }
+    case TunnelState.STOPPING:
+      return { icon: 'assets/icon-connecting.svg', colour: '#ED6C62' }
+    default:
+      return { icon: 'assets/icon-tap_to_connect.svg', colour: '#ED6C62' }
+  }
+}
+
+/** The controllers the home page works with. */
+export interface HomeControllers {
+  tunnel: TunnelController
+  prefs: PrefsController
+  appVersion: AppVersionController
+  notify: NotifyController
+  user: UserController
+  ads: AdsController
+  product: ProductController
+  common: CommonController
+  node: NodeController
+  app: AppController
+  share: ShareController
+  appInfo: AppInfoService
+  vouchers: VoucherController
+}
+
+/** The registered controllers; the page also needs a few registered that it does not keep. */
+export function registeredHomeControllers(): HomeControllers {
+  registry.get(CoreServicesController)
+  registry.get(ScrollStateController)
+  registry.get(DiscoverController)
+  return {
+    tunnel: registry.get(TunnelController),
+    prefs: registry.get(PrefsController),
+    appVersion: registry.get(AppVersionController),
+    notify: registry.get(NotifyController),
+    user: registry.get(UserController),
+    ads: registry.get(AdsController),
+    product: registry.get(ProductController),
+    common: registry.get(CommonController),
+    node: registry.get(NodeController),
+    app: registry.get(AppController),
+    share: registry.get(ShareController),
+    appInfo: registry.get(AppInfoService),
+    vouchers: registry.get(VoucherController),
+  }
+}
+
+// Renders `render` as its own observer, so a change it reads redraws that part alone.
+const Observed = observer(function Observed({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>
+})
+
+/** The home page: page slot 0 and "/home". */
+export const HomeView = observer(function HomeView() {
+  const strings = useAppStrings()
+  const state = usePageState(() => new _HomeViewState(registeredHomeControllers()))
+  return state.buildPage(strings)
+})
+
+/** A handle on the voucher button's shake, attached by the button while it is shown. */
+export interface ShakeHandle {
+  shake(count: number): void
+}
+
+/**
+ * The home page's state: the connect flows of the button, the status line's reactions, the
+ * zone row, the app bar's update check and the page's recurring start work.
+ *
+ * NOTE: what the status line and the button start when a state arrives (the pop-ups, the
+ * congestion timer, the stop of a free user, the auto-connect) runs as reactions of this state,
+ * once per change, never while the page draws.
+ */
+export class _HomeViewState extends PageState {
+  readonly tunnel: TunnelController
+  readonly prefs: PrefsController
+  readonly appVersion: AppVersionController
+  readonly notify: NotifyController
+  readonly user: UserController
+  readonly ads: AdsController
+  readonly product: ProductController
+  readonly common: CommonController
+  readonly node: NodeController
+  readonly app: AppController
+  readonly share: ShareController
+  readonly appInfo: AppInfoService
+  readonly vouchers: VoucherController
+
+  products: readonly Product[] = []
+  readonly homeBannerShown = value(false)
+  /** The renew card was closed: it stays away and the bar keeps its usual height. */
+  readonly expiredBannerClosed = value(false)
+  readonly updateCheckBusy = value(false)
+  readonly updateCheckRunning = value(false)
+  adaptiveBannerLoaded = false
+  bannerSize = 60
+  congestionTimerArmed = false
+  voucherShake: ShakeHandle | undefined = undefined
+  /** Bumped where the page must draw again without an observable of its own changing. */
+  readonly rebuilds = value(0)
+
+  private mounted = false
+  private congestionTimer: unknown = undefined
+
+  constructor(
+    c: HomeControllers,
+    private readonly navigator: () => AppNavigator = appRouter,
+  ) {
+    super()
+    this.tunnel = c.tunnel
+    this.prefs = c.prefs
+    this.appVersion = c.appVersion
+    this.notify = c.notify
+    this.user = c.user
+    this.ads = c.ads
+    this.product = c.product
+    this.common = c.common
+    this.node = c.node
+    this.app = c.app
+    this.share = c.share
+    this.appInfo = c.appInfo
+    this.vouchers = c.vouchers
+  }
+
+  get isMounted(): boolean {
+    return this.mounted
+  }
+
+  // --- start
+
+  protected override setUp(): void {
+    this.mounted = true
+    this.scope.add(() => {
+      this.mounted = false
+      this.clearCongestionTimer()
+    })
+    this.startUpChecks()
+    void this.product.ensureAppInfo().catch(onZoneError)
+    void this.node.initVipZone().catch(onZoneError)
+    void this.product.loadProducts().catch(onZoneError)
+    void this.product.getProducts().then((p) => this.onProductsLoaded(p), onZoneError)
+    this.watchState()
+  }
+
+  startUpChecks(): void {
+    void this.user.fetchFlavor()
+    AdAttribution.setup()
+    if (this.tunnel.pageIndex.get() === 0) void this.user.routeAfterLogin(this.navigator())
+  }
+
+  protected override afterFirstFrame(): void {
+    void this.runAfterFirstFrame().catch(onZoneError)
+  }
+
+  private async runAfterFirstFrame(): Promise<void> {
+    await this.product.ensureAppInfo()
+    await this.node.initVipZone()
+    await this.product.loadProducts()
+    if (!this.mounted) return
+    void this.product.getProducts().then((p) => this.onProductsLoaded(p), onZoneError)
+    void this.user.updateShareButtonImage()
+    void this.user.getUser()
+    void this.user.refreshInfo()
+    void this.waitThenShowOpenAppPopups()
+    if (this.mounted && !versionWatchStarted.has(this.appVersion)) {
+      versionWatchStarted.add(this.appVersion)
+      void this.appVersion.watchAppVersionForever()
+    }
+    void this.waitAdsThenShowHomeBanner()
+    this.reloadAdsOnAssetChange()
+    this.ads.clearPauseTime()
+    this.scope.add(onAppLifecycleChanged((s) => this.onLifecycleChanged(s)))
+    const info = await this.appInfo.getAppInfo().catch(() => undefined)
+    const deviceId = info?.dev?.id
+    if (deviceId === undefined) console.log('sendCIDEvent Exception no app information')
+    else void sendLoginAttributionEvent(deviceId)
+    void this.user.publishVipExpiredLater()
+    this.ads.addRegionChangeCallback('/home', () => this.onRegionChange())
+    this.scope.timeout(voucherShakeDelayMs, () => this.shakeVoucherIcon())
+  }
+
+  onProductsLoaded(products: readonly Product[]): void {
+    this.products = products
+    console.log(`UpgradeVIPNowWidget.initState.getProducts count: ${products.length}`)
+    let curProduct: Product | undefined
+    try {
+      curProduct = products.find(isOneMonthProduct)
+      if (!curProduct) throw new Error('no one-month plan')
+      this.product.monthlyPlanFlag.set(true)
+      this.rebuild()
+      console.log(`home.initState: user: ${renderMessage(this.user.user.get())}`)
+    } catch (e) {
+      console.log(`getProducts Exception : ${String(e)}`)
+    }
+    console.log('curProduct: {curProduct.name}')
+  }
+
+  shakeVoucherIcon(): void {
+    const handle = this.voucherShake
+    if (!handle) return
+    handle.shake(this.vouchers.voucherCount.get() !== 0 ? 2 : 0)
+  }
+
+  onRegionChange(): void {
+    console.log('refresh home ad due to region change')
+    if (this.mounted) this.rebuild()
+  }
+
+  onAdaptiveBannerLoaded(): void {
+    if (!this.mounted) return
+    this.adaptiveBannerLoaded = true
+    this.rebuild()
+  }
+
+  onLifecycleChanged(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        console.log(`--前台了${state}`)
+        void this.user.updateShareButtonImage()
+        void this.ads.refreshRegionWithRetry()
+        if (this.ads.adsReady.get()) void this.ads.showResumeSplashAd()
+        break
+      case 'paused':
+        this.ads.savePauseTime()
+        break
+      case 'inactive':
+      case 'hidden':
+      case 'detached':
+        break
+    }
+  }
+
+  /** Every 20 s, reloads the ads when the core's assets moved on; ends with the page. */
+  reloadAdsOnAssetChange(): void {
+    this.scope.interval(adReloadCheckMs, () => {
+      if (!this.ads.assetVersionChanged()) return
+      this.ads.reloadAds()
+      void this.waitAdsThenShowHomeBanner()
+    })
+  }
+
+  // --- filled in by the pages and placements that use them
+
+  /** Waits for the ads, then shows the home banner. */
+  waitAdsThenShowHomeBanner(): Promise<void> {
+    return this.ads.waitAdsThenShowHomeBanner()
+  }
+
+  /** Waits for a signed-in, shown home page, then shows the open-app notices. */
+  waitThenShowOpenAppPopups(): Promise<void> {
+    return this.notify.waitThenShowOpenAppPopups(this.navigator())
+  }
+
+  /** Shows the notice pop-ups of a moment ("connected", "connecting", "openapp"). */
+  showNotifyPopups(trigger: string): void {
+    void this.notify.showNotifyPopups(this.navigator(), trigger).catch(onZoneError)
+  }
+
+  /** The delayed step of `showNotifyPopups`. */
+  showNotifyPopupsNow(trigger: string): void {
+    if (this.mounted) void this.notify.showNotifyPopupsNow(this.navigator(), trigger)
+  }
+
+  /** The resume's continuation when no provider ad was shown. */
+  showOwnSplashOnResume(): void {
+    // TODO: the app's own splash ad fills this in.
+  }
+
+  /** The membership banner under the app bar. */
+  buildMembershipBanner(): ReactNode {
+    // TODO: the membership banners fill this in.
+    return null
+  }
+
+  /** The renew card shown in place of the app bar. */
+  buildVipExpiredBanner(): ReactNode {
+    // TODO: the membership banners fill this in.
+    return null
+  }
+
+  /** The share and voucher buttons at the right edge. */
+  floatingButtons(): ReactNode {
+    // TODO: the share and voucher buttons fill this in (with the shake handle).
+    return null
+  }
+
+  /** The store build's adaptive banner row. */
+  buildAdaptiveBannerAd(): ReactNode {
+    // TODO: the banner placements fill this in.
+    return null
+  }
+
+  /** The own swipe banners row. */
+  buildSwipeBannerAd(width: number): ReactNode {
+    // TODO: the banner placements fill this in.
+    void width
+    return null
+  }
+
+  // --- reactions to the tunnel state
+
+  private watchState(): void {
+    const tunnel = this.tunnel
+    this.scope.add(
+      reaction(
+        () => tunnel.autoConnectRequested.get(),
+        (requested) => {
+          if (!requested) return
+          tunnel.autoConnectRequested.set(false)
+          void this.autoConnect().catch(onZoneError)
+        },
+        { name: 'home: auto-connect on request', fireImmediately: true },
+      ),
+    )
+    this.scope.add(
+      reaction(
+        () => tunnel.activeNode.get(),
+        (nodeId) => {
+          if (nodeId !== '') this.prefs.connectedZoneId.set(zoneOfNode(nodeId, this.nodeConf()))
+        },
+        { name: 'home: the connected zone follows the node', fireImmediately: true },
+      ),
+    )
+    this.scope.add(
+      reaction(
+        () => statusCase(tunnel.status.get(), tunnel.activeNode.get(), tunnel.selectReason.get()),
+        (c) => this.onStatusCase(c),
+        { name: 'home: status line moments', fireImmediately: true },
+      ),
+    )
+  }
+
+  /** What a new status line case starts; runs once per change of case. */
+  onStatusCase(c: StatusCase): void {
+    if (c !== 'connecting') this.clearCongestionTimer()
+    switch (c) {
+      case 'starting':
+        runInAction(() => {
+          this.user.connectedPopupArmed.set(true)
+          this.user.connectingPopupArmed.set(true)
+        })
+        break
+      case 'connected':
+        this.onConnectedShown()
+        break
+      case 'networkRetry':
+        this.scope.frame(() => showFreeRouteCongestedDialog(this.user, this.navigator()))
+        if (!this.user.isVip()) void this.tunnel.stop()
+        break
+      case 'connecting':
+        if (!this.user.isVip() && !this.congestionTimerArmed) this.armCongestionTimer()
+        if (!this.ads.fullScreenAdShowing.get() && this.user.connectingPopupArmed.get()) {
+          this.user.connectingPopupArmed.set(false)
+          this.showNotifyPopups('connecting')
+        }
+        break
+      case 'stopped':
+      case 'stopping':
+        break
+    }
+  }
+
+  private onConnectedShown(): void {
+    const armed = this.user.connectedPopupArmed
+    if (homeRun.connectedSeen) {
+      if (!armed.get()) return
+      armed.set(false)
+      this.scope.timeout(connectedPopupDelayMs, () => this.showNotifyPopups('connected'))
+      return
+    }
+    homeRun.connectedSeen = true
+    if (armed.get()) {
+      this.showNotifyPopups('connected')
+      armed.set(false)
+    }
+  }
+
+  // The timer belongs to the spell of "Connecting" that armed it: a later connection a few
+  // seconds old is not stopped by it.
+  private armCongestionTimer(): void {
+    this.congestionTimerArmed = true
+    this.congestionTimer = clock().setTimeout(() => {
+      this.congestionTimer = undefined
+      if (!this.mounted || this.tunnel.activeNode.get() !== '') return
+      if (this.tunnel.status.get() !== TunnelState.RUNNING) return
+      void this.tunnel.stop()
+      showFreeRouteCongestedDialog(this.user, this.navigator())
+    }, congestionMs)
+  }
+
+  private clearCongestionTimer(): void {
+    this.congestionTimerArmed = false
+    if (this.congestionTimer === undefined) return
+    clock().clearTimeout(this.congestionTimer)
+    this.congestionTimer = undefined
+  }
+
+  // --- the user's intents
+
+  async onConnectTap(): Promise<void> {
+    const navigator = this.navigator()
+    if (!this.user.isLoggedIn.get()) {
+      const s = AppStrings.current
+      void showAlertDialog(
+        navigator,
+        s.redirectToLoginPrompt,
+        () => openLoginPage(navigator),
+        s.confirm,
+        s.alert,
+        { icon: 'assets/dialog_alert.webp', showClose: true, onClose: () => {} },
+      )
+      return
+    }
+    const result = await this.tunnel.toggle(navigator)
+    if (result === 'consent-needed') {
+      await showPrivacyConsentDialog(this.tunnel, navigator)
+      return
+    }
+    // A tap that only marked a rerun hands nothing over: the tap whose loop ran does, at its end.
+    if (result === 'marked-rerun' || this.tunnel.status.get() !== TunnelState.STOPPED) return
+    void this.node.watchSmartSelectNote(navigator)
+    void this.ads.showConnectInterstitial()
+  }
+
+  async autoConnect(): Promise<void> {
+    const navigator = this.navigator()
+    const consentNeeded = await this.tunnel.restart(navigator)
+    if (consentNeeded) {
+      await showPrivacyConsentDialog(this.tunnel, navigator)
+      return
+    }
+    const status = this.tunnel.status.get()
+    if (status !== TunnelState.STOPPED && status !== TunnelState.RUNNING) return
+    void this.node.watchSmartSelectNote(navigator)
+    void this.ads.showConnectInterstitial()
+  }
+
+  onZoneChooserTap(): void {
+    runInAction(() => {
+      this.tunnel.selectorOnHome.set(true)
+      this.tunnel.pageIndex.set(0)
+    })
+  }
+
+  onBodyVisible(): void {
+    if (!this.tunnel.homeShown.get()) this.tunnel.homeShown.set(true)
+  }
+
+  async runUpdateCheck(): Promise<void> {
+    runInAction(() => {
+      this.updateCheckBusy.set(true)
+      this.updateCheckRunning.set(true)
+    })
+    try {
+      await this.appVersion.checkUpdateManually(this.navigator())
+    } finally {
+      runInAction(() => {
+        this.updateCheckBusy.set(false)
+        this.updateCheckRunning.set(false)
+      })
+    }
+  }
+
+  onUpdateTap(): void {
+    if (this.updateCheckRunning.get()) return
+    void this.runUpdateCheck().catch(onZoneError)
+  }
+
+  showRoutingPanel(): void {
+    void this.navigator().showDialog(() => <RoutingPanel state={this} />, {
+      barrierDismissible: true,
+      look: routingPanelLook,
+    })
+  }
+
+  /** Smart Dispatch: asked of the core for everybody; then the panel closes. */
+  onSmartDispatchTap(close: () => void): void {
+    this.prefs.setRoutingRule(RoutingRule.AUTO)
+    close()
+  }
+
+  /** Global Proxy: members only; a free user is offered the membership. */
+  onGlobalProxyTap(close: () => void): void {
+    close()
+    if (this.user.isVip()) {
+      this.prefs.setRoutingRule(RoutingRule.FULL)
+      return
+    }
+    const s = AppStrings.current
+    void showAlertDialog(
+      this.navigator(),
+      s.route_rule_tip,
+      () => this.common.openVipPage(),
+      s.update_vip,
+      s.routingMode,
+    )
+  }
+
+  // --- the zone row
+
+  /** The zone the row names: the connected node's, else the chosen one, else none. */
+  resolveShownZone(): Zone {
+    const tunnel = this.tunnel
+    const selected = this.prefs.selectedZoneId.get()
+    return resolveShownZone(tunnel.activeNode.get(), selected, this.nodeConf()).zone
+  }
+
+  shownZoneLabel(s: AppStrings, zone: Zone): string {
+    return shownZoneLabel(zone, s.selectNode)
+  }
+
+  shownZoneFlag(zone: Zone): ReactNode {
+    return (
+      <img
+        src={assetUrl(shownZoneFlag(zone))}
+        alt=""
+        style={fill}
+        onError={(e) => (e.currentTarget.style.visibility = 'hidden')} // a flag not downloaded yet
+      />
+    )
+  }
+
+  private nodeConf(): NodeConf {
+    return this.node.nodeService.nodeConf.get()
+  }
+
+  private rebuild(): void {
+    this.rebuilds.set(this.rebuilds.get() + 1)
+  }
+
+  // --- drawing
+
+  build(): ReactNode {
+    return this.buildPage(AppStrings.current)
+  }
+
+  buildPage(s: AppStrings): ReactNode {
+    return <Observed render={() => this.pageStack(s)} />
+  }
+
+  pageStack(s: AppStrings): ReactNode {
+    this.rebuilds.get()
+    const user = this.user.user.get()
+    const dark = this.app.isDark.get()
+    const free = user.productLevel === ProductLevel.COMBO_A
+    const closed = this.expiredBannerClosed.get()
+    const expiredBar =
+      this.user.renewBannerVisible.get() &&
+      user.productLevel !== ProductLevel.COMBO_B &&
+      this.user.isLoggedIn.get() &&
+      !closed
+    return (
+      <div
+        data-testid="home-view"
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', color: 'inherit' }}
+      >
+        {free ? (
+          <div
+            data-testid="free-background"
+            style={{ position: 'absolute', inset: 0, background: dark ? '#121212' : '#FFF8E7' }}
+          >
+            <img
+              src={assetUrl('assets/free-bg-lines.webp')}
+              alt=""
+              style={{
+                ...fill,
+                objectFit: 'cover',
+                ...(dark && { filter: 'brightness(0) invert(1)', opacity: 0.06 }),
+              }}
+            />
+          </div>
+        ) : (
+          membersBackground()
+        )}
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <header
+            style={{
+              flex: 'none',
+              height: h(homeAppBarHeight(this.user.vipExpired.get() && !closed)),
+              position: 'relative',
+            }}
+          >
+            {expiredBar ? this.buildVipExpiredBanner() : this.buildAppBar(s)}
+          </header>
+          <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {this.buildBody(s)}
+          </main>
+        </div>
+        <div style={{ position: 'absolute', top: h(400), right: w(7) }}>
+          <Observed render={() => this.floatingButtons()} />
+        </div>
+        {this.share.busy.get() ? <ShareBusyBarrier /> : null}
+      </div>
+    )
+  }
+
+  buildAppBar(s: AppStrings): ReactNode {
+    return <HomeAppBar state={this} strings={s} />
+  }
+
+  /** The title line under the avatar, by the kind of user. */
+  buildTitle(s: AppStrings): ReactNode {
+    return buildTitle(this, s, this.app.isDark.get())
+  }
+
+  buildBody(s: AppStrings): ReactNode {
+    console.log(`buildBody GlobalStaticVariable.region: ${GlobalStaticVariable.region}`)
+    const short = screenSize().height < 700
+    return (
+      <VisibilityWatcher
+        watchKey="home-body"
+        onVisibilityChanged={() => this.onBodyVisible()}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingTop: h(5),
+        }}
+      >
+        <Observed render={() => this.buildMembershipBanner()} />
+        <div style={{ height: h(short ? 15 : 40), flex: 'none' }} />
+        <Observed render={() => this.buildConnectButton(s)} />
+        <Observed render={() => this.buildStatusText(s)} />
+        <div style={{ flex: 1 }} />
+        <div style={{ height: h(short ? 15 : 20), flex: 'none' }} />
+        <Observed render={() => this.nodeSelectorRow(s)} />
+        <div style={{ height: h(30), flex: 'none' }} />
+        {this.appInfo.flavourNumber === 1
+          ? this.buildAdaptiveBannerAd()
+          : this.buildSwipeBannerAd(screenSize().width)}
+      </VisibilityWatcher>
+    )
+  }
+
+  buildConnectButton(s: AppStrings): ReactNode {
+    const state = this.tunnel.status.get()
+    const node = this.tunnel.activeNode.get()
+    const look = connectLook(state, node)
+    const name = statusText(statusCase(state, node, this.tunnel.selectReason.get()), s)
+    const disc = 168
+    return (
+      <div style={{ position: 'relative', width: disc + 24, height: disc + 24, flex: 'none' }}>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          {connectRing(look.colour, disc + 24, disc + 24)}
+        </div>
+        <button
+          type="button"
+          aria-label={name}
+          data-testid="connect-button"
+          data-state={TunnelState[state]}
+          onClick={() => void this.onConnectTap().catch(onZoneError)}
+          style={{
+            position: 'absolute',
+            left: 12,
+            top: 12,
+            width: disc,
+            height: disc,
+            padding: 0,
+            border: 'none',
+            borderRadius: '50%',
+            cursor: 'pointer',
+            background: 'transparent',
+            boxShadow: `0 0 18px 2px ${look.colour}66`,
+          }}
+        >
+          <Tinted
+            src="assets/bg-connection.webp"
+            colour={this.app.isDark.get() ? '#1B222E' : undefined}
+            style={fill}
+          />
+          <Tinted
+            src={look.icon}
+            colour={look.colour}
+            testId="connect-icon"
+            style={{ position: 'absolute', left: '32%', top: '32%', width: '36%', height: '36%' }}
+          />
+        </button>
+      </div>
+    )
+  }
+
+  buildStatusText(s: AppStrings): ReactNode {
+    const c = statusCase(
+      this.tunnel.status.get(),
+      this.tunnel.activeNode.get(),
+      this.tunnel.selectReason.get(),
+    )
+    const running = c === 'connected' || c === 'networkRetry' || c === 'connecting'
+    return (
+      <StatusLine
+        text={statusText(c, s)}
+        animated={running}
+        colour={this.app.isDark.get() ? '#A2A2A2' : '#333333'}
+      />
+    )
+  }
+
+  nodeSelectorRow(s: AppStrings): ReactNode {
+    return <ZoneRow state={this} strings={s} />
+  }
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' }
+
+/** A picture drawn in one colour through its shape, or as it is without a colour. */
+function Tinted({
+  src,
+  colour,
+  style,
+  testId,
+}: {
+  src: string
+  colour: string | undefined
+  style: CSSProperties
+  testId?: string
+}) {
+  if (colour === undefined) {
+    return <img src={assetUrl(src)} alt="" data-testid={testId} style={style} />
+  }
+  const mask = `url(${assetUrl(src)}) center / contain no-repeat`
+  return (
+    <span
+      aria-hidden="true"
+      data-testid={testId}
+      data-src={src}
+      style={{ ...style, display: 'block', background: colour, mask, WebkitMask: mask }}
+    />
+  )
+}
+
+function StatusLine({
+  text,
+  animated,
+  colour,
+}: {
+  text: string
+  animated: boolean
+  colour: string
+}) {
+  const line = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const el = line.current
+    if (!animated || !el || typeof el.animate !== 'function') return
+    const a = el.animate([{ opacity: 0.5 }, { opacity: 1 }], { duration: 2000, fill: 'forwards' })
+    return () => a.cancel()
+  }, [animated, text])
+  return (
+    <div
+      ref={line}
+      role="status"
+      data-testid="status-line"
+      style={{
+        textAlign: 'center',
+        fontSize: sp(13),
+        color: colour,
+        marginTop: h(8),
+        minHeight: sp(18),
+      }}
+    >
+      {text}
+    </div>
+  )
+}
+
+const ZoneRow = observer(function ZoneRow({
+  state,
+  strings,
+}: {
+  state: _HomeViewState
+  strings: AppStrings
+}) {
+  const theme = useTheme()
+  const dark = state.app.isDark.get()
+  const zone = state.resolveShownZone()
+  const label = state.shownZoneLabel(strings, zone)
+  const member = state.user.isVip()
+  const adsHidden = state.ads.hideAdByChannel()
+  const scale = member || adsHidden ? clampedTextScale(1, 1.5) : 1
+  const flagWidth = zone.flag === '' ? w(28) : w(40)
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid="zone-row"
+      onClick={() => state.onZoneChooserTap()}
+      style={{
+        width: `calc(100% - ${w(40)}px)`,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(10),
+        padding: `${h(12)}px ${w(16)}px`,
+        border: 'none',
+        borderRadius: r(20),
+        background: dark ? '#353D4F' : '#FFFFFF',
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <span
+        data-testid="zone-flag"
+        style={{
+          position: 'relative',
+          width: flagWidth,
+          height: w(28),
+          borderRadius: r(5),
+          overflow: 'hidden',
+          flex: 'none',
+        }}
+      >
+        {state.shownZoneFlag(zone)}
+      </span>
+      <span
+        data-testid="zone-label"
+        style={{
+          flex: 1,
+          fontSize: sp(15) * scale,
+          fontWeight: 500,
+          color: theme.text.titleLarge.color,
+          fontFamily: theme.text.titleLarge.fontFamily,
+        }}
+      >
+        {label}
+      </span>
+      {!member && !adsHidden ? (
+        <span
+          data-testid="restricted-badge"
+          style={{
+            color: '#FFFFFF',
+            fontSize: sp(12),
+            fontWeight: 500,
+            background: theme.primaryColour,
+            borderRadius: r(5),
+            padding: w(4),
+            textAlign: 'center',
+          }}
+        >
+          {strings.limitedspeed}
+        </span>
+      ) : null}
+      <span style={{ width: w(5) }} />
+      <ChevronForwardIcon size={w(20)} colour={theme.iconColour} />
+    </button>
+  )
+})
+
+function ShareBusyBarrier() {
+  return (
+    <div
+      data-testid="share-busy"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0, 0, 0, 0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <LoadingDots size={w(50)} />
+    </div>
+  )
+}
+
+// Two dots of the two colours that swap places, 50 units wide.
+function LoadingDots({ size }: { size: number }) {
+  const dots = useRef<HTMLSpanElement>(null)
+  useEffect(() => {
+    const el = dots.current
+    if (!el || typeof el.animate !== 'function') return
+    const a = el.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+      duration: 1000,
+      iterations: Infinity,
+    })
+    return () => a.cancel()
+  }, [])
+  const dot = (colour: string): CSSProperties => ({
+    width: size * 0.36,
+    height: size * 0.36,
+    borderRadius: '50%',
+    background: colour,
+  })
+  return (
+    <span
+      ref={dots}
+      role="progressbar"
+      aria-busy="true"
+      style={{ width: size, height: size, display: 'flex', alignItems: 'center', gap: size * 0.28 }}
+    >
+      <span style={dot('#FEDC5E')} />
+      <span style={dot('#FAC03D')} />
+    </span>
+  )
+}
