@@ -6,6 +6,8 @@ import {
   Api,
   type AppInfo_Dev,
   AppInfo_DevSchema,
+  NavigationCategorySchema,
+  NavigationLinkSchema,
   OrderSchema,
   OrderState,
   PayMethod,
@@ -20,6 +22,7 @@ import type { ControlledCore, OpenStream, RestartOptions } from './controlled-co
 import { type TunnelOutcome, tunnelOutcomes } from './core-state'
 import type { UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
+import { defaultNavigation, type NavigationData, type NavigationSet } from './navigation'
 
 const userKinds: readonly UserKind[] = ['signedOut', 'free', 'vip', 'svip', 'expired']
 
@@ -35,6 +38,34 @@ function checkMethod(method: unknown): string {
   if (typeof method !== 'string' || !methodNames.has(method))
     throw new ControlError(`unknown method ${JSON.stringify(method)}`)
   return method
+}
+
+function list(json: unknown, what: string): unknown[] {
+  if (!Array.isArray(json)) throw new ControlError(`${what} must be a list`)
+  return json
+}
+
+/** A whole directory by language, in the proto3 JSON mapping of its messages. */
+function parseNavigation(json: unknown): NavigationData {
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new ControlError('navigation must be an object by language')
+  const data: NavigationData = {}
+  for (const [language, raw] of Object.entries(json as Record<string, unknown>)) {
+    const s = (raw ?? {}) as Record<string, unknown>
+    const links: NavigationSet['links'] = {}
+    for (const [id, l] of Object.entries((s.links ?? {}) as Record<string, unknown>)) {
+      links[Number(id)] = list(l, `links of ${id}`).map((x) => parse(NavigationLinkSchema, x))
+    }
+    data[language] = {
+      categories: list(s.categories ?? [], 'categories').map((x) =>
+        parse(NavigationCategorySchema, x),
+      ),
+      links,
+      trendy: list(s.trendy ?? [], 'trendy').map((x) => parse(NavigationLinkSchema, x)),
+      banners: list(s.banners ?? [], 'banners').map((x) => parse(NavigationLinkSchema, x)),
+    }
+  }
+  return data
 }
 
 function parse<D extends DescMessage>(schema: D, json: unknown): MessageShape<D> {
@@ -189,6 +220,14 @@ export class CoreControl {
     return next
   }
 
+  /**
+   * Replaces the website directory: by language ("en", "zhs", "zht"), each with `categories`,
+   * `links` by category id, `trendy` and `banners`; none restores the starting set.
+   */
+  setNavigation(data?: unknown): void {
+    this.core.state.navigation = data === undefined ? defaultNavigation() : parseNavigation(data)
+  }
+
   setReady(ready: boolean): void {
     this.core.state.ready.set(ready)
   }
@@ -321,6 +360,7 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     'POST /assets/bump': (b) => ({
       version: control.bumpAssetVersion({ broken: b.broken === true }).toString(),
     }),
+    'POST /navigation': (b) => control.setNavigation(b.navigation),
     'POST /tunnel-delay': (b) => control.setTunnelDelay(Number(b.ms) || 0),
     'POST /tunnel-outcome': (b) => control.setNextTunnelOutcome(String(b.outcome)),
     'GET /requests': (_b, q) => control.requests(optionalMethod(q)),

@@ -31,6 +31,7 @@ import {
   prefsFixture,
   signedOutUser,
 } from './fixtures'
+import { defaultNavigation, type NavigationData } from './navigation'
 import { Watchable } from './watchable'
 
 export interface CoreStateOptions {
@@ -89,6 +90,8 @@ export class CoreState {
   /** The core's time, which tests may move (lockouts, expiries). */
   readonly clock = new CoreClock()
   readonly accounts: Accounts
+  /** The website directory by language; the control endpoint replaces it. */
+  navigation: NavigationData = defaultNavigation()
 
   private orderSeq = 1000n
 

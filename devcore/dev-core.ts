@@ -24,6 +24,7 @@ import { CoreState, type CoreStateOptions } from './core-state'
 import { Journal } from './journal'
 import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from './methods'
 import { behaviours as defaultBehaviours } from './methods'
+import { writeNavigationPictures } from './navigation'
 
 export type { OpenStream, RestartOptions, Transport } from './controlled-core'
 
@@ -120,6 +121,7 @@ export class DevCore implements ControlledCore {
     const core = new DevCore(options)
     const { assetsDir, assetsVersion, webBase } = core.state
     writeAdAssets(assetsDir, assetsVersion.get(), { webBase })
+    writeNavigationPictures(assetsDir)
     const tls = options.tls ?? (await devPkiFiles(options.dataDir))
     core.credentials = grpc.ServerCredentials.createSsl(
       readFileSync(tls.ca),

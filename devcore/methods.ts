@@ -26,6 +26,7 @@ import {
 } from '../src/api/schema'
 import { CoreError } from './core-error'
 import type { CoreState } from './core-state'
+import { categoriesOf, linksOf } from './navigation'
 import type { Watchable } from './watchable'
 
 type ApiMethods = typeof Api.method
@@ -256,21 +257,10 @@ export const behaviours: Behaviours = {
       },
     ],
   }),
-  getNavigationCategory: () => ({
-    categories: [
-      { id: 1, name: 'News', logo: 'nav/news.webp' },
-      { id: 2, name: 'Video', logo: 'nav/video.webp' },
-    ],
+  getNavigationCategory: ({ language }, { core }) => ({
+    categories: categoriesOf(core.navigation, language),
   }),
-  getNavigationLink: ({ category }, { core }) => ({
-    links: [1, 2, 3].map((n) => ({
-      id: category * 100 + n,
-      name: `Site ${n}`,
-      description: `A website of category ${category}`,
-      url: `${core.webBase}/site/${category}/${n}`,
-      logo: `nav/site-${n}.webp`,
-    })),
-  }),
+  getNavigationLink: (request, { core }) => ({ links: linksOf(core.navigation, request) }),
 
   getProducts: () => ({ products }),
   getPaymentMethods: () => ({

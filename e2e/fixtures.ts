@@ -7,6 +7,7 @@ import { type Browser, type BrowserContextOptions, chromium, type Page } from 'p
 import { afterAll, afterEach, beforeAll, type TestContext } from 'vitest'
 
 import { type DevCoreHandle, startDevCore, type StartOptions } from '../devcore/dev-core'
+import { startWebStub, type WebStub } from '../devcore/web-stub'
 import { recordingLogger } from '../host/bridge/log'
 import { type HostConfig, loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
@@ -19,6 +20,8 @@ export const viewport = { width: 375, height: 830 }
 export interface E2e {
   dataDir: string
   core: DevCoreHandle
+  /** The stub web server the image cache reaches, with its journal of requests. */
+  web: WebStub
   host: RunningHost
   /** The address to open the app at: the host's, with this run's token in the fragment. */
   pageUrl: string
@@ -61,8 +64,18 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
   beforeAll(async () => {
     env.dataDir = await mkdtemp(join(tmpdir(), 'zazozi-e2e-'))
     // The environment of whoever runs the tests does not leak into the host's settings.
-    const config = loadConfig({}, { ...options.host, dataDir: env.dataDir, hostPort: 0 })
     await ensureDevPki(env.dataDir, { keyKind: options.keyKind ?? 'rsa' })
+    env.web = await startWebStub({ caFile: join(env.dataDir, 'pki', 'web-ca.pem') })
+    const config = loadConfig(
+      {},
+      {
+        imageCacheTrustedCa: env.web.caFile,
+        imageCacheUpstream: env.web.address,
+        ...options.host,
+        dataDir: env.dataDir,
+        hostPort: 0,
+      },
+    )
     env.core = await startDevCore({ ...options.core, dataDir: env.dataDir })
     const log = recordingLogger()
     env.hostLog = log.lines
@@ -102,6 +115,7 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
     await env.browser?.close()
     await env.host?.close()
     await env.core?.stop()
+    await env.web?.close()
     if (env.dataDir) await rm(env.dataDir, { recursive: true, force: true })
   })
 

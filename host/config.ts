@@ -31,6 +31,14 @@ export interface HostConfig {
   maxQueuedBytes: number
   /** gRPC channels one app connection may hold. */
   maxChannelsPerConnection: number
+  /** Pictures the network image cache keeps; the least recently used go first. */
+  imageCacheEntries: number
+  /** Hours after which a cached picture is fetched again when asked for. */
+  imageCacheStaleHours: number
+  /** A PEM file of one more certificate authority the image cache trusts; null for none. */
+  imageCacheTrustedCa: string | null
+  /** "host:port" every image download connects to instead of its own host; null for none. */
+  imageCacheUpstream: string | null
 }
 
 type Settable = Exclude<keyof HostConfig, 'dataDir' | 'paths'>
@@ -79,6 +87,22 @@ const fields: {
     env: 'ZAZOZI_MAX_CHANNELS',
     kind: 'count',
     fallback: () => 64,
+  },
+  imageCacheEntries: { env: 'ZAZOZI_IMAGE_CACHE_ENTRIES', kind: 'count', fallback: () => 500 },
+  imageCacheStaleHours: {
+    env: 'ZAZOZI_IMAGE_CACHE_STALE_HOURS',
+    kind: 'count',
+    fallback: () => 7 * 24,
+  },
+  imageCacheTrustedCa: {
+    env: 'ZAZOZI_IMAGE_CACHE_TRUSTED_CA',
+    kind: 'nullablePath',
+    fallback: () => null,
+  },
+  imageCacheUpstream: {
+    env: 'ZAZOZI_IMAGE_CACHE_UPSTREAM',
+    kind: 'nullableText',
+    fallback: () => null,
   },
 }
 

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+
 import type { BridgeTable } from '../src/platform/bridge-table'
 import type { HostHandlers } from '../src/platform/platform'
 import { consoleLogger, type Logger } from './bridge/log'
@@ -14,6 +16,7 @@ import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
 import { galleryHandlers, type GalleryStandIn, newGallery } from './platform/gallery'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
+import { ImageCache, imageCacheHandlers } from './platform/image-cache'
 import { launcherHandlers, LauncherRecorder } from './platform/launcher'
 import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
 import { prefsHandlers, PrefsStore } from './platform/prefs'
@@ -34,6 +37,7 @@ export interface NodeHost {
   reachability: Reachability
   device: DeviceFacts
   permissions: PermissionsStandIn
+  images: ImageCache
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
@@ -57,6 +61,15 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const reachability = new Reachability(config.reachabilityHost)
   const device = new DeviceFacts()
   const permissions = new PermissionsStandIn()
+  const images = new ImageCache({
+    dir: join(config.paths.tempDir, 'image-cache'),
+    indexFile: join(config.paths.deviceDir, 'image-cache.sqlite'),
+    maxEntries: config.imageCacheEntries,
+    staleMs: config.imageCacheStaleHours * 3_600_000,
+    trustedCaFile: config.imageCacheTrustedCa,
+    upstream: config.imageCacheUpstream,
+  })
+  disposers.push(() => images.close())
   const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
   const gallery = newGallery(config)
 
@@ -75,6 +88,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
+    ...imageCacheHandlers(images),
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
   }
@@ -92,6 +106,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     reachability,
     device,
     permissions,
+    images,
     clipboard,
     gallery,
     dispose() {

@@ -163,6 +163,15 @@ export function makeServerCert(
   return issue(name, 'server', ca, kind, { dns: [name], ips })
 }
 
+/** A server certificate for several DNS names and 127.0.0.1 (the stub web server). */
+export function makeWebServerCert(
+  ca: Issued,
+  names: readonly string[],
+  kind: KeyKind = 'ec',
+): Promise<Issued> {
+  return issue(names[0] ?? 'localhost', 'server', ca, kind, { dns: [...names], ips: ['127.0.0.1'] })
+}
+
 export function makeClientCert(
   ca: Issued,
   commonName = 'ZazOZI app',

@@ -22,6 +22,7 @@ import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { coldStartSection } from './bench-cold-start'
 import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
+import { imageCacheSection } from './bench-image-cache'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
@@ -233,6 +234,7 @@ export const sections: BenchSection[] = [
   coreLinkSection,
   coldStartSection,
   connectSection,
+  imageCacheSection,
 ]
 
 async function main(): Promise<void> {

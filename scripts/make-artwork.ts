@@ -29,6 +29,14 @@ const pictures: [name: string, width: number, height: number][] = [
   ['vip/vipicon', 192, 192],
   ['svipicon', 192, 192],
   ['fastest_server', 128, 128],
+  ['default_icon', 152, 152],
+  ['ad-banner-default', 660, 452],
+  ['ad-banner-default-zhs', 660, 452],
+  ['ad-banner-default-zht', 660, 452],
+  ['trendy_1', 46, 46],
+  ['trendy_2', 46, 46],
+  ['trendy_3', 46, 46],
+  ['google', 240, 60],
 ]
 
 async function main(): Promise<void> {

@@ -1,7 +1,9 @@
 // `npm start`: the development core, the host and the built app, on this machine only.
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 
 import { startDevCore } from '../devcore/dev-core'
+import { startWebStub } from '../devcore/web-stub'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { ensureDevPki } from '../node-shared/pki'
@@ -38,16 +40,21 @@ async function main(): Promise<void> {
     coreDataDir: config.coreDataDir,
     controlHttp: true,
   })
+  // The Discover tab's outside world; the image cache trusts and reaches it unless set otherwise.
+  const web = await startWebStub({ caFile: join(config.paths.pkiDir, 'web-ca.pem') })
+  config.imageCacheTrustedCa ??= web.caFile
+  config.imageCacheUpstream ??= web.address
   let host
   try {
     host = await runHost(config, { controlHttp: true })
   } catch (e) {
-    await core.stop()
+    await Promise.allSettled([core.stop(), web.close()])
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw portInUse(config.hostPort)
     throw e
   }
   console.log(`start: data folder ${config.dataDir}`)
   console.log(`start: development core on 127.0.0.1:${core.port ?? core.socketPath}`)
+  console.log(`start: stub web server on ${web.address}`)
   if (core.controlServer) {
     console.log(`start: core control endpoint on 127.0.0.1:${core.controlServer.port}`)
   }
@@ -64,7 +71,7 @@ async function main(): Promise<void> {
     if (stopping) return
     stopping = true
     console.log('start: stopping')
-    void Promise.allSettled([host.close(), core.stop()]).then(() => process.exit(0))
+    void Promise.allSettled([host.close(), core.stop(), web.close()]).then(() => process.exit(0))
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

@@ -24,7 +24,7 @@ import { purchaseHistorySheet } from '../membership/purchase-history'
 import { upgradeVipNowCard } from '../membership/upgrade-vip-now-card'
 import { NotifyController } from '../settings/notify-controller'
 import { confirmContactUs } from '../settings/support-links'
-import { DevicesRow, InboxRow } from './account-rows'
+import { devicesRow, inboxRow } from './device-rows'
 import { EmailCodeController } from './email-code-controller'
 import { PasswordFormController } from './password-form-controller'
 import { hasVerifiedEmail, isFree, isInitialAccount } from './plan-rules'
@@ -113,14 +113,8 @@ export class _AccountDetailViewState extends PageState {
         )}
         {this.user.orders.get().length > 0 &&
           settingsRow(s.purchaseHistory, () => purchaseHistorySheet(this.navigator), false)}
-        <DevicesRow
-          navigator={this.navigator}
-          user={this.user}
-          thisDeviceId={this.thisDeviceId.get()}
-        />
-        {signedIn && !initial && (
-          <InboxRow notify={this.notify} openInbox={() => this.tunnel.pageIndex.set(11)} />
-        )}
+        {devicesRow(this.navigator, this.user, this.thisDeviceId.get() || undefined)}
+        {signedIn && !initial && inboxRow(this.notify, this.tunnel)}
         {signedIn && settingsRow(s.softwareLossPrevention, () => this.openLossPrevention(), false)}
         {isFree(u) ? upgradeVipNowCard(this.common) : <div style={{ height: h(16) }} />}
         <div style={{ flex: 1 }} />

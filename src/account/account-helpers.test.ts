@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { GrpcError } from '../platform/errors'
 import {
@@ -61,6 +61,25 @@ describe('referral codes', () => {
     { code: 'zzzzzzzzzzzz', id: BigInt.asIntN(64, 62n ** 12n - 1n).toString() },
   ])('decodes "$code" to "$id"', ({ code, id }) => {
     expect(decodeReferralCode(code)).toBe(id)
+  })
+
+  it.each([
+    ['1', '1'],
+    ['10', 'A'],
+    ['36', 'a'],
+    ['61', 'z'],
+    ['62', '10'],
+    ['3844', '100'],
+    ['12345', '3D7'],
+    ['100000', 'Q0u'],
+    ['0', ''],
+    ['-5', ''],
+    ['', ''],
+    ['abc', ''],
+    ['9223372036854775808', ''], // beyond the signed 64-bit range
+  ])('encodes id "%s" as "%s"', (id, code) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(encodeReferralCode(id)).toBe(code)
   })
 
   it.each(['10', '718', '2525753', '9223372036854775807'])('round-trips id %s', (id) => {

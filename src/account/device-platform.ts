@@ -11,3 +11,11 @@ export function devicePlatform(dev: AppInfo_Dev): 'windows' | 'android' | 'apple
 export function devicePicture(dev: AppInfo_Dev): string {
   return `assets/${devicePlatform(dev)}-logo.webp`
 }
+
+/** The bound devices other than this one (`ownId`), however often the core lists this one. */
+export function otherDevices(
+  devs: readonly AppInfo_Dev[],
+  ownId: string | undefined,
+): AppInfo_Dev[] {
+  return devs.filter((d) => ownId === undefined || d.id !== ownId)
+}

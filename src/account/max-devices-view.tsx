@@ -14,7 +14,7 @@ import { AppInfoService } from '../app/services/app-info-service'
 import { isMainPage, popUntilRoute } from '../app/services/navigation'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import { FormPage, PillButton } from './account-form-parts'
-import { devicePlatform } from './device-platform'
+import { devicePlatform, otherDevices } from './device-platform'
 import { UserController } from './user-controller'
 
 /** The account's device limit was reached: pick another device to sign out. */
@@ -51,8 +51,7 @@ export class _MaxDevicesViewState extends PageState {
   protected override setUp(): void {
     void this.users.getUserDevices().then((devs) => {
       if (this.scope.isDisposed) return
-      const own = this.appInfo.firstAppInfo?.dev?.id
-      this.otherDevices.set(devs.filter((d) => own === undefined || d.id !== own))
+      this.otherDevices.set(otherDevices(devs, this.appInfo.firstAppInfo?.dev?.id))
     })
   }
 

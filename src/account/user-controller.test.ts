@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { AdsController } from '../ads/ads-controller'
 import { ProductLevel, type User, UserSchema, UserState, VipType } from '../api/messages'
+import { toasts } from '../app/components/toast'
 import { AppController } from '../app/services/app-controller'
 import { flavourCache } from '../app/services/native-channels'
 import type { PrefsController } from '../app/services/prefs-controller'
@@ -303,5 +304,98 @@ describe('UserController connect rules', () => {
   ])('hasVipBefore with begin $begin and expiry $expire is $before', async (row) => {
     users.user.set(user({ productLevel: free, beginTime: row.begin, expireTime: row.expire }))
     expect(await users.hasVipBefore()).toBe(row.before)
+  })
+})
+
+describe('account error tables', () => {
+  function lastToast(): string | undefined {
+    const content = toasts.current.get()?.content as { props?: { text?: string } } | undefined
+    return content?.props?.text
+  }
+
+  beforeEach(() => {
+    api.bridge.on('dns.lookup', async () => ['127.0.0.1'])
+  })
+
+  it.each([
+    { error: new GrpcError(2, 'x user_device_binding_max_num'), toast: undefined, pushed: true },
+    {
+      error: new GrpcError(2, 'login_password_max_try'),
+      toast:
+        'You have failed to input the correct password for at least 5 times. Please try again later.',
+      pushed: false,
+    },
+    {
+      error: new GrpcError(2, 'login_password_error'),
+      toast:
+        'The account or password is incorrect! Please log in again or please contact customer service!',
+      pushed: false,
+    },
+    {
+      error: new GrpcError(2, ''), // a refusal without a message
+      toast:
+        'The account or password is incorrect! Please log in again or please contact customer service!',
+      pushed: false,
+    },
+    { error: new Error('socket closed'), toast: 'Temporarily unable to log in', pushed: false },
+  ])('a refused sign-in ($error.message) shows $toast', async ({ error, toast, pushed }) => {
+    const sent: unknown[] = []
+    api.on('login', async (req: unknown) => {
+      sent.push(req)
+      throw error
+    })
+    users.signInAccountField.set('a@example.net')
+    users.signInPasswordField.set('password')
+    const pushes: string[] = []
+    const navigator = { pushNamed: async (name: string) => void pushes.push(name) }
+    const ok = await users.login(navigator as never)
+    expect(ok).toBe(false)
+    expect(users.signInBusy.get()).toBe(false)
+    expect(sent).toEqual([
+      expect.objectContaining({
+        name: 'a@example.net',
+        password: '5baa61e4c9b93f3f0682250b6cf8331b7ee68fd8',
+      }),
+    ])
+    expect(pushes).toEqual(pushed ? ['/home/maxdevice'] : [])
+    if (toast !== undefined) expect(lastToast()).toEqual(toast)
+  })
+
+  it.each([
+    {
+      message: 'already_redeemed',
+      toast:
+        'Registration failed, this device has already been recommended. Please clear the referral code',
+    },
+    {
+      message: 'already_registered',
+      toast: 'This email address had been used. Please use a different email!',
+    },
+    { message: 'invalid_channel_name', toast: 'Referral code error, please enter again' },
+    { message: 'invalid_ref_userId', toast: 'Referral code error, please enter again' },
+    {
+      message: 'blacklist_deviceid',
+      toast: 'There is an issue with the device. Please contact customer service for assistance.',
+    },
+    { message: 'something else', toast: 'Registration failed, please try again later!' },
+  ])('a refused sign-up ($message) shows its toast and frees the button', ({ message, toast }) => {
+    users.signUpBusy.set(true)
+    users.registerErrorText(new GrpcError(3, message))
+    expect(lastToast()).toBe(toast)
+    expect(users.signUpBusy.get()).toBe(false)
+  })
+
+  it('a sign-up that fails other than by gRPC shows the general text', () => {
+    users.registerErrorText(new TypeError('broken'))
+    expect(lastToast()).toBe('Registration failed, please try again later!')
+  })
+
+  it('does not sign in without a network, and sends nothing', async () => {
+    api.bridge.on('dns.lookup', async () => [])
+    users.signInAccountField.set('10001')
+    users.signInPasswordField.set('password')
+    expect(await users.login({} as never)).toBe(false)
+    expect(api.calls).not.toContain('login')
+    expect(lastToast()).toBe('Network issue detected. Please check your connection and try again.')
   })
 })

@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react'
 
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
+import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -86,9 +87,9 @@ export function appRoutes(): readonly RouteEntry[] {
         route('/register', RegisterView),
       ]),
       route('/app_settings', placeholder('AppSettingsView')),
-      route('/adurl', placeholder('DiscoverView')),
-      route('/urllist', placeholder('WebsiteDirectoryView')),
-      route('/trendylist', placeholder('TrendyListView')),
+      route('/adurl', discoverPage),
+      route('/urllist', websiteDirectoryPage),
+      route('/trendylist', trendyListPage),
     ]),
   ]
   return routes

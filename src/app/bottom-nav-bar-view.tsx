@@ -13,6 +13,7 @@ import { BusyIndicator } from './components/icons'
 import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
+import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -64,13 +65,10 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   11: placeholderPage('InboxView'),
   12: placeholderPage('OtherPlatformsView'),
   13: placeholderPage('ReferralView'),
-  14: placeholderPage('DiscoverView'),
-  15: placeholderPage('WebsiteDirectoryView'),
+  14: discoverPage,
+  15: websiteDirectoryPage,
 }
 const nodeSelectorPage = placeholderPage('NodeSelectorView')
-const discoverPage = placeholderPage('DiscoverView')
-const websiteDirectoryPage = placeholderPage('WebsiteDirectoryView')
-const trendyListPage = placeholderPage('TrendyListView')
 const emptySlot = placeholderPage('Empty')
 
 const tabs = [

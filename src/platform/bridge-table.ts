@@ -120,6 +120,10 @@ export const bridgeTable = {
 
   'device.info': unary<void, DeviceInfo>(),
 
+  // The network image cache: a local copy of the picture at an http(s) address, fetched once
+  // and kept; fails when the address gives no picture.
+  'images.cached': unary<{ url: string }, { path: string }>(),
+
   // The permission service: one status, or a request of several at once answered with their
   // statuses in the order asked.
   'permissions.status': unary<{ permission: Permission }, PermissionStatus>(),

@@ -22,6 +22,15 @@ const pictures = [
   'assets/vip/vipicon.webp',
   'assets/svipicon.webp',
   'assets/fastest_server.webp',
+  // the Discover tab's
+  'assets/default_icon.webp',
+  'assets/ad-banner-default.webp',
+  'assets/ad-banner-default-zhs.webp',
+  'assets/ad-banner-default-zht.webp',
+  'assets/trendy_1.webp',
+  'assets/trendy_2.webp',
+  'assets/trendy_3.webp',
+  'assets/google.webp',
   ...[lightPalette, darkPalette].flatMap((p) => [p.routingIcon, p.routingArrow]),
 ]
 

@@ -8,4 +8,8 @@ export const buildSettings = {
   fontServiceHost: 'fonts.gstatic.com',
   /** The support group of paying members (the account tab's SVIP banner, "Contact Us"). */
   vipSupportLink: 'https://t.me/zazozi_vip_support',
+  /** Host (and port) of the favicon service the Discover tab's favourites ask. */
+  faviconServiceHost: 'localhost:8112',
+  /** Host (and port) of the web search that typed texts open. */
+  webSearchHost: 'localhost:8112',
 }
