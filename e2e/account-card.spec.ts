@@ -5,12 +5,13 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { eventually, setUpE2e } from './fixtures'
+import { eventually, fixtureUserIds, setUpE2e } from './fixtures'
 import { AccountApp, LossPreventionPage } from './pages/account-pages'
 
 const e2e = setUpE2e()
 
-beforeEach(() => {
+beforeEach(async () => {
+  for (const id of fixtureUserIds) await e2e.host.node.prefs.remove(`userid_${id}_saved`)
   e2e.core.control.reset()
   e2e.host.node.gallery.failing = false
   // The app asks for storage below SDK level 33, as the host's device reports.

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { eventually, setUpE2e } from './fixtures'
+import { eventually, fixtureUserIds, setUpE2e } from './fixtures'
 import { AccountApp, LossPreventionPage, MaxDevicesPage } from './pages/account-pages'
 
 const e2e = setUpE2e()
@@ -16,7 +16,8 @@ async function openApp(): Promise<AccountApp> {
   return new AccountApp(await e2e.newPage()).open(e2e.pageUrl)
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  for (const id of fixtureUserIds) await e2e.host.node.prefs.remove(`userid_${id}_saved`)
   e2e.core.control.reset()
   e2e.host.node.reachability.isOffline = false
 })

@@ -14,6 +14,9 @@ import { runHost, type RunningHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki, type KeyKind } from '../node-shared/pki'
 
+/** The ids of the development core's fixture users. */
+export const fixtureUserIds = ['10001', '10002', '10003', '10004']
+
 /** The phone's design size. */
 export const viewport = { width: 375, height: 830 }
 
@@ -80,6 +83,11 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
     const log = recordingLogger()
     env.hostLog = log.lines
     env.host = await runHost(config, { log })
+    // The fixture users have seen their account card, so it covers no page under test; the
+    // account tests remove these marks where they want the card.
+    for (const id of fixtureUserIds) {
+      await env.host.node.prefs.set(`userid_${id}_saved`, { type: 'string', value: 'saved' })
+    }
     // The token from the host's 0600 file, as a test outside this process would read it.
     const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
     env.pageUrl = `${env.host.server.url}#token=${encodeURIComponent(token)}`
