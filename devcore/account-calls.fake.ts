@@ -10,6 +10,7 @@ import type { DevCoreHandle } from './dev-core'
  */
 export const accountRequests: Record<string, MessageInitShape<DescMessage>> = {
   CreateCode: { sceneType: 2, subject: 'code@example.net', language: 'en' },
+  CreateVerifylink: { email: 'link@example.net', language: 'en' },
   CreateUserV2: { password: passwordDigest('new-password'), language: 'en' },
   Login: { name: 'vip@example.net', password: passwordDigest('vip-password') },
   ResetPassword: { email: 'vip@example.net', language: 'en' },
@@ -33,6 +34,9 @@ export async function prepareAccountCall(
       const emailCode = core.control.mailbox(subject).at(-1)?.secret ?? ''
       return { email: subject, emailCode }
     }
+    case 'CreateVerifylink':
+      core.control.pushUserFixture('free')
+      return undefined
     case 'UnbindDevice':
       await core.control.seedAccount({ userId: '10002', devices: 1 })
       core.control.pushUserFixture('vip')

@@ -9,6 +9,7 @@ import {
   passwordDigest,
   pendingSignInMs,
   resetIdLifetimeMs,
+  verifyLinkLifetimeMs,
 } from './accounts'
 import { CoreClock } from './core-clock'
 import { CoreError } from './core-error'
@@ -319,6 +320,55 @@ describe('Accounts', () => {
     })
   })
 
+  describe('verification links', () => {
+    const address = 'new@example.net'
+    beforeEach(() => accounts.signInFixture('free'))
+
+    it('keeps the address unverified and pushes it; the mailed link verifies it once', () => {
+      accounts.createVerifylink(address, 'en')
+      expect(user.get()).toMatchObject({ email: address, emailverified: false })
+      const token = lastMail(address)
+      expect(accounts.followLink(token)).toEqual({ email: address })
+      expect(user.get()).toMatchObject({ email: address, emailverified: true })
+      expect(() => accounts.followLink(token)).toThrow('invalid_link')
+    })
+
+    it('lets a link expire after 24 hours', () => {
+      accounts.createVerifylink(address, 'en')
+      clock.advance(verifyLinkLifetimeMs)
+      expect(() => accounts.followLink(lastMail(address))).toThrow('invalid_link')
+    })
+
+    it('ignores the link of an address the account no longer has', () => {
+      accounts.createVerifylink(address, 'en')
+      const first = lastMail(address)
+      accounts.createVerifylink('other@example.net', 'en')
+      expect(() => accounts.followLink(first)).toThrow('invalid_link')
+      expect(user.get()).toMatchObject({ email: 'other@example.net', emailverified: false })
+    })
+  })
+
+  describe('sign-out and deletion', () => {
+    it('signs out with "" and frees this device', async () => {
+      await accounts.seed({ userId: '10001', devices: 2 })
+      accounts.signInFixture('free')
+      accounts.logout()
+      expect(user.get().userId).toBe('')
+      const [free] = accounts.list().filter((a) => a.user.userId === '10001')
+      expect(free?.devices.map((d) => d.id)).not.toContain('dev-here')
+    })
+
+    it('marks the account deleted, frees its address and signs out with "-1"', async () => {
+      accounts.signInFixture('free')
+      accounts.deleteUser()
+      expect(user.get().userId).toBe('-1')
+      const [free] = accounts.list().filter((a) => a.user.userId === '10001')
+      expect(free?.user).toMatchObject({ state: UserState.DELETED, email: '' })
+      accounts.signInFixture('vip')
+      expect(await word(() => accounts.createVerifylink('free@example.net', 'en'))).toBe('ok')
+    })
+  })
+
   describe('error words', () => {
     const signUp = (referCode: string, email = '') =>
       accounts.createUser({ email, password: digest, referCode })
@@ -396,6 +446,22 @@ describe('Accounts', () => {
             subject: 'vip@example.net',
             language: 'en',
           })
+        },
+        word: 'already_registered',
+      },
+      {
+        name: 'a link to a bad address',
+        act: () => {
+          accounts.signInFixture('free')
+          accounts.createVerifylink('not an address', 'en')
+        },
+        word: 'invalid_email',
+      },
+      {
+        name: 'a link to another account’s address',
+        act: () => {
+          accounts.signInFixture('free')
+          accounts.createVerifylink('vip@example.net', 'en')
         },
         word: 'already_registered',
       },

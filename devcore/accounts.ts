@@ -43,6 +43,7 @@ export const codeTries = 5
 export const codeIntervalMs = minuteMs
 export const resetIdLifetimeMs = 30 * minuteMs
 export const defaultDeviceLimit = 5
+export const verifyLinkLifetimeMs = 24 * 60 * minuteMs
 
 /** The fixture users that are accounts from the start, by the kind tests name them. */
 const fixtureKinds = ['free', 'vip', 'svip', 'expired'] as const satisfies readonly UserKind[]
@@ -105,10 +106,10 @@ export interface MailMessage {
   seq: number
   at: number
   to: string
-  kind: 'code' | 'resetId'
+  kind: 'code' | 'resetId' | 'verifyLink'
   language: string
   text: string
-  /** The verification code or the reset ID it carries. */
+  /** The verification code, reset ID or link token it carries. */
   secret: string
 }
 
@@ -154,6 +155,17 @@ const mailText = {
     en: (s: string) => `Your ZazOZI password reset ID is ${s}. It is valid for 30 minutes.`,
     zh: (s: string) => `您的青梭密码重置 ID 是 ${s}，30 分钟内有效。`,
   },
+  verifyLink: {
+    en: (s: string) =>
+      `Confirm your ZazOZI e-mail address with this link: zazozi://verify?token=${s}. It is valid for 24 hours.`,
+    zh: (s: string) => `请打开此链接确认您的青梭邮箱：zazozi://verify?token=${s}，24 小时内有效。`,
+  },
+}
+
+/** A verification link as the core keeps it: for one account and one address. */
+interface LinkRecord extends Secret {
+  userId: string
+  email: string
 }
 
 /**
@@ -174,6 +186,7 @@ export class Accounts {
   private readonly byId = new Map<string, Account>()
   private readonly codes = new Map<string, CodeRecord>()
   private readonly lastCodeAt = new Map<string, number>()
+  private links: LinkRecord[] = []
   private readonly secretKey = randomBytes(32)
   private guestId = ''
   private pending?: { userId: string; until: number }
@@ -345,6 +358,47 @@ export class Accounts {
     this.changed(account)
   }
 
+  /** Keeps the address unverified on the signed-in account and mails it a single-use link. */
+  createVerifylink(email: string, language: string): void {
+    const account = this.current()
+    if (!account) throw refuse(unauthenticated, 'user_not_logged_in')
+    if (!isEmailAddress(email)) throw refuse(invalidArgument, 'invalid_email')
+    const owner = this.byEmail(email)
+    if (owner && owner !== account) throw refuse(alreadyExists, 'already_registered')
+    if (account.profile.email !== email || !account.profile.emailverified) {
+      account.profile.email = email
+      account.profile.emailverified = false
+      this.changed(account)
+    }
+    const token = randomBytes(16).toString('hex')
+    this.links.push({
+      hash: this.keyedHash(token),
+      expiresAt: this.host.clock.now() + verifyLinkLifetimeMs,
+      userId: account.profile.userId,
+      email,
+    })
+    this.mail(email, 'verifyLink', language, token)
+  }
+
+  /** The user opened a link's token: its address is verified if it is still the account's. */
+  followLink(token: string): { email: string } {
+    const now = this.host.clock.now()
+    this.links = this.links.filter((l) => l.expiresAt > now)
+    const link = this.links.find((l) => this.sameSecret(l, token))
+    if (!link) throw refuse(invalidArgument, 'invalid_link')
+    this.links = this.links.filter((l) => l !== link) // used once
+    const account = this.byId.get(link.userId)
+    if (
+      !account ||
+      account.profile.state === UserState.DELETED ||
+      account.profile.email.toLowerCase() !== link.email.toLowerCase()
+    )
+      throw refuse(invalidArgument, 'invalid_link')
+    account.profile.emailverified = true
+    this.changed(account)
+    return { email: account.profile.email }
+  }
+
   /** Mails a reset ID to a known address; an unknown one gets nothing and the same answer. */
   resetPassword(email: string, language: string): void {
     if (!isEmailAddress(email)) throw refuse(invalidArgument, 'invalid_email')
@@ -385,6 +439,8 @@ export class Accounts {
       }
     }
     account.password = await hashPassword(request.newPassword)
+    // A password of its own: no longer an initial account.
+    if (account.profile.state === UserState.INITED) account.profile.state = UserState.ENABLE
     account.wrongLogins = 0
     account.lockedUntil = 0
     this.changed(account)
@@ -398,11 +454,23 @@ export class Accounts {
     this.host.user.set(signedOutUser())
   }
 
+  /** Closes the account: its address is free for another, and the app signs out with "-1". */
   deleteUser(): void {
     const account = this.current()
-    if (account) account.profile.state = UserState.DELETED
+    if (account) {
+      account.profile.state = UserState.DELETED
+      account.profile.email = ''
+      account.profile.emailverified = false
+      this.unbindThisDevice(account)
+      this.links = this.links.filter((l) => l.userId !== account.profile.userId)
+    }
     this.pending = undefined
     this.host.user.set(signedOutUser('-1'))
+  }
+
+  /** The signed-in account's id, or "" when nobody is signed in. */
+  signedInId(): string {
+    return this.current()?.profile.userId ?? ''
   }
 
   /** Sends the signed-in account's user again, as a fetch from the servers would. */

@@ -1,5 +1,5 @@
 import type { DescMessage, JsonValue, MessageShape } from '@bufbuild/protobuf'
-import { fromJson } from '@bufbuild/protobuf'
+import { create, fromJson } from '@bufbuild/protobuf'
 
 import { type ControlBody, ControlError, type ControlRoutes } from '../node-shared/control-server'
 import {
@@ -9,6 +9,9 @@ import {
   NavigationCategorySchema,
   NavigationLinkSchema,
   NodeConfSchema,
+  OrderSchema,
+  OrderState,
+  PayMethod,
   PrefsSchema,
   TunnelStatusSchema,
   type User,
@@ -188,6 +191,43 @@ export class CoreControl {
     if (change.nowMs !== undefined) clock.set(change.nowMs)
     if (change.advanceMs !== undefined) clock.advance(change.advanceMs)
     return clock.now()
+  }
+
+  /** Opens a verification link's token, as the user's click on the mailed link would. */
+  followLink(token: string): { email: string } {
+    try {
+      return this.core.state.accounts.followLink(token)
+    } catch (e) {
+      throw new ControlError(e instanceof Error ? e.message : String(e))
+    }
+  }
+
+  /**
+   * Adds completed orders of `userId` (the signed-in account by default): `count` made-up ones,
+   * or these (`Order` in the JSON mapping); answers their ids.
+   */
+  seedOrders(input: { userId?: string; count?: number; orders?: unknown[] }): string[] {
+    const state = this.core.state
+    const owner = input.userId ?? state.accounts.signedInId()
+    if (owner === '') throw new ControlError('nobody is signed in; name a userId')
+    const nowS = state.clock.nowS()
+    const given =
+      input.orders?.map((o) => parse(OrderSchema, o)) ??
+      Array.from({ length: input.count ?? 1 }, () =>
+        create(OrderSchema, {
+          productId: 1,
+          payMethod: PayMethod.CARD,
+          extends: { orderType: '1', usageTime: '1', usageUnit: '2' },
+        }),
+      )
+    return given.map((order) => {
+      order.id = state.nextOrderId()
+      order.state = OrderState.COMPLETED
+      if (order.paymentTime === 0n) order.paymentTime = nowS
+      if (order.createTime === 0n) order.createTime = order.paymentTime
+      state.addOrder(order, owner)
+      return order.id.toString()
+    })
   }
 
   /** The e-mails the core sent, to `to` only when given. */
@@ -390,5 +430,21 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
       }
     },
     'GET /mailbox': (_b, q) => control.mailbox(q.get('to') ?? undefined),
+    'POST /mailbox/follow': (b) => control.followLink(String(b.token)),
+    'POST /orders/seed': (b) => {
+      const userId = optionalText(b, 'userId')
+      const count = optionalNumber(b, 'count')
+      if (count !== undefined && (!Number.isInteger(count) || count < 0 || count > 100))
+        throw new ControlError('count must be a count from 0 to 100')
+      if (b.orders !== undefined && !Array.isArray(b.orders))
+        throw new ControlError('orders must be a list')
+      return {
+        ids: control.seedOrders({
+          ...(userId !== undefined && { userId }),
+          ...(count !== undefined && { count }),
+          ...(Array.isArray(b.orders) && { orders: b.orders as unknown[] }),
+        }),
+      }
+    },
   }
 }

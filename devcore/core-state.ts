@@ -12,6 +12,7 @@ import {
   AppVersionSchema,
   type NodeConf,
   type Order,
+  type OrderState,
   type Prefs,
   PrefsSchema,
   SelectReason,
@@ -83,6 +84,8 @@ export class CoreState {
   readonly assetsDir: string
   readonly webBase: string
   readonly orders = new Map<bigint, Order>()
+  /** Whose each order is: the account signed in when it was made. */
+  readonly orderOwners = new Map<bigint, string>()
   /** The core's time, which tests may move (lockouts, expiries). */
   readonly clock = new CoreClock()
   readonly accounts: Accounts
@@ -115,6 +118,21 @@ export class CoreState {
 
   nextOrderId(): bigint {
     return ++this.orderSeq
+  }
+
+  /** Keeps an order as made by `owner`. */
+  addOrder(order: Order, owner: string): void {
+    this.orders.set(order.id, order)
+    this.orderOwners.set(order.id, owner)
+  }
+
+  /** The orders of the signed-in account in `state`, oldest first; none while signed out. */
+  ordersOfSignedIn(state: OrderState): Order[] {
+    const owner = this.accounts.signedInId()
+    if (owner === '') return []
+    return [...this.orders.values()].filter(
+      (o) => o.state === state && this.orderOwners.get(o.id) === owner,
+    )
   }
 
   /**

@@ -16,6 +16,7 @@ import {
   type NodeConf,
   NodeConfSchema,
   type Order,
+  OrderState,
   type Prefs,
   SelectReason,
   TunnelState,
@@ -600,6 +601,37 @@ describe('the control endpoint', () => {
     client.close()
   })
 
+  it('mails a link the mailbox can follow; orders are the signed-in account’s own', async () => {
+    const client = clientOf(core)
+    await call('/push/user-fixture', { body: { kind: 'free' } })
+    await client.unary('CreateVerifylink', { email: 'link@example.net', language: 'en' })
+    const [mail] = (await (await call('/mailbox?to=link@example.net')).json()) as {
+      kind: string
+      secret: string
+    }[]
+    expect(mail?.kind).toBe('verifyLink')
+    const followed = await call('/mailbox/follow', { body: { token: mail?.secret } })
+    expect(await followed.json()).toEqual({ email: 'link@example.net' })
+    expect(core.state.user.get()).toMatchObject({ email: 'link@example.net', emailverified: true })
+    expect((await call('/mailbox/follow', { body: { token: mail?.secret } })).status).toBe(400)
+
+    const seeded = (await (await call('/orders/seed', { body: { count: 2 } })).json()) as {
+      ids: string[]
+    }
+    expect(seeded.ids).toHaveLength(2)
+    await call('/orders/seed', { body: { userId: '10002' } })
+    const mine = (await client.unary('GetOrders', {
+      state: OrderState.COMPLETED,
+    })) as unknown as { orders: unknown[] }
+    expect(mine.orders).toHaveLength(2)
+    await call('/push/user-fixture', { body: { kind: 'signedOut' } })
+    const none = (await client.unary('GetOrders', { state: OrderState.COMPLETED })) as unknown as {
+      orders?: unknown[]
+    }
+    expect(none.orders ?? []).toEqual([])
+    client.close()
+  })
+
   it.each([
     { path: '/accounts', body: { password: 7 } },
     { path: '/accounts', body: { kind: 'nobody' } },
@@ -608,6 +640,8 @@ describe('the control endpoint', () => {
     { path: '/device-limit', body: { limit: 'many' } },
     { path: '/device/blacklist', body: { blacklisted: 'yes' } },
     { path: '/clock', body: { advanceMs: 'soon' } },
+    { path: '/orders/seed', body: { count: -1 } },
+    { path: '/mailbox/follow', body: { token: 'nothing' } },
   ])('answers 400 to $body on $path', async ({ path, body }) => {
     expect((await call(path, { body })).status).toBe(400)
   })

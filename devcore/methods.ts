@@ -133,9 +133,10 @@ export const behaviours: Behaviours = {
   unbindDevice: ({ devId }, { core }) => (core.accounts.unbindDevice(devId), {}),
   createCode: (request, { core }) => (core.accounts.createCode(request), {}),
   bindEmail: ({ email, emailCode }, { core }) => (core.accounts.bindEmail(email, emailCode), {}),
-  // TODO: verification links come with the account details page; until then the request is
-  // accepted and nothing is sent.
-  createVerifylink: () => ({}),
+  createVerifylink: ({ email, language }, { core }) => (
+    core.accounts.createVerifylink(email, language),
+    {}
+  ),
   resetPassword: ({ email, language }, { core }) => (
     core.accounts.resetPassword(email, language),
     {}
@@ -290,7 +291,7 @@ export const behaviours: Behaviours = {
       orderVendor: request.orderVendor,
       payUrl: `${core.webBase}/checkout/${id}`,
     })
-    core.orders.set(id, order)
+    core.addOrder(order, core.accounts.signedInId())
     return order
   },
   getOrder: ({ orderId }, { core }) => {
@@ -298,9 +299,7 @@ export const behaviours: Behaviours = {
     if (!order) throw new CoreError(5, 'order not found')
     return order
   },
-  getOrders: ({ state }, { core }) => ({
-    orders: [...core.orders.values()].filter((o) => o.state === state),
-  }),
+  getOrders: ({ state }, { core }) => ({ orders: core.ordersOfSignedIn(state) }),
 
   getPromotions: () => ({ promotions: [] }),
   claimPromotion: () => ({}),

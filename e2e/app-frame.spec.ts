@@ -76,11 +76,18 @@ describe('the app frame in Chromium against the development core', () => {
       await expect.poll(() => app.visibleSlot()).toEqual([i])
       expect(await app.selectedTab()).toEqual([i])
     }
-    // Every slot is built and kept, the hidden ones too: the home page, the Discover pages and
-    // the placeholders.
+    // Every slot is built and kept, the hidden ones too: the home page, the Discover pages, the
+    // account pages and the placeholders.
     expect(await app.main.getByTestId('home-view').count()).toBe(1)
+    await app.main.getByTestId('account-detail-view').waitFor({ state: 'attached' })
     const built = app.main.locator(
-      '[data-placeholder], [data-testid="discover-view"], [data-testid="website-directory-view"]',
+      [
+        '[data-placeholder]',
+        '[data-testid="discover-view"]',
+        '[data-testid="website-directory-view"]',
+        '[data-testid="account-settings-view"]',
+        '[data-testid="account-detail-view"]',
+      ].join(', '),
     )
     expect(await built.count()).toBeGreaterThanOrEqual(15)
     for (const index of [4, 9, 13]) {

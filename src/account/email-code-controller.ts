@@ -2,14 +2,23 @@ import { create } from '@bufbuild/protobuf'
 
 import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
-import { CodeType, CreateCode_RequestSchema, SceneType } from '../api/messages'
+import {
+  CodeType,
+  CreateCode_RequestSchema,
+  CreateVerifylink_RequestSchema,
+  SceneType,
+} from '../api/messages'
 import { renderMessage } from '../api/render'
 import { showToast } from '../app/components/toast'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
+import { AppController } from '../app/services/app-controller'
 import { AppStrings, currentLanguageCode } from '../l10n/index'
 import { GrpcError } from '../platform/errors'
 import { pickByWord } from './error-words'
+
+/** What `createVerifylink` answers. */
+export type VerifylinkResult = 'success' | 'already_registered' | 'error'
 
 /** The e-mail code form: whether a code may be sent now, and the line shown under it. */
 export class EmailCodeController {
@@ -21,7 +30,11 @@ export class EmailCodeController {
   readonly codeField = value('')
 
   // Registered after this controller, so looked up at each use.
-  constructor(private readonly api: () => ApiService = () => registry.get(ApiService)) {}
+  constructor(
+    private readonly api: () => ApiService = () => registry.get(ApiService),
+    private readonly app: () => Pick<AppController, 'hasNetwork'> = () =>
+      registry.get(AppController),
+  ) {}
 
   /** Empties both fields. */
   initTextControllers(): void {
@@ -90,5 +103,47 @@ export class EmailCodeController {
       void handleError(e, 'bindEmail')
       return false
     }
+  }
+
+  /** Asks the core to mail a verification link to `email`; a call error becomes a word. */
+  async createVerifylink(email: string): Promise<VerifylinkResult> {
+    console.log(`createVerifylink ${email}`)
+    const client = await this.api().getClient()
+    const request = create(CreateVerifylink_RequestSchema, {
+      email,
+      language: currentLanguageCode(),
+    })
+    console.log(`createVerifylink request: ${renderMessage(request)}`)
+    try {
+      await client.createVerifylink(request)
+      return 'success'
+    } catch (e) {
+      if (!(e instanceof GrpcError)) throw e
+      console.log(`createVerifylink: Caught error: ${e.message}`)
+      return e.message.includes('already_registered') ? 'already_registered' : 'error'
+    }
+  }
+
+  /** The bind-by-link sheet's send: one link at a time, the result shown under the field. */
+  async sendVerificationLink(user: { getUser(): Promise<void> }): Promise<void> {
+    if (!this.canSend.get()) return
+    // Taken before the network check, so a second tap cannot mail a second link.
+    this.canSend.set(false)
+    let sent = false
+    try {
+      if (!(await this.app().hasNetwork())) {
+        showToast(AppStrings.current.networkIssue)
+        return
+      }
+      const result = await this.createVerifylink(this.emailField.get())
+      this.message.set(result)
+      sent = result === 'success'
+    } catch (e) {
+      console.log(`sendVerificationLink: ${String(e)}`)
+      this.message.set('error') // shown as the binding error, with the button back
+    } finally {
+      if (!sent) this.canSend.set(true)
+    }
+    void user.getUser()
   }
 }

@@ -1,20 +1,25 @@
 import { clone, create } from '@bufbuild/protobuf'
 import { runInAction } from 'mobx'
 
+import { AdsController } from '../ads/ads-controller'
 import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import {
   type AppInfo_Dev,
   CreateUserV2_RequestSchema,
+  GetOrders_RequestSchema,
   GetUser_RequestSchema,
   Login_RequestSchema,
   type Order,
+  OrderState,
   ProductLevel,
   ResetPassword_RequestSchema,
+  RoutingRule,
   UnbindDevice_RequestSchema,
   UpdatePassword_RequestSchema,
   type User,
   UserSchema,
+  UserState,
   VipType,
 } from '../api/messages'
 import { renderMessage } from '../api/render'
@@ -28,6 +33,7 @@ import { type Value, value } from '../app/kit/value'
 import { AdAttribution } from '../app/services/analytics'
 import { AppController } from '../app/services/app-controller'
 import { appRouter } from '../app/services/app-router'
+import { showDebugNotice } from '../app/services/debug-notice'
 import { saveFileToGallery } from '../app/services/gallery'
 import { setLoginStatusOnNative } from '../app/services/login-status'
 import type { UserEnum } from '../app/services/membership-rules'
@@ -45,6 +51,7 @@ import { isMainPage, popUntilRoute } from '../app/services/navigation'
 import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
 import { pause } from '../app/services/streams'
+import { ThemeApplier } from '../app/services/theme-applier'
 import { onZoneError } from '../app/services/zone'
 import { CommonController } from '../connection/common-controller'
 import { NodeController } from '../connection/node-controller'
@@ -63,11 +70,16 @@ import { EmailCodeController } from './email-code-controller'
 import { pickByWord } from './error-words'
 import { passwordDigest } from './password-digest'
 import { PasswordFormController } from './password-form-controller'
+import { countdownParts, isSvipType } from './plan-rules'
 
 /** Pause of the user loop after a failure (a normal end reopens at once). */
 export const userRetryMs = 2000
 /** The pause in `refreshInfo` that lets the user stream deliver the fresh user. */
 export const refreshSettleMs = 1000
+/** The same pause in the lighter `refreshVipStatus`. */
+export const vipStatusSettleMs = 250
+/** The period of the membership countdown's tick. */
+export const vipCountdownTickMs = 3000
 
 // The ten fields the stream keeps up to date, in the order they are compared.
 const userFields = [
@@ -156,6 +168,11 @@ export class UserController {
       registry.get(VoucherController),
     private readonly notifyController: () => NotifyController = () =>
       registry.get(NotifyController),
+    private readonly tunnelController: () => TunnelController = () =>
+      registry.get(TunnelController),
+    private readonly adsController: () => Pick<AdsController, 'hideAdByChannel'> = () =>
+      registry.get(AdsController),
+    private readonly themeApplier: () => ThemeApplier = () => new ThemeApplier(),
   ) {}
 
   // --- membership rules: read `user` at the moment of the call
@@ -330,8 +347,11 @@ export class UserController {
         void this.nodeController().refreshNodes()
       }
     } else if (isSignedIn(current)) {
-      this.user.set(withFields(current, u))
-      this.isLoggedIn.set(false)
+      runInAction(() => {
+        this.user.set(withFields(current, u))
+        this.isLoggedIn.set(false)
+        this.forgetAccountData()
+      })
       this.log.info(`watchUser logout userId: ${renderMessage(this.user.get())}`)
       this.log.info('islogged out false 2')
       await setLoginStatusOnNative(false)
@@ -349,6 +369,231 @@ export class UserController {
     await this.voucherController()
       .refreshVouchers()
       .catch(() => false)
+  }
+
+  // --- account tab and details: orders, sign-out, deletion, membership refresh and countdown
+
+  private countdownTimer: (() => void) | undefined
+  // The SVIP period whose end has been handed over to the membership's own end.
+  private svipHandedOver: bigint | undefined
+
+  /** The signed-in account's completed orders; empty on any failure. */
+  async getOrders(): Promise<Order[]> {
+    try {
+      const client = await this.api.getClient()
+      const reply = await client.getOrders(
+        create(GetOrders_RequestSchema, { state: OrderState.COMPLETED }),
+      )
+      this.log.fine(`getOrders: ${renderMessage(reply)}`)
+      return reply.orders
+    } catch (e) {
+      this.log.info(
+        `getOrders: failed to get user orders, exception: ${String(e)}, stack: ${stackOf(e)}`,
+      )
+      void handleError(e, 'get orders')
+      return []
+    }
+  }
+
+  /** Signs out of the account; the id stays offered on the sign-in page. */
+  async logout(navigator?: AppNavigator): Promise<void> {
+    // Taken before the network check, so a second confirm cannot start a second sign-out.
+    if (this.loggingOut.get()) return
+    this.loggingOut.set(true)
+    let underWay = false
+    try {
+      if (!(await this.appController.hasNetwork())) {
+        showToast(AppStrings.current.networkIssue)
+        return
+      }
+      const client = await this.api.getClient()
+      const store = await preferenceStore()
+      void store.setString('user.userid', this.user.get().userId).catch(() => {})
+      underWay = true
+      try {
+        await client.logout({})
+      } catch (e) {
+        this.logoutFailed(navigator, 'logout error: ', e)
+        return
+      }
+      runInAction(() => {
+        this.isLoggedIn.set(false)
+        this.forgetAccountData()
+      })
+      showToast(AppStrings.current.logout)
+      console.log('islogged out false')
+      await setLoginStatusOnNative(false)
+      console.log('done with islogged out false')
+      const zh = currentLanguageCode() === 'zht' || currentLanguageCode() === 'zhs'
+      this.shareButtonImage.set(
+        zh ? 'assets/share_home_btn_cn.webp' : 'assets/share_home_btn_en.webp',
+      )
+      void this.refreshInfo()
+      this.prefsController.selectedZoneId.set('')
+      this.nodeController().smartSelect.set(true)
+      this.prefsController.setRoutingRule(RoutingRule.AUTO)
+      this.commonController().openAccountPage(navigator)
+      void this.tunnelController().stop()
+    } catch (e) {
+      if (!underWay) this.logoutFailed(navigator, 'logout error exception: ', e)
+      else void handleError(e, 'logout')
+    } finally {
+      this.loggingOut.set(false)
+    }
+  }
+
+  private logoutFailed(navigator: AppNavigator | undefined, text: string, e: unknown): void {
+    this.loggingOut.set(false)
+    this.commonController().openVipPage(navigator)
+    showToast(AppStrings.current.logoutfail)
+    this.log.info(`${text}${String(e)}`)
+  }
+
+  /** Closes the account for good; the sign-in page then offers no id. */
+  async deleteUser(): Promise<void> {
+    try {
+      if (!(await this.appController.hasNetwork())) {
+        showToast(AppStrings.current.networkIssue)
+        return
+      }
+      let client
+      try {
+        client = await this.api.getClient()
+      } catch (e) {
+        this.log.info(`delete user error: ${String(e)}`)
+        void handleError(e, 'delete user')
+        return
+      }
+      try {
+        await client.deleteUser({})
+      } catch (e) {
+        showToast(AppStrings.current.deleteuserfail)
+        if (e instanceof Error && e.name === 'GrpcError') console.log(String(e))
+        this.log.info(`delete user error: ${String(e)}`)
+        return
+      }
+      const store = await preferenceStore()
+      void store.setString('user.userid', '-1').catch(() => {})
+      runInAction(() => {
+        this.signInAccountField.set('')
+        this.forgetAccountData()
+      })
+      showToast(AppStrings.current.deleteusersuccess)
+      void this.openAccountPage()
+      this.commonController().openVipPage()
+    } finally {
+      // Held from the dialog's confirm until the core has answered.
+      this.deletingAccount.set(false)
+    }
+  }
+
+  /** After a password is set: an account of its own now, shown at once (a new message). */
+  markPasswordSet(): void {
+    const next = clone(UserSchema, this.user.get())
+    next.state = UserState.ENABLE
+    this.user.set(next)
+  }
+
+  // A sign-out: the devices and orders were the previous user's.
+  private forgetAccountData(): void {
+    this.devices.set([])
+    this.orders.set([])
+  }
+
+  /** The membership flags from a fresh user, after the nodes; always completes with true. */
+  async refreshVipStatus(): Promise<boolean> {
+    showDebugNotice('用户类型', VipType[this.user.get().vipType] ?? '')
+    try {
+      await this.nodeController().refreshNodes()
+      await this.getUser()
+      await pause(vipStatusSettleMs, this.stop)
+      const user = this.user.get()
+      runInAction(() => {
+        if (user.productLevel === ProductLevel.COMBO_A) {
+          this.vipFlag.set(false)
+          this.svipFlag.set(false)
+        } else {
+          this.vipFlag.set(true)
+          if (isSvipType(user)) {
+            this.svipFlag.set(true)
+            if (this.svipEndsWithinTenDays(user.vipExpireTime)) this.svipEndingSoon.set(true)
+          } else {
+            this.svipFlag.set(false)
+          }
+        }
+      })
+    } catch (e) {
+      this.log.info(`refreshInfo: exception: ${String(e)}, stack: ${stackOf(e)}`)
+      void handleError(e, 'refresh info without ctae')
+    }
+    return true
+  }
+
+  /** Starts the countdown of the member banner; one timer at most. */
+  startVipCountdown(): void {
+    this.vipCountdownShown.set(true)
+    this.updateVipCountdown()
+    if (this.vipCountdownTimerStarted) return
+    // Set with the timer, so a refresh before its first tick cannot start a second one.
+    this.vipCountdownTimerStarted = true
+    const c = clock()
+    const id = c.setInterval(() => void this.vipCountdownTick().catch(toZone), vipCountdownTickMs)
+    const undo = () => c.clearInterval(id)
+    this.countdownTimer = undo
+    this.scope.add(undo)
+  }
+
+  /** Recomputes the four countdown values; answers the whole seconds left. */
+  updateVipCountdown(force = false): number {
+    const user = this.user.get()
+    let remaining = 0
+    if (user.expireTime !== 0n || force) {
+      const expiry = Number(isSvipType(user) ? user.vipExpireTime : user.expireTime)
+      remaining = expiry - Math.floor(clock().now() / 1000)
+    }
+    const parts = user.expireTime === 0n && !force ? countdownParts(0) : countdownParts(remaining)
+    runInAction(() => {
+      this.vipCountdownDays.set(parts.days)
+      this.vipCountdownHours.set(parts.hours)
+      this.vipCountdownMinutes.set(parts.minutes)
+      this.vipCountdownSeconds.set(parts.seconds)
+    })
+    return remaining
+  }
+
+  /** The countdown's 3 s step: handles the end of an SVIP period or of the membership. */
+  async vipCountdownTick(): Promise<void> {
+    this.vipCountdownTimerStarted = true
+    // Ends on the seconds left: a 3 s tick rarely lands on the zero second itself.
+    if (this.updateVipCountdown() > 0) return
+    this.zeroCountdown()
+    if (this.adsController().hideAdByChannel()) void this.tunnelController().stop()
+    const user = this.user.get()
+    if (isSvipType(user) && user.expireTime > user.vipExpireTime) {
+      if (this.svipHandedOver === user.vipExpireTime) return // a core slow to change the type
+      this.svipHandedOver = user.vipExpireTime
+      await this.refreshVipStatus()
+      this.updateVipCountdown(true)
+    } else {
+      this.vipExpired.set(true)
+      void this.publishVipExpiredLater()
+      this.vipCountdownTimerStarted = false
+      this.countdownTimer?.()
+      this.countdownTimer = undefined
+      await this.refreshVipStatus()
+      await pause(1000, this.stop)
+    }
+    this.svipNoticeVisible.set(false)
+    this.themeApplier().apply()
+  }
+
+  private zeroCountdown(): void {
+    runInAction(() => {
+      this.vipCountdownDays.set(0)
+      this.vipCountdownHours.set(0)
+      this.vipCountdownMinutes.set(0)
+      this.vipCountdownSeconds.set(0)
+    })
   }
 
   /** Ends the loop and the pending waits (tests). */
@@ -666,7 +911,7 @@ export class UserController {
   }
 
   private tunnel(): TunnelController {
-    return registry.get(TunnelController)
+    return this.tunnelController()
   }
 
   // --- filled in by the pages that use them
@@ -684,11 +929,6 @@ export class UserController {
     else if (language === 'zht') this.shareButtonImage.set('assets/refer_home_btn_tc.webp')
     else if (language === 'zhs') this.shareButtonImage.set('assets/refer_home_btn_cn.webp')
     else this.shareButtonImage.set('assets/refer_home_btn_en.webp')
-  }
-
-  /** Brings the membership flags up to date with the core. */
-  async refreshVipStatus(): Promise<void> {
-    // TODO: the sign-in and membership flows fill this in.
   }
 }
 

@@ -24,6 +24,10 @@ function route(name: string, page: LazyPage, children?: RouteEntry[]): RouteEntr
 
 const placeholder = placeholderPage
 
+const accountSettingsPage = lazyPage('AccountSettingsView', () =>
+  import('../account/account-settings-view').then((m) => m.AccountSettingsView),
+)
+
 const LoginView = lazyPage('LoginView', () =>
   import('../account/login-view').then((m) => m.LoginView),
 )
@@ -78,7 +82,7 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/voucher', placeholder('VoucherView')), // a new page object at every build
       route('/debug_version', placeholder('DebugInfoView')),
       route('/payment', placeholder('PaymentWebView')),
-      route('/account_settings', placeholder('AccountSettingsView'), [
+      route('/account_settings', accountSettingsPage, [
         route('/email', BindEmailView),
         route('/forgetpwd', ForgetPasswordView),
         route('/register', RegisterView),

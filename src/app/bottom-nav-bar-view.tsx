@@ -18,7 +18,14 @@ import { nodeSelectorPage } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
-import { type LazyPage, pageElement, placeholderPage, prefetchPages, whenIdle } from './lazy-page'
+import {
+  type LazyPage,
+  lazyPage,
+  pageElement,
+  placeholderPage,
+  prefetchPages,
+  whenIdle,
+} from './lazy-page'
 import { MainTabController } from './main-tab-controller'
 import {
   NavbarAccountIcon,
@@ -44,13 +51,17 @@ export function highlightedTab(pageIndex: number): number {
 // named after it.
 const slotPages: Readonly<Record<number, LazyPage>> = {
   2: placeholderPage('VipView'),
-  3: placeholderPage('AccountSettingsView'),
+  3: lazyPage('AccountSettingsView', () =>
+    import('../account/account-settings-view').then((m) => m.AccountSettingsView),
+  ),
   4: placeholderPage('VoucherView'),
   5: placeholderPage('AppSettingsView'),
   6: placeholderPage('HelpCentreView'),
   7: placeholderPage('ForgetPasswordView'),
   8: placeholderPage('PurchaseHistoryView'),
-  9: placeholderPage('AccountDetailView'),
+  9: lazyPage('AccountDetailView', () =>
+    import('../account/account-detail-view').then((m) => m.AccountDetailView),
+  ),
   10: placeholderPage('HelpSupportView'),
   11: placeholderPage('InboxView'),
   12: placeholderPage('OtherPlatformsView'),

@@ -20,7 +20,7 @@ function fakes() {
     tunnel,
     user: {
       vipFlag: value(false),
-      refreshVipStatus: op('vip status'),
+      refreshVipStatus: async () => (ran.push('vip status'), true),
       publishVipExpiredLater: op('vip expired later'),
     },
     scrollState: new ScrollStateController(),

@@ -20,6 +20,8 @@ export const buildSettings = {
   selectorAdaptiveBannerUnitId: 'test-unit/selector-adaptive',
   /** A vendor full-screen ad that has not answered its load by then counts as failed. */
   fullScreenAdLoadLimitMs: 5000,
+  /** The support group of paying members (the account tab's SVIP banner, "Contact Us"). */
+  vipSupportLink: 'https://t.me/zazozi_vip_support',
   /** Host (and port) of the favicon service the Discover tab's favourites ask. */
   faviconServiceHost: 'localhost:8112',
   /** Host (and port) of the web search that typed texts open. */

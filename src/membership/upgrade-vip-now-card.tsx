@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react'
+
+import { h, scaledText, w } from '../app/components/size-units'
+import type { CommonController } from '../connection/common-controller'
+import { AppStrings } from '../l10n/index'
+
+/** The small upgrade card of free users; only its button opens the membership page. */
+export function upgradeVipNowCard(common: Pick<CommonController, 'openVipPage'>): ReactNode {
+  const s = AppStrings.current
+  return (
+    <div
+      data-testid="upgrade-vip-now-card"
+      style={{
+        margin: `${h(16)}px ${w(16)}px`,
+        padding: `${h(16)}px ${w(16)}px`,
+        borderRadius: 12,
+        background: 'linear-gradient(135deg, #2F6BFF, #7A4DFF)',
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: h(10),
+      }}
+    >
+      <span style={{ fontWeight: 700, fontSize: scaledText(16) }}>{s.upgradeVIPNow}</span>
+      <button
+        type="button"
+        onClick={() => common.openVipPage()}
+        style={{
+          borderRadius: 999,
+          border: '1px solid #FFFFFF',
+          background: 'transparent',
+          color: '#FFFFFF',
+          padding: '6px 18px',
+          cursor: 'pointer',
+        }}
+      >
+        {s.upgrade}
+      </button>
+    </div>
+  )
+}
