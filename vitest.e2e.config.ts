@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // Each file runs a core, a host and Chromium: more at once than this starves their timers.
+    maxWorkers: 4,
     globalSetup: ['scripts/test-setup.ts', 'e2e/global-setup.ts'],
   },
 })

@@ -118,7 +118,10 @@ describe('the core link with RSA bundles', () => {
       () => e2e.core.control.openStreams('WatchTunnelStatus').some((s) => s.server === newServer),
       15_000,
     )
-    const failed = (l: string) => /^(error|warning)|error|fail|unavailable/i.test(l)
+    // The home page's plan check prints an "Exception" line of its own when the core offers no
+    // monthly plan; it is no failed call.
+    const failed = (l: string) =>
+      /^(error|warning)|error|fail|unavailable/i.test(l) && !l.includes('getProducts Exception')
     const during = lines.slice(before).filter(failed)
     const settled = lines.length
     await app.page.waitForTimeout(2000)
