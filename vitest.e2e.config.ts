@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os'
+
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
@@ -10,7 +12,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     // Each file runs a core, a host and Chromium: more at once than this starves their timers.
-    maxWorkers: 4,
+    maxWorkers: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4))),
     globalSetup: ['scripts/test-setup.ts', 'e2e/global-setup.ts'],
   },
 })
