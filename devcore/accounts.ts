@@ -473,6 +473,23 @@ export class Accounts {
     return this.current()?.profile.userId ?? ''
   }
 
+  /**
+   * Adds `seconds` of membership to `userId`, counted from its expiry while that is ahead, else
+   * from now; a free account becomes a VIP. Goes out on the user stream when it is signed in.
+   */
+  extendMembership(userId: string, seconds: bigint): void {
+    const account = this.byId.get(userId)
+    if (!account) return
+    const profile = account.profile
+    const nowS = this.host.clock.nowS()
+    const lapsed = profile.expireTime <= nowS
+    if (lapsed) profile.beginTime = nowS
+    profile.expireTime = (lapsed ? nowS : profile.expireTime) + seconds
+    if (profile.vipType === VipType.DEFAULT) profile.vipType = VipType.VIP
+    if (profile.productLevel === ProductLevel.COMBO_A) profile.productLevel = ProductLevel.COMBO_B
+    this.changed(account)
+  }
+
   /** Sends the signed-in account's user again, as a fetch from the servers would. */
   refreshUser(): void {
     const account = this.current()

@@ -1,5 +1,5 @@
 import type { DescMessage, JsonValue, MessageShape } from '@bufbuild/protobuf'
-import { create, fromJson } from '@bufbuild/protobuf'
+import { create, fromJson, toJson } from '@bufbuild/protobuf'
 
 import { type ControlBody, ControlError, type ControlRoutes } from '../node-shared/control-server'
 import {
@@ -9,10 +9,13 @@ import {
   NavigationCategorySchema,
   NavigationLinkSchema,
   NodeConfSchema,
+  type Order,
   OrderSchema,
   OrderState,
+  PayGatherSchema,
   PayMethod,
   PrefsSchema,
+  ProductSchema,
   TunnelStatusSchema,
   type User,
   UserSchema,
@@ -230,6 +233,37 @@ export class CoreControl {
     })
   }
 
+  /** Replaces the plans of `GetProducts` (`Product` in the JSON mapping). */
+  setProducts(products: unknown[]): void {
+    this.core.state.products = products.map((p) => parse(ProductSchema, p))
+  }
+
+  /** Replaces the ways to pay of `GetPaymentMethods` (`PayGather` in the JSON mapping). */
+  setPayGathers(gathers: unknown[]): void {
+    this.core.state.payGathers = gathers.map((g) => parse(PayGatherSchema, g))
+  }
+
+  /** Every order, oldest first, in the JSON mapping with the account that made it. */
+  orders(): { owner: string; order: unknown }[] {
+    const state = this.core.state
+    return [...state.orders.values()].map((order: Order) => ({
+      owner: state.orderOwners.get(order.id) ?? '',
+      order: toJson(OrderSchema, order),
+    }))
+  }
+
+  /** Ends a PAYING order as the payment site would (`state` named as in `OrderState`). */
+  setOrderState(orderId: string, state: string): unknown {
+    if (!/^\d+$/.test(orderId)) throw new ControlError('orderId must be a decimal id')
+    const value = OrderState[state as keyof typeof OrderState] as OrderState | undefined
+    if (value === undefined) throw new ControlError(`unknown order state ${JSON.stringify(state)}`)
+    try {
+      return toJson(OrderSchema, this.core.state.settleOrder(BigInt(orderId), value))
+    } catch (e) {
+      throw new ControlError(e instanceof Error ? e.message : String(e))
+    }
+  }
+
   /** The e-mails the core sent, to `to` only when given. */
   mailbox(to?: string): MailMessage[] {
     const key = to?.toLowerCase()
@@ -431,6 +465,10 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     },
     'GET /mailbox': (_b, q) => control.mailbox(q.get('to') ?? undefined),
     'POST /mailbox/follow': (b) => control.followLink(String(b.token)),
+    'POST /products': (b) => control.setProducts(list(b.products, 'products')),
+    'POST /pay-gathers': (b) => control.setPayGathers(list(b.payGathers, 'payGathers')),
+    'GET /orders': () => control.orders(),
+    'POST /orders/state': (b) => control.setOrderState(String(b.orderId), String(b.state)),
     'POST /orders/seed': (b) => {
       const userId = optionalText(b, 'userId')
       const count = optionalNumber(b, 'count')

@@ -13,8 +13,10 @@ import {
   type NodeConf,
   type Order,
   type OrderState,
+  type PayGather,
   type Prefs,
   PrefsSchema,
+  type Product,
   SelectReason,
   TunnelState,
   type TunnelStatus,
@@ -23,6 +25,7 @@ import {
   type Zone,
 } from '../src/api/schema'
 import { Accounts } from './accounts'
+import { payGathersFixture, productsFixture, settleOrder } from './commerce'
 import { CoreClock } from './core-clock'
 import { CoreError } from './core-error'
 import {
@@ -95,6 +98,9 @@ export class CoreState {
   vipZonesAnswer: Zone[] | undefined
   /** The website directory by language; the control endpoint replaces it. */
   navigation: NavigationData = defaultNavigation()
+  /** The plans of `GetProducts` and the ways to pay of `GetPaymentMethods`; tests replace them. */
+  products: Product[]
+  payGathers: PayGather[] = payGathersFixture()
 
   private orderSeq = 1000n
 
@@ -114,6 +120,29 @@ export class CoreState {
       clock: this.clock,
       thisDevice: () => this.appInfo.dev,
     })
+    this.products = productsFixture(this.clock.nowS())
+  }
+
+  /** Where an order of a vendor with its own payment page is paid. */
+  payUrl(orderId: bigint): string {
+    return `${this.webBase}/pay/${orderId}`
+  }
+
+  /** Ends a PAYING order; a completed one extends its owner's membership. */
+  settleOrder(orderId: bigint, state: OrderState): Order {
+    const order = this.orders.get(orderId)
+    if (!order) throw new CoreError(5, 'order not found')
+    const owner = this.orderOwners.get(orderId) ?? ''
+    settleOrder(
+      order,
+      state,
+      this.products.find((p) => p.id === order.productId),
+      {
+        nowS: () => this.clock.nowS(),
+        extendMembership: (seconds) => this.accounts.extendMembership(owner, seconds),
+      },
+    )
+    return order
   }
 
   nextOrderId(): bigint {

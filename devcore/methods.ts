@@ -6,24 +6,21 @@ import { existsSync } from 'node:fs'
 import { isAbsolute, join } from 'node:path'
 
 import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf'
-import { clone, create } from '@bufbuild/protobuf'
+import { clone } from '@bufbuild/protobuf'
 
 import {
   type Api,
   AppStateRoutingRule,
   type NodeConf,
   NodeConfSchema,
-  OrderSchema,
   OrderState,
-  OrderVendor,
-  PayMethod,
   Period,
   PrefsSchema,
-  ProductType,
   RoutingRule,
   UrlKind,
   VipType,
 } from '../src/api/schema'
+import { newOrder } from './commerce'
 import { CoreError } from './core-error'
 import type { CoreState } from './core-state'
 import { categoriesOf, linksOf } from './navigation'
@@ -95,36 +92,6 @@ function assetPath(core: CoreState, path: string): string {
 
 const downloadStepMs = 100
 
-const products = [
-  {
-    id: 101,
-    snapshotId: 'p101-1',
-    name: 'VIP 1 month',
-    desc: 'All VIP zones for one month',
-    maxOnlineDevices: 3,
-    normalTimePeriod: { num: 1, period: Period.MONTH },
-    price: [
-      { amount: 9.99, Currency: 'USD' },
-      { amount: 68, Currency: 'RMB' },
-    ],
-    productType: ProductType.BASE,
-  },
-  {
-    id: 112,
-    snapshotId: 'p112-1',
-    name: 'VIP 12 months',
-    desc: 'All VIP zones for a year',
-    maxOnlineDevices: 5,
-    normalTimePeriod: { num: 12, period: Period.MONTH },
-    presenterTimePeriod: { num: 1, period: Period.MONTH },
-    price: [
-      { amount: 79.99, Currency: 'USD' },
-      { amount: 548, Currency: 'RMB' },
-    ],
-    productType: ProductType.BASE,
-  },
-]
-
 export const behaviours: Behaviours = {
   login: async ({ name, password }, { core }) => (await core.accounts.login(name, password), {}),
   createUserV2: async (request, { core }) => (await core.accounts.createUser(request), {}),
@@ -187,7 +154,12 @@ export const behaviours: Behaviours = {
     }
   },
   getSetting: (_r, { core }) => ({ region: core.region }),
-  getAppConfig: () => ({ orderRedirect: 0, maxOnlineDevices: 3, transferVip: 0, extends: {} }),
+  getAppConfig: (_r, { core }) => ({
+    orderRedirect: 0,
+    maxOnlineDevices: 3,
+    transferVip: 0,
+    extends: { website: core.webBase },
+  }),
   getDebugInfo: () => ({ snapshotId: 'snapshot-1', innerIps: ['10.7.0.2'] }),
   getUrl: ({ kind }, { core }) => ({
     url: `${core.webBase}/${kind === UrlKind.DOWNLOAD ? 'download' : kind === UrlKind.HELP ? 'help' : ''}`,
@@ -264,34 +236,17 @@ export const behaviours: Behaviours = {
   }),
   getNavigationLink: (request, { core }) => ({ links: linksOf(core.navigation, request) }),
 
-  getProducts: () => ({ products }),
-  getPaymentMethods: () => ({
-    payGathers: [
-      { orderVendor: OrderVendor.STRIPE, payMethods: [PayMethod.CARD] },
-      { orderVendor: OrderVendor.V_PAYPAL, payMethods: [PayMethod.PAYPAL] },
-    ],
-  }),
+  getProducts: (_r, { core }) => ({ products: core.products }),
+  getPaymentMethods: (_r, { core }) => ({ payGathers: core.payGathers }),
   createOrder: (request, { core }) => {
-    const product = products.find((p) => p.id === request.productId)
-    if (!product) throw new CoreError(5, 'product not found')
-    const currency = request.currency || 'USD'
-    const price = product.price.find((p) => p.Currency === currency) ?? product.price[0]
-    const id = core.nextOrderId()
-    const now = BigInt(Math.floor(Date.now() / 1000))
-    const order = create(OrderSchema, {
-      id,
-      productId: product.id,
-      productSnapshotId: product.snapshotId,
-      paymentId: `pay-${id}`,
-      ...(price && { price }),
-      createTime: now,
-      expireTime: now + 1800n,
-      state: OrderState.PAYING,
-      payMethod: request.payMethod,
-      orderVendor: request.orderVendor,
-      payUrl: `${core.webBase}/checkout/${id}`,
+    const order = newOrder(request, core.products, {
+      nowS: () => core.clock.nowS(),
+      nextOrderId: () => core.nextOrderId(),
+      payUrl: (id) => core.payUrl(id),
+      addOrder: (o) => core.addOrder(o, core.accounts.signedInId()),
     })
-    core.addOrder(order, core.accounts.signedInId())
+    // Nothing to pay: the core completes it at once.
+    if (order.price?.amount === 0) core.settleOrder(order.id, OrderState.COMPLETED)
     return order
   },
   getOrder: ({ orderId }, { core }) => {
