@@ -9,15 +9,14 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
 
 import { startDevCore } from '../devcore/dev-core'
 import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
-import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
 import { median } from './bench-stats'
+import { buildPageInto } from './build-app'
 
 const rounds = 7
 // What the app may load up to its main tab page, gzip-compressed.
@@ -59,13 +58,7 @@ export const coldStartSection = {
     const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-start-'))
     const appDir = join(dataDir, 'app')
     // A production build of its own: what a user gets, whatever dist/ holds now.
-    await build({
-      root: repoDir,
-      configFile: join(repoDir, 'vite.config.ts'),
-      mode: 'production',
-      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-      logLevel: 'warn',
-    })
+    await buildPageInto(appDir)
     await ensureDevPki(dataDir)
     const core = await startDevCore({ dataDir })
     const host = await runHost(loadConfig({}, { dataDir, hostPort: 0 }), {

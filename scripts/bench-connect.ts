@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
 
 import { startDevCore } from '../devcore/dev-core'
 import { recordingLogger } from '../host/bridge/log'
@@ -17,6 +16,7 @@ import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
 import { percentile } from './bench-stats'
+import { buildPageInto } from './build-app'
 
 const tunnelDelayMs = 200
 const taps = 30
@@ -99,20 +99,8 @@ export const connectSection = {
     const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-connect-'))
     const appDir = join(dataDir, 'app')
     const bareDir = join(dataDir, 'bare')
-    await build({
-      root: repoDir,
-      configFile: join(repoDir, 'vite.config.ts'),
-      mode: 'production',
-      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-      logLevel: 'warn',
-    })
-    await build({
-      root: join(repoDir, 'scripts', 'bench-connect-page'),
-      configFile: join(repoDir, 'vite.config.ts'),
-      mode: 'production',
-      build: { outDir: bareDir, emptyOutDir: true, sourcemap: false },
-      logLevel: 'warn',
-    })
+    await buildPageInto(appDir)
+    await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-connect-page'))
     await ensureDevPki(dataDir)
     const core = await startDevCore({ dataDir, tunnelDelayMs })
     core.control.pushUserFixture('vip')

@@ -10,7 +10,6 @@ import { join } from 'node:path'
 
 import { toJson } from '@bufbuild/protobuf'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
 
 import { startDevCore } from '../devcore/dev-core'
 import { generatedNodeConf } from '../devcore/fixtures'
@@ -21,6 +20,7 @@ import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
 import { NodeConfSchema } from '../src/api/schema'
 import { percentile } from './bench-stats'
+import { buildPageInto } from './build-app'
 
 const rounds = 5
 const zones = 1000
@@ -84,20 +84,8 @@ export const zonesSection = {
     const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-zones-'))
     const appDir = join(dataDir, 'app')
     const bareDir = join(dataDir, 'bare')
-    await build({
-      root: repoDir,
-      configFile: join(repoDir, 'vite.config.ts'),
-      mode: 'production',
-      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-      logLevel: 'warn',
-    })
-    await build({
-      root: join(repoDir, 'scripts', 'bench-zones-page'),
-      configFile: join(repoDir, 'vite.config.ts'),
-      mode: 'production',
-      build: { outDir: bareDir, emptyOutDir: true, sourcemap: false },
-      logLevel: 'warn',
-    })
+    await buildPageInto(appDir)
+    await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-zones-page'))
     await ensureDevPki(dataDir)
     const core = await startDevCore({ dataDir })
     core.control.pushUserFixture('vip')

@@ -7,7 +7,6 @@ import { join } from 'node:path'
 
 import { toBinary } from '@bufbuild/protobuf'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
 import { WebSocket } from 'ws'
 
 import { BareClient, clientTlsFromFiles } from '../devcore/bare-client'
@@ -29,6 +28,7 @@ import { imageCacheSection } from './bench-image-cache'
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
 import { zonesSection } from './bench-zones'
+import { buildPageInto } from './build-app'
 
 export interface BenchSection {
   name: string
@@ -90,12 +90,7 @@ const bridgeSection: BenchSection = {
     const pageDir = join(dataDir, 'bench-page')
     const nodeConfBytes = toBinary(NodeConfSchema, nodeConfFixture()).byteLength
 
-    await build({
-      root: join(repoDir, 'scripts', 'bench-page'),
-      configFile: join(repoDir, 'vite.config.ts'),
-      build: { outDir: pageDir, emptyOutDir: true, sourcemap: false },
-      logLevel: 'warn',
-    })
+    await buildPageInto(pageDir, join(repoDir, 'scripts', 'bench-page'))
     const pki = await ensureDevPki(dataDir)
     const core = await startCoreProcess(dataDir, streamMessages)
     const host = await runHost(loadConfig({}, { dataDir, hostPort: 0 }), {

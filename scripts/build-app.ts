@@ -34,3 +34,17 @@ export async function ensureAppBuilt(dir = repoDir): Promise<boolean> {
   await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' })
   return true
 }
+
+/**
+ * A production build of the page at `root` (the app by default) into `outDir`, for the
+ * benchmarks: what a user gets, whatever dist/ holds now.
+ */
+export async function buildPageInto(outDir: string, root = repoDir): Promise<void> {
+  await build({
+    root,
+    configFile: join(repoDir, 'vite.config.ts'),
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+    logLevel: 'warn',
+  })
+}
