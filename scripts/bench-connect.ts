@@ -107,6 +107,11 @@ export const connectSection = {
     const config = loadConfig({}, { dataDir, hostPort: 0 })
     await writeFile(join(config.paths.appSupportDir, 'privace_policy.txt'), '1')
     const appHost = await runHost(config, { appDir, log: recordingLogger() })
+    // The member has seen the account card already, so it covers no page the bench measures.
+    await appHost.node.prefs.set(`userid_${core.state.user.get().userId}_saved`, {
+      type: 'string',
+      value: 'saved',
+    })
     const bareHost = await runHost(config, { appDir: bareDir, log: recordingLogger() })
     const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
       encoding: 'utf8',
