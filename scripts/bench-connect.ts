@@ -2,19 +2,16 @@
 // "Tap to Connect" painted on the home page of a member who has consented, against a bare page
 // in the same run that makes the same bridge calls and writes each pushed tunnel state into a
 // text. 30 alternating taps on each, taking turns in blocks, so drift hits both alike.
-import { execFileSync } from 'node:child_process'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
-import { recordingLogger } from '../host/bridge/log'
-import { loadConfig } from '../host/config'
-import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
+import { launchChromium, startMemberBenchHosts } from './bench-hosts'
 import { percentile } from './bench-stats'
 import { buildPageInto } from './build-app'
 
@@ -104,19 +101,8 @@ export const connectSection = {
     await ensureDevPki(dataDir)
     const core = await startDevCore({ dataDir, tunnelDelayMs })
     core.control.pushUserFixture('vip')
-    const config = loadConfig({}, { dataDir, hostPort: 0 })
-    await writeFile(join(config.paths.appSupportDir, 'privace_policy.txt'), '1')
-    const appHost = await runHost(config, { appDir, log: recordingLogger() })
-    // The member has seen the account card already, so it covers no page the bench measures.
-    await appHost.node.prefs.set(`userid_${core.state.user.get().userId}_saved`, {
-      type: 'string',
-      value: 'saved',
-    })
-    const bareHost = await runHost(config, { appDir: bareDir, log: recordingLogger() })
-    const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
-      encoding: 'utf8',
-    }).trim()
-    const browser = await chromium.launch({ executablePath })
+    const { appHost, bareHost } = await startMemberBenchHosts(dataDir, core, appDir, bareDir)
+    const browser = await launchChromium()
     try {
       const viewport = { width: 375, height: 830 }
       const appPage = await (await browser.newContext({ viewport })).newPage()

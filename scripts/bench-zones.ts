@@ -3,22 +3,19 @@
 // rows into the DOM in the same browser: open → list painted, a scroll to the end one step per
 // frame (p95 frame, longest task), the list's DOM size, a one-zone rename push (tiles changed,
 // frames to show), and tile tap → home painted.
-import { execFileSync } from 'node:child_process'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { toJson } from '@bufbuild/protobuf'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
 import { generatedNodeConf } from '../devcore/fixtures'
-import { recordingLogger } from '../host/bridge/log'
-import { loadConfig } from '../host/config'
-import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
 import { NodeConfSchema } from '../src/api/schema'
+import { launchChromium, startMemberBenchHosts } from './bench-hosts'
 import { percentile } from './bench-stats'
 import { buildPageInto } from './build-app'
 
@@ -91,19 +88,8 @@ export const zonesSection = {
     core.control.pushUserFixture('vip')
     const conf = generatedNodeConf(zones, 2)
     core.control.pushNodeConf(toJson(NodeConfSchema, conf) as Record<string, unknown>)
-    const config = loadConfig({}, { dataDir, hostPort: 0 })
-    await writeFile(join(config.paths.appSupportDir, 'privace_policy.txt'), '1')
-    const appHost = await runHost(config, { appDir, log: recordingLogger() })
-    // The member has seen the account card already, so it covers no page the bench measures.
-    await appHost.node.prefs.set(`userid_${core.state.user.get().userId}_saved`, {
-      type: 'string',
-      value: 'saved',
-    })
-    const bareHost = await runHost(config, { appDir: bareDir, log: recordingLogger() })
-    const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
-      encoding: 'utf8',
-    }).trim()
-    const browser = await chromium.launch({ executablePath })
+    const { appHost, bareHost } = await startMemberBenchHosts(dataDir, core, appDir, bareDir)
+    const browser = await launchChromium()
     try {
       const viewport = { width: 375, height: 830 }
       const app = await (await browser.newContext({ viewport })).newPage()

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { showAlertDialog } from '../app/components/alert-dialog'
-import { BusyIndicator, ChevronForwardIcon } from '../app/components/icons'
+import { BusyIndicator, ChevronForwardIcon, CopyIcon } from '../app/components/icons'
 import { centre, column, fill } from '../app/components/layout'
 import { settingsRow } from '../app/components/settings-row'
 import { h, scaledText, w } from '../app/components/size-units'
@@ -271,7 +271,7 @@ export class _AccountSettingsViewState extends PageState {
                   }}
                   style={{ background: 'none', border: 'none', cursor: 'pointer', color: text }}
                 >
-                  ⧉
+                  <CopyIcon size={14} colour={text} />
                 </button>
               )}
             </div>

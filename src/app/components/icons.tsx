@@ -21,6 +21,16 @@ export function CloseIcon({ size, colour, style }: IconProps) {
   )
 }
 
+/** Two overlapping sheets: copy. Decorative: the button around it carries the name. */
+export function CopyIcon({ size, colour, style }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
+      <rect x="8" y="8" width="12" height="12" rx="2" stroke={colour} strokeWidth={2} fill="none" />
+      <path d="M16 4 H6 a2 2 0 0 0 -2 2 V16" stroke={colour} strokeWidth={2} fill="none" />
+    </svg>
+  )
+}
+
 function isRightToLeft(): boolean {
   const doc = (globalThis as { document?: Document }).document
   return doc?.documentElement.dir === 'rtl'

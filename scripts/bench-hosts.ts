@@ -1,0 +1,40 @@
+import { execFileSync } from 'node:child_process'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { type Browser, chromium } from 'playwright-core'
+
+import type { DevCoreHandle } from '../devcore/dev-core'
+import { recordingLogger } from '../host/bridge/log'
+import { loadConfig } from '../host/config'
+import { runHost, type RunningHost } from '../host/main'
+
+/**
+ * Two hosts on one data folder for a page-against-baseline bench: the app and a bare page.
+ * The signed-in member has given consent and seen the account card, so neither covers a page
+ * the bench measures.
+ */
+export async function startMemberBenchHosts(
+  dataDir: string,
+  core: DevCoreHandle,
+  appDir: string,
+  bareDir: string,
+): Promise<{ appHost: RunningHost; bareHost: RunningHost }> {
+  const config = loadConfig({}, { dataDir, hostPort: 0 })
+  await writeFile(join(config.paths.appSupportDir, 'privace_policy.txt'), '1')
+  const appHost = await runHost(config, { appDir, log: recordingLogger() })
+  await appHost.node.prefs.set(`userid_${core.state.user.get().userId}_saved`, {
+    type: 'string',
+    value: 'saved',
+  })
+  const bareHost = await runHost(config, { appDir: bareDir, log: recordingLogger() })
+  return { appHost, bareHost }
+}
+
+/** Debian's chromium from PATH. */
+export function launchChromium(): Promise<Browser> {
+  const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
+    encoding: 'utf8',
+  }).trim()
+  return chromium.launch({ executablePath })
+}
