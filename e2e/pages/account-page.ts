@@ -27,10 +27,11 @@ export class AccountPage extends AppFramePage {
     this.svipBanner = page.getByTestId('svip-banner')
   }
 
-  /** Opens the app and the account tab. */
+  /** Opens the app and the account tab, once the home page's start has routed the user. */
   async openTab(url: string): Promise<this> {
     await this.open(url)
     await this.main.waitFor({ timeout: 15_000 })
+    await this.page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
     await this.tab(3).click()
     await this.tabView.waitFor()
     return this

@@ -18,6 +18,7 @@ declare global {
       stack(): (string | undefined)[]
       isMember(): boolean
       requestAutoConnect(): void
+      routingsEnded(): number
     }
   }
 }

@@ -14,10 +14,25 @@ export interface TestHooks {
   isMember(): boolean
   /** Asks the home page to connect, as choosing a zone in the server selector does. */
   requestAutoConnect(): void
+  /**
+   * How many after-sign-in routings have ended. The home page's start routes a signed-in user
+   * back to the home tab about a second later, closing what a quick test opened meanwhile.
+   */
+  routingsEnded(): number
 }
 
 /** Puts the hooks on the window; the browser entry does this only when the address asks. */
 export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
+  let routingsEnded = 0
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its `this` below
+  const route = UserController.prototype.routeAfterLogin
+  UserController.prototype.routeAfterLogin = async function (this: UserController, ...args) {
+    try {
+      await route.apply(this, args)
+    } finally {
+      routingsEnded++
+    }
+  }
   target.zazoziTest = {
     pushNamed: (name) => void appRouter().pushNamed(name),
     setPageIndex: (index) => registry.get(TunnelController).pageIndex.set(index),
@@ -33,5 +48,6 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
         tunnel.autoConnectRequested.set(true)
       })
     },
+    routingsEnded: () => routingsEnded,
   }
 }
