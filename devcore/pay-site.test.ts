@@ -51,11 +51,11 @@ describe('the stand-in payment site', () => {
   it('shows the checkout of the order whose secret it was given, with the shim', async () => {
     const res = await checkout('pi_7_secret_abc')
     const html = await res.text()
-    expect([res.status, html.includes('Order 7: USD 9.99'), html.includes('/shim.js')]).toEqual([
-      200,
-      true,
-      true,
-    ])
+    expect([
+      res.status,
+      html.includes('Order 7: USD 9.99'),
+      html.includes("type: 'webview.navigate'"),
+    ]).toEqual([200, true, true])
     expect(html).toContain(`http://${site.qrHost}/qr/7.png`)
   })
 

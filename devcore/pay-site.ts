@@ -4,13 +4,10 @@
 // (a third). Pay, Fail and Cancel end the order in the core's state, then go to the return
 // address with "?success", "?fail" or "?cancel".
 //
-// Every page carries the navigation shim (/shim.js). Inside a frame it asks the parent about
-// each navigation before it happens; outside one (a browser tab) it navigates at once:
-//   frame → parent: { type: 'zazozi-web-view', kind: 'pageStarted' | 'pageFinished', url }
-//   frame → parent: { type: 'zazozi-web-view', kind: 'navigationRequest', id, url }
-//   parent → frame: { type: 'zazozi-web-view', kind: 'decision', id, decision: 'navigate' | 'prevent' }
-// The frame only listens to its parent; the parent posts to "*" (a sandboxed frame's origin is
-// "null") and should only listen to its own frame.
+// Every page carries the web view's navigation script inline, with the app's messages: inside a
+// frame it posts { type: 'webview.navigate', id, url } before each navigation and goes only on
+// the parent's { type: 'webview.decision', id, navigate: true }, and posts
+// { type: 'webview.page', url } when it starts; outside a frame (a browser tab) it goes at once.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -69,43 +66,37 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 const shim = `(() => {
   const framed = window.parent !== window
-  const post = (msg) => window.parent.postMessage({ type: 'zazozi-web-view', ...msg }, '*')
-  const pending = new Map()
   let next = 1
-  window.addEventListener('message', (e) => {
-    if (e.source !== window.parent) return
+  const pending = new Map()
+  addEventListener('message', (e) => {
     const d = e.data
-    if (!d || d.type !== 'zazozi-web-view' || d.kind !== 'decision') return
+    if (e.source !== parent || !d || d.type !== 'webview.decision') return
     const url = pending.get(d.id)
     pending.delete(d.id)
-    if (url !== undefined && d.decision === 'navigate') location.href = url
+    if (url !== undefined && d.navigate === true) location.assign(url)
   })
-  function go(url) {
-    const absolute = new URL(url, location.href).href
-    if (!framed) return void (location.href = absolute)
+  const go = (url) => {
+    const target = new URL(url, location.href).href
+    if (!framed) return location.assign(target)
     const id = next++
-    pending.set(id, absolute)
-    post({ kind: 'navigationRequest', id, url: absolute })
+    pending.set(id, target)
+    parent.postMessage({ type: 'webview.navigate', id, url: target }, '*')
   }
-  window.zazoziNavigate = go
+  window.webViewNavigate = go
   document.addEventListener('click', (e) => {
     const a = e.target instanceof Element ? e.target.closest('a[href]') : null
-    if (!a) return
+    if (!a || e.defaultPrevented) return
     e.preventDefault()
-    go(a.getAttribute('href'))
-  })
-  if (framed) {
-    post({ kind: 'pageStarted', url: location.href })
-    window.addEventListener('load', () => post({ kind: 'pageFinished', url: location.href }))
-  }
-})()
-`
+    go(a.href)
+  }, true)
+  if (framed) parent.postMessage({ type: 'webview.page', url: location.href }, '*')
+})()`
 
 function page(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>${escapeHtml(title)}</title><style>
 body{font-family:sans-serif;margin:24px;color:#222}button,a.button{display:block;width:100%;margin:10px 0;padding:12px;font-size:16px;border-radius:8px;border:1px solid #888;background:#f4f4f4;text-align:center;text-decoration:none;color:#222}
-</style><script src="/shim.js"></script></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
+</style><script>${shim}</script></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
 }
 
 // The result buttons post the action, then navigate through the shim to the return address.
@@ -125,16 +116,23 @@ function resultButtons(
 document.querySelectorAll('button[data-action]').forEach((b) => b.addEventListener('click', async () => {
   const action = b.dataset.action
   const res = await fetch(${JSON.stringify(endpoint)} + action, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(${hidden}),
+    method: 'POST', body: JSON.stringify(${hidden}),
   })
   if (!res.ok) { document.body.insertAdjacentHTML('beforeend', '<p data-testid="pay-site-error">' + res.status + '</p>'); return }
-  window.zazoziNavigate(${JSON.stringify(returnUrl)} + (await res.json()).suffix)
+  window.webViewNavigate(${JSON.stringify(returnUrl)} + (await res.json()).suffix)
 }))
 </script>`
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+): void {
   res.writeHead(status, {
+    ...extra,
     'content-type': type,
     'cache-control': 'no-store',
     'referrer-policy': 'no-referrer',
@@ -197,9 +195,6 @@ export async function startPaySite(shop: PayOrders): Promise<PaySite> {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
       visits.push({ path: url.pathname, keys: [...url.searchParams.keys()] })
       const q = url.searchParams
-      if (req.method === 'GET' && url.pathname === '/shim.js') {
-        return send(res, 200, 'text/javascript; charset=utf-8', shim)
-      }
       if (req.method === 'GET' && url.pathname === '/vipcheckout.html') {
         const order = bySecret(q.get('clientsecret'))
         const back = q.get('url') ?? ''
@@ -238,14 +233,17 @@ export async function startPaySite(shop: PayOrders): Promise<PaySite> {
       if (req.method === 'POST' && result) {
         const body = await readJson(req)
         const order = result[1] === 'checkout' ? bySecret(body.clientsecret) : byId(body.orderId)
-        if (!order) return send(res, 403, 'application/json', '{"error":"unknown payment"}')
+        // The pages run in a sandboxed frame, whose origin is "null": the answer is readable
+        // from any origin, and only the secret (or order) in the body names what it changes.
+        const open = { 'access-control-allow-origin': '*' }
+        if (!order) return send(res, 403, 'application/json', '{"error":"unknown payment"}', open)
         const action = result[2] as Action
         try {
           shop.settleOrder(order.id, results[action])
         } catch (e) {
-          return send(res, 409, 'application/json', JSON.stringify({ error: String(e) }))
+          return send(res, 409, 'application/json', JSON.stringify({ error: String(e) }), open)
         }
-        return send(res, 200, 'application/json', JSON.stringify({ suffix: suffix[action] }))
+        return send(res, 200, 'application/json', JSON.stringify({ suffix: suffix[action] }), open)
       }
       send(res, 404, 'text/plain', 'not found')
     })().catch(() => send(res, 400, 'text/plain', 'bad request'))
