@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   console.log(`start: data folder ${config.dataDir}`)
   console.log(`start: development core on 127.0.0.1:${core.port ?? core.socketPath}`)
   console.log(`start: stub web server on ${web.address}`)
+  if (core.paySite) console.log(`start: payment site on ${core.paySite.base}`)
   if (core.controlServer) {
     console.log(`start: core control endpoint on 127.0.0.1:${core.controlServer.port}`)
   }
