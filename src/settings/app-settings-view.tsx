@@ -32,6 +32,7 @@ import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { upgradeVipNowCard } from '../membership/upgrade-vip-now-card'
 import type { Permission } from '../platform/bridge-table'
+import { BackButton } from './back-button'
 import { acceptDisclosure } from './disclosure'
 import { showDisclosureDialog } from './disclosure-dialog'
 import { type SheetColours, showRoutingSheet, showThemeSheet } from './settings-sheets'
@@ -209,15 +210,7 @@ export class _AppSettingsViewState extends PageState {
     return (
       <div data-testid="app-settings-view" style={{ ...column, height: '100%', overflowY: 'auto' }}>
         <div style={{ height: h(44), display: 'flex', alignItems: 'center' }}>
-          <button
-            type="button"
-            aria-label="back"
-            data-testid="app-settings-back"
-            onClick={() => void user.openAccountPage()}
-            style={{ background: 'none', border: 'none', fontSize: 22, cursor: 'pointer' }}
-          >
-            ←
-          </button>
+          <BackButton testId="app-settings-back" onTap={() => void user.openAccountPage()} />
         </div>
         {pageTitleBar(s.appSettings)}
         {settingsRow(s.routingMode, () => this.openRoutingSheet(), false)}

@@ -8,6 +8,7 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { type Value, value } from '../app/kit/value'
+import { BackButton } from './back-button'
 import { DebugInfoQueries, requestModelIndex, requestModelRows } from './debug-info'
 
 /** The debug page ("/home/debug_version"); its texts are for testers, not translated. */
@@ -123,15 +124,7 @@ const DebugPage = observer(function DebugPage({ state }: { state: _DebugInfoView
       }}
     >
       <div style={{ height: h(48), display: 'flex', alignItems: 'center', gap: w(8) }}>
-        <button
-          type="button"
-          aria-label="back"
-          data-testid="debug-back"
-          onClick={() => state.close()}
-          style={{ background: 'none', border: 'none', fontSize: 22, cursor: 'pointer' }}
-        >
-          ←
-        </button>
+        <BackButton testId="debug-back" onTap={() => state.close()} />
         <span style={{ fontWeight: 700 }}>app debug data</span>
       </div>
       <div style={{ ...column, gap: h(8), padding: `0 ${w(12)}px ${h(24)}px` }}>

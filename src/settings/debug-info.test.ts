@@ -15,7 +15,7 @@ import { AppInfoService } from '../app/services/app-info-service'
 import { CoreServicesController } from '../app/services/core-services-controller'
 import { PrefsService } from '../app/services/prefs-service'
 import { runState } from '../platform/run-state'
-import { type FakeApi,fakeApi } from '../test/fake-api'
+import { type FakeApi, fakeApi } from '../test/fake-api'
 import { DebugInfoQueries, requestModelIndex, requestModelRows } from './debug-info'
 import { _DebugInfoViewState } from './debug-info-view'
 
