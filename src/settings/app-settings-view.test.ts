@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { AppInfoSchema } from '../api/messages'
 import { Logger } from '../app/kit/logger'
@@ -22,6 +22,7 @@ let statuses: Map<Permission, PermissionStatus>
 let requests: Permission[][]
 let release: (() => void)[]
 let holdRequests: boolean
+let bridge: FakeBridge
 
 function phone(): FakeBridge {
   return new FakeBridge({
@@ -87,9 +88,41 @@ describe('_AppSettingsViewState', () => {
     requests = []
     release = []
     holdRequests = false
-    setPlatform(phone())
+    bridge = phone()
+    setPlatform(bridge)
   })
-  afterEach(() => runState.reset())
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    runState.reset()
+  })
+
+  it('asks the statuses again at every return to the foreground, until the page ends', async () => {
+    // A page's visibility stands for the app's lifecycle.
+    const listeners = new Set<() => void>()
+    const doc = {
+      visibilityState: 'visible',
+      addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+      removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+    }
+    const turn = (state: string) => {
+      doc.visibilityState = state
+      for (const fn of [...listeners]) fn()
+    }
+    vi.stubGlobal('document', doc)
+    const { state } = await page({ sdk: 32 })
+    const asked = () => bridge.requests('permissions.status').map((r) => r.permission)
+    state.mount()
+    await expect.poll(() => asked().length).toBe(4) // the harness's refresh, then the page's
+    turn('hidden')
+    turn('visible')
+    await expect.poll(() => asked().length).toBe(6)
+    expect(asked().slice(4)).toEqual(['location', 'storage'])
+    state.dispose()
+    turn('hidden')
+    turn('visible')
+    await new Promise((r) => setImmediate(r))
+    expect(asked().length).toBe(6)
+  })
 
   describe('the permission list', () => {
     it.each([

@@ -186,7 +186,12 @@ export class _AppSettingsViewState extends PageState {
 
   /** Light or Dark: stores the choice, applies it, and shows the sheet again in its colours. */
   async tapTheme(dark: boolean, closeSheet: () => void): Promise<void> {
-    await chooseTheme(this.deps.app, this.deps.themeApplier, dark)
+    try {
+      await chooseTheme(this.deps.app, this.deps.themeApplier, dark)
+    } catch (e) {
+      this.log.info(`store theme choice error ${String(e)}`)
+      return
+    }
     closeSheet()
     this.openThemeSheet(dark ? { background: 'rgb(18, 18, 18)', text: '#FFFFFF' } : whiteSheet)
   }
