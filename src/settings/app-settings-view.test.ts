@@ -44,7 +44,13 @@ interface Harness {
 }
 
 async function page(
-  options: { sdk?: number; flavour?: number; disclosure?: 'accept' | 'deny' } = {},
+  options: {
+    sdk?: number
+    flavour?: number
+    disclosure?: 'accept' | 'deny'
+    /** Whether the statuses (and so the flavour) have been read before the test taps. */
+    refreshed?: boolean
+  } = {},
 ): Promise<Harness> {
   const app = new AppController()
   app.sdkLevel.set(options.sdk ?? 33)
@@ -74,7 +80,7 @@ async function page(
     themeApplier: {} as AppSettingsDeps['themeApplier'],
   }
   h.state = new _AppSettingsViewState({} as AppNavigator, deps)
-  await permissions.refreshStatuses(h.state.permissionList)
+  if (options.refreshed ?? true) await permissions.refreshStatuses(h.state.permissionList)
   Logger.onRecord((r) => {
     if (r.loggerName === '_AppSettingsViewState') h.lines.push(r.message)
   })
@@ -249,6 +255,14 @@ describe('_AppSettingsViewState', () => {
       holdRequests = false
       await state.tapPermission('Location')
       expect(requests).toEqual([['location'], ['photos'], ['location']])
+    })
+
+    it('waits for the flavour before a tap right after the page opens', async () => {
+      const h = await page({ flavour: 1, disclosure: 'deny', refreshed: false })
+      h.state.mount()
+      await h.state.tapPermission('Location')
+      expect([h.disclosures, requests]).toEqual([1, []])
+      h.state.dispose()
     })
 
     it('shows the disclosure again at every tap until it is accepted', async () => {

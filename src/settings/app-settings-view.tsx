@@ -73,6 +73,8 @@ export class _AppSettingsViewState extends PageState {
   readonly permissionList: readonly Permission[]
   // A second request while one runs fails on a phone, so a row asks once at a time.
   private readonly pending = new Set<PermissionRow>()
+  // The flavour comes with the first statuses, and a tap must not ask before it is known.
+  private statusesRead: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -97,7 +99,7 @@ export class _AppSettingsViewState extends PageState {
   }
 
   protected override setUp(): void {
-    void this.refreshStatuses()
+    this.statusesRead = this.refreshStatuses()
     this.scope.add(
       onAppLifecycleChanged((state) => {
         if (state === 'resumed') void this.refreshStatuses()
@@ -133,6 +135,7 @@ export class _AppSettingsViewState extends PageState {
 
   private async askPermission(row: PermissionRow): Promise<void> {
     const { app, permissions } = this.deps
+    await this.statusesRead
     const openSettings = () => {
       void this.deps.openAppSettings().catch((e: unknown) => {
         this.log.info(`open app settings error ${String(e)}`)
