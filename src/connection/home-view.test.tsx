@@ -2,11 +2,11 @@ import { runInAction } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { SelectReason, TunnelState } from '../api/messages'
-import { setAlertOpen } from '../app/components/alert-dialog'
 import { AppNavigator } from '../app/kit/navigator'
 import type { AppLifecycleState } from '../app/services/app-lifecycle'
 import { UserEnum } from '../app/services/membership-rules'
 import { AppStrings } from '../l10n/index'
+import { runState } from '../platform/run-state'
 import { avatarOf, titleOf } from './home-app-bar'
 import { fakes } from './home-controllers.fake'
 import {
@@ -45,7 +45,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   homeRun.connectedSeen = false
-  setAlertOpen(false)
+  runState.reset()
 })
 
 afterEach(() => {
