@@ -23,6 +23,7 @@ import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
 import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
+import { storePageHandlers, StorePageRecorder } from './platform/store-page'
 import { vendorAdsHandlers, VendorAdsStandIn } from './platform/vendor-ads'
 
 /** The Node side of the platform: its handlers and the state tests read. */
@@ -36,6 +37,7 @@ export interface NodeHost {
   analytics: AnalyticsRecorder
   attribution: AttributionRecorder
   launcher: LauncherRecorder
+  storePage: StorePageRecorder
   reachability: Reachability
   device: DeviceFacts
   permissions: PermissionsStandIn
@@ -66,6 +68,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const vendorAds = new VendorAdsStandIn()
   disposers.push(() => vendorAds.clear())
   const launcher = new LauncherRecorder()
+  const storePage = new StorePageRecorder()
   const reachability = new Reachability(config.reachabilityHost)
   const device = new DeviceFacts()
   const permissions = new PermissionsStandIn()
@@ -93,6 +96,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...prefsHandlers(prefs),
     ...analyticsHandlers(analytics),
     ...launcherHandlers(launcher),
+    ...storePageHandlers(storePage),
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
@@ -112,6 +116,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     analytics,
     attribution,
     launcher,
+    storePage,
     reachability,
     device,
     permissions,
