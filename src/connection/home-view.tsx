@@ -282,7 +282,7 @@ export class _HomeViewState extends PageState {
     void this.waitThenShowOpenAppPopups()
     if (this.mounted && !versionWatchStarted.has(this.appVersion)) {
       versionWatchStarted.add(this.appVersion)
-      void this.appVersion.watchAppVersionForever()
+      void this.appVersion.watchAppVersionForever(this.navigator())
     }
     void this.waitAdsThenShowHomeBanner()
     this.reloadAdsOnAssetChange()
