@@ -45,6 +45,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   homeRun.connectedSeen = false
+  homeRun.openAppPassDone = false
   runState.reset()
 })
 
@@ -170,19 +171,36 @@ describe('_HomeViewState', () => {
     expect([free.ran.includes('stop'), member.ran.includes('stop')]).toEqual([true, false])
   })
 
-  it('shows the "connected" pop-ups at once the first time of a run, 2 s later after re-arming', () => {
+  it('shows the "connected" pop-ups 1 s after the first time of a run, 2 s more after re-arming', () => {
     const f = fakes()
     page(f)
     setStatus(f.tunnel, TunnelState.RUNNING, 'n1')
+    vi.advanceTimersByTime(1000)
     expect(f.ran.filter((r) => r.startsWith('popups'))).toEqual(['popups connected'])
     setStatus(f.tunnel, TunnelState.RUNNING, 'n2') // same case: nothing again
     setStatus(f.tunnel, TunnelState.STARTING) // arms both again
     setStatus(f.tunnel, TunnelState.RUNNING, 'n1')
+    vi.advanceTimersByTime(2999)
     expect(f.ran.filter((r) => r.startsWith('popups'))).toHaveLength(1)
-    vi.advanceTimersByTime(2000)
+    vi.advanceTimersByTime(1)
     expect(f.ran.filter((r) => r.startsWith('popups'))).toEqual([
       'popups connected',
       'popups connected',
+    ])
+  })
+
+  it('runs no pop-ups for a signed-out user, nor after the page unmounted', () => {
+    const out = fakes({ signedIn: false })
+    page(out)
+    setStatus(out.tunnel, TunnelState.RUNNING, 'n1')
+    const gone = fakes()
+    const { state } = page(gone)
+    setStatus(gone.tunnel, TunnelState.RUNNING, 'n1')
+    state.dispose()
+    vi.advanceTimersByTime(1000)
+    expect([out.ran, gone.ran].map((r) => r.filter((x) => x.startsWith('popups')))).toEqual([
+      [],
+      [],
     ])
   })
 
