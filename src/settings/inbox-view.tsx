@@ -250,7 +250,7 @@ export class _InboxViewState extends PageState {
     }
     return (
       <div
-        data-testid="inbox-row"
+        data-testid="inbox-item"
         data-id={item.id}
         data-read={item.isRead ? 'true' : 'false'}
         data-slid={side}
@@ -275,7 +275,7 @@ export class _InboxViewState extends PageState {
           </button>
         )}
         <div
-          data-testid="inbox-row-body"
+          data-testid="inbox-item-body"
           onPointerDown={onPointerDown}
           onPointerUp={onPointerUp}
           onClick={() => {
