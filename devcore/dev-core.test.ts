@@ -432,9 +432,7 @@ describe('the development core', () => {
     it('answers the notices of the language asked for, English for another, and replaces them', async () => {
       const titles = async (language: string) =>
         (
-          (await client.unary('GetNotify', { language })) as Message & {
-            notify: { title: string }[]
-          }
+          await client.unary<Message & { notify: { title: string }[] }>('GetNotify', { language })
         ).notify.map((n) => n.title)
       expect((await titles('zhs'))[0]).toBe('欢迎')
       expect(await titles('fr')).toEqual(await titles('en'))
