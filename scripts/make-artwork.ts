@@ -1,5 +1,6 @@
 // Renders the app's own pictures (SVG sources in scripts/artwork/) to the WebP files under
 // assets/ that the app names. Run by hand after changing a source: npx tsx scripts/make-artwork.ts
+// (names as arguments render only those).
 import { execFileSync } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -44,6 +45,14 @@ const pictures: [name: string, width: number, height: number][] = [
   ['trendy_2', 46, 46],
   ['trendy_3', 46, 46],
   ['google', 240, 60],
+  ['update_bg_app_top', 650, 300],
+  ['update_ic_close', 64, 64],
+  ['limited_time', 72, 66],
+  ['promotion', 72, 66],
+  ['referral_program', 72, 66],
+  ['message_vip_dialog', 600, 760],
+  ['message_refer_dialog', 600, 760],
+  ['message_action_dialog', 600, 760],
 ]
 
 async function main(): Promise<void> {
@@ -51,7 +60,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: executablePath.trim() })
   try {
     const page = await browser.newPage()
+    const only = process.argv.slice(2)
     for (const [name, width, height] of pictures) {
+      if (only.length > 0 && !only.includes(name)) continue
       const svg = await readFile(join(sources, `${name}.svg`), 'utf8')
       const dataUrl = await page.evaluate(
         async ({ svg, width, height }) => {
