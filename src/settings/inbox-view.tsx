@@ -237,6 +237,8 @@ export class _InboxViewState extends PageState {
     const shift = side === 'start' ? '50%' : side === 'end' ? '-50%' : '0%'
     const onPointerDown = (e: ReactPointerEvent) => {
       this.dragFrom = e.clientX
+      // The release ends the slide even off the row.
+      e.currentTarget.setPointerCapture?.(e.pointerId)
     }
     const onPointerUp = (e: ReactPointerEvent) => {
       if (this.dragFrom === undefined) return
@@ -278,6 +280,7 @@ export class _InboxViewState extends PageState {
           data-testid="inbox-item-body"
           onPointerDown={onPointerDown}
           onPointerUp={onPointerUp}
+          onDragStart={(e) => e.preventDefault()}
           onClick={() => {
             if (this.draggedJustNow) this.draggedJustNow = false
             else this.tapRow(item)
@@ -309,6 +312,7 @@ export class _InboxViewState extends PageState {
               data-testid="inbox-icon"
               src={assetUrl(item.iconAsset)}
               alt=""
+              draggable={false}
               style={{ width: w(36), height: w(33), objectFit: 'contain' }}
             />
           </div>
