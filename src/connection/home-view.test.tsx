@@ -6,6 +6,8 @@ import { AppNavigator } from '../app/kit/navigator'
 import type { AppLifecycleState } from '../app/services/app-lifecycle'
 import { UserEnum } from '../app/services/membership-rules'
 import { AppStrings } from '../l10n/index'
+import { FakeBridge } from '../platform/bridge.fake'
+import { setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
 import { avatarOf, titleOf } from './home-app-bar'
 import { fakes } from './home-controllers.fake'
@@ -289,5 +291,45 @@ describe('_HomeViewState', () => {
       state.onLifecycleChanged(lifecycle)
       expect(f.ran).toEqual(ran)
     })
+  })
+})
+
+describe('the "openapp" notices', () => {
+  beforeEach(() => {
+    const bridge = new FakeBridge({
+      'prefs.load': async () => ({ userid_10001_saved: { type: 'string', value: 'saved' } }),
+    })
+    setPlatform(bridge)
+  })
+
+  it('wait for a shown home page, then run once per run, though the page starts again', async () => {
+    const f = fakes()
+    const first = page(f)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(f.ran.filter((r) => r === 'notices')).toEqual([])
+    f.tunnel.homeShown.set(true)
+    void first.state.waitThenShowOpenAppPopups()
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.ran.filter((r) => r === 'notices' || r.startsWith('popups'))).toEqual([
+      'notices',
+      'popups openapp',
+    ])
+    first.state.dispose()
+    const second = page(f)
+    void second.state.waitThenShowOpenAppPopups()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(f.ran.filter((r) => r === 'notices')).toEqual(['notices'])
+  })
+
+  it('wait while the account card has not been saved', async () => {
+    setPlatform(new FakeBridge({ 'prefs.load': async () => ({}) }))
+    const f = fakes()
+    f.tunnel.homeShown.set(true)
+    const { state } = page(f)
+    void state.waitThenShowOpenAppPopups()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(f.ran.filter((r) => r === 'notices')).toEqual([])
+    state.dispose()
   })
 })

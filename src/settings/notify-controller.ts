@@ -72,6 +72,8 @@ export class NotifyController {
   readonly inboxItems = value<readonly InboxItem[]>([])
   /** Unread notices of the inbox. */
   readonly unreadCount = value(0)
+  /** Whether the inbox has not been opened yet, from the preference "isFirstTimeInbox". */
+  readonly isFirstTimeInbox = value(true)
 
   private loadSeq = 0
 
@@ -101,6 +103,8 @@ export class NotifyController {
         await delay(1000)
       }
       void this.buildInbox().catch(onZoneError)
+      const store = await preferenceStore()
+      this.isFirstTimeInbox.set(store.getBool('isFirstTimeInbox') ?? true)
     } catch (e) {
       await delay(1000)
       void handleError(e, 'get notify')
