@@ -27,6 +27,8 @@ async function openAs(
   else await writeConsent()
   const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
   if (kind !== 'signedOut') await home.appBar.getByText(/^ID /).waitFor()
+  // The start routes a signed-in user back home about a second in, closing open dialogs.
+  await home.page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
   e2e.core.control.reset()
   return home
 }
@@ -227,6 +229,10 @@ describe('the home page and the connect flow in Chromium against the development
       const newer = create(AppVersionSchema, appVersionFixture('http://127.0.0.1/download'))
       newer.android!.default!.version = '1.0.1'
       e2e.core.state.appVersion.set(newer)
+      // The announcement also opens the update dialog; the item shows once it is closed.
+      const dialog = home.page.getByTestId('update-dialog')
+      await dialog.getByRole('button', { name: 'Close' }).click()
+      await dialog.waitFor({ state: 'detached' })
       await home.updateButton.waitFor()
       await e2e.shoot(home.page, 'home-update')
     })
