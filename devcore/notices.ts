@@ -3,7 +3,7 @@
 import type { MessageInitShape } from '@bufbuild/protobuf'
 import { create } from '@bufbuild/protobuf'
 
-import { InfoType, type Notify, NotifySchema,NotifyTemplate } from '../src/api/schema'
+import { InfoType, type Notify, NotifySchema, NotifyTemplate } from '../src/api/schema'
 
 export type NoticeSet = Record<string, Notify[]>
 
