@@ -1,6 +1,5 @@
 import { runInAction } from 'mobx'
 
-import { UserController } from '../account/user-controller'
 import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { InfoType, type Notify, NotifyTemplate } from '../api/messages'
@@ -12,6 +11,7 @@ import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { BottomNavIndex, isMainPage, popUntilRoute } from '../app/services/navigation'
+import { type SignedInAccount, signedInAccount } from '../app/services/page-openers'
 import { preferenceStore } from '../app/services/preference-store'
 import { onZoneError } from '../app/services/zone'
 import { CommonController } from '../connection/common-controller'
@@ -82,7 +82,8 @@ export class NotifyController {
     readonly shareController: () => ShareController = () => registry.get(ShareController),
     readonly commonController: () => CommonController = () => registry.get(CommonController),
     private readonly api: () => ApiService = () => registry.get(ApiService),
-    private readonly user: () => UserController = () => registry.get(UserController),
+    // The account controller registers itself beside this one (it also loads the notices).
+    private readonly user: () => SignedInAccount = signedInAccount,
   ) {}
 
   /** Loads the notices and rebuilds the inbox rows; never throws. */
