@@ -47,6 +47,12 @@ describe('the inbox', () => {
     // The arrow only where the text needs more than 3 lines.
     expect(await app.item('long-row').getByTestId('inbox-arrow').count()).toBe(1)
     expect(await app.page.getByTestId('inbox-arrow').count()).toBe(1)
+    const arrow = app.item('long-row').getByTestId('inbox-arrow')
+    await arrow.click()
+    expect(await arrow.getAttribute('aria-expanded')).toBe('true')
+    await arrow.click()
+    expect(await arrow.getAttribute('aria-expanded')).toBe('false')
+    expect(await app.unread.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 130, 0)')
     await e2e.shoot(app.page, 'inbox')
 
     await app.slide('plain-row', 'start')

@@ -44,8 +44,7 @@ export class NoticesPage extends AppFramePage {
   async slide(id: string, side: 'start' | 'end'): Promise<void> {
     const box = (await this.item(id).boundingBox())!
     const y = box.y + box.height / 2
-    // From the middle of the row's text, clear of the icon and the arrow.
-    const from = box.x + box.width / 2
+    const from = side === 'start' ? box.x + 40 : box.x + box.width - 30
     const to = side === 'start' ? from + 150 : from - 150
     await this.page.mouse.move(from, y)
     await this.page.mouse.down()

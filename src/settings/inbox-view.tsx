@@ -237,8 +237,14 @@ export class _InboxViewState extends PageState {
     const shift = side === 'start' ? '50%' : side === 'end' ? '-50%' : '0%'
     const onPointerDown = (e: ReactPointerEvent) => {
       this.dragFrom = e.clientX
-      // The release ends the slide even off the row.
-      e.currentTarget.setPointerCapture?.(e.pointerId)
+    }
+    // Once it moves, the slide keeps the pointer, so its release counts even off the row; a
+    // plain tap keeps its own target (the arrow).
+    const onPointerMove = (e: ReactPointerEvent) => {
+      if (this.dragFrom === undefined || Math.abs(e.clientX - this.dragFrom) < 10) return
+      if (!e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+        e.currentTarget.setPointerCapture?.(e.pointerId)
+      }
     }
     const onPointerUp = (e: ReactPointerEvent) => {
       if (this.dragFrom === undefined) return
@@ -279,6 +285,7 @@ export class _InboxViewState extends PageState {
         <div
           data-testid="inbox-item-body"
           onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onDragStart={(e) => e.preventDefault()}
           onClick={() => {
