@@ -40,6 +40,10 @@ const pictures = [
   'assets/message_vip_dialog.webp',
   'assets/message_refer_dialog.webp',
   'assets/message_action_dialog.webp',
+  // the app settings page's
+  'assets/otherplatforms.webp',
+  'assets/lightThemeIcon.webp',
+  'assets/darkThemeIcon.webp',
   ...[lightPalette, darkPalette].flatMap((p) => [p.routingIcon, p.routingArrow]),
 ]
 
