@@ -1,7 +1,5 @@
-import { clone } from '@bufbuild/protobuf'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 
-import { AppInfo_App_Android_Flavor, AppInfoSchema } from '../src/api/schema'
 import { setUpE2e } from './fixtures'
 import { HomePage } from './pages/home-page'
 import { UpdateDialog } from './pages/update-dialog'
@@ -152,20 +150,8 @@ describe('the update dialog', () => {
 })
 
 describe('the store build', () => {
-  let saved: ReturnType<typeof clone<typeof AppInfoSchema>>
-
-  beforeEach(() => {
-    saved = clone(AppInfoSchema, e2e.core.state.appInfo)
-    const info = clone(AppInfoSchema, saved)
-    if (info.app?.platform.case === 'android') {
-      info.app.platform.value.flavor = AppInfo_App_Android_Flavor.PLAY_STORE
-    }
-    e2e.core.state.appInfo = info
-  })
-
-  afterEach(() => {
-    e2e.core.state.appInfo = saved
-  })
+  // The start reads the flavour; the outer reset gives the default build back.
+  beforeEach(() => control().setAppInfo({ flavor: 1 }))
 
   it('has no browser button and opens the store page, with no download', async () => {
     const { dialog } = await openHome()
