@@ -44,6 +44,9 @@ const pictures: [name: string, width: number, height: number][] = [
   ['trendy_2', 46, 46],
   ['trendy_3', 46, 46],
   ['google', 240, 60],
+  ['vip/vip_account_banner_bg', 686, 240],
+  ['vip/svip_account_banner_bg', 686, 240],
+  ['vip/vipcrown', 96, 96],
 ]
 
 async function main(): Promise<void> {
@@ -51,7 +54,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: executablePath.trim() })
   try {
     const page = await browser.newPage()
+    // `npx tsx scripts/make-artwork.ts vip/vipcrown` renders only the pictures named.
+    const only = process.argv.slice(2)
     for (const [name, width, height] of pictures) {
+      if (only.length && !only.includes(name)) continue
       const svg = await readFile(join(sources, `${name}.svg`), 'utf8')
       const dataUrl = await page.evaluate(
         async ({ svg, width, height }) => {
