@@ -107,6 +107,10 @@ describe('the account tab', () => {
       .toBe(`End Date: ${day(Number(user.vipExpireTime))}`)
     await app.svipBanner.waitFor()
     await e2e.shoot(app.page, 'account-svip-banner')
+    // The card's pictures are there to draw, not only named.
+    const drawnWidth = (testId: string) =>
+      app.page.getByTestId(testId).evaluate((img) => (img as HTMLImageElement).naturalWidth)
+    await expect.poll(() => drawnWidth('account-avatar')).toBeGreaterThan(0)
     await app.svipBanner.getByRole('button', { name: 'Contact Us' }).click()
     await expect
       .poll(() => e2e.host.node.launcher.opened())
