@@ -382,9 +382,11 @@ describe('the tab taps', () => {
       await app.page.clock.runFor(5000)
       await expect.poll(() => flags(app)).toEqual({ vip: true, svip: false })
       // The membership ends: the stream brings the free user, the flags wait for a refresh.
+      control().reset()
       await control().seedAccount({ userId: '10002', kind: 'free' })
       await expect.poll(() => app.page.evaluate(() => window.zazoziTest!.isMember())).toBe(false)
-      // What the free user's arrival starts settles, and the nodes' refresh pause passes again.
+      // A user past its end refreshes the nodes on arrival; their refresh pause passes again.
+      await expect.poll(() => requestsOf('RefreshNode').length).toBe(1)
       await app.page.clock.runFor(5000)
       expect(await flags(app)).toEqual({ vip: true, svip: false })
 
@@ -394,15 +396,15 @@ describe('the tab taps', () => {
       await expect.poll(() => requestsOf('GetUser').length).toBe(1)
       expect(requestsOf('RefreshNode').length).toBeGreaterThan(0)
       // Virtual time from the user's request to the new flags: never before the 250 ms pause,
-      // and soon after it (the answer still has to reach the page).
+      // and well before the full refresh's 1 s (the answer still has to reach the page).
       let waited = 0
-      while ((await flags(app)).vip && waited < 1000) {
+      while ((await flags(app)).vip && waited < 1500) {
         await app.page.clock.runFor(25)
         waited += 25
       }
       expect(await flags(app)).toEqual({ vip: false, svip: false })
       expect(waited).toBeGreaterThanOrEqual(250)
-      expect(waited).toBeLessThan(600)
+      expect(waited).toBeLessThan(1000)
     },
   )
 })

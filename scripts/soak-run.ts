@@ -412,7 +412,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     if (!(await until(async () => (await appIsMember(stack.page)) === true, 10_000))) {
       throw new Error('the app did not take the VIP sign-in')
     }
-    // The streams the app keeps: those open once the count has held for a second.
+    // The streams the app keeps: those open once the count has held for a second, after every
+    // one it is known to keep has opened (on a loaded machine the last ones open late).
+    await until(() => watchMethods.every((m) => openWatches(stack.core, 1).has(m)), 15_000)
     let watches = new Set<string>()
     await until(async () => {
       const now = openWatches(stack.core, 1)
