@@ -44,6 +44,12 @@ const pictures: [name: string, width: number, height: number][] = [
   ['trendy_2', 46, 46],
   ['trendy_3', 46, 46],
   ['google', 240, 60],
+  ['windowColor', 96, 96],
+  ['androidColor', 96, 96],
+  ['iOSColor', 96, 96],
+  ['macOSColor', 96, 96],
+  ['telegram', 64, 64],
+  ['mail', 64, 64],
 ]
 
 async function main(): Promise<void> {
