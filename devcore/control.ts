@@ -295,6 +295,11 @@ export class CoreControl {
     this.core.state.navigation = data === undefined ? defaultNavigation() : parseNavigation(data)
   }
 
+  /** Whether `GetAppConfig` names the website (its failure is `failNext`). */
+  setAppConfigWebsite(named: boolean): void {
+    this.core.state.appConfigWebsite = named
+  }
+
   setReady(ready: boolean): void {
     this.core.state.ready.set(ready)
   }
@@ -331,13 +336,14 @@ export class CoreControl {
   }
 
   /**
-   * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome and
-   * the VIP zones answer.
+   * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome, the
+   * VIP zones answer and a website left out of the app configuration.
    */
   reset(): void {
     this.core.journal.clear()
     this.core.state.nextTunnelOutcome = 'node'
     this.core.state.vipZonesAnswer = undefined
+    this.core.state.appConfigWebsite = true
   }
 
   info(): { port: number | null; socketPath: string; portFile: string; server: number } {
@@ -467,6 +473,7 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     'POST /mailbox/follow': (b) => control.followLink(String(b.token)),
     'POST /products': (b) => control.setProducts(list(b.products, 'products')),
     'POST /pay-gathers': (b) => control.setPayGathers(list(b.payGathers, 'payGathers')),
+    'POST /app-config': (b) => control.setAppConfigWebsite(flag(b, 'website')),
     'GET /orders': () => control.orders(),
     'POST /orders/state': (b) => control.setOrderState(String(b.orderId), String(b.state)),
     'POST /orders/seed': (b) => {

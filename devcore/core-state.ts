@@ -101,6 +101,8 @@ export class CoreState {
   /** The plans of `GetProducts` and the ways to pay of `GetPaymentMethods`; tests replace them. */
   products: Product[]
   payGathers: PayGather[] = payGathersFixture()
+  /** Whether `GetAppConfig` names the website; tests leave it out. */
+  appConfigWebsite = true
 
   private orderSeq = 1000n
 
