@@ -158,7 +158,7 @@ export const behaviours: Behaviours = {
     orderRedirect: 0,
     maxOnlineDevices: 3,
     transferVip: 0,
-    extends: core.appConfigWebsite ? { website: core.webBase } : ({} as Record<string, string>),
+    extends: Object.fromEntries(core.appConfigWebsite ? [['website', core.webBase]] : []),
   }),
   getDebugInfo: () => ({ snapshotId: 'snapshot-1', innerIps: ['10.7.0.2'] }),
   getUrl: ({ kind }, { core }) => ({
