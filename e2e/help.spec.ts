@@ -208,6 +208,25 @@ describe('the help and support page', () => {
   })
 })
 
+describe('the privacy and terms links elsewhere', () => {
+  it('pushes the privacy page from the account tab and the terms page from the sign-in page', async () => {
+    control().pushUserFixture('signedOut')
+    const app = await openHelp()
+    await app.tabView.getByText('Privacy Policy', { exact: true }).click()
+    await app.privacy.waitFor()
+    expect(await app.frameSource(app.privacy)).toBe('/assets/privacy/privacypolicy_en.html')
+    await app.privacy.getByRole('button', { name: 'Close' }).click()
+    await app.privacy.waitFor({ state: 'detached' })
+    await app.pushNamed('/home/login')
+    await app.page.getByTestId('terms-link').click()
+    await app.terms.waitFor()
+    expect(await app.frameSource(app.terms)).toBe('/assets/privacy/termofservice_en.html')
+    await app.page.keyboard.press('Escape')
+    await app.terms.waitFor({ state: 'detached' })
+    expect(await app.topRoute()).toBe('/home/login')
+  })
+})
+
 describe('the FAQ page', () => {
   it('shows the general FAQ in a frame that cannot reach the app', async () => {
     control().pushUserFixture('free')
