@@ -250,4 +250,30 @@ describe('the FAQ page', () => {
     await app.faq.getByTestId('faq-close').click()
     await app.faq.waitFor({ state: 'detached' })
   })
+
+  it.each([
+    { link: '_ios', title: 'iOS' },
+    { link: '_android', title: 'Android' },
+    { link: '_mac', title: 'macOS' },
+    { link: '_windows', title: 'Windows' },
+    { link: '', title: 'General' },
+  ])('the link $link pushes the FAQ page titled $title', async ({ link, title }) => {
+    control().pushUserFixture('free')
+    const app = await openHelp()
+    await app.openWebsiteOrFaq(link)
+    await app.faq.waitFor()
+    expect(await app.faq.getByTestId('faq-title').textContent()).toBe(title)
+    await app.faq.getByTestId('faq-back').click()
+    await app.faq.waitFor({ state: 'detached' })
+    expect(launches()).toEqual([])
+  })
+
+  it('does nothing for a link that is neither a suffix nor a path', async () => {
+    control().pushUserFixture('free')
+    const app = await openHelp()
+    const before = await app.stack()
+    await app.openWebsiteOrFaq('x')
+    expect(await app.stack()).toEqual(before)
+    expect(launches()).toEqual([])
+  })
 })

@@ -28,6 +28,11 @@ export class HelpPage extends AccountPage {
     return view.getByTestId('settings-row').filter({ hasText: title })
   }
 
+  /** The help pages' link action, run in the page. */
+  openWebsiteOrFaq(link: string): Promise<void> {
+    return this.page.evaluate((l) => window.zazoziTest?.openWebsiteOrFaq(l), link)
+  }
+
   platformCard(id: 'windows' | 'android' | 'ios' | 'macos'): Locator {
     return this.platforms.getByTestId(`platform-${id}`)
   }

@@ -19,6 +19,8 @@ export interface TestHooks {
    * back to the home tab about a second later, closing what a quick test opened meanwhile.
    */
   routingsEnded(): number
+  /** Runs the help pages' link action with `link`, as the platform cards do with theirs. */
+  openWebsiteOrFaq(link: string): Promise<void>
 }
 
 /** Puts the hooks on the window; the browser entry does this only when the address asks. */
@@ -49,5 +51,9 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
       })
     },
     routingsEnded: () => routingsEnded,
+    openWebsiteOrFaq: async (link) => {
+      const links = await import('../settings/website-links')
+      await links.openWebsiteOrFaq(appRouter(), link)
+    },
   }
 }
