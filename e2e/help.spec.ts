@@ -34,6 +34,7 @@ const background = (el: Element) => getComputedStyle(el).backgroundColor
 beforeEach(() => {
   control().reset()
   e2e.host.node.launcher.launches.length = 0
+  e2e.host.node.crash.clear()
 })
 
 describe('the other platforms page', () => {
@@ -125,6 +126,10 @@ describe('the help centre', () => {
     control().failNext('GetAppConfig', { code: 14, message: 'core restarting' })
     await faqRow.click()
     await expect.poll(() => control().requests('GetAppConfig').length).toBeGreaterThan(1)
+    // Each failed launch reaches the app's error hook and nothing opens.
+    const refused = () =>
+      e2e.host.node.crash.reports().filter((r) => r.message.includes('Could not launch /en/faq/'))
+    await expect.poll(() => refused().length).toBe(2)
     expect(launches()).toEqual([])
     control().setAppConfigWebsite(true)
     await faqRow.click()
