@@ -8,6 +8,7 @@ import { pageTitleBar } from '../app/components/page-title-bar'
 import { settingsRow } from '../app/components/settings-row'
 import { divider } from '../app/components/sheet-frame'
 import { h, sp, w } from '../app/components/size-units'
+import { useTheme } from '../app/components/theme-scope'
 import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
@@ -21,6 +22,54 @@ import { AppStrings, useAppStrings } from '../l10n/index'
 import { helpColours, roundedSheet } from './help-centre-view'
 import { bareButton, HelpTopBar, ReportIcon, SheetEntry, TitledSheetEntry } from './help-parts'
 import { openSupportEmail, supportChatLink } from './support-links'
+
+/** A row with an optional mark and a chevron that opens a sheet, then the divider. */
+const SheetRow = observer(function SheetRow({
+  title,
+  onTap,
+  testId,
+  mark,
+}: {
+  title: string
+  onTap: () => void
+  testId: string
+  mark?: ReactNode
+}) {
+  const theme = useTheme()
+  return (
+    <>
+      <div
+        role="button"
+        data-testid={testId}
+        onClick={onTap}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(10),
+          minHeight: 56,
+          padding: '0 8px 0 16px',
+          cursor: 'pointer',
+          fontSize: sp(15),
+        }}
+      >
+        {mark}
+        <span style={{ flex: 1 }}>{title}</span>
+        <button
+          type="button"
+          aria-label={title}
+          onClick={(e) => {
+            e.stopPropagation()
+            onTap()
+          }}
+          style={{ ...bareButton, width: 48, height: 48 }}
+        >
+          <ChevronForwardIcon size={24} colour={theme.iconColour} />
+        </button>
+      </div>
+      {divider()}
+    </>
+  )
+})
 
 export const subtitleColours = { dark: '#A2A2A2', light: 'rgba(0, 0, 0, 0.6)' } as const
 
@@ -103,49 +152,6 @@ export class _HelpSupportViewState extends PageState {
     )
   }
 
-  /** A row with a mark and a chevron that opens a sheet. */
-  private sheetRow(
-    title: string,
-    onTap: () => void,
-    testId: string,
-    mark: ReactNode,
-    colour: string,
-  ): ReactNode {
-    return (
-      <>
-        <div
-          role="button"
-          data-testid={testId}
-          onClick={onTap}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: w(10),
-            minHeight: 56,
-            padding: '0 8px 0 16px',
-            cursor: 'pointer',
-            fontSize: sp(15),
-          }}
-        >
-          {mark}
-          <span style={{ flex: 1 }}>{title}</span>
-          <button
-            type="button"
-            aria-label={title}
-            onClick={(e) => {
-              e.stopPropagation()
-              onTap()
-            }}
-            style={{ ...bareButton, width: 48, height: 48 }}
-          >
-            <ChevronForwardIcon size={24} colour={colour} />
-          </button>
-        </div>
-        {divider()}
-      </>
-    )
-  }
-
   build(): ReactNode {
     const s = AppStrings.current
     const colours = this.app.isDark.get() ? helpColours.dark : helpColours.light
@@ -162,20 +168,17 @@ export class _HelpSupportViewState extends PageState {
         />
         {pageTitleBar(s.helpandsupport)}
         {settingsRow(s.helpandsupport, () => this.tunnel.pageIndex.set(6), false)}
-        {this.sheetRow(
-          s.reportaproblem,
-          () => this.openReportSheet(),
-          'report-row',
-          <ReportIcon size={h(16)} colour={colours.mailTint} />,
-          colours.text,
-        )}
-        {this.sheetRow(
-          s.termsandpolicies,
-          () => this.openTermsSheet(),
-          'terms-row',
-          null,
-          colours.text,
-        )}
+        <SheetRow
+          title={s.reportaproblem}
+          onTap={() => this.openReportSheet()}
+          testId="report-row"
+          mark={<ReportIcon size={h(16)} colour={colours.mailTint} />}
+        />
+        <SheetRow
+          title={s.termsandpolicies}
+          onTap={() => this.openTermsSheet()}
+          testId="terms-row"
+        />
       </div>
     )
   }
