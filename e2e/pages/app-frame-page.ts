@@ -20,6 +20,7 @@ declare global {
       requestAutoConnect(): void
       routingsEnded(): number
       openWebsiteOrFaq(link: string): Promise<void>
+      captcha(): boolean
     }
   }
 }

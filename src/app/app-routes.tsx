@@ -5,6 +5,7 @@ import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import {
+  appSettingsPage,
   faqPage,
   helpCentrePage,
   nodeSelectorPage,
@@ -50,6 +51,9 @@ const ForgetPasswordView = lazyPage('ForgetPasswordView', () =>
 const RegisterView = lazyPage('RegisterView', () =>
   import('../account/register-view').then((m) => m.RegisterView),
 )
+const DebugInfoView = lazyPage('DebugInfoView', () =>
+  import('../settings/debug-info-view').then((m) => m.DebugInfoView),
+)
 // A page with arguments, pushed by the account flows rather than by name.
 const LossPreventionView = lazy(() =>
   import('../account/loss-prevention-view').then((m) => ({ default: m.LossPreventionView })),
@@ -89,14 +93,14 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/help', faqPage), // with an empty platform suffix
       route('/vip', placeholder('VipView')),
       route('/voucher', placeholder('VoucherView')), // a new page object at every build
-      route('/debug_version', placeholder('DebugInfoView')),
+      route('/debug_version', DebugInfoView),
       route('/payment', placeholder('PaymentWebView')),
       route('/account_settings', accountSettingsPage, [
         route('/email', BindEmailView),
         route('/forgetpwd', ForgetPasswordView),
         route('/register', RegisterView),
       ]),
-      route('/app_settings', placeholder('AppSettingsView')),
+      route('/app_settings', appSettingsPage),
       route('/adurl', discoverPage),
       route('/urllist', websiteDirectoryPage),
       route('/trendylist', trendyListPage),

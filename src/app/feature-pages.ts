@@ -29,3 +29,7 @@ export const privacyPolicyPage = lazyPage('PrivacyPolicyView', () =>
 export const termsOfServicePage = lazyPage('TermsOfServiceView', () =>
   import('../settings/legal-views').then((m) => m.TermsOfServiceView),
 )
+
+export const appSettingsPage = lazyPage('AppSettingsView', () =>
+  import('../settings/app-settings-view').then((m) => m.AppSettingsView),
+)

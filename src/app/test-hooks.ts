@@ -4,6 +4,7 @@ import { UserController } from '../account/user-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { registry } from './kit/registry'
 import { appRouter } from './services/app-router'
+import { PrefsService } from './services/prefs-service'
 
 /** What the end-to-end tests may reach in the page: navigations that pages not built yet will make. */
 export interface TestHooks {
@@ -21,6 +22,8 @@ export interface TestHooks {
   routingsEnded(): number
   /** Runs the help pages' link action with `link`, as the platform cards do with theirs. */
   openWebsiteOrFaq(link: string): Promise<void>
+  /** The app's mirror of the core's captcha flag. */
+  captcha(): boolean
 }
 
 /** Puts the hooks on the window; the browser entry does this only when the address asks. */
@@ -55,5 +58,6 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
       const links = await import('../settings/website-links')
       await links.openWebsiteOrFaq(appRouter(), link)
     },
+    captcha: () => PrefsService.instance.captcha.get(),
   }
 }

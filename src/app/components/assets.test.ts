@@ -38,6 +38,10 @@ const pictures = [
   'assets/macOSColor.webp',
   'assets/telegram.webp',
   'assets/mail.webp',
+  // the app settings page's
+  'assets/otherplatforms.webp',
+  'assets/lightThemeIcon.webp',
+  'assets/darkThemeIcon.webp',
   ...[lightPalette, darkPalette].flatMap((p) => [p.routingIcon, p.routingArrow]),
 ]
 
