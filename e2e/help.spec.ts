@@ -41,7 +41,9 @@ describe('the other platforms page', () => {
   it('opens the Traditional Chinese macOS download page and goes back to the account tab', async () => {
     control().pushUserFixture('free')
     const app = await openHelp({ locale: 'zh-TW' })
-    await app.setPageIndex(12)
+    // From the app settings page's Platforms row, as the user gets there.
+    await app.setPageIndex(5)
+    await app.page.getByTestId('other-platforms-row').click()
     await app.platforms.waitFor()
     expect(await app.visibleSlot()).toEqual([12])
     // The light theme: cream cards, the iOS mark in black.
