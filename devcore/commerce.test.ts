@@ -267,4 +267,15 @@ describe('the development core’s shop', () => {
     }
     expect(config.extends.website).toBe(core.state.webBase)
   })
+
+  it('leaves the website out when told, until a reset', async () => {
+    const website = async () =>
+      ((await client.unary('GetAppConfig', {})) as unknown as { extends: Record<string, string> })
+        .extends.website
+    expect((await call('/app-config', { website: false })).status).toBe(200)
+    expect(await website()).toBeUndefined()
+    expect((await call('/app-config', { website: 'no' })).status).toBe(400)
+    await call('/reset', {})
+    expect(await website()).toBe(core.state.webBase)
+  })
 })

@@ -356,6 +356,11 @@ export class CoreControl {
     state.notices = set
   }
 
+  /** Whether `GetAppConfig` names the website (its failure is `failNext`). */
+  setAppConfigWebsite(named: boolean): void {
+    this.core.state.appConfigWebsite = named
+  }
+
   /**
    * What `GetDebugInfo` answers from now on: the snapshot id and inner IPs given (the others
    * stay), or the failure (`failure: null` answers again).
@@ -428,16 +433,16 @@ export class CoreControl {
   }
 
   /**
-   * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome, the
-   * VIP zones answer and the download script.
    * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome,
-   * the VIP zones answer, the debug information and app state knobs and the app information.
+   * the VIP zones answer, the download script, the debug information and app state knobs, the
+   * app information and a website left out of the app configuration.
    */
   reset(): void {
     this.core.journal.clear()
     this.core.state.downloadScript = defaultDownloadScript()
     this.core.state.nextTunnelOutcome = 'node'
     this.core.state.vipZonesAnswer = undefined
+    this.core.state.appConfigWebsite = true
     this.core.state.debugInfo = debugInfoFixture()
     this.core.state.appStateFailure = undefined
     this.core.state.appInfo = create(AppInfoSchema, appInfoFixture())
@@ -598,6 +603,7 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     'POST /mailbox/follow': (b) => control.followLink(String(b.token)),
     'POST /products': (b) => control.setProducts(list(b.products, 'products')),
     'POST /pay-gathers': (b) => control.setPayGathers(list(b.payGathers, 'payGathers')),
+    'POST /app-config': (b) => control.setAppConfigWebsite(flag(b, 'website')),
     'GET /orders': () => control.orders(),
     'POST /orders/state': (b) => control.setOrderState(String(b.orderId), String(b.state)),
     'POST /orders/seed': (b) => {

@@ -131,6 +131,8 @@ export class CoreState {
   /** What `GetNotify` answers, by language; the control endpoint replaces them. */
   notices: NoticeSet
   downloadScript: DownloadScript = defaultDownloadScript()
+  /** Whether `GetAppConfig` names the website; tests leave it out. */
+  appConfigWebsite = true
   /** What `GetDebugInfo` answers; with `failure`, it fails instead. */
   debugInfo: DebugInfoKnob = debugInfoFixture()
   /** When set, `GetAppState` fails with it. */

@@ -161,7 +161,7 @@ export const behaviours: Behaviours = {
     orderRedirect: 0,
     maxOnlineDevices: 3,
     transferVip: 0,
-    extends: { website: core.webBase },
+    extends: Object.fromEntries(core.appConfigWebsite ? [['website', core.webBase]] : []),
   }),
   getDebugInfo: (_r, { core }) => {
     const { snapshotId, innerIps, failure } = core.debugInfo

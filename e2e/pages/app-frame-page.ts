@@ -20,6 +20,7 @@ declare global {
       membershipFlags(): { vip: boolean; svip: boolean }
       requestAutoConnect(): void
       routingsEnded(): number
+      openWebsiteOrFaq(link: string): Promise<void>
       captcha(): boolean
     }
   }

@@ -6,9 +6,9 @@ import { BusyIndicator, EyeIcon, EyeOffIcon } from '../app/components/icons'
 import { h, sp, w } from '../app/components/size-units'
 import { appFontFamily } from '../app/components/theme'
 import type { AppNavigator } from '../app/kit/navigator'
-import { PlaceholderPage } from '../app/kit/placeholder-page'
 import { registry } from '../app/kit/registry'
 import type { Value } from '../app/kit/value'
+import { pushLegalPage } from '../app/services/legal-pages'
 import { useAppStrings } from '../l10n/index'
 import { AppVersionController } from '../settings/app-version-controller'
 
@@ -233,22 +233,17 @@ export function AgreementLine({ navigator }: { navigator: AppNavigator }) {
       <LinkText
         testId="terms-link"
         text={s.termsofService}
-        onTap={() => void pushPlaceholder(navigator, 'TermsOfServiceView')}
+        onTap={() => void pushLegalPage(navigator, 'terms')}
       />
       {s.and}
       <LinkText
         testId="privacy-link"
         text={s.privacyPolicy}
-        onTap={() => void pushPlaceholder(navigator, 'PrivacyPolicyView')}
+        onTap={() => void pushLegalPage(navigator, 'privacy')}
       />
       {s.punctuation}
     </p>
   )
-}
-
-// TODO: the privacy and terms pages come with the settings pages; these stand in until then.
-function pushPlaceholder(navigator: AppNavigator, name: string) {
-  return navigator.push(() => <PlaceholderPage name={name} />, { name })
 }
 
 /** "ZazOZI v<version>". */

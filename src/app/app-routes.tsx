@@ -4,10 +4,18 @@ import { lazy, Suspense } from 'react'
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { appSettingsPage, nodeSelectorPage } from './feature-pages'
+import {
+  appSettingsPage,
+  faqPage,
+  helpCentrePage,
+  nodeSelectorPage,
+  privacyPolicyPage,
+  termsOfServicePage,
+} from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
+import { setLegalPages } from './services/legal-pages'
 import { type LossPreventionArgs, setPageOpeners } from './services/page-openers'
 import { SplashView } from './splash-view'
 
@@ -63,6 +71,8 @@ setPageOpeners({
     ),
 })
 
+setLegalPages((page) => pageElement(page === 'privacy' ? privacyPolicyPage : termsOfServicePage))
+
 let routes: readonly RouteEntry[] | undefined
 
 /** The route table; the first entry is the initial route. Built once, on first use. */
@@ -78,9 +88,9 @@ export function appRoutes(): readonly RouteEntry[] {
     shellRoute('/home', () => <HomeView />, [
       route('/selector', nodeSelectorPage),
       route('/login', LoginView),
-      route('/help_centre', placeholder('HelpCentreView')),
+      route('/help_centre', helpCentrePage),
       route('/maxdevice', MaxDevicesView),
-      route('/help', placeholder('FaqView')), // with an empty text parameter
+      route('/help', faqPage), // with an empty platform suffix
       route('/vip', placeholder('VipView')),
       route('/voucher', placeholder('VoucherView')), // a new page object at every build
       route('/debug_version', DebugInfoView),

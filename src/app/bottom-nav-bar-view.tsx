@@ -14,7 +14,13 @@ import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { appSettingsPage, nodeSelectorPage } from './feature-pages'
+import {
+  appSettingsPage,
+  helpCentrePage,
+  helpSupportPage,
+  nodeSelectorPage,
+  otherPlatformsPage,
+} from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -56,15 +62,15 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   ),
   4: placeholderPage('VoucherView'),
   5: appSettingsPage,
-  6: placeholderPage('HelpCentreView'),
+  6: helpCentrePage,
   7: placeholderPage('ForgetPasswordView'),
   8: placeholderPage('PurchaseHistoryView'),
   9: lazyPage('AccountDetailView', () =>
     import('../account/account-detail-view').then((m) => m.AccountDetailView),
   ),
-  10: placeholderPage('HelpSupportView'),
+  10: helpSupportPage,
   11: lazyPage('InboxView', () => import('../settings/inbox-view').then((m) => m.InboxView)),
-  12: placeholderPage('OtherPlatformsView'),
+  12: otherPlatformsPage,
   13: placeholderPage('ReferralView'),
   14: discoverPage,
   15: websiteDirectoryPage,

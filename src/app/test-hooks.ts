@@ -22,6 +22,8 @@ export interface TestHooks {
    * back to the home tab about a second later, closing what a quick test opened meanwhile.
    */
   routingsEnded(): number
+  /** Runs the help pages' link action with `link`, as the platform cards do with theirs. */
+  openWebsiteOrFaq(link: string): Promise<void>
   /** The app's mirror of the core's captcha flag. */
   captcha(): boolean
 }
@@ -58,6 +60,10 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
       })
     },
     routingsEnded: () => routingsEnded,
+    openWebsiteOrFaq: async (link) => {
+      const links = await import('../settings/website-links')
+      await links.openWebsiteOrFaq(appRouter(), link)
+    },
     captcha: () => PrefsService.instance.captcha.get(),
   }
 }

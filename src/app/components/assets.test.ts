@@ -40,6 +40,13 @@ const pictures = [
   'assets/message_vip_dialog.webp',
   'assets/message_refer_dialog.webp',
   'assets/message_action_dialog.webp',
+  // the help and other-platforms pages'
+  'assets/windowColor.webp',
+  'assets/androidColor.webp',
+  'assets/iOSColor.webp',
+  'assets/macOSColor.webp',
+  'assets/telegram.webp',
+  'assets/mail.webp',
   // the app settings page's
   'assets/otherplatforms.webp',
   'assets/lightThemeIcon.webp',
@@ -59,6 +66,15 @@ const initPages = ['zhs', 'zht', 'en'].flatMap((code) => [
   `assets/init/index_${code}_dark.html`,
 ])
 
+// The help pages' local pages: by language and theme, each marked with what it is.
+const localPages = ['zhs', 'zht', 'en'].flatMap((code) =>
+  ['', '_dark'].flatMap((dark) => [
+    { name: `assets/faq/android_${code}${dark}.html`, kind: 'faq' },
+    { name: `assets/privacy/privacypolicy_${code}${dark}.html`, kind: 'privacy' },
+    { name: `assets/privacy/termofservice_${code}${dark}.html`, kind: 'terms' },
+  ]),
+)
+
 describe('the app’s own assets', () => {
   it.each(pictures)('%s is a WebP picture', async (name) => {
     const bytes = await readFile(join(assets, name.replace(/^assets\//, '')))
@@ -77,6 +93,14 @@ describe('the app’s own assets', () => {
   it.each(initPages)('%s is a page that runs no script and loads nothing', async (name) => {
     const html = await readFile(join(assets, name.replace(/^assets\//, '')), 'utf8')
     expect(html).toContain('data-page="init"')
+    expect(html).not.toMatch(/<script|src=|href=|url\(/i)
+  })
+
+  it.each(localPages)('$name is a $kind page that runs no script and loads nothing', async (p) => {
+    const html = await readFile(join(assets, p.name.replace(/^assets\//, '')), 'utf8')
+    expect(html).toContain(`data-page="${p.kind}"`)
+    expect(html).toContain(`data-theme="${p.name.endsWith('_dark.html') ? 'dark' : 'light'}"`)
+    expect(html).toContain(`content="default-src 'none'; style-src 'unsafe-inline'"`)
     expect(html).not.toMatch(/<script|src=|href=|url\(/i)
   })
 })

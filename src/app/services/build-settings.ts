@@ -22,6 +22,13 @@ export const buildSettings = {
   fullScreenAdLoadLimitMs: 5000,
   /** The support group of paying members (the account tab's SVIP banner, "Contact Us"). */
   vipSupportLink: 'https://t.me/zazozi_vip_support',
+  /** The service's official channel and group (the help centre's Community Group sheet). */
+  officialChannelLink: 'https://t.me/zazozi_official',
+  officialGroupLink: 'https://t.me/zazozi_group',
+  /** Where free users ask for help: the official channel in this build. */
+  freeSupportLink: 'https://t.me/zazozi_official',
+  /** The customer-service mailbox of the support e-mail. */
+  supportEmailAddress: 'support@zazozi.example',
   /** Host (and port) of the favicon service the Discover tab's favourites ask. */
   faviconServiceHost: 'localhost:8112',
   /** Host (and port) of the web search that typed texts open. */
