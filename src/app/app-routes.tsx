@@ -4,7 +4,7 @@ import { lazy, Suspense } from 'react'
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage } from './feature-pages'
+import { nodeSelectorPage, purchaseHistoryPage } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -70,7 +70,7 @@ export function appRoutes(): readonly RouteEntry[] {
     route('/qozad', placeholder('OwnAdView')),
     route('/qozintertitialad', placeholder('OwnInterstitialAdView')),
     shellRoute('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
-    route('/purchase_history', placeholder('PurchaseHistoryView')),
+    route('/purchase_history', purchaseHistoryPage),
     // The home page is also the main tab page's first slot, so it comes with the first screen.
     shellRoute('/home', () => <HomeView />, [
       route('/selector', nodeSelectorPage),

@@ -14,7 +14,7 @@ import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage } from './feature-pages'
+import { nodeSelectorPage, purchaseHistoryPage } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -58,7 +58,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   5: placeholderPage('AppSettingsView'),
   6: placeholderPage('HelpCentreView'),
   7: placeholderPage('ForgetPasswordView'),
-  8: placeholderPage('PurchaseHistoryView'),
+  8: purchaseHistoryPage,
   9: lazyPage('AccountDetailView', () =>
     import('../account/account-detail-view').then((m) => m.AccountDetailView),
   ),
