@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 
 import { OrderSchema, PayMethod } from '../api/messages'
 import { AppStrings } from '../l10n/index'
-import { orderPeriodText, orderRowTitle, paymentDay,payMethodLogo } from './order-rows'
+import { orderPeriodText, orderRowTitle, paymentDay, payMethodLogo } from './order-rows'
 
 const s = AppStrings.current
 const order = (ext: Record<string, string>) => create(OrderSchema, { extends: ext })

@@ -20,7 +20,7 @@ import { AppController } from '../app/services/app-controller'
 import { CommonController } from '../connection/common-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
-import { orderRowTitle, paymentDay,payMethodLogo } from './order-rows'
+import { orderRowTitle, paymentDay, payMethodLogo } from './order-rows'
 
 /** The "Purchase History" row's sheet: fetches the orders again and lists them as they come. */
 export function purchaseHistorySheet(navigator: AppNavigator): void {
