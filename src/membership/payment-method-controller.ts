@@ -10,4 +10,8 @@ export class PaymentMethodController {
   paymentUrl = ''
   /** Replaced by the membership page. */
   onPaymentChanged: () => void = () => {}
+  /** The payment page's address of the last order. */
+  currentPaymentUrl = ''
+  /** Runs after the payment page was opened; the membership page sets its order loop. */
+  afterOpenCallback: () => void = () => {}
 }

@@ -1,4 +1,13 @@
-import { Period, type Product } from '../api/messages'
+import { create } from '@bufbuild/protobuf'
+
+import {
+  OrderVendor,
+  type PayGather,
+  PayMethod,
+  Period,
+  type Product,
+  ProductSchema,
+} from '../api/messages'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 
@@ -13,11 +22,29 @@ export class ProductController {
 
   /** Empty until the products are loaded. */
   readonly products = value<readonly Product[]>([])
-  readonly selectedProduct = value<Product | undefined>(undefined)
+  readonly selectedProduct = value<Product>(create(ProductSchema))
   readonly loaded = value(false)
   readonly monthlyPlanFlag = value(false)
 
-  // TODO: the membership page fills these in.
+  // The membership page's fields; the catalogue's operations fill them.
+  paidProducts: Product[] = []
+  readonly plansReady = value(false)
+  readonly oneUnitProduct = value<Product>(create(ProductSchema))
+  readonly homePlansReady = value(false)
+  readonly methodsLoaded = value(false)
+  readonly payGathers = value<readonly PayGather[]>([])
+  readonly payMethod = value(PayMethod.CARD)
+  readonly orderVendor = value(OrderVendor.OTHER)
+  readonly discountActive = value(false)
+  readonly discountEnd = value(0)
+  readonly minUsdAmount = value(0)
+  readonly minRmbAmount = value(0)
+
+  /** Sets the shared offer window from the plan's; raises on a malformed window. */
+  updateDiscountWindow(_product: Product): void {}
+
+  /** Takes the message system's current locale name, 10 ms from now. */
+  async refreshLanguage(): Promise<void> {}
 
   /** Loads the membership plans on offer. */
   async loadProducts(): Promise<void> {}

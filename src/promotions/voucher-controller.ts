@@ -1,6 +1,7 @@
-import type { UserPromotion } from '../api/messages'
+import type { PayMethod, Product } from '../api/messages'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
+import type { VoucherItem } from './voucher-item'
 
 /** The user's vouchers and promotions. */
 export class VoucherController {
@@ -13,7 +14,9 @@ export class VoucherController {
 
   /** The voucher page was opened from the membership page to choose one. */
   isSelectMode = false
-  readonly selectedVoucher = value<UserPromotion | undefined>(undefined)
+  readonly selectedVoucher = value<VoucherItem | undefined>(undefined)
+  /** The chosen voucher may be used on the chosen plan; true while none is chosen. */
+  readonly voucherApplicable = value(true)
   /** Vouchers to use plus those to claim; 0 when nobody is signed in. */
   readonly voucherCount = value(0)
 
@@ -32,6 +35,9 @@ export class VoucherController {
   selectBestVoucher(): void {
     // TODO: the membership page's voucher choice fills this in.
   }
+
+  /** Whether the chosen voucher applies to the plan paid with the method. */
+  updateApplicability(_method: PayMethod, _plan: Product): void {}
 
   /** Forgets the vouchers of a user who signed out. */
   reset(): void {
