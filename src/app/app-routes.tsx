@@ -4,7 +4,7 @@ import { lazy, Suspense } from 'react'
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage, purchaseHistoryPage } from './feature-pages'
+import { nodeSelectorPage, paymentWebPage, purchaseHistoryPage, vipPage } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -78,10 +78,10 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/help_centre', placeholder('HelpCentreView')),
       route('/maxdevice', MaxDevicesView),
       route('/help', placeholder('FaqView')), // with an empty text parameter
-      route('/vip', placeholder('VipView')),
+      route('/vip', vipPage),
       route('/voucher', placeholder('VoucherView')), // a new page object at every build
       route('/debug_version', placeholder('DebugInfoView')),
-      route('/payment', placeholder('PaymentWebView')),
+      route('/payment', paymentWebPage),
       route('/account_settings', accountSettingsPage, [
         route('/email', BindEmailView),
         route('/forgetpwd', ForgetPasswordView),

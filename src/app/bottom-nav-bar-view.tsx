@@ -14,7 +14,7 @@ import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage, purchaseHistoryPage } from './feature-pages'
+import { nodeSelectorPage, purchaseHistoryPage, vipPage } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -50,7 +50,7 @@ export function highlightedTab(pageIndex: number): number {
 // The slots' pages, each a chunk of its own (`lazyPage`); until a page lands, a placeholder
 // named after it.
 const slotPages: Readonly<Record<number, LazyPage>> = {
-  2: placeholderPage('VipView'),
+  2: vipPage,
   3: lazyPage('AccountSettingsView', () =>
     import('../account/account-settings-view').then((m) => m.AccountSettingsView),
   ),

@@ -9,3 +9,11 @@ export const nodeSelectorPage = lazyPage('NodeSelectorView', () =>
 export const purchaseHistoryPage = lazyPage('PurchaseHistoryView', () =>
   import('../membership/purchase-history').then((m) => m.PurchaseHistoryView),
 )
+
+export const vipPage = lazyPage('VipView', () =>
+  import('../membership/vip-view').then((m) => m.VipView),
+)
+
+export const paymentWebPage = lazyPage('PaymentWebView', () =>
+  import('../membership/payment-web-view').then((m) => m.PaymentWebView),
+)
