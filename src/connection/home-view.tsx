@@ -305,7 +305,7 @@ export class _HomeViewState extends PageState {
     try {
       curProduct = products.find(isOneMonthProduct)
       if (!curProduct) throw new Error('no one-month plan')
-      this.product.monthlyPlanFlag.set(true)
+      this.product.homePlansReady.set(true)
       this.rebuild()
       console.log(`home.initState: user: ${renderMessage(this.user.user.get())}`)
     } catch (e) {
@@ -317,7 +317,7 @@ export class _HomeViewState extends PageState {
   shakeVoucherIcon(): void {
     const handle = this.voucherShake
     if (!handle) return
-    handle.shake(this.vouchers.voucherCount.get() !== 0 ? 2 : 0)
+    handle.shake(this.vouchers.totalCount.get() !== 0 ? 2 : 0)
   }
 
   onRegionChange(): void {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 
-import { loggableUrl, navigationRule, type PaymentPageConfig } from './payment-page-rules'
+import {
+  loggableUrl,
+  navigationRule,
+  pageConfig,
+  type PaymentPageConfig,
+} from './payment-page-rules'
 
 const config: PaymentPageConfig = {
   qrOrigin: 'https://qr.pay.test',
@@ -45,5 +50,34 @@ describe('loggableUrl', () => {
     ['junk?clientsecret=s3cret', 'junk'],
   ])('%s is logged as %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown)
+  })
+})
+
+describe('pageConfig', () => {
+  it.each([
+    {
+      settings: {
+        qrHost: 'qr.pay.test',
+        walletScheme: 'alipays',
+        walletEndScheme: 'https',
+        walletEndHost: 'end.pay.test',
+      },
+      config: {
+        qrOrigin: 'https://qr.pay.test',
+        walletScheme: 'alipays://',
+        endOrigin: 'https://end.pay.test',
+      },
+    },
+    {
+      settings: {
+        qrHost: '127.0.0.1:4100',
+        walletScheme: '',
+        walletEndScheme: 'http',
+        walletEndHost: '',
+      },
+      config: { qrOrigin: 'http://127.0.0.1:4100', walletScheme: '', endOrigin: '' },
+    },
+  ])('reads $settings', ({ settings, config }) => {
+    expect(pageConfig({ checkoutBase: 'https://c.test/', ...settings })).toEqual(config)
   })
 })

@@ -1,3 +1,5 @@
+import type { PaymentSettings } from './payment-settings'
+
 // What the payment page does with an address its web view is about to open.
 
 /** The checkout's return scheme, tested in lower case as it stands. */
@@ -11,6 +13,20 @@ export interface PaymentPageConfig {
   walletScheme: string
   /** Where a Kuaishou Pay checkout ends: scheme and host, as "https://pay.example". */
   endOrigin: string
+}
+
+/** The page's hosts from the deployment's payment settings. */
+export function pageConfig(settings: PaymentSettings): PaymentPageConfig {
+  // QR pages are served over https; a development server on this machine may use http.
+  const qrScheme = /^127\.0\.0\.1(:\d+)?$/.test(settings.qrHost) ? 'http' : 'https'
+  return {
+    qrOrigin: settings.qrHost === '' ? '' : `${qrScheme}://${settings.qrHost}`,
+    walletScheme: settings.walletScheme === '' ? '' : `${settings.walletScheme}://`,
+    endOrigin:
+      settings.walletEndHost === ''
+        ? ''
+        : `${settings.walletEndScheme}://${settings.walletEndHost}`,
+  }
 }
 
 export type NavigationRule =

@@ -11,10 +11,11 @@ import { PermissionController, photoPermission } from '../app/services/permissio
 import { onZoneError } from '../app/services/zone'
 import { NodeController } from '../connection/node-controller'
 import { AppStrings } from '../l10n/index'
-import type { PaymentPageConfig } from './payment-page-rules'
+import { pageConfig, type PaymentPageConfig } from './payment-page-rules'
+import { paymentSettings } from './payment-settings'
 
 export interface PaymentPageActions {
-  config(): PaymentPageConfig
+  config(): Promise<PaymentPageConfig>
   /** The address the frame loads: the payment address when it is a web page, else "". */
   frameAddress(url: string): string
   refreshAfterPayment(): void
@@ -22,15 +23,14 @@ export interface PaymentPageActions {
   launchWallet(url: string): void
 }
 
-// TODO: the host's payment settings and picture download take the place of these.
-const noHosts: PaymentPageConfig = { qrOrigin: '', walletScheme: 'alipays://', endOrigin: '' }
+// TODO: the host's picture download takes the place of this.
 function noDownload(): Promise<Uint8Array> {
   return Promise.reject(new Error('no download'))
 }
 
-/** The app's actions of the payment page, over `config` and a picture download. */
+/** The app's actions of the payment page, over its settings and a picture download. */
 export function paymentPageActions(
-  config: () => PaymentPageConfig = () => noHosts,
+  config: () => Promise<PaymentPageConfig> = () => paymentSettings().then(pageConfig),
   download: (url: string) => Promise<Uint8Array> = noDownload,
 ): PaymentPageActions {
   return {

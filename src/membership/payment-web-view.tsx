@@ -6,6 +6,7 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
+import { onZoneError } from '../app/services/zone'
 import { AppStrings } from '../l10n/index'
 import { readFrameMessage, type WebViewDecision } from '../platform/web-view-frame'
 import { PaymentMethodController } from './payment-method-controller'
@@ -48,19 +49,21 @@ export class _PaymentWebViewState extends PageState {
         console.log(`Page started loading: ${loggableUrl(m.url)}`)
         return
       }
-      const navigate = this.onNavigationRequest(m.url)
-      const answer: WebViewDecision = { type: 'webview.decision', id: m.id, navigate }
-      // The frame's origin is opaque (sandboxed), so it can only be addressed as "*".
-      this.frame.contentWindow?.postMessage(answer, '*')
+      const frame = this.frame
+      void this.onNavigationRequest(m.url).then((navigate) => {
+        const answer: WebViewDecision = { type: 'webview.decision', id: m.id, navigate }
+        // The frame's origin is opaque (sandboxed), so it can only be addressed as "*".
+        frame.contentWindow?.postMessage(answer, '*')
+      }, onZoneError)
     }
     window.addEventListener('message', onMessage)
     this.scope.add(() => window.removeEventListener('message', onMessage))
   }
 
   /** True lets the frame open the address; every address the app handles is prevented. */
-  onNavigationRequest(url: string): boolean {
+  async onNavigationRequest(url: string): Promise<boolean> {
     console.log(`payment page navigation: ${loggableUrl(url)}`)
-    const r = navigationRule(url, this.actions.config())
+    const r = navigationRule(url, await this.actions.config())
     switch (r.rule) {
       case 'return':
         if (r.success) this.actions.refreshAfterPayment()

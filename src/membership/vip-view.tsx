@@ -28,9 +28,11 @@ import { clock } from '../platform/clock'
 import { VoucherController } from '../promotions/voucher-controller'
 import { panelFigures, payLines } from './pay-panel'
 import { PaymentMethodController } from './payment-method-controller'
-import { displayCurrency, type PlanCard,planCard } from './plan-cards'
-import { offerTimeLeft, parseDecimal } from './prices'
-import { ProductController } from './product-controller'
+import { displayCurrency, type PlanCard, planCard } from './plan-cards'
+import { offerTimeLeft } from './prices'
+import { gatherMinimums, ProductController } from './product-controller'
+import { refreshLanguage } from './refresh-language'
+import { VipPurchase } from './vip-purchase'
 
 const nowSeconds = () => Math.floor(clock().now() / 1000)
 const orange = '#F36445'
@@ -92,6 +94,9 @@ export class _VipViewState extends PageState {
     ),
   )
 
+  /** The pay button, the order and the loop that follows it; one per mount. */
+  purchase = this.makePurchase()
+
   constructor(private readonly navigator: AppNavigator) {
     super()
   }
@@ -121,15 +126,19 @@ export class _VipViewState extends PageState {
   protected override setUp(): void {
     this.scope.add(
       onAppLifecycleChanged((s) => {
-        if (s === 'resumed') void this.product.refreshLanguage()
+        if (s === 'resumed') void refreshLanguage()
       }),
     )
     void this.user.getUser()
-    void this.product.refreshLanguage()
+    void refreshLanguage()
     void this.product.loadProducts()
     void this.product.loadPaymentMethods()
     void Analytics.logEvent('on_purchase_page', { userId: this.user.user.get().userId })
-    this.takePaymentCallback()
+    // This page's order loop follows the checkouts opened from here; closing the page ends it
+    // and hands the callback back to the page below.
+    const purchase = (this.purchase = this.makePurchase())
+    purchase.attach()
+    this.scope.add(() => purchase.dispose())
     this.refreshDiscountWindow()
     this.scope.interval(1000, () => {
       this.nowS.set(nowSeconds())
@@ -144,33 +153,16 @@ export class _VipViewState extends PageState {
     )
   }
 
-  // This page's order loop follows the checkouts opened from here; a pushed page hands the
-  // callback back to the one below when it closes.
-  private takePaymentCallback(): void {
-    const before = this.payment.afterOpenCallback
-    const mine = () => void this.checkOrderStatusLoop()
-    this.payment.afterOpenCallback = mine
-    this.scope.add(() => {
-      if (this.payment.afterOpenCallback === mine) this.payment.afterOpenCallback = before
-    })
-  }
-
-  /** The order status loop of a checkout opened from this page. */
-  async checkOrderStatusLoop(): Promise<void> {
-    // TODO: the order loop of the purchase flow.
+  private makePurchase(): VipPurchase {
+    return new VipPurchase(() => ({
+      meetsMinimum: this.meetsMinimum,
+      voucherApplied: this.voucherDiscountApplied,
+    }))
   }
 
   /** The shared offer window, from each plan that carries an offer. */
   refreshDiscountWindow(): void {
-    if (!this.product.plansReady.get()) return
-    for (const p of this.product.paidProducts) {
-      if ((parseDecimal(p.extends.discount) ?? 0) <= 0) continue
-      try {
-        this.product.updateDiscountWindow(p)
-      } catch {
-        // a malformed window leaves the shared one as it was
-      }
-    }
+    if (this.product.plansReady.get()) this.product.refreshDiscountWindow(this.nowS.get())
   }
 
   onScroll(offset: number, atEnd: boolean): void {
@@ -195,7 +187,7 @@ export class _VipViewState extends PageState {
   }
 
   onBuyTapped(): void {
-    // TODO: the purchase flow's pay step.
+    void this.purchase.onBuyTapped(this.navigator)
   }
 
   openVouchers(): void {
@@ -714,18 +706,6 @@ const MethodSection = observer(function MethodSection({ state }: { state: _VipVi
     </div>
   )
 })
-
-/** A gather's minimums as its tile reads them; the first unreadable one leaves 0 for the rest. */
-export function gatherMinimums(gather: PayGather): { usd: number; rmb: number } {
-  const usd = parseDecimal(gather.extends.min_usd_amount)
-  if (usd === undefined) {
-    console.log(`Min Purchase error: ${String(gather.extends.min_usd_amount)}`)
-    return { usd: 0, rmb: 0 }
-  }
-  const rmb = parseDecimal(gather.extends.min_rmb_amount)
-  if (rmb === undefined) console.log(`Min Purchase error: ${String(gather.extends.min_rmb_amount)}`)
-  return { usd, rmb: rmb ?? 0 }
-}
 
 const PayButton = observer(function PayButton({ state }: { state: _VipViewState }) {
   const theme = useTheme()
