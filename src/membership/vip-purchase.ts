@@ -88,19 +88,20 @@ export interface VipPurchaseDeps {
   launch: (url: string) => Promise<void>
 }
 
-function registeredDeps(): VipPurchaseDeps {
+// What a test leaves out comes from the registry.
+function withRegistered(d: Partial<VipPurchaseDeps>): VipPurchaseDeps {
   return {
-    products: registry.get(ProductController),
-    payments: registry.get(PaymentMethodController),
-    vouchers: registry.get(VoucherController),
-    user: registry.get(UserController),
-    app: registry.get(AppController),
-    loading: registry.get(LoadingController),
-    api: registry.get(ApiService),
-    navigator: appRouter,
-    preferences: preferenceStore,
-    settings: paymentSettings,
-    launch: launchExternalUrl,
+    products: d.products ?? registry.get(ProductController),
+    payments: d.payments ?? registry.get(PaymentMethodController),
+    vouchers: d.vouchers ?? registry.get(VoucherController),
+    user: d.user ?? registry.get(UserController),
+    app: d.app ?? registry.get(AppController),
+    loading: d.loading ?? registry.get(LoadingController),
+    api: d.api ?? registry.get(ApiService),
+    navigator: d.navigator ?? appRouter,
+    preferences: d.preferences ?? preferenceStore,
+    settings: d.settings ?? paymentSettings,
+    launch: d.launch ?? launchExternalUrl,
   }
 }
 
@@ -130,7 +131,7 @@ export class VipPurchase {
     private readonly figures: () => PayFigures,
     deps: Partial<VipPurchaseDeps> = {},
   ) {
-    this.deps = { ...registeredDeps(), ...deps }
+    this.deps = withRegistered(deps)
   }
 
   /** The order loop of this page runs. */
