@@ -23,11 +23,6 @@ async function openHome(kind: string, user?: Record<string, bigint>): Promise<Me
   return new MembershipPage(page).start(e2e.pageUrl)
 }
 
-const signedInId = () =>
-  control()
-    .accounts()
-    .find((a) => a.signedIn)?.user.userId ?? ''
-
 const boxes = (app: MembershipPage) =>
   Promise.all(
     ['countdown-days', 'countdown-hours', 'countdown-minutes'].map((id) =>

@@ -543,9 +543,6 @@ export class UserController {
     this.scope.add(undo)
   }
 
-  /** The expired-member banner was drawn: the next member banner starts the countdown again. */
-  onVipExpiredBannerShown(): void {}
-
   /** Recomputes the four countdown values; answers the whole seconds left. */
   updateVipCountdown(force = false): number {
     const user = this.user.get()
