@@ -11,13 +11,15 @@ import { clipboardHandlers, ClipboardStandIn } from './platform/clipboard'
 import { coreTargetCheck } from './platform/core-target'
 import { crashUserHandlers } from './platform/crash-user'
 import { DeviceFacts, deviceHandlers } from './platform/device'
+import { downloadHandlers, Downloads } from './platform/downloads'
 import { fileChangeHandlers } from './platform/file-changes'
 import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
 import { galleryHandlers, type GalleryStandIn, newGallery } from './platform/gallery'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
+import { hostSettingsHandlers } from './platform/host-settings'
 import { ImageCache, imageCacheHandlers } from './platform/image-cache'
-import { launcherHandlers, LauncherRecorder } from './platform/launcher'
+import { defaultLaunchSchemes, launcherHandlers, LauncherRecorder } from './platform/launcher'
 import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
 import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
@@ -42,6 +44,7 @@ export interface NodeHost {
   images: ImageCache
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
+  downloads: Downloads
   secondAdSdk: SecondAdSdkStandIn
   vendorAds: VendorAdsStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
@@ -65,8 +68,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   disposers.push(secondAdSdk.attach(channels))
   const vendorAds = new VendorAdsStandIn()
   disposers.push(() => vendorAds.clear())
-  const launcher = new LauncherRecorder()
-  const reachability = new Reachability(config.reachabilityHost)
+  const launcher = new LauncherRecorder([...defaultLaunchSchemes, `${config.walletScheme}:`])
+  const reachability = new Reachability(config.reachabilityHost, config.reachabilityDelayMs)
   const device = new DeviceFacts()
   const permissions = new PermissionsStandIn()
   const images = new ImageCache({
@@ -80,6 +83,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   disposers.push(() => images.close())
   const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
   const gallery = newGallery(config)
+  const downloads = new Downloads(config.downloadMaxBytes, config.downloadTimeoutMs)
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
@@ -99,6 +103,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...imageCacheHandlers(images),
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
+    ...downloadHandlers(downloads),
+    ...hostSettingsHandlers(config),
     ...vendorAdsHandlers(vendorAds),
   }
 
@@ -118,6 +124,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     images,
     clipboard,
     gallery,
+    downloads,
     secondAdSdk,
     vendorAds,
     dispose() {

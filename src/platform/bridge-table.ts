@@ -57,6 +57,21 @@ export interface VendorAdEvent {
 
 export type GalleryImage = { path: string } | { bytes: Uint8Array; name: string }
 
+/** The deployment's settings the app reads once: the payment addresses and the launcher's. */
+export interface HostSettings {
+  /** The web checkout's base address ending in "/"; "" when none is configured. */
+  checkoutBase: string
+  /** The host (with its port, if any) of the card processor's QR-code pages. */
+  paymentQrHost: string
+  /** Scheme (no ":") and host of the wallet checkout's end page. */
+  walletEndScheme: string
+  walletEndHost: string
+  /** The scheme (no ":") of the wallet app's links. */
+  walletScheme: string
+  /** The launcher's http(s) addresses open in a new tab of this browser too. */
+  launcherOpensTabs: boolean
+}
+
 /** A runtime permission of the phone. */
 export type Permission = 'location' | 'photos' | 'storage' | 'appTrackingTransparency'
 
@@ -155,6 +170,14 @@ export const bridgeTable = {
   // Adds a picture to the photo gallery: a copy of a file of the app's folders, or bytes under
   // a file name. Answers the name the gallery keeps it under.
   'gallery.saveImage': unary<GalleryImage, { name: string }>(),
+  // Adds any file to the gallery (a download, a document), the same way.
+  'gallery.saveFile': unary<GalleryImage, { name: string }>(),
+
+  // Fetches an http(s) address natively, as bytes; fails past the host's size cap or timeout.
+  'net.download': unary<{ url: string }, Uint8Array>(),
+
+  // The deployment's settings; the app reads them once per run.
+  'host.settings': unary<void, HostSettings>(),
 
   // The vendor's mobile ads service. A load answers a handle at once; its outcome and every
   // later event of the ad come as 'ads.event'.
