@@ -57,7 +57,7 @@ describe('pageConfig', () => {
   it.each([
     {
       settings: {
-        qrHost: 'qr.pay.test',
+        paymentQrHost: 'qr.pay.test',
         walletScheme: 'alipays',
         walletEndScheme: 'https',
         walletEndHost: 'end.pay.test',
@@ -70,7 +70,7 @@ describe('pageConfig', () => {
     },
     {
       settings: {
-        qrHost: '127.0.0.1:4100',
+        paymentQrHost: '127.0.0.1:4100',
         walletScheme: '',
         walletEndScheme: 'http',
         walletEndHost: '',
@@ -78,6 +78,6 @@ describe('pageConfig', () => {
       config: { qrOrigin: 'http://127.0.0.1:4100', walletScheme: '', endOrigin: '' },
     },
   ])('reads $settings', ({ settings, config }) => {
-    expect(pageConfig({ checkoutBase: 'https://c.test/', ...settings })).toEqual(config)
+    expect(pageConfig(settings)).toEqual(config)
   })
 })

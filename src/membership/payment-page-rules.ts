@@ -1,4 +1,4 @@
-import type { PaymentSettings } from './payment-settings'
+import type { HostSettings } from '../app/services/host-settings'
 
 // What the payment page does with an address its web view is about to open.
 
@@ -16,11 +16,16 @@ export interface PaymentPageConfig {
 }
 
 /** The page's hosts from the deployment's payment settings. */
-export function pageConfig(settings: PaymentSettings): PaymentPageConfig {
+export function pageConfig(
+  settings: Pick<
+    HostSettings,
+    'paymentQrHost' | 'walletScheme' | 'walletEndScheme' | 'walletEndHost'
+  >,
+): PaymentPageConfig {
   // QR pages are served over https; a development server on this machine may use http.
-  const qrScheme = /^127\.0\.0\.1(:\d+)?$/.test(settings.qrHost) ? 'http' : 'https'
+  const qrScheme = /^127\.0\.0\.1(:\d+)?$/.test(settings.paymentQrHost) ? 'http' : 'https'
   return {
-    qrOrigin: settings.qrHost === '' ? '' : `${qrScheme}://${settings.qrHost}`,
+    qrOrigin: settings.paymentQrHost === '' ? '' : `${qrScheme}://${settings.paymentQrHost}`,
     walletScheme: settings.walletScheme === '' ? '' : `${settings.walletScheme}://`,
     endOrigin:
       settings.walletEndHost === ''

@@ -7,12 +7,13 @@ import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { saveBytesToGallery } from '../app/services/gallery'
+import { hostSettings } from '../app/services/host-settings'
 import { PermissionController, photoPermission } from '../app/services/permission-controller'
 import { onZoneError } from '../app/services/zone'
 import { NodeController } from '../connection/node-controller'
 import { AppStrings } from '../l10n/index'
+import { platform } from '../platform/index'
 import { pageConfig, type PaymentPageConfig } from './payment-page-rules'
-import { paymentSettings } from './payment-settings'
 
 export interface PaymentPageActions {
   config(): Promise<PaymentPageConfig>
@@ -23,15 +24,14 @@ export interface PaymentPageActions {
   launchWallet(url: string): void
 }
 
-// TODO: the host's picture download takes the place of this.
-function noDownload(): Promise<Uint8Array> {
-  return Promise.reject(new Error('no download'))
+function download(url: string): Promise<Uint8Array> {
+  return platform().call('net.download', { url })
 }
 
 /** The app's actions of the payment page, over its settings and a picture download. */
 export function paymentPageActions(
-  config: () => Promise<PaymentPageConfig> = () => paymentSettings().then(pageConfig),
-  download: (url: string) => Promise<Uint8Array> = noDownload,
+  config: () => Promise<PaymentPageConfig> = () => hostSettings().then(pageConfig),
+  fetchPicture: (url: string) => Promise<Uint8Array> = download,
 ): PaymentPageActions {
   return {
     config,
@@ -54,7 +54,7 @@ export function paymentPageActions(
       if (!granted) return
       const s = AppStrings.current
       try {
-        const bytes = await download(url)
+        const bytes = await fetchPicture(url)
         await saveBytesToGallery(bytes, `qr_${Date.now()}.png`)
         showToast(s.imagesavesuccess)
         console.log('保存成功')
