@@ -1,7 +1,8 @@
 // The membership page in Chromium, production build, for a free user. (1) A plan tap until the
-// pay panel has settled: React commits (goal ≤ 2) and time, against the same change done by
-// hand on a plain copy of the page's DOM (goal ≤ 1.5x). (2) 40 plans and 9 ways to pay: from
-// the last answer to the painted page, against writing the same DOM in at once (goal ≤ 1.5x).
+// pay panel has settled: React commits (goal ≤ 2) and the time to its last DOM change, against
+// the same change written by hand into a plain copy of the page's DOM (goal ≤ 1.5x). (2) 40
+// plans and 9 ways to pay: from the last answer to the painted page, against writing the same
+// DOM in at once (goal ≤ 1.5x).
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -59,7 +60,7 @@ async function watchCommits(page: Page): Promise<void> {
 }
 
 /** Taps plan `id`; the commits until the panel settles and the time to its last change's frame. */
-async function tapPlan(page: Page, id: number, payLine: string) {
+async function tapPlan(page: Page, id: number, payLine: string | null) {
   return page.evaluate(
     async ({ id, payLine }) => {
       const w = window as { commits?: { n: number; last: number } }
@@ -70,12 +71,15 @@ async function tapPlan(page: Page, id: number, payLine: string) {
       probe.n = 0
       const t0 = performance.now()
       document.querySelector<HTMLElement>(`[data-testid="plan"][data-plan="${id}"]`)!.click()
-      // Settled: the pay line shows the plan, and three frames pass without a change.
+      // Settled: the pay line shows the plan, and three frames pass without a change; the time
+      // is to the last change written.
       let quiet = 0
       let seen = -1
       while (quiet < 3) {
         await frame()
-        const shown = document.querySelector('[data-testid="pay-line"]')?.textContent === payLine
+        const shown =
+          payLine === null ||
+          document.querySelector('[data-testid="pay-line"]')?.textContent === payLine
         if (shown && probe.n === seen) quiet++
         else quiet = 0
         seen = probe.n
@@ -107,7 +111,7 @@ export const membershipSection = {
 
       // (1) the development core's plans: tap between the week and the month plan
       const app = await (await browser.newContext({ viewport })).newPage()
-      await app.goto(appHost.server.pageUrl)
+      await app.goto(`${appHost.server.pageUrl}&e2e`)
       await app.waitForSelector('[data-testid="bottom-nav-bar"], [data-testid="home-view"]', {
         timeout: 30_000,
       })
@@ -117,9 +121,11 @@ export const membershipSection = {
       await app.evaluate(() => window.zazoziTest?.setPageIndex(2))
       await app.waitForSelector('[data-testid="plan"][data-plan="101"]', { timeout: 30_000 })
       await app.waitForSelector('[data-testid="pay-method"]', { timeout: 30_000 })
+      // The probes are compiled with kept function names, which need this helper.
+      for (const page of [app, bare]) await page.evaluate('window.__name = (f) => f')
       await watchCommits(app)
       const lineOf = async (id: number) => {
-        await tapPlan(app, id, '')
+        await tapPlan(app, id, null)
         return (await app.textContent('[data-testid="pay-line"]')) ?? ''
       }
       const lines = { 201: await lineOf(201), 101: await lineOf(101) }
@@ -143,9 +149,13 @@ export const membershipSection = {
       // (2) 40 plans and 9 ways to pay, a fresh start each round
       core.control.setProducts(plans(40))
       core.control.setPayGathers(gathers(9))
+      // The answers come once the page is up, so the last one is what the page paints from.
+      core.control.delay('GetProducts', 2000)
+      core.control.delay('GetPaymentMethods', 2000)
       const paint = { app: [] as number[], bare: [] as number[] }
       for (let round = 0; round < rounds + 1; round++) {
         const page = await (await browser.newContext({ viewport })).newPage()
+        await page.addInitScript('window.__name = (f) => f')
         await page.addInitScript(() => {
           const w = window as unknown as { lastAnswer: number }
           w.lastAnswer = 0
@@ -159,7 +169,7 @@ export const membershipSection = {
             }
           }
         })
-        await page.goto(appHost.server.pageUrl)
+        await page.goto(`${appHost.server.pageUrl}&e2e`)
         await page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0, undefined, {
           timeout: 30_000,
         })

@@ -8,7 +8,7 @@ declare global {
   interface Window {
     /** Writes `html` in; the time to the next frame. */
     paintStatic(html: string): Promise<number>
-    /** Marks plan `id` chosen and writes `payLine`; the time to the next frame. */
+    /** Marks plan `id` chosen and writes `payLine`; the time the writes took. */
     tapStatic(id: string, payLine: string): Promise<number>
   }
 }
@@ -29,7 +29,9 @@ window.tapStatic = async (id, payLine) => {
     el.style.borderColor = chosen ? '#FF8200' : 'transparent'
   }
   root.querySelector('[data-testid="pay-line"]')!.textContent = payLine
-  return (await frame()) - t0
+  const t1 = performance.now()
+  await frame()
+  return t1 - t0
 }
 
 document.body.dataset.ready = 'true'
