@@ -125,8 +125,13 @@ export class CoreState {
 
   /** Where an order of a vendor with its own payment page is paid. */
   payUrl(orderId: bigint): string {
-    return `${this.webBase}/pay/${orderId}`
+    return this.paySiteBase !== undefined
+      ? `${this.paySiteBase}pay/${orderId}`
+      : `${this.webBase}/pay/${orderId}`
   }
+
+  /** The stand-in payment site's base ("http://127.0.0.1:<port>/") while it runs. */
+  paySiteBase: string | undefined = undefined
 
   /** Ends a PAYING order; a completed one extends its owner's membership. */
   settleOrder(orderId: bigint, state: OrderState): Order {

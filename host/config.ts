@@ -45,11 +45,11 @@ export interface HostConfig {
   reachabilityDelayMs: number
   /** The web checkout's base address ending in "/": https, or http on 127.0.0.1; null for none. */
   checkoutBase: string | null
-  /** The host (with its port, if any) of the card processor's QR-code pages. */
-  paymentQrHost: string
+  /** The host (with its port, if any) of the card processor's QR-code pages; null for none. */
+  paymentQrHost: string | null
   /** Scheme and host of the wallet checkout's end page, which opens a new membership page. */
   walletEndScheme: string
-  walletEndHost: string
+  walletEndHost: string | null
   /** The scheme of the wallet app's links; the launcher hands it on too. */
   walletScheme: string
   /** The launcher also opens http(s) addresses in a new tab of the page's browser (npm start). */
@@ -140,17 +140,9 @@ const fields: {
   },
   reachabilityDelayMs: { env: 'ZAZOZI_REACHABILITY_DELAY_MS', kind: 'millis', fallback: () => 0 },
   checkoutBase: { env: 'ZAZOZI_CHECKOUT_BASE', kind: 'checkoutBase', fallback: () => null },
-  paymentQrHost: {
-    env: 'ZAZOZI_PAYMENT_QR_HOST',
-    kind: 'text',
-    fallback: () => 'qr.checkout.zazozi.invalid',
-  },
+  paymentQrHost: { env: 'ZAZOZI_PAYMENT_QR_HOST', kind: 'nullableText', fallback: () => null },
   walletEndScheme: { env: 'ZAZOZI_WALLET_END_SCHEME', kind: 'scheme', fallback: () => 'https' },
-  walletEndHost: {
-    env: 'ZAZOZI_WALLET_END_HOST',
-    kind: 'text',
-    fallback: () => 'end.wallet.zazozi.invalid',
-  },
+  walletEndHost: { env: 'ZAZOZI_WALLET_END_HOST', kind: 'nullableText', fallback: () => null },
   walletScheme: { env: 'ZAZOZI_WALLET_SCHEME', kind: 'scheme', fallback: () => 'alipays' },
   launcherOpensTabs: { env: 'ZAZOZI_LAUNCHER_OPENS_TABS', kind: 'bool', fallback: () => false },
   downloadMaxBytes: {

@@ -6,9 +6,9 @@ import type { HostConfig } from '../config'
 export function hostSettingsOf(config: HostConfig): HostSettings {
   return {
     checkoutBase: config.checkoutBase ?? '',
-    paymentQrHost: config.paymentQrHost,
+    paymentQrHost: config.paymentQrHost ?? '',
     walletEndScheme: config.walletEndScheme,
-    walletEndHost: config.walletEndHost,
+    walletEndHost: config.walletEndHost ?? '',
     walletScheme: config.walletScheme,
     launcherOpensTabs: config.launcherOpensTabs,
   }

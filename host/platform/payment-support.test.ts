@@ -63,9 +63,9 @@ describe('payment settings', () => {
     )
     expect(await host.handlers['host.settings'](undefined, ctx)).toEqual({
       checkoutBase: 'https://pay.zazozi.example/',
-      paymentQrHost: 'qr.checkout.zazozi.invalid',
+      paymentQrHost: '',
       walletEndScheme: 'https',
-      walletEndHost: 'end.wallet.zazozi.invalid',
+      walletEndHost: '',
       walletScheme: 'walletpay',
       launcherOpensTabs: false,
     })

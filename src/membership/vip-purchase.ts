@@ -31,7 +31,7 @@ import type { LocalPreferences } from '../platform/local-preferences'
 import { runState } from '../platform/run-state'
 import { VoucherController } from '../promotions/voucher-controller'
 import { PaymentMethodController } from './payment-method-controller'
-import { analyticsCurrency, checkoutUrl, createOrderFailure } from './prices'
+import { analyticsCurrency, checkoutUrl, createOrderFailure, shortestDecimal } from './prices'
 import { ProductController } from './product-controller'
 import {
   showPurchaseFailedDialog,
@@ -254,7 +254,7 @@ export class VipPurchase {
       const id = order.id.toString()
       void AdAttribution.reportEffectPoint('createOrder', {
         order: id,
-        amount: `${order.price?.Currency ?? ''} ${order.price?.amount ?? 0}`,
+        amount: `${order.price?.Currency ?? ''} ${shortestDecimal(order.price?.amount ?? 0)}`,
         userid: userId,
       })
       const prefs = await this.deps.preferences()

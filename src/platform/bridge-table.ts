@@ -61,9 +61,9 @@ export type GalleryImage = { path: string } | { bytes: Uint8Array; name: string 
 export interface HostSettings {
   /** The web checkout's base address ending in "/"; "" when none is configured. */
   checkoutBase: string
-  /** The host (with its port, if any) of the card processor's QR-code pages. */
+  /** The host (with its port, if any) of the card processor's QR-code pages; "" for none. */
   paymentQrHost: string
-  /** Scheme (no ":") and host of the wallet checkout's end page. */
+  /** Scheme (no ":") and host of the wallet checkout's end page; a host "" is none. */
   walletEndScheme: string
   walletEndHost: string
   /** The scheme (no ":") of the wallet app's links. */
