@@ -63,8 +63,17 @@ describe('paymentFrameOrigins', () => {
       origins: ['http://127.0.0.1:4100', 'https://end.pay.test'],
     },
     {
-      config: { ...base, checkoutBase: null, paymentQrHost: '' },
+      config: { ...base, checkoutBase: null, paymentQrHost: null },
       origins: ['https://end.pay.test'],
+    },
+    {
+      config: {
+        checkoutBase: null,
+        paymentQrHost: null,
+        walletEndScheme: 'https',
+        walletEndHost: null,
+      },
+      origins: [],
     },
   ])('frames $origins', ({ config, origins }) => {
     expect(paymentFrameOrigins(config)).toEqual(origins)

@@ -105,8 +105,8 @@ export function paymentFrameOrigins(
     }
   }
   if (config.checkoutBase) add(config.checkoutBase)
-  const qrLocal = /^127\.0\.0\.1(:\d+)?$/.test(config.paymentQrHost)
-  add(`${qrLocal ? 'http' : 'https'}://${config.paymentQrHost}`)
-  add(`${config.walletEndScheme}://${config.walletEndHost}`)
+  const qr = config.paymentQrHost
+  if (qr) add(`${/^127\.0\.0\.1(:\d+)?$/.test(qr) ? 'http' : 'https'}://${qr}`)
+  if (config.walletEndHost) add(`${config.walletEndScheme}://${config.walletEndHost}`)
   return origins
 }

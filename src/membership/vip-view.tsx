@@ -30,8 +30,7 @@ import { panelFigures, payLines } from './pay-panel'
 import { PaymentMethodController } from './payment-method-controller'
 import { displayCurrency, type PlanCard, planCard } from './plan-cards'
 import { offerTimeLeft } from './prices'
-import { gatherMinimums, ProductController } from './product-controller'
-import { refreshLanguage } from './refresh-language'
+import { gatherMinimums, ProductController, refreshLanguage } from './product-controller'
 import { VipPurchase } from './vip-purchase'
 
 const nowSeconds = () => Math.floor(clock().now() / 1000)
