@@ -39,6 +39,79 @@ const plainMonth = {
   extends: { default: '1' },
 }
 
+const node = () => e2e.host.node
+
+async function openLaunchedCheckout(app: MembershipPage, before: number) {
+  await expect.poll(() => node().launcher.opened().length).toBe(before + 1)
+  const url = node().launcher.opened().at(-1)!
+  const site = await app.page.context().newPage()
+  await site.goto(url)
+  return { url, site }
+}
+
+describe('a card purchase through the web checkout', () => {
+  it('reports the paid order once, thanks the user and refreshes the membership', async () => {
+    control().setProducts([plainMonth])
+    const app = await openVip('free')
+    const launched = node().launcher.opened().length
+    await app.payButton.click()
+    const { url, site } = await openLaunchedCheckout(app, launched)
+    const query = new URL(url).search
+    expect(query).toMatch(
+      /^\?amount=9\.99&currency=USD&lang=en&clientsecret=[^&]+&url=vornt%3A%2F%2Fvornt$/,
+    )
+    expect(orders()).toEqual([
+      { productId: 101, payMethod: 'CARD', orderVendor: 'STRIPE', currency: 'USD,discount' },
+    ])
+    await site.getByTestId('pay-site-pay').click()
+    await app.dialog.getByText('Successful Purchase', { exact: true }).waitFor({ timeout: 15_000 })
+    const named = (n: string) => node().analytics.events.filter((e) => e.name === n)
+    expect([named('create_order').length, named('purchase').length]).toEqual([1, 1])
+    const points = node()
+      .attribution.calls.filter((c) => c.method === 'reportEffectPoint')
+      .map((c) => (c.args as { pointId: string }).pointId)
+    expect(points).toEqual(['createOrder', 'purchase'])
+    await expect
+      .poll(
+        () =>
+          control()
+            .requests('GetUser')
+            .some((r) => (r.request as { noCache?: boolean }).noCache === true),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true)
+    const prefs = await node().prefs.load()
+    expect(prefs.orderID).toEqual({ type: 'string', value: '0' })
+    await app.dialogButton('OK').click()
+    await expect
+      .poll(() => app.banner.getAttribute('data-kind'), { timeout: 10_000 })
+      .toBe('member')
+  })
+
+  it.each([
+    { action: 'fail', dialogs: 1 },
+    { action: 'cancel', dialogs: 0 },
+  ])('an order ended by $action shows $dialogs failure dialogs', async ({ action, dialogs }) => {
+    const app = await openVip('free')
+    const launched = node().launcher.opened().length
+    await app.payButton.click()
+    const { site } = await openLaunchedCheckout(app, launched)
+    await site.getByTestId(`pay-site-${action}`).click()
+    await expect
+      .poll(() => (control().orders().at(-1)?.order as { state?: string }).state)
+      .toBe(action === 'fail' ? 'FAIL' : 'CANCEL')
+    // the next pass of the loop sees it ended, and the loop stops
+    const seen = control().requests('GetOrder').length
+    await expect
+      .poll(() => control().requests('GetOrder').length, { timeout: 12_000 })
+      .toBeGreaterThan(seen)
+    const failed = app.dialog.getByText('Purchase Unsuccessful', { exact: true })
+    await expect.poll(() => failed.count()).toBe(dialogs)
+  })
+})
+
 describe('the pay button', () => {
   it('creates one card order at the offer for two quick taps', async () => {
     const app = await openVip('free')
