@@ -30,7 +30,7 @@ async function openPaymentPage(): Promise<{ app: MembershipPage; frame: Frame; l
   const element = page.getByTestId('payment-frame')
   await element.waitFor()
   await expect.poll(async () => (await element.elementHandle())?.contentFrame()).toBeTruthy()
-  const frame = (await (await element.elementHandle())!.contentFrame())!
+  const frame = (await (await element.elementHandle()).contentFrame())!
   await frame.getByTestId('pay-site-order').waitFor()
   return { app, frame, logs }
 }
