@@ -7,6 +7,11 @@ import { MembershipPage } from './pages/membership-page'
 const e2e = setUpE2e()
 const control = () => e2e.core.control
 const node = () => e2e.host.node
+const paySite = () => {
+  const site = e2e.core.paySite
+  if (!site) throw new Error('the core runs no payment site')
+  return site
+}
 
 beforeEach(() => {
   control().reset()
@@ -44,7 +49,7 @@ const go = (frame: Frame, url: string) =>
 describe('the payment page', () => {
   it('shows the checkout on the site’s origin; Pay closes it and refreshes the user', async () => {
     const { app, frame, logs } = await openPaymentPage()
-    expect(new URL(frame.url()).origin).toBe(new URL(e2e.core.paySite.base).origin)
+    expect(new URL(frame.url()).origin).toBe(new URL(paySite().base).origin)
     await e2e.shoot(app.page, 'payment-page')
     // past the node refresh's 5 s spacing since the home page's own
     await app.page.clock.fastForward(6000)
@@ -76,7 +81,7 @@ describe('the payment page', () => {
     node().permissions.statuses.set('storage', 'granted')
     const { app, frame } = await openPaymentPage()
     const saves = node().gallery.saves.length
-    await go(frame, `http://${e2e.core.paySite.qrHost}/qr/1.png`)
+    await go(frame, `http://${paySite().qrHost}/qr/1.png`)
     await app.toast('Saved successfully').waitFor()
     expect(node().gallery.saves.length).toBe(saves + 1)
   })
@@ -87,7 +92,7 @@ describe('the payment page', () => {
     await expect
       .poll(() => node().launcher.opened().at(-1))
       .toBe('alipays://platformapi/startapp?order=1')
-    await go(frame, `http://${e2e.core.paySite.endHost}/end?order=1`)
+    await go(frame, `http://${paySite().endHost}/end?order=1`)
     await expect.poll(() => app.stack()).toContain('VipView')
     expect(await app.page.getByTestId('payment-web-view').count()).toBe(0)
   })
