@@ -298,6 +298,7 @@ export class DevCore implements ControlledCore {
                 if (open) call.write(toMessage(method.output, m))
               },
               end: () => end(),
+              fail: (failure) => end(failure),
             },
             ctx,
           )

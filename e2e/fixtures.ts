@@ -82,6 +82,8 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
     )
     env.core = await startDevCore({ ...options.core, dataDir: env.dataDir })
     pointAtPaySite(config, env.core.paySite)
+    // No notice pops up over a page under test; the notice tests set their own.
+    env.core.control.setNotices({})
     const log = recordingLogger()
     env.hostLog = log.lines
     env.host = await runHost(config, { log })

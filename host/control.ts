@@ -76,6 +76,7 @@ function flag(body: ControlBody, key: string): boolean {
 export function hostControlRoutes(host: NodeHost): ControlRoutes {
   return {
     'GET /launcher': () => host.launcher.launches,
+    'GET /store-page': () => host.storePage.opened,
     'GET /analytics': () => ({
       initCount: host.analytics.initCount,
       events: host.analytics.events,
@@ -162,6 +163,7 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
     },
     'POST /reset': () => {
       host.launcher.launches.length = 0
+      host.storePage.opened.length = 0
       host.analytics.events.length = 0
       host.analytics.userIds.length = 0
       host.attribution.calls.length = 0

@@ -25,6 +25,7 @@ import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
 import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
+import { storePageHandlers, StorePageRecorder } from './platform/store-page'
 import { vendorAdsHandlers, VendorAdsStandIn } from './platform/vendor-ads'
 
 /** The Node side of the platform: its handlers and the state tests read. */
@@ -38,6 +39,7 @@ export interface NodeHost {
   analytics: AnalyticsRecorder
   attribution: AttributionRecorder
   launcher: LauncherRecorder
+  storePage: StorePageRecorder
   reachability: Reachability
   device: DeviceFacts
   permissions: PermissionsStandIn
@@ -69,6 +71,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const vendorAds = new VendorAdsStandIn()
   disposers.push(() => vendorAds.clear())
   const launcher = new LauncherRecorder([...defaultLaunchSchemes, `${config.walletScheme}:`])
+  const storePage = new StorePageRecorder()
   const reachability = new Reachability(config.reachabilityHost, config.reachabilityDelayMs)
   const device = new DeviceFacts()
   const permissions = new PermissionsStandIn()
@@ -97,6 +100,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...prefsHandlers(prefs),
     ...analyticsHandlers(analytics),
     ...launcherHandlers(launcher),
+    ...storePageHandlers(storePage),
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
@@ -118,6 +122,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     analytics,
     attribution,
     launcher,
+    storePage,
     reachability,
     device,
     permissions,

@@ -142,6 +142,8 @@ export const bridgeTable = {
   // The URL launcher; `open` answers false for an address it will not open.
   'launcher.canOpen': unary<{ url: string }, boolean>(),
   'launcher.open': unary<{ url: string; mode: LaunchMode }, boolean>(),
+  // The app's page in the platform's app store, by application id; false when it did not open.
+  'store.openAppPage': unary<{ appId: string }, boolean>(),
 
   // Addresses of the reachability host name (a setting of the native side); fails when the
   // lookup fails.
