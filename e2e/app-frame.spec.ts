@@ -77,7 +77,7 @@ describe('the app frame in Chromium against the development core', () => {
       expect(await app.selectedTab()).toEqual([i])
     }
     // Every slot is built and kept, the hidden ones too: the home page, the Discover pages, the
-    // account pages, the app settings, help pages and inbox, and the placeholders.
+    // account pages, the app settings, help pages, inbox and membership pages, and the placeholders.
     expect(await app.main.getByTestId('home-view').count()).toBe(1)
     await app.main.getByTestId('account-detail-view').waitFor({ state: 'attached' })
     const built = app.main.locator(
@@ -92,6 +92,8 @@ describe('the app frame in Chromium against the development core', () => {
         '[data-testid="other-platforms-view"]',
         '[data-testid="app-settings-view"]',
         '[data-testid="inbox-view"]',
+        '[data-testid="vip-view"]',
+        '[data-testid="purchase-history-view"]',
       ].join(', '),
     )
     expect(await built.count()).toBeGreaterThanOrEqual(15)

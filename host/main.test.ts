@@ -8,7 +8,7 @@ import { startDevCore } from '../devcore/dev-core'
 import { ensureDevPki } from '../node-shared/pki'
 import { recordingLogger } from './bridge/log'
 import { loadConfig } from './config'
-import { runHost } from './main'
+import { paymentFrameOrigins, runHost } from './main'
 
 let dataDir: string | undefined
 
@@ -48,5 +48,34 @@ describe('runHost', () => {
       await host.close()
       await core.stop()
     }
+  })
+})
+
+describe('paymentFrameOrigins', () => {
+  const base = { walletEndScheme: 'https', walletEndHost: 'end.pay.test' }
+  it.each([
+    {
+      config: { ...base, checkoutBase: 'https://pay.test/checkout/', paymentQrHost: 'qr.pay.test' },
+      origins: ['https://pay.test', 'https://qr.pay.test', 'https://end.pay.test'],
+    },
+    {
+      config: { ...base, checkoutBase: 'http://127.0.0.1:4100/', paymentQrHost: '127.0.0.1:4100' },
+      origins: ['http://127.0.0.1:4100', 'https://end.pay.test'],
+    },
+    {
+      config: { ...base, checkoutBase: null, paymentQrHost: null },
+      origins: ['https://end.pay.test'],
+    },
+    {
+      config: {
+        checkoutBase: null,
+        paymentQrHost: null,
+        walletEndScheme: 'https',
+        walletEndHost: null,
+      },
+      origins: [],
+    },
+  ])('frames $origins', ({ config, origins }) => {
+    expect(paymentFrameOrigins(config)).toEqual(origins)
   })
 })

@@ -54,6 +54,7 @@ export async function runHost(
       resolveFile: (path) => confine(roots, path),
       log,
       limits: { maxOpenCalls: config.maxOpenCalls, maxQueuedBytes: config.maxQueuedBytes },
+      frameOrigins: () => paymentFrameOrigins(config),
     })
     // Made new each run, so its mode is ours whatever an old file had.
     await rm(config.paths.tokenFile, { force: true })
@@ -89,3 +90,23 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) void main()
+
+/** The origins of the payment pages the app's web view shows: checkout, QR pages, wallet end. */
+export function paymentFrameOrigins(
+  config: Pick<HostConfig, 'checkoutBase' | 'paymentQrHost' | 'walletEndScheme' | 'walletEndHost'>,
+): string[] {
+  const origins: string[] = []
+  const add = (text: string) => {
+    try {
+      const origin = new URL(text).origin
+      if (origin !== 'null' && !origins.includes(origin)) origins.push(origin)
+    } catch {
+      // not an address: nothing to frame
+    }
+  }
+  if (config.checkoutBase) add(config.checkoutBase)
+  const qr = config.paymentQrHost
+  if (qr) add(`${/^127\.0\.0\.1(:\d+)?$/.test(qr) ? 'http' : 'https'}://${qr}`)
+  if (config.walletEndHost) add(`${config.walletEndScheme}://${config.walletEndHost}`)
+  return origins
+}

@@ -65,6 +65,26 @@ const pictures: [name: string, width: number, height: number][] = [
   ['vip/vip_account_banner_bg', 686, 240],
   ['vip/svip_account_banner_bg', 686, 240],
   ['vip/vipcrown', 96, 96],
+  // the membership page, its payment methods, the purchase history and the home banners
+  ['popular', 64, 64],
+  ['bestdeal', 64, 64],
+  ['nowifi', 240, 240],
+  ['vip/limitedtimeofferbanner', 690, 120],
+  ...['noad_new', 'server_new', 'speed_new', 'devices_new', 'unlimited_new', 'support_new'].map(
+    (n): [string, number, number] => [`vip/${n}`, 70, 70],
+  ),
+  ...['pay_alipay_icon', 'pay_wechatpay_icon', 'pay_card_icon', 'pay_crypto_icon'].map(
+    (n): [string, number, number] => [`vip/${n}`, 96, 96],
+  ),
+  ...['alipay', 'wechatpay', 'cardpay', 'cryptopay', 'googleplaypay', 'applepay'].map(
+    (n): [string, number, number] => [`vip/${n}cropped`, 140, 64],
+  ),
+  ['vip/svipbanner', 670, 150],
+  ['vip/vipbanner', 670, 150],
+  ['vip/vipbannerexpire', 670, 150],
+  ['vip/vipbannericon', 120, 120],
+  ['svip_rocket', 120, 120],
+  ['vip_account_settings', 686, 200],
 ]
 
 async function main(): Promise<void> {

@@ -9,8 +9,11 @@ import {
   faqPage,
   helpCentrePage,
   nodeSelectorPage,
+  paymentWebPage,
   privacyPolicyPage,
+  purchaseHistoryPage,
   termsOfServicePage,
+  vipPage,
 } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
@@ -83,7 +86,7 @@ export function appRoutes(): readonly RouteEntry[] {
     route('/qozad', placeholder('OwnAdView')),
     route('/qozintertitialad', placeholder('OwnInterstitialAdView')),
     shellRoute('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
-    route('/purchase_history', placeholder('PurchaseHistoryView')),
+    route('/purchase_history', purchaseHistoryPage),
     // The home page is also the main tab page's first slot, so it comes with the first screen.
     shellRoute('/home', () => <HomeView />, [
       route('/selector', nodeSelectorPage),
@@ -91,10 +94,10 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/help_centre', helpCentrePage),
       route('/maxdevice', MaxDevicesView),
       route('/help', faqPage), // with an empty platform suffix
-      route('/vip', placeholder('VipView')),
+      route('/vip', vipPage),
       route('/voucher', placeholder('VoucherView')), // a new page object at every build
       route('/debug_version', DebugInfoView),
-      route('/payment', placeholder('PaymentWebView')),
+      route('/payment', paymentWebPage),
       route('/account_settings', accountSettingsPage, [
         route('/email', BindEmailView),
         route('/forgetpwd', ForgetPasswordView),

@@ -20,6 +20,8 @@ import {
   helpSupportPage,
   nodeSelectorPage,
   otherPlatformsPage,
+  purchaseHistoryPage,
+  vipPage,
 } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
@@ -56,7 +58,7 @@ export function highlightedTab(pageIndex: number): number {
 // The slots' pages, each a chunk of its own (`lazyPage`); until a page lands, a placeholder
 // named after it.
 const slotPages: Readonly<Record<number, LazyPage>> = {
-  2: placeholderPage('VipView'),
+  2: vipPage,
   3: lazyPage('AccountSettingsView', () =>
     import('../account/account-settings-view').then((m) => m.AccountSettingsView),
   ),
@@ -64,7 +66,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   5: appSettingsPage,
   6: helpCentrePage,
   7: placeholderPage('ForgetPasswordView'),
-  8: placeholderPage('PurchaseHistoryView'),
+  8: purchaseHistoryPage,
   9: lazyPage('AccountDetailView', () =>
     import('../account/account-detail-view').then((m) => m.AccountDetailView),
   ),

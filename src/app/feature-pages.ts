@@ -30,6 +30,18 @@ export const termsOfServicePage = lazyPage('TermsOfServiceView', () =>
   import('../settings/legal-views').then((m) => m.TermsOfServiceView),
 )
 
+export const purchaseHistoryPage = lazyPage('PurchaseHistoryView', () =>
+  import('../membership/purchase-history').then((m) => m.PurchaseHistoryView),
+)
+
+export const vipPage = lazyPage('VipView', () =>
+  import('../membership/vip-view').then((m) => m.VipView),
+)
+
+export const paymentWebPage = lazyPage('PaymentWebView', () =>
+  import('../membership/payment-web-view').then((m) => m.PaymentWebView),
+)
+
 export const appSettingsPage = lazyPage('AppSettingsView', () =>
   import('../settings/app-settings-view').then((m) => m.AppSettingsView),
 )

@@ -41,6 +41,7 @@ import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { onZoneError } from '../app/services/zone'
 import { DiscoverController } from '../discover/discover-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
+import { MembershipBanner, VipExpiredBanner } from '../membership/membership-banners'
 import { isOneMonthProduct, ProductController } from '../membership/product-controller'
 import { clock, delay } from '../platform/clock'
 import { ShareController } from '../promotions/share-controller'
@@ -417,14 +418,12 @@ export class _HomeViewState extends PageState {
 
   /** The membership banner under the app bar. */
   buildMembershipBanner(): ReactNode {
-    // TODO: the membership banners fill this in.
-    return null
+    return <MembershipBanner host={this} />
   }
 
   /** The renew card shown in place of the app bar. */
   buildVipExpiredBanner(): ReactNode {
-    // TODO: the membership banners fill this in.
-    return null
+    return <VipExpiredBanner host={this} onClosed={() => this.expiredBannerClosed.set(true)} />
   }
 
   /** The share and voucher buttons at the right edge. */
