@@ -381,14 +381,17 @@ describe('the tab taps', () => {
       // The start's refreshes end, and the nodes' refresh pause passes.
       await app.page.clock.runFor(5000)
       await expect.poll(() => flags(app)).toEqual({ vip: true, svip: false })
-      // The membership ends: the stream brings the free user, the flags wait for a refresh.
+      // The membership ends; the ended membership is noticed by the app's own refreshes.
       control().reset()
       await control().seedAccount({ userId: '10002', kind: 'free' })
       await expect.poll(() => app.page.evaluate(() => window.zazoziTest!.isMember())).toBe(false)
-      // A user past its end refreshes the nodes on arrival; their refresh pause passes again.
-      await expect.poll(() => requestsOf('RefreshNode').length).toBe(1)
       await app.page.clock.runFor(5000)
-      expect(await flags(app)).toEqual({ vip: true, svip: false })
+      await expect.poll(() => flags(app)).toEqual({ vip: false, svip: false })
+      // A new membership: the stream brings the member, the flags wait for a refresh.
+      await control().seedAccount({ userId: '10002', kind: 'vip' })
+      await expect.poll(() => app.page.evaluate(() => window.zazoziTest!.isMember())).toBe(true)
+      await app.page.clock.runFor(5000)
+      expect(await flags(app)).toEqual({ vip: false, svip: false })
 
       await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 100))
       control().reset()
@@ -398,11 +401,11 @@ describe('the tab taps', () => {
       // Virtual time from the user's request to the new flags: never before the 250 ms pause,
       // and well before the full refresh's 1 s (the answer still has to reach the page).
       let waited = 0
-      while ((await flags(app)).vip && waited < 1500) {
+      while (!(await flags(app)).vip && waited < 1500) {
         await app.page.clock.runFor(25)
         waited += 25
       }
-      expect(await flags(app)).toEqual({ vip: false, svip: false })
+      expect(await flags(app)).toEqual({ vip: true, svip: false })
       expect(waited).toBeGreaterThanOrEqual(250)
       expect(waited).toBeLessThan(1000)
     },
