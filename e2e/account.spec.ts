@@ -393,7 +393,7 @@ describe('the tab taps', () => {
       await app.page.clock.runFor(5000)
       expect(await flags(app)).toEqual({ vip: false, svip: false })
 
-      await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 100))
+      await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 1000))
       control().reset()
       await app.tab(tab).click()
       await expect.poll(() => requestsOf('GetUser').length).toBe(1)

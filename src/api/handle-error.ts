@@ -71,7 +71,13 @@ export async function mapAndReportError(tag: string | undefined, error: unknown)
     return line
   }
   const userId = await hooks.readUserId()
-  const p = (hooks.platform ?? platform)()
+  let p: ReturnType<typeof platform>
+  try {
+    p = (hooks.platform ?? platform)()
+  } catch {
+    // The app has been torn down while the report was on its way: nowhere left to send it.
+    return line
+  }
   // Issued in order, none awaited: the reporter's own failures are not ours to see.
   const ignore = () => {}
   p.call('crash.record', {

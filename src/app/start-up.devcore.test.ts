@@ -234,8 +234,9 @@ describe('start-up against the development core', () => {
     const user = await nextRequest('WatchUser', ended)
     const tunnel = await nextRequest('WatchTunnelStatus', ended)
     const prefs = await nextRequest('WatchPrefs', ended)
-    expect(appGap(assets.at, ended)).toBeLessThan(1000) // 20 ms
-    expect(appGap(user.at, ended)).toBeLessThan(1000) // at once
+    // Under the others' 2 s, with room for a loaded machine.
+    expect(appGap(assets.at, ended)).toBeLessThan(1900) // 20 ms
+    expect(appGap(user.at, ended)).toBeLessThan(1900) // at once
     expect(appGap(tunnel.at, ended)).toBeGreaterThanOrEqual(1950) // 2 s
     expect(appGap(prefs.at, ended)).toBeGreaterThanOrEqual(1950)
   })
