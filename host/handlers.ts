@@ -44,8 +44,15 @@ export interface NodeHost {
   gallery: GalleryStandIn
   secondAdSdk: SecondAdSdkStandIn
   vendorAds: VendorAdsStandIn
+  /** Where the ad frames are served; the host fills it in once that listener runs. */
+  adFrames: AdFrames
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
+}
+
+/** The frame addresses of the ad packages' files; none until the ad frames' listener runs. */
+export interface AdFrames {
+  urlFor?: (path: string) => Promise<string | null>
 }
 
 /** Every handler group merged into one table: an operation without a handler fails to compile. */
@@ -80,6 +87,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   disposers.push(() => images.close())
   const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
   const gallery = newGallery(config)
+  const adFrames: AdFrames = {}
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
@@ -100,6 +108,9 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
     ...vendorAdsHandlers(vendorAds),
+    async 'ads.frameUrl'({ path }) {
+      return (await adFrames.urlFor?.(path)) ?? null
+    },
   }
 
   return {
@@ -120,6 +131,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     gallery,
     secondAdSdk,
     vendorAds,
+    adFrames,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

@@ -30,6 +30,8 @@ export interface HostServerOptions<T extends Record<string, AnyOp>> {
   appDir: string
   /** The app's own images and pages, served under /assets/. */
   assetsDir?: string
+  /** Other origins the page may frame (the downloaded ads' own origin). */
+  frameOrigins?: () => readonly string[]
   /**
    * Confines the path of a file URL to the allowed roots and answers its real path; throws
    * when the path is refused.
@@ -249,7 +251,7 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
       ...commonHeaders,
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
-      'Content-Security-Policy': pagePolicy(req.headers.host ?? ''),
+      'Content-Security-Policy': pagePolicy(req.headers.host ?? '', options.frameOrigins?.() ?? []),
     })
     res.end(req.method === 'HEAD' ? undefined : body)
   }
@@ -344,7 +346,7 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
 }
 
 /** The app page's policy: its own scripts, styles, images and fonts; the bridge alone to talk to. */
-function pagePolicy(host: string): string {
+function pagePolicy(host: string, frameOrigins: readonly string[]): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -352,8 +354,8 @@ function pagePolicy(host: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ws://${host}${bridgePath}`,
-    // The init page's local web page, in a sandboxed frame.
-    "frame-src 'self'",
+    // The init page's local web page and the downloaded ads, in sandboxed frames.
+    ["frame-src 'self'", ...frameOrigins].join(' '),
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",

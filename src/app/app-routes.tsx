@@ -60,6 +60,13 @@ setPageOpeners({
     ),
 })
 
+const OwnAdView = lazyPage('OwnAdView', () =>
+  import('../ads/own-ad-views').then((m) => m.OwnAdView),
+)
+const OwnInterstitialAdView = lazyPage('OwnInterstitialAdView', () =>
+  import('../ads/own-ad-views').then((m) => m.OwnInterstitialAdView),
+)
+
 let routes: readonly RouteEntry[] | undefined
 
 /** The route table; the first entry is the initial route. Built once, on first use. */
@@ -67,8 +74,8 @@ export function appRoutes(): readonly RouteEntry[] {
   routes ??= [
     shellRoute('/splash', () => <SplashView />),
     shellRoute('/init', () => <InitView />),
-    route('/qozad', placeholder('OwnAdView')),
-    route('/qozintertitialad', placeholder('OwnInterstitialAdView')),
+    route('/qozad', OwnAdView),
+    route('/qozintertitialad', OwnInterstitialAdView),
     shellRoute('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
     route('/purchase_history', placeholder('PurchaseHistoryView')),
     // The home page is also the main tab page's first slot, so it comes with the first screen.

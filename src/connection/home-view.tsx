@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react'
 import { useEffect, useRef } from 'react'
 
 import { UserController } from '../account/user-controller'
-import { AdsController } from '../ads/ads-controller'
+import { AdsController, ownSplashRoute } from '../ads/ads-controller'
 import {
   type NodeConf,
   type Product,
@@ -336,7 +336,9 @@ export class _HomeViewState extends PageState {
         console.log(`--前台了${state}`)
         void this.user.updateShareButtonImage()
         void this.ads.refreshRegionWithRetry()
-        if (this.ads.adsReady.get()) void this.ads.showResumeSplashAd()
+        if (this.ads.adsReady.get()) {
+          void this.ads.showResumeSplashAd(() => this.showOwnSplashOnResume())
+        }
         break
       case 'paused':
         this.ads.savePauseTime()
@@ -346,6 +348,14 @@ export class _HomeViewState extends PageState {
       case 'detached':
         break
     }
+  }
+
+  /** The resume's own app-open ad, over the topmost page (which it closes first). */
+  showOwnSplashOnResume(): void {
+    if (this.ads.ownSplashAdId() === '') return
+    const navigator = this.navigator()
+    if (this.mounted && navigator.canPop()) navigator.pop()
+    void navigator.pushNamed(ownSplashRoute)
   }
 
   /** Every 20 s, reloads the ads when the core's assets moved on; ends with the page. */
@@ -377,11 +387,6 @@ export class _HomeViewState extends PageState {
   /** The delayed step of `showNotifyPopups`. */
   showNotifyPopupsNow(trigger: string): void {
     if (this.mounted) void this.notify.showNotifyPopupsNow(this.navigator(), trigger)
-  }
-
-  /** The resume's continuation when no provider ad was shown. */
-  showOwnSplashOnResume(): void {
-    // TODO: the app's own splash ad fills this in.
   }
 
   /** The membership banner under the app bar. */

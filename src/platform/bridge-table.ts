@@ -168,6 +168,9 @@ export const bridgeTable = {
   // The anchored adaptive banner size for a width; null when there is none.
   'ads.adaptiveSize': unary<{ width: number }, { width: number; height: number } | null>(),
   'ads.event': hostToApp<VendorAdEvent, void>(),
+  // The address, on the ad frames' own origin, of a file of the unpacked ad packages; null for
+  // a path outside them or a file that is missing or unreadable.
+  'ads.frameUrl': unary<{ path: string }, string | null>(),
 } as const
 
 export type BridgeTable = typeof bridgeTable
