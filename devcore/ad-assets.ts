@@ -2,7 +2,7 @@
 // package ads/res/<id>.tar per ad, written into its asset store for the current asset version.
 // Own ads (a picture, an HTML page) carry the version, so a version move is visible.
 
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
@@ -144,6 +144,35 @@ export function adPackages(version: bigint, webBase: string): Record<string, Tar
 function writeAtomic(file: string, data: string | Uint8Array): void {
   mkdirSync(dirname(file), { recursive: true })
   writeFileAtomicSync(file, data, 0o644) // the app never reads half a file
+}
+
+/** A configuration and packages given whole: files of each package by name, "ad.yaml" among them. */
+export interface PublishedAds {
+  config: string
+  packages: Record<string, Record<string, string>>
+}
+
+/**
+ * Writes a given configuration and exactly the given packages (ids left out have none) into
+ * the asset store. Package ids and file names stay inside their folders.
+ */
+export function writePublishedAds(assetsDir: string, ads: PublishedAds): void {
+  const resDir = join(assetsDir, 'ads', 'res')
+  rmSync(resDir, { recursive: true, force: true })
+  for (const [id, files] of Object.entries(ads.packages)) {
+    if (!isPlainName(id)) throw new Error(`bad ad id ${JSON.stringify(id)}`)
+    const entries: TarInput[] = Object.entries(files).map(([name, data]) => {
+      if (!name.split('/').every(isPlainName))
+        throw new Error(`bad file name ${JSON.stringify(name)}`)
+      return { name: `${id}/${name}`, data }
+    })
+    writeAtomic(join(resDir, `${id}.tar`), writeTar(entries))
+  }
+  writeAtomic(join(assetsDir, 'ads', 'ad-config-v1.yaml'), ads.config)
+}
+
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name)
 }
 
 /** Writes the configuration and every package of `version` into the asset store. */

@@ -22,7 +22,7 @@ import {
   ZoneSchema,
 } from '../src/api/schema'
 import type { AccountInput, AccountSummary, MailMessage } from './accounts'
-import { writeAdAssets } from './ad-assets'
+import { type PublishedAds, writeAdAssets, writePublishedAds } from './ad-assets'
 import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
 import { type TunnelOutcome, tunnelOutcomes } from './core-state'
 import { generatedNodeConf, type UserKind } from './fixtures'
@@ -288,6 +288,30 @@ export class CoreControl {
   }
 
   /**
+   * Publishes the next asset version with the given configuration and packages (ids left
+   * out have no package); returns the new version.
+   */
+  publishAds(ads: PublishedAds): bigint {
+    const state = this.core.state
+    const next = state.assetsVersion.get() + 1n
+    writePublishedAds(state.assetsDir, ads)
+    state.assetsVersion.set(next)
+    return next
+  }
+
+  /** The build flavour the app information names (0 the usual build, 1 the store build, ...). */
+  setAppFlavour(flavour: number): void {
+    const platform = this.core.state.appInfo.app?.platform
+    if (platform?.case !== 'android') throw new ControlError('the app information names no build')
+    platform.value.flavor = flavour
+  }
+
+  /** What `GetSetting` answers as the region ("cn-..." reads as China). */
+  setRegion(region: string): void {
+    this.core.state.region = region
+  }
+
+  /**
    * Replaces the website directory: by language ("en", "zhs", "zht"), each with `categories`,
    * `links` by category id, `trendy` and `banners`; none restores the starting set.
    */
@@ -347,6 +371,21 @@ export class CoreControl {
 }
 
 type Body = ControlBody
+
+function publishedAds(body: Body): PublishedAds {
+  const config = body.config
+  if (typeof config !== 'string') throw new ControlError('config must be a text')
+  const packages: unknown = body.packages ?? {}
+  if (typeof packages !== 'object' || packages === null || Array.isArray(packages))
+    throw new ControlError('packages must be an object')
+  for (const files of Object.values(packages as Record<string, unknown>)) {
+    if (typeof files !== 'object' || files === null || Array.isArray(files))
+      throw new ControlError('each package must be an object of files')
+    if (Object.values(files).some((f) => typeof f !== 'string'))
+      throw new ControlError('package files must be texts')
+  }
+  return { config, packages: packages as PublishedAds['packages'] }
+}
 
 function optionalNumber(body: Body, key: string): number | undefined {
   const v = body[key]
@@ -434,6 +473,11 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
       version: control.bumpAssetVersion({ broken: b.broken === true }).toString(),
     }),
     'POST /navigation': (b) => control.setNavigation(b.navigation),
+    'POST /assets/publish': (b) => ({
+      version: control.publishAds(publishedAds(b)).toString(),
+    }),
+    'POST /app-flavour': (b) => control.setAppFlavour(Number(b.flavour) || 0),
+    'POST /region': (b) => control.setRegion(optionalText(b, 'region') ?? ''),
     'POST /tunnel-delay': (b) => control.setTunnelDelay(Number(b.ms) || 0),
     'POST /tunnel-outcome': (b) => control.setNextTunnelOutcome(String(b.outcome)),
     'GET /requests': (_b, q) => control.requests(optionalMethod(q)),

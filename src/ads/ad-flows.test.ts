@@ -73,8 +73,8 @@ let opened: string[]
 function controller(
   setup: {
     packages?: Record<string, string>
-    slots?: Record<number, AdSlotEntry[]>
-    defaults?: Record<number, string>
+    slots?: Partial<Record<number, AdSlotEntry[]>>
+    defaults?: Partial<Record<number, string>>
     draw?: number
     free?: boolean
     flavour?: number
@@ -85,10 +85,10 @@ function controller(
     adConfig.allAdIdMap.set(id, new AdPackage(id, type, `/tmp/ads/${id}/index.html`, ''))
   }
   for (const [slot, entries] of Object.entries(setup.slots ?? {})) {
-    adConfig.slotEntries[Number(slot)] = entries
+    if (entries) adConfig.slotEntries[Number(slot)] = entries
   }
   for (const [slot, id] of Object.entries(setup.defaults ?? {})) {
-    adConfig.defaultIds[Number(slot)] = id
+    if (id) adConfig.defaultIds[Number(slot)] = id
   }
   const sdk = new SecondSdk(async (method) => void sdkCalls.push(method))
   const ads = new AdsController(
