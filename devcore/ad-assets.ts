@@ -13,6 +13,8 @@ export interface AdAssetOptions {
   webBase?: string
   /** Writes a configuration that is not valid YAML, to try the app's fallback. */
   broken?: boolean
+  /** False leaves out the launch ad and the interstitial (slots 6 to 8). */
+  fullScreenAds?: boolean
 }
 
 export const adIds = {
@@ -25,8 +27,10 @@ export const adIds = {
 } as const
 
 /** The configuration: own defaults on every placement, providers beside them. */
-export function adConfigYaml(version: bigint): string {
+export function adConfigYaml(version: bigint, fullScreenAds = true): string {
   const { banner, page, splash, google, googleBanner, kaijia } = adIds
+  // Without them the launch ad and the interstitial have no candidates and no defaults.
+  const fullScreen = (text: string, none: string) => (fullScreenAds ? text : none)
   return `# Ad configuration of asset version ${version}
 ads:
   default:
@@ -36,8 +40,7 @@ ads:
     - id: ${banner}
     - id: ${banner}
     - id: ${banner}
-    - id: ${splash}
-    - id: ${page}
+${fullScreen(`    - id: ${splash}\n    - id: ${page}`, '    - ~\n    - ~')}
     - ~
     - id: ${banner}
   position:
@@ -50,7 +53,8 @@ ads:
     - - id: ${banner}
     - - id: ${banner}
     - - id: ${banner}
-    - - id: ${splash}
+${fullScreen(
+  `    - - id: ${splash}
         period: 06:00-23:30
     - - id: ${page}
         weight: 0-49
@@ -61,7 +65,9 @@ ads:
         weight: 0-49
       - id: ${kaijia}
         platform: qoz
-        weight: 50-99
+        weight: 50-99`,
+  '    - []\n    - []\n    - []',
+)}
   google_paid_limit: 0.05
 `
 }
@@ -185,6 +191,8 @@ export function writeAdAssets(
   for (const [id, entries] of Object.entries(adPackages(version, webBase))) {
     writeAtomic(join(assetsDir, 'ads', 'res', `${id}.tar`), writeTar(entries))
   }
-  const config = options.broken ? 'ads:\n  default: [unclosed\n' : adConfigYaml(version)
+  const config = options.broken
+    ? 'ads:\n  default: [unclosed\n'
+    : adConfigYaml(version, options.fullScreenAds ?? true)
   writeAtomic(join(assetsDir, 'ads', 'ad-config-v1.yaml'), config)
 }

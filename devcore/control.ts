@@ -282,6 +282,7 @@ export class CoreControl {
     writeAdAssets(state.assetsDir, next, {
       webBase: state.webBase,
       broken: options.broken === true,
+      fullScreenAds: state.fullScreenAds,
     })
     state.assetsVersion.set(next)
     return next

@@ -79,7 +79,8 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
         hostPort: 0,
       },
     )
-    env.core = await startDevCore({ ...options.core, dataDir: env.dataDir })
+    // No launch ad or interstitial covers the pages under test unless a test asks for them.
+    env.core = await startDevCore({ fullScreenAds: false, ...options.core, dataDir: env.dataDir })
     const log = recordingLogger()
     env.hostLog = log.lines
     env.host = await runHost(config, { log })
