@@ -90,7 +90,7 @@ describe('the launch ad of a free user', () => {
     await ad.close.waitFor({ timeout: 15_000 })
     expect(await app.stack()).toEqual(['/qozad'])
     await expect.poll(() => ad.frameSrc()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
-    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 10)
+    await ad.pauseClock()
     // The count-down starts once the ad has loaded.
     await expect.poll(() => ad.closeText()).toBe('3')
     const seen = ['3']
@@ -197,7 +197,7 @@ describe('the own ad in its frame', () => {
     })
     const { app, ad } = await launch()
     await ad.close.waitFor({ timeout: 15_000 })
-    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 10)
+    await ad.pauseClock()
     expect(await ad.closeText()).toBe('X')
     await app.page.clock.runFor(1000)
     await app.main.waitFor()

@@ -72,6 +72,19 @@ export class OwnAdPage {
     this.tapLayer = page.getByTestId('ad-tap-layer')
   }
 
+  /** Stops the page clock (installed before) near the page's now; later time moves by runFor. */
+  async pauseClock(): Promise<void> {
+    for (const margin of [20, 50, 100, 250, 500]) {
+      const now = await this.page.evaluate(() => Date.now())
+      try {
+        return await this.page.clock.pauseAt(now + margin)
+      } catch {
+        // the page's time moved past it meanwhile
+      }
+    }
+    throw new Error('could not pause the page clock')
+  }
+
   closeText(): Promise<string> {
     return this.close.innerText()
   }
