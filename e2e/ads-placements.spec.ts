@@ -65,16 +65,23 @@ beforeEach(async () => {
 })
 
 describe('the interstitial after a disconnect', () => {
-  it("shows the vendor's ad once, however fast the disconnects come, until it is dismissed", async () => {
+  it("shows the vendor's ad once, however fast the disconnects come, until it is closed", async () => {
+    vendor().loadPlans.interstitial.push({ answer: 'fill', delayMs: 4000 })
     const home = await openHome('free', vendorInterstitial())
     await connectThenStop(home)
-    await expect.poll(() => vendor().events.some((e) => e.event === 'shown')).toBe(true)
-    await home.connectButton.click()
-    await expect.poll(() => home.statusText()).toBe('Connected')
-    await home.connectButton.click()
-    await expect.poll(() => home.statusText()).toBe('Tap to Connect')
+    await connectThenStop(home)
     expect(interstitialLoads()).toHaveLength(1)
-    expect(await vendor().dismiss()).toBe(true)
+    const layer = home.page.getByTestId('vendor-ad')
+    await layer.waitFor({ timeout: 10_000 })
+    expect(await layer.getAttribute('aria-label')).toMatch(/^Ad: interstitial /)
+    await layer.getByRole('button', { name: 'Close ad' }).click()
+    await layer.waitFor({ state: 'detached' })
+    expect(vendor().events.map((e) => e.event)).toEqual([
+      'loaded',
+      'shown',
+      'impression',
+      'dismissed',
+    ])
     await connectThenStop(home)
     await expect.poll(() => interstitialLoads().length).toBe(2)
   })

@@ -165,6 +165,8 @@ export const bridgeTable = {
   >(),
   'ads.show': unary<{ handle: number }, void>(),
   'ads.dispose': unary<{ handle: number }, void>(),
+  // The close control of a full-screen ad on screen (answered with its 'dismissed' event).
+  'ads.close': unary<{ handle: number }, void>(),
   // The anchored adaptive banner size for a width; null when there is none.
   'ads.adaptiveSize': unary<{ width: number }, { width: number; height: number } | null>(),
   'ads.event': hostToApp<VendorAdEvent, void>(),
