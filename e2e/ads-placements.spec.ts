@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setUpE2e } from './fixtures'
 import {
   adsConfig,
+  html5Package,
   imagePackage,
   OwnAdPage,
   providerPackage,
@@ -169,5 +170,57 @@ describe('the launch ad on coming back', () => {
     const stack = await home.frame.stack()
     expect(stack.includes('/qozad')).toBe(shows)
     if (shows) expect(stack).toEqual(['/bottom_nav_bar', '/qozad'])
+  })
+})
+
+describe('the home banner row', () => {
+  const row: PublishedAds = {
+    config: adsConfig({ 0: [{ id: 'img' }], 1: [{ id: 'page' }], 2: [{ id: 'gb' }] }, { 2: 'img' }),
+    packages: {
+      img: imagePackage('https://example.net/picture'),
+      page: html5Package('ws://127.0.0.1:1/bridge'),
+      gb: providerPackage('google'),
+    },
+  }
+
+  it('shows a picture, a page from the ad origin and, once loaded, the vendor banner', async () => {
+    const home = await openHome('free', row)
+    const carousel = home.page.getByTestId('ad-carousel')
+    await carousel.waitFor({ timeout: 10_000 })
+    const page1 = home.page.getByTestId('ad-page-1').locator('iframe')
+    await expect
+      .poll(async () => new URL((await page1.getAttribute('src')) ?? 'x:').origin)
+      .toBe(e2e.host.adFrames.origin)
+    // The vendor's fixed banner was asked for by the first selection; a later one shows it.
+    await expect
+      .poll(async () => {
+        await home.runFor(3000)
+        return home.page.getByTestId('ad-page-2').getByTestId('vendor-banner').count()
+      })
+      .toBe(1)
+    await home.page.getByTestId('ad-page-0').getByTestId('ad-tap-layer').dispatchEvent('click')
+    await expect
+      .poll(() => e2e.host.node.launcher.opened())
+      .toContain('https://example.net/picture')
+  })
+
+  it('shows a member no row', async () => {
+    const home = await openHome('vip', row)
+    await home.runFor(2000)
+    expect(
+      await home.page.evaluate(() => document.querySelectorAll('[data-testid="ad-row"]').length),
+    ).toBe(0)
+    expect(await home.page.getByTestId('ad-row-empty').count()).toBe(1)
+  })
+
+  it("in the store build shows slot 2's default until the adaptive banner fills", async () => {
+    e2e.core.control.setAppFlavour(1)
+    vendor().loadPlans.banner.push({ answer: 'fill', delayMs: 3000 })
+    const home = await openHome('free', row)
+    const bannerRow = home.page.getByTestId('ad-row')
+    await bannerRow.locator('iframe').waitFor({ timeout: 10_000 })
+    await expect
+      .poll(() => bannerRow.getByTestId('vendor-banner').count(), { timeout: 10_000 })
+      .toBe(1)
   })
 })

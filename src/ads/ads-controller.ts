@@ -7,6 +7,7 @@ import { value } from '../app/kit/value'
 import { AppInfoService } from '../app/services/app-info-service'
 import { appRouter } from '../app/services/app-router'
 import { buildSettings } from '../app/services/build-settings'
+import { launchExternalUrl } from '../app/services/common-functions'
 import { GlobalStaticVariable, type Region } from '../app/services/global-static-variable'
 import { flavourCache, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { preferenceStore } from '../app/services/preference-store'
@@ -15,6 +16,7 @@ import { pause } from '../app/services/streams'
 import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { AdConfig, slotCount } from './ad-config'
+import { adFrameUrl } from './ad-frames'
 import {
   type Continuation,
   HomeBannerAdHolder,
@@ -23,7 +25,7 @@ import {
   SplashAdHolder,
 } from './ad-holders'
 import { AdChoice, type AdPackage, ownAdKind, providerAdTypes } from './ad-package'
-import { SecondSdk, VendorAds } from './ad-sdks'
+import { type BannerSize, SecondSdk, VendorAds } from './ad-sdks'
 import type { AdSlotEntry } from './ad-slot-entry'
 import { parseAdDateTime } from './ad-slot-entry'
 
@@ -603,9 +605,44 @@ export class AdsController {
     return pkg && pkg.resourcePath !== '' ? pkg : null
   }
 
-  /** Waits until the ads are ready, then shows the home page's banner. */
-  async waitAdsThenShowHomeBanner(): Promise<void> {
-    // TODO: the home page's banner row fills this in.
+  /** A new draw for the home row's slots; their shown ids change where an ad qualifies. */
+  loadHomeBanners(): void {
+    if (this.hideAdByChannel()) return
+    this.refreshPlacement(AdTypeEnum.homebanner)
+    this.homeBannerHolder.slotLists = this.choices
+    this.applyBannerIds(this.homeBannerHolder.chooseIds(), [0, 1, 2])
+  }
+
+  /** The same for the server list's row. */
+  loadSelectorBanners(): void {
+    this.refreshPlacement(AdTypeEnum.selectbanner)
+    this.selectorBannerHolder.slotLists = this.choices
+    this.applyBannerIds(this.selectorBannerHolder.chooseIds(), [3, 4, 5])
+  }
+
+  private applyBannerIds(ids: readonly string[], slots: readonly number[]): void {
+    let shown = this.shownIds.get()
+    for (const slot of slots) {
+      const id = ids[slot] ?? ''
+      if (id !== '') shown = withShownId(shown, slot, id)
+    }
+    this.shownIds.set(shown)
+  }
+
+  /** The vendor's anchored adaptive banner size for a width; null when there is none. */
+  adaptiveBannerSize(width: number): Promise<BannerSize | null> {
+    return this.vendorAds().adaptiveBannerSize(width)
+  }
+
+  /** The frame address of a file of an unpacked package; null when the host refuses it. */
+  frameUrlOf(path: string): Promise<string | null> {
+    return adFrameUrl(path)
+  }
+
+  /** A tap on an own ad: its click address outside the app; an ad without one does nothing. */
+  openAdUrl(url: string): void {
+    if (url === '') return
+    launchExternalUrl(url).catch((e: unknown) => log.warning(String(e), e))
   }
 }
 
