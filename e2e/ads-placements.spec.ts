@@ -13,6 +13,7 @@ import {
   type PublishedAds,
 } from './pages/ad-pages'
 import { HomePage } from './pages/home-page'
+import { SelectorPage } from './pages/selector-page'
 
 const e2e = setUpE2e()
 
@@ -222,5 +223,23 @@ describe('the home banner row', () => {
     await expect
       .poll(() => bannerRow.getByTestId('vendor-banner').count(), { timeout: 10_000 })
       .toBe(1)
+  })
+})
+
+describe("the server list's banner row", () => {
+  it('shows the carousel of slots 3 to 5 to a free user', async () => {
+    const home = await openHome('free', {
+      config: adsConfig(
+        { 3: [{ id: 'img' }], 4: [{ id: 'img' }], 5: [{ id: 'img' }] },
+        { 5: 'img' },
+      ),
+      packages: { img: imagePackage('https://example.net/picture') },
+    })
+    await home.zoneRow.click()
+    const selector = new SelectorPage(home.page)
+    await selector.view.waitFor()
+    const box = selector.view.getByTestId('selector-banner-box')
+    await box.getByTestId('ad-carousel').waitFor({ timeout: 10_000 })
+    await expect.poll(() => box.locator('iframe').count()).toBe(3)
   })
 })
