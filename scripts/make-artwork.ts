@@ -1,5 +1,6 @@
 // Renders the app's own pictures (SVG sources in scripts/artwork/) to the WebP files under
-// assets/ that the app names. Run by hand after changing a source: npx tsx scripts/make-artwork.ts
+// assets/ that the app names. Run by hand after changing a source:
+// npx tsx scripts/make-artwork.ts [name...]
 import { execFileSync } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -44,6 +45,9 @@ const pictures: [name: string, width: number, height: number][] = [
   ['trendy_2', 46, 46],
   ['trendy_3', 46, 46],
   ['google', 240, 60],
+  ['otherplatforms', 144, 48],
+  ['lightThemeIcon', 56, 56],
+  ['darkThemeIcon', 56, 56],
 ]
 
 async function main(): Promise<void> {
@@ -51,7 +55,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: executablePath.trim() })
   try {
     const page = await browser.newPage()
+    // Names on the command line render only those pictures.
+    const only = process.argv.slice(2)
     for (const [name, width, height] of pictures) {
+      if (only.length > 0 && !only.includes(name)) continue
       const svg = await readFile(join(sources, `${name}.svg`), 'utf8')
       const dataUrl = await page.evaluate(
         async ({ svg, width, height }) => {

@@ -4,7 +4,7 @@ import { lazy, Suspense } from 'react'
 import { HomeView } from '../connection/home-view'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage } from './feature-pages'
+import { appSettingsPage, nodeSelectorPage } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -42,6 +42,9 @@ const ForgetPasswordView = lazyPage('ForgetPasswordView', () =>
 )
 const RegisterView = lazyPage('RegisterView', () =>
   import('../account/register-view').then((m) => m.RegisterView),
+)
+const DebugInfoView = lazyPage('DebugInfoView', () =>
+  import('../settings/debug-info-view').then((m) => m.DebugInfoView),
 )
 // A page with arguments, pushed by the account flows rather than by name.
 const LossPreventionView = lazy(() =>
@@ -87,14 +90,14 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/help', placeholder('FaqView')), // with an empty text parameter
       route('/vip', placeholder('VipView')),
       route('/voucher', placeholder('VoucherView')), // a new page object at every build
-      route('/debug_version', placeholder('DebugInfoView')),
+      route('/debug_version', DebugInfoView),
       route('/payment', placeholder('PaymentWebView')),
       route('/account_settings', accountSettingsPage, [
         route('/email', BindEmailView),
         route('/forgetpwd', ForgetPasswordView),
         route('/register', RegisterView),
       ]),
-      route('/app_settings', placeholder('AppSettingsView')),
+      route('/app_settings', appSettingsPage),
       route('/adurl', discoverPage),
       route('/urllist', websiteDirectoryPage),
       route('/trendylist', trendyListPage),

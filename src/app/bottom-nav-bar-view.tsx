@@ -14,7 +14,7 @@ import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage } from './feature-pages'
+import { appSettingsPage, nodeSelectorPage } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -55,7 +55,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
     import('../account/account-settings-view').then((m) => m.AccountSettingsView),
   ),
   4: placeholderPage('VoucherView'),
-  5: placeholderPage('AppSettingsView'),
+  5: appSettingsPage,
   6: placeholderPage('HelpCentreView'),
   7: placeholderPage('ForgetPasswordView'),
   8: placeholderPage('PurchaseHistoryView'),

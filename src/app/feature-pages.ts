@@ -5,3 +5,7 @@ import { lazyPage } from './lazy-page'
 export const nodeSelectorPage = lazyPage('NodeSelectorView', () =>
   import('../connection/node-selector-view').then((m) => m.NodeSelectorView),
 )
+
+export const appSettingsPage = lazyPage('AppSettingsView', () =>
+  import('../settings/app-settings-view').then((m) => m.AppSettingsView),
+)
