@@ -301,13 +301,6 @@ export class CoreControl {
     return next
   }
 
-  /** The build flavour the app information names (0 the usual build, 1 the store build, ...). */
-  setAppFlavour(flavour: number): void {
-    const platform = this.core.state.appInfo.app?.platform
-    if (platform?.case !== 'android') throw new ControlError('the app information names no build')
-    platform.value.flavor = flavour
-  }
-
   /** What `GetSetting` answers as the region ("cn-..." reads as China). */
   setRegion(region: string): void {
     this.core.state.region = region
@@ -542,7 +535,6 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     'POST /assets/publish': (b) => ({
       version: control.publishAds(publishedAds(b)).toString(),
     }),
-    'POST /app-flavour': (b) => control.setAppFlavour(Number(b.flavour) || 0),
     'POST /region': (b) => control.setRegion(optionalText(b, 'region') ?? ''),
     'POST /tunnel-delay': (b) => control.setTunnelDelay(Number(b.ms) || 0),
     'POST /tunnel-outcome': (b) => control.setNextTunnelOutcome(String(b.outcome)),

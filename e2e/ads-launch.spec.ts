@@ -55,7 +55,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   e2e.core.control.reset()
-  e2e.core.control.setAppFlavour(0)
+  e2e.core.control.setAppInfo({ flavor: 0 })
   e2e.core.control.pushUserFixture('free')
   sdk().records.length = 0
   sdk().loadScripts.length = 0
@@ -127,7 +127,7 @@ describe('the launch ad of a free user', () => {
   })
 
   it('loads the vendor ad in place of the second SDK in the store flavour, with no fallback', async () => {
-    e2e.core.control.setAppFlavour(1)
+    e2e.core.control.setAppInfo({ flavor: 1 })
     publish(secondSdkFirst())
     const { app } = await launch()
     await expect

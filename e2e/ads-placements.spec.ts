@@ -59,7 +59,7 @@ async function connectThenStop(home: HomePage): Promise<void> {
 beforeEach(async () => {
   e2e.core.control.reset()
   e2e.core.control.setRegion('global-us')
-  e2e.core.control.setAppFlavour(0)
+  e2e.core.control.setAppInfo({ flavor: 0 })
   e2e.core.control.pushTunnelStatus({ state: 'STOPPED' })
   vendor().clear()
   // Each test is a first start of the app, so no launch ad comes first.
@@ -90,7 +90,7 @@ describe('the interstitial after a disconnect', () => {
 
   it('opens the own interstitial when the vendor has none; X brings the home page back', async () => {
     // The store build always asks the vendor first.
-    e2e.core.control.setAppFlavour(1)
+    e2e.core.control.setAppInfo({ flavor: 1 })
     vendor().loadPlans.interstitial.push({ answer: 'no-fill' })
     const home = await openHome('free', vendorInterstitial(imagePackage()))
     await connectThenStop(home)
@@ -110,7 +110,7 @@ describe('the interstitial after a disconnect', () => {
   })
 
   it('closes an own interstitial whose resource is missing a second after showing X', async () => {
-    e2e.core.control.setAppFlavour(1)
+    e2e.core.control.setAppInfo({ flavor: 1 })
     vendor().loadPlans.interstitial.push({ answer: 'no-fill' })
     const gone = { 'ad.yaml': JSON.stringify({ type: 'html5', resource: ['gone.html'], url: [] }) }
     const home = await openHome('free', vendorInterstitial(gone))
@@ -215,7 +215,7 @@ describe('the home banner row', () => {
   })
 
   it("in the store build shows slot 2's default until the adaptive banner fills", async () => {
-    e2e.core.control.setAppFlavour(1)
+    e2e.core.control.setAppInfo({ flavor: 1 })
     vendor().loadPlans.banner.push({ answer: 'fill', delayMs: 3000 })
     const home = await openHome('free', row)
     const bannerRow = home.page.getByTestId('ad-row')
