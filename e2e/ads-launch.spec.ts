@@ -89,10 +89,12 @@ describe('the launch ad of a free user', () => {
     const { app, ad } = await launch()
     await ad.close.waitFor({ timeout: 15_000 })
     expect(await app.stack()).toEqual(['/qozad'])
-    await expect.poll(() => ad.frameSrc()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
+    // Paused before the frame loads, so the count-down's ticks come only with runFor.
     await ad.pauseClock()
+    await expect.poll(() => ad.frameSrc()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
     // The count-down starts once the ad has loaded.
-    await expect.poll(() => ad.closeText()).toBe('3')
+    await ad.waitLoaded()
+    expect(await ad.closeText()).toBe('3')
     const seen = ['3']
     for (let i = 0; i < 3; i++) {
       await ad.close.click()
@@ -198,7 +200,7 @@ describe('the own ad in its frame', () => {
     const { app, ad } = await launch()
     await ad.close.waitFor({ timeout: 15_000 })
     await ad.pauseClock()
-    expect(await ad.closeText()).toBe('X')
+    await expect.poll(() => ad.closeText()).toBe('X')
     await app.page.clock.runFor(1000)
     await app.main.waitFor()
   })

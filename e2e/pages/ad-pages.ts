@@ -85,6 +85,11 @@ export class OwnAdPage {
     throw new Error('could not pause the page clock')
   }
 
+  /** Waits until the ad's frame has loaded, which starts the count-down. */
+  async waitLoaded(): Promise<void> {
+    await this.page.locator('[data-testid="own-ad"][data-loaded="true"]').waitFor()
+  }
+
   closeText(): Promise<string> {
     return this.close.innerText()
   }

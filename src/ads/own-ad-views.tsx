@@ -34,6 +34,8 @@ abstract class OwnAdPageState extends PageState {
   closing = false
   resourcePath = ''
   readonly frameUrl = value<string | null>(null)
+  /** The ad's frame has loaded (its count-down runs). */
+  readonly loaded = value(false)
   readonly id: string
   readonly pkg: AdPackage | null
   private ticking = false
@@ -68,6 +70,7 @@ abstract class OwnAdPageState extends PageState {
   onPageFinished(): void {
     if (this.ticking) return
     this.ticking = true
+    this.loaded.set(true)
     const c = clock()
     const countdown = this.countdown()
     const id = c.setInterval(() => {
@@ -104,7 +107,11 @@ abstract class OwnAdPageState extends PageState {
     const pkg = this.pkg
     const url = this.frameUrl.get()
     return (
-      <div data-testid="own-ad" style={{ ...fill, background: '#000' }}>
+      <div
+        data-testid="own-ad"
+        data-loaded={String(this.loaded.get())}
+        style={{ ...fill, background: '#000' }}
+      >
         {url !== null && pkg && (
           <AdFrame
             url={url}
