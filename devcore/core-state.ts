@@ -37,6 +37,7 @@ import {
 } from './fixtures'
 import type { Failure } from './journal'
 import { defaultNavigation, type NavigationData } from './navigation'
+import { defaultNotices, type NoticeSet } from './notices'
 import { Watchable } from './watchable'
 
 export interface CoreStateOptions {
@@ -60,6 +61,20 @@ export interface CoreStateOptions {
  * Where a `StartTunnel` leads after STARTING: RUNNING on a server (as a real core does when it
  * finds one), RUNNING without one for the reason given, or nowhere (STARTING until stopped).
  */
+/** How `DownloadApp` answers: percentages a step apart, a failure at a step, or staying open. */
+export interface DownloadScript {
+  percentages: number[]
+  stepMs: number
+  /** Fails instead of sending the report of this step (0 is the first). */
+  failAt?: { step: number; code: number; message: string }
+  /** Stays open after the last report. */
+  hold?: boolean
+}
+
+export function defaultDownloadScript(): DownloadScript {
+  return { percentages: [0, 25, 50, 75, 100], stepMs: 100 }
+}
+
 export type TunnelOutcome = 'node' | 'noNodeFailure' | 'noNodeNetwork' | 'stuck'
 
 export const tunnelOutcomes: readonly TunnelOutcome[] = [
@@ -116,6 +131,9 @@ export class CoreState {
   /** The plans of `GetProducts` and the ways to pay of `GetPaymentMethods`; tests replace them. */
   products: Product[]
   payGathers: PayGather[] = payGathersFixture()
+  /** What `GetNotify` answers, by language; the control endpoint replaces them. */
+  notices: NoticeSet
+  downloadScript: DownloadScript = defaultDownloadScript()
   /** What `GetDebugInfo` answers; with `failure`, it fails instead. */
   debugInfo: DebugInfoKnob = debugInfoFixture()
   /** When set, `GetAppState` fails with it. */
@@ -135,6 +153,7 @@ export class CoreState {
     this.fullScreenAds = options.fullScreenAds ?? true
     const downloadUrl = `${this.webBase}/download`
     this.appVersion = new Watchable(create(AppVersionSchema, appVersionFixture(downloadUrl)))
+    this.notices = defaultNotices(this.webBase)
     this.accounts = new Accounts({
       user: this.user,
       clock: this.clock,
@@ -145,8 +164,13 @@ export class CoreState {
 
   /** Where an order of a vendor with its own payment page is paid. */
   payUrl(orderId: bigint): string {
-    return `${this.webBase}/pay/${orderId}`
+    return this.paySiteBase !== undefined
+      ? `${this.paySiteBase}pay/${orderId}`
+      : `${this.webBase}/pay/${orderId}`
   }
+
+  /** The stand-in payment site's base ("http://127.0.0.1:<port>/") while it runs. */
+  paySiteBase: string | undefined = undefined
 
   /** Ends a PAYING order; a completed one extends its owner's membership. */
   settleOrder(orderId: bigint, state: OrderState): Order {

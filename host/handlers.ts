@@ -11,18 +11,21 @@ import { clipboardHandlers, ClipboardStandIn } from './platform/clipboard'
 import { coreTargetCheck } from './platform/core-target'
 import { crashUserHandlers } from './platform/crash-user'
 import { DeviceFacts, deviceHandlers } from './platform/device'
+import { downloadHandlers, Downloads } from './platform/downloads'
 import { fileChangeHandlers } from './platform/file-changes'
 import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
 import { galleryHandlers, type GalleryStandIn, newGallery } from './platform/gallery'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
+import { hostSettingsHandlers } from './platform/host-settings'
 import { ImageCache, imageCacheHandlers } from './platform/image-cache'
-import { launcherHandlers, LauncherRecorder } from './platform/launcher'
+import { defaultLaunchSchemes, launcherHandlers, LauncherRecorder } from './platform/launcher'
 import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
 import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
 import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
+import { storePageHandlers, StorePageRecorder } from './platform/store-page'
 import { vendorAdsHandlers, VendorAdsStandIn } from './platform/vendor-ads'
 
 /** The Node side of the platform: its handlers and the state tests read. */
@@ -36,12 +39,14 @@ export interface NodeHost {
   analytics: AnalyticsRecorder
   attribution: AttributionRecorder
   launcher: LauncherRecorder
+  storePage: StorePageRecorder
   reachability: Reachability
   device: DeviceFacts
   permissions: PermissionsStandIn
   images: ImageCache
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
+  downloads: Downloads
   secondAdSdk: SecondAdSdkStandIn
   vendorAds: VendorAdsStandIn
   /** Where the ad frames are served; the host fills it in once that listener runs. */
@@ -72,8 +77,9 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   disposers.push(secondAdSdk.attach(channels))
   const vendorAds = new VendorAdsStandIn()
   disposers.push(() => vendorAds.clear())
-  const launcher = new LauncherRecorder()
-  const reachability = new Reachability(config.reachabilityHost)
+  const launcher = new LauncherRecorder([...defaultLaunchSchemes, `${config.walletScheme}:`])
+  const storePage = new StorePageRecorder()
+  const reachability = new Reachability(config.reachabilityHost, config.reachabilityDelayMs)
   const device = new DeviceFacts()
   const permissions = new PermissionsStandIn()
   const images = new ImageCache({
@@ -88,6 +94,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
   const gallery = newGallery(config)
   const adFrames: AdFrames = {}
+  const downloads = new Downloads(config.downloadMaxBytes, config.downloadTimeoutMs)
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
@@ -101,12 +108,15 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...prefsHandlers(prefs),
     ...analyticsHandlers(analytics),
     ...launcherHandlers(launcher),
+    ...storePageHandlers(storePage),
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
     ...imageCacheHandlers(images),
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
+    ...downloadHandlers(downloads),
+    ...hostSettingsHandlers(config),
     ...vendorAdsHandlers(vendorAds),
     async 'ads.frameUrl'({ path }) {
       return (await adFrames.urlFor?.(path)) ?? null
@@ -123,12 +133,14 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     analytics,
     attribution,
     launcher,
+    storePage,
     reachability,
     device,
     permissions,
     images,
     clipboard,
     gallery,
+    downloads,
     secondAdSdk,
     vendorAds,
     adFrames,

@@ -67,6 +67,7 @@ export class _AccountSettingsViewState extends PageState {
   readonly vouchers = registry.get(VoucherController)
   /** Whether the update check found this version the latest. */
   readonly upToDate = value(false)
+  downloadHash = ''
 
   constructor(private readonly navigator: AppNavigator) {
     super()
@@ -75,7 +76,9 @@ export class _AccountSettingsViewState extends PageState {
   protected override setUp(): void {
     this.checkAppUpdate(this.navigator).then(
       () => {
-        if (GlobalStaticVariable.latestVersion) this.log.info('GlobalStaticVariable latestVersion')
+        if (!GlobalStaticVariable.latestVersion) return
+        this.log.info('GlobalStaticVariable latestVersion')
+        this.upToDate.set(true)
       },
       (e: unknown) => this.log.info(`about page check app update ${String(e)}`),
     )
@@ -85,10 +88,10 @@ export class _AccountSettingsViewState extends PageState {
     this.emailCode.emailField.set(this.user.user.get().email)
   }
 
-  /** The update check of the account tab. */
-  async checkAppUpdate(_navigator: AppNavigator): Promise<void> {
-    // TODO: the app update check fills this in; until then the version counts as the latest.
-    this.upToDate.set(GlobalStaticVariable.latestVersion)
+  /** The update check of the account tab; keeps the default build's package hash. */
+  async checkAppUpdate(navigator: AppNavigator): Promise<void> {
+    const hash = await this.appVersion.checkAppUpdate(navigator)
+    if (hash !== undefined) this.downloadHash = hash
   }
 
   private tapHeader(): void {

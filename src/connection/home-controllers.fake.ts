@@ -84,15 +84,14 @@ export function fakes(
     appVersion,
     prefs: { selectedZoneId: value(''), connectedZoneId: value(''), setRoutingRule: () => {} },
     notify: {
-      showNotifyPopups: async (_n: unknown, trigger: string) => void ran.push(`popups ${trigger}`),
-      showNotifyPopupsNow: async () => {},
-      waitThenShowOpenAppPopups: async () => {},
+      showPopups: async (_n: unknown, trigger: string) => void ran.push(`popups ${trigger}`),
+      initNotify: asyncNote('notices'),
     },
     product: {
       ensureAppInfo: async () => {},
       loadProducts: async () => {},
       getProducts: async () => [],
-      monthlyPlanFlag: value(false),
+      homePlansReady: value(false),
     },
     common: { openVipPage: note('vip page'), openAccountPage: note('account page') },
     node: {
@@ -103,7 +102,7 @@ export function fakes(
     app: { isDark: value(false) },
     share: { busy: value(false) },
     appInfo: { getAppInfo: async () => undefined, flavourNumber: 0 },
-    vouchers: { voucherCount: value(0) },
+    vouchers: { totalCount: value(0) },
   }
   return {
     ran,

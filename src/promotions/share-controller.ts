@@ -46,6 +46,19 @@ export class ShareController {
     private readonly app: () => AppController = () => registry.get(AppController),
   ) {}
 
+  /**
+   * The one entry to sharing: the share picture, or the referral page for a signed-in user.
+   * `referralCode` is the code to show.
+   */
+  async openShare(
+    _navigator: AppNavigator,
+    _userId: string,
+    _referralCode: string,
+    _options: { direct?: boolean } = {},
+  ): Promise<void> {
+    // TODO: the referral sharing fills this in.
+  }
+
   /** The core's share bases, in its order; empty on failure or without a network. */
   async getSharingUrls(): Promise<string[]> {
     try {
