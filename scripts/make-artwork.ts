@@ -56,6 +56,9 @@ const pictures: [name: string, width: number, height: number][] = [
   ['otherplatforms', 144, 48],
   ['lightThemeIcon', 56, 56],
   ['darkThemeIcon', 56, 56],
+  ['vip/vip_account_banner_bg', 686, 240],
+  ['vip/svip_account_banner_bg', 686, 240],
+  ['vip/vipcrown', 96, 96],
 ]
 
 async function main(): Promise<void> {
