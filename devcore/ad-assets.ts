@@ -2,7 +2,7 @@
 // package ads/res/<id>.tar per ad, written into its asset store for the current asset version.
 // Own ads (a picture, an HTML page) carry the version, so a version move is visible.
 
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
@@ -13,6 +13,8 @@ export interface AdAssetOptions {
   webBase?: string
   /** Writes a configuration that is not valid YAML, to try the app's fallback. */
   broken?: boolean
+  /** False leaves out the launch ad and the interstitial (slots 6 to 8). */
+  fullScreenAds?: boolean
 }
 
 export const adIds = {
@@ -25,8 +27,10 @@ export const adIds = {
 } as const
 
 /** The configuration: own defaults on every placement, providers beside them. */
-export function adConfigYaml(version: bigint): string {
+export function adConfigYaml(version: bigint, fullScreenAds = true): string {
   const { banner, page, splash, google, googleBanner, kaijia } = adIds
+  // Without them the launch ad and the interstitial have no candidates and no defaults.
+  const fullScreen = (text: string, none: string) => (fullScreenAds ? text : none)
   return `# Ad configuration of asset version ${version}
 ads:
   default:
@@ -36,8 +40,7 @@ ads:
     - id: ${banner}
     - id: ${banner}
     - id: ${banner}
-    - id: ${splash}
-    - id: ${page}
+${fullScreen(`    - id: ${splash}\n    - id: ${page}`, '    - ~\n    - ~')}
     - ~
     - id: ${banner}
   position:
@@ -50,7 +53,8 @@ ads:
     - - id: ${banner}
     - - id: ${banner}
     - - id: ${banner}
-    - - id: ${splash}
+${fullScreen(
+  `    - - id: ${splash}
         period: 06:00-23:30
     - - id: ${page}
         weight: 0-49
@@ -61,7 +65,9 @@ ads:
         weight: 0-49
       - id: ${kaijia}
         platform: qoz
-        weight: 50-99
+        weight: 50-99`,
+  '    - []\n    - []\n    - []',
+)}
   google_paid_limit: 0.05
 `
 }
@@ -146,6 +152,35 @@ function writeAtomic(file: string, data: string | Uint8Array): void {
   writeFileAtomicSync(file, data, 0o644) // the app never reads half a file
 }
 
+/** A configuration and packages given whole: files of each package by name, "ad.yaml" among them. */
+export interface PublishedAds {
+  config: string
+  packages: Record<string, Record<string, string>>
+}
+
+/**
+ * Writes a given configuration and exactly the given packages (ids left out have none) into
+ * the asset store. Package ids and file names stay inside their folders.
+ */
+export function writePublishedAds(assetsDir: string, ads: PublishedAds): void {
+  const resDir = join(assetsDir, 'ads', 'res')
+  rmSync(resDir, { recursive: true, force: true })
+  for (const [id, files] of Object.entries(ads.packages)) {
+    if (!isPlainName(id)) throw new Error(`bad ad id ${JSON.stringify(id)}`)
+    const entries: TarInput[] = Object.entries(files).map(([name, data]) => {
+      if (!name.split('/').every(isPlainName))
+        throw new Error(`bad file name ${JSON.stringify(name)}`)
+      return { name: `${id}/${name}`, data }
+    })
+    writeAtomic(join(resDir, `${id}.tar`), writeTar(entries))
+  }
+  writeAtomic(join(assetsDir, 'ads', 'ad-config-v1.yaml'), ads.config)
+}
+
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name)
+}
+
 /** Writes the configuration and every package of `version` into the asset store. */
 export function writeAdAssets(
   assetsDir: string,
@@ -156,6 +191,8 @@ export function writeAdAssets(
   for (const [id, entries] of Object.entries(adPackages(version, webBase))) {
     writeAtomic(join(assetsDir, 'ads', 'res', `${id}.tar`), writeTar(entries))
   }
-  const config = options.broken ? 'ads:\n  default: [unclosed\n' : adConfigYaml(version)
+  const config = options.broken
+    ? 'ads:\n  default: [unclosed\n'
+    : adConfigYaml(version, options.fullScreenAds ?? true)
   writeAtomic(join(assetsDir, 'ads', 'ad-config-v1.yaml'), config)
 }

@@ -25,7 +25,7 @@ import {
   ZoneSchema,
 } from '../src/api/schema'
 import type { AccountInput, AccountSummary, MailMessage } from './accounts'
-import { writeAdAssets } from './ad-assets'
+import { type PublishedAds, writeAdAssets, writePublishedAds } from './ad-assets'
 import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
 import {
   debugInfoFixture,
@@ -292,9 +292,27 @@ export class CoreControl {
     writeAdAssets(state.assetsDir, next, {
       webBase: state.webBase,
       broken: options.broken === true,
+      fullScreenAds: state.fullScreenAds,
     })
     state.assetsVersion.set(next)
     return next
+  }
+
+  /**
+   * Publishes the next asset version with the given configuration and packages (ids left
+   * out have no package); returns the new version.
+   */
+  publishAds(ads: PublishedAds): bigint {
+    const state = this.core.state
+    const next = state.assetsVersion.get() + 1n
+    writePublishedAds(state.assetsDir, ads)
+    state.assetsVersion.set(next)
+    return next
+  }
+
+  /** What `GetSetting` answers as the region ("cn-..." reads as China). */
+  setRegion(region: string): void {
+    this.core.state.region = region
   }
 
   /**
@@ -456,6 +474,21 @@ export class CoreControl {
 
 type Body = ControlBody
 
+function publishedAds(body: Body): PublishedAds {
+  const config = body.config
+  if (typeof config !== 'string') throw new ControlError('config must be a text')
+  const packages: unknown = body.packages ?? {}
+  if (typeof packages !== 'object' || packages === null || Array.isArray(packages))
+    throw new ControlError('packages must be an object')
+  for (const files of Object.values(packages as Record<string, unknown>)) {
+    if (typeof files !== 'object' || files === null || Array.isArray(files))
+      throw new ControlError('each package must be an object of files')
+    if (Object.values(files).some((f) => typeof f !== 'string'))
+      throw new ControlError('package files must be texts')
+  }
+  return { config, packages: packages as PublishedAds['packages'] }
+}
+
 function optionalNumber(body: Body, key: string): number | undefined {
   const v = body[key]
   if (v === undefined) return undefined
@@ -567,6 +600,10 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
       version: control.bumpAssetVersion({ broken: b.broken === true }).toString(),
     }),
     'POST /navigation': (b) => control.setNavigation(b.navigation),
+    'POST /assets/publish': (b) => ({
+      version: control.publishAds(publishedAds(b)).toString(),
+    }),
+    'POST /region': (b) => control.setRegion(optionalText(b, 'region') ?? ''),
     'POST /push/app-version': (b) => control.pushAppVersion(b),
     'POST /download-app': (b) => control.setDownloadScript(b),
     'POST /notices': (b) => control.setNotices(b.notices),

@@ -53,6 +53,8 @@ export interface CoreStateOptions {
   assetsDir?: string
   /** The stub web pages' address (links, checkout, download page), without a trailing "/". */
   webBase?: string
+  /** Whether the published ad configurations hold the launch ad and the interstitial (default). */
+  fullScreenAds?: boolean
 }
 
 /**
@@ -113,6 +115,7 @@ export class CoreState {
   tunnelDelayMs: number
   readonly assetsDir: string
   readonly webBase: string
+  readonly fullScreenAds: boolean
   readonly orders = new Map<bigint, Order>()
   /** Whose each order is: the account signed in when it was made. */
   readonly orderOwners = new Map<bigint, string>()
@@ -149,6 +152,7 @@ export class CoreState {
     this.nodeConf = new Watchable(nodeConfFixture(options.nodePassword))
     this.assetsDir = options.assetsDir ?? join(tmpdir(), 'zazozi-devcore-assets')
     this.webBase = options.webBase ?? 'http://127.0.0.1'
+    this.fullScreenAds = options.fullScreenAds ?? true
     const downloadUrl = `${this.webBase}/download`
     this.appVersion = new Watchable(create(AppVersionSchema, appVersionFixture(downloadUrl)))
     this.notices = defaultNotices(this.webBase)

@@ -121,8 +121,8 @@ export class DevCore implements ControlledCore {
 
   static async start(options: DevCoreOptions): Promise<DevCore> {
     const core = new DevCore(options)
-    const { assetsDir, assetsVersion, webBase } = core.state
-    writeAdAssets(assetsDir, assetsVersion.get(), { webBase })
+    const { assetsDir, assetsVersion, webBase, fullScreenAds } = core.state
+    writeAdAssets(assetsDir, assetsVersion.get(), { webBase, fullScreenAds })
     writeFlagAssets(assetsDir)
     writeNavigationPictures(assetsDir)
     const tls = options.tls ?? (await devPkiFiles(options.dataDir))

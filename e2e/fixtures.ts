@@ -80,7 +80,8 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
         hostPort: 0,
       },
     )
-    env.core = await startDevCore({ ...options.core, dataDir: env.dataDir })
+    // No launch ad or interstitial covers the pages under test unless a test asks for them.
+    env.core = await startDevCore({ fullScreenAds: false, ...options.core, dataDir: env.dataDir })
     pointAtPaySite(config, env.core.paySite)
     // No notice pops up over a page under test; the notice tests set their own.
     env.core.control.setNotices({})

@@ -49,8 +49,15 @@ export interface NodeHost {
   downloads: Downloads
   secondAdSdk: SecondAdSdkStandIn
   vendorAds: VendorAdsStandIn
+  /** Where the ad frames are served; the host fills it in once that listener runs. */
+  adFrames: AdFrames
   /** Closes the gRPC channels and whatever else the groups hold. */
   dispose(): void
+}
+
+/** The frame addresses of the ad packages' files; none until the ad frames' listener runs. */
+export interface AdFrames {
+  urlFor?: (path: string) => Promise<string | null>
 }
 
 /** Every handler group merged into one table: an operation without a handler fails to compile. */
@@ -86,6 +93,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   disposers.push(() => images.close())
   const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
   const gallery = newGallery(config)
+  const adFrames: AdFrames = {}
   const downloads = new Downloads(config.downloadMaxBytes, config.downloadTimeoutMs)
 
   // One spread per group.
@@ -110,6 +118,9 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...downloadHandlers(downloads),
     ...hostSettingsHandlers(config),
     ...vendorAdsHandlers(vendorAds),
+    async 'ads.frameUrl'({ path }) {
+      return (await adFrames.urlFor?.(path)) ?? null
+    },
   }
 
   return {
@@ -132,6 +143,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     downloads,
     secondAdSdk,
     vendorAds,
+    adFrames,
     dispose() {
       for (const undo of disposers.splice(0).reverse()) undo()
     },

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 import { type ControlServer, serveControl, writeControlInfo } from '../node-shared/control-server'
 import { bridgeTable } from '../src/platform/bridge-table'
+import { type AdFrameServer, startAdFrameServer } from './ad-frame-server'
 import { consoleLogger, type Logger } from './bridge/log'
 import { type HostConfig, loadConfig } from './config'
 import { hostControlRoutes } from './control'
@@ -14,6 +15,8 @@ import { type HostServer, startHostServer } from './server'
 
 export interface RunningHost {
   server: HostServer<typeof bridgeTable>
+  /** The second origin the downloaded ads are framed from. */
+  adFrames: AdFrameServer
   /** The native side's handlers and the recorders tests read. */
   node: NodeHost
   /** The control endpoint, when asked for. */
@@ -44,6 +47,7 @@ export async function runHost(
   node.grpc.checkBundles() // a bundle that cannot be used is said at once, not at the first call
   const roots = allowedRoots(config)
   let server: HostServer<typeof bridgeTable> | undefined
+  let adFrames: AdFrameServer | undefined
   try {
     server = await startHostServer({
       port: config.hostPort,
@@ -54,12 +58,22 @@ export async function runHost(
       resolveFile: (path) => confine(roots, path),
       log,
       limits: { maxOpenCalls: config.maxOpenCalls, maxQueuedBytes: config.maxQueuedBytes },
-      frameOrigins: () => paymentFrameOrigins(config),
+      frameOrigins: () => [...paymentFrameOrigins(config), ...(adFrames ? [adFrames.origin] : [])],
     })
+    const appPort = server.port
+    adFrames = await startAdFrameServer({
+      dir: join(config.paths.tempDir, 'ads'),
+      appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+      token: server.token,
+      log,
+    })
+    const frames0 = adFrames
+    node.adFrames.urlFor = (path) => frames0.urlFor(path)
     // Made new each run, so its mode is ours whatever an old file had.
     await rm(config.paths.tokenFile, { force: true })
     await writeFile(config.paths.tokenFile, server.token, { mode: 0o600, flag: 'wx' })
   } catch (e) {
+    await adFrames?.close()
     await server?.close()
     node.dispose()
     throw e
@@ -68,13 +82,16 @@ export async function runHost(
     ? await serveControl(hostControlRoutes(node))
     : undefined
   if (controlServer) writeControlInfo(config.paths.hostControlFile, controlServer)
+  const frames = adFrames
   return {
     server,
+    adFrames: frames,
     node,
     controlServer,
     async close() {
       await controlServer?.close()
       await server.close()
+      await frames.close()
       node.dispose()
       await rm(config.paths.tokenFile, { force: true })
     },

@@ -39,8 +39,8 @@ export interface HostServerOptions<T extends Record<string, AnyOp>> {
   /** What one app connection may make the host hold. */
   limits?: ConnectionLimits
   /**
-   * The payment pages' origins (scheme, host, port) the app's web view may show in its
-   * sandboxed frame, besides the app's own.
+   * Other origins (scheme, host, port) the page may frame besides its own: the payment pages'
+   * and the downloaded ads' own origin.
    */
   frameOrigins?: () => readonly string[]
 }
@@ -357,7 +357,7 @@ function pagePolicy(host: string, frameOrigins: readonly string[]): string {
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ws://${host}${bridgePath}`,
-    // The init page's local web page and the payment pages, in sandboxed frames.
+    // The init page's local web page, the payment pages and the downloaded ads, in sandboxed frames.
     ["frame-src 'self'", ...frameOrigins.filter(isFrameOrigin)].join(' '),
     "base-uri 'none'",
     "form-action 'none'",

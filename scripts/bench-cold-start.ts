@@ -60,7 +60,7 @@ export const coldStartSection = {
     // A production build of its own: what a user gets, whatever dist/ holds now.
     await buildPageInto(appDir)
     await ensureDevPki(dataDir)
-    const core = await startDevCore({ dataDir })
+    const core = await startDevCore({ dataDir, fullScreenAds: false })
     const host = await runHost(loadConfig({}, { dataDir, hostPort: 0 }), {
       appDir,
       log: recordingLogger(),

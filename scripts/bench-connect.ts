@@ -99,7 +99,7 @@ export const connectSection = {
     await buildPageInto(appDir)
     await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-connect-page'))
     await ensureDevPki(dataDir)
-    const core = await startDevCore({ dataDir, tunnelDelayMs })
+    const core = await startDevCore({ dataDir, tunnelDelayMs, fullScreenAds: false })
     core.control.pushUserFixture('vip')
     const { appHost, bareHost } = await startMemberBenchHosts(dataDir, core, appDir, bareDir)
     const browser = await launchChromium()

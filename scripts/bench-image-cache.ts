@@ -31,7 +31,7 @@ export const imageCacheSection = {
     const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-images-'))
     await ensureDevPki(dataDir)
     const web = await startWebStub({ caFile: join(dataDir, 'pki', 'web-ca.pem') })
-    const core = await startDevCore({ dataDir })
+    const core = await startDevCore({ dataDir, fullScreenAds: false })
     const config = loadConfig(
       {},
       {

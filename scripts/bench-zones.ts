@@ -84,7 +84,7 @@ export const zonesSection = {
     await buildPageInto(appDir)
     await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-zones-page'))
     await ensureDevPki(dataDir)
-    const core = await startDevCore({ dataDir })
+    const core = await startDevCore({ dataDir, fullScreenAds: false })
     core.control.pushUserFixture('vip')
     const conf = generatedNodeConf(zones, 2)
     core.control.pushNodeConf(toJson(NodeConfSchema, conf) as Record<string, unknown>)

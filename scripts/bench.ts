@@ -19,6 +19,7 @@ import { ApiService } from '../src/api/api-service'
 import { LocalTlsCredentials } from '../src/api/local-tls-credentials'
 import { NodeConfSchema } from '../src/api/schema'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
+import { adFrameSection } from './bench-ad-frame'
 import { coldStartSection } from './bench-cold-start'
 import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
@@ -403,6 +404,7 @@ export const sections: BenchSection[] = [
   zonesSection,
   membershipSection,
   imageCacheSection,
+  adFrameSection,
 ]
 
 async function main(): Promise<void> {

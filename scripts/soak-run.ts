@@ -176,7 +176,7 @@ async function startStack(): Promise<Stack> {
   const { ensureDevPki } = await import('../node-shared/pki')
   await ensureDevPki(dataDir)
   const config = loadConfig({}, { dataDir, hostPort: 0 })
-  const core = await startDevCore({ dataDir })
+  const core = await startDevCore({ dataDir, fullScreenAds: false })
   // Nothing reads the host's lines here, and kept they would grow with the run.
   const host = await runHost(config, { log: { info: () => {}, warn: () => {} } })
   const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
@@ -346,7 +346,7 @@ class Player {
         await old.stop()
         this.downs.push(
           sleep(f.downMs).then(async () => {
-            stack.core = await startDevCore({ dataDir: stack.dataDir })
+            stack.core = await startDevCore({ dataDir: stack.dataDir, fullScreenAds: false })
             // The real core keeps its user across a restart.
             if (isVip(old.state.user.get())) stack.core.control.pushUserFixture('vip')
           }),

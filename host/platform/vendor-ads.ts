@@ -13,7 +13,7 @@ export interface LoadPlan {
 export type ShowPlan = 'shown' | 'failToShow'
 
 export interface VendorAdCall {
-  op: 'init' | 'load' | 'show' | 'dispose' | 'adaptiveSize'
+  op: 'init' | 'load' | 'show' | 'dispose' | 'close' | 'adaptiveSize'
   args: unknown
 }
 
@@ -151,7 +151,7 @@ export function vendorAdsHandlers(
   ads: VendorAdsStandIn,
 ): Pick<
   HostHandlers<BridgeTable>,
-  'ads.init' | 'ads.load' | 'ads.show' | 'ads.dispose' | 'ads.adaptiveSize'
+  'ads.init' | 'ads.load' | 'ads.show' | 'ads.dispose' | 'ads.close' | 'ads.adaptiveSize'
 > {
   return {
     async 'ads.init'() {
@@ -165,6 +165,10 @@ export function vendorAdsHandlers(
     },
     async 'ads.dispose'({ handle }) {
       ads.dispose(handle)
+    },
+    async 'ads.close'({ handle }) {
+      ads.calls.push({ op: 'close', args: { handle } })
+      await ads.dismiss(handle)
     },
     async 'ads.adaptiveSize'({ width }) {
       ads.calls.push({ op: 'adaptiveSize', args: { width } })

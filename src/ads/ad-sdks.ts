@@ -1,5 +1,6 @@
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
 import { buildSettings } from '../app/services/build-settings'
 import { onNativeCallback } from '../app/services/native-callbacks'
 import type { VendorAdEvent, VendorAdFormat } from '../platform/bridge-table'
@@ -186,6 +187,15 @@ export class SecondSdk {
 
 type AdEventHandler = (e: VendorAdEvent) => void
 
+/** A vendor full-screen ad on screen, which the app draws as a layer with a close control. */
+export interface VendorAdOnScreen {
+  readonly name: string
+  close(): void
+}
+
+/** The vendor's full-screen ad now on screen; null when none is. */
+export const vendorAdOnScreen = value<VendorAdOnScreen | null>(null)
+
 /** The vendor's service on the native side, over the bridge. */
 export class BridgeVendorAds extends VendorAds {
   private readonly byHandle = new Map<number, AdEventHandler>()
@@ -251,7 +261,21 @@ export class BridgeVendorAds extends VendorAds {
           .call('ads.show', { handle })
           .catch((e: unknown) => c.onFailedToShow?.(errorCode(e)))
       },
-      dispose: () => this.close(handle),
+      dispose: () => {
+        offScreen()
+        this.close(handle)
+      },
+    }
+    const onScreen: VendorAdOnScreen = {
+      name: ad.name,
+      close: () => {
+        platform()
+          .call('ads.close', { handle })
+          .catch((e: unknown) => log.warning(`ads.close: ${String(e)}`, e))
+      },
+    }
+    const offScreen = () => {
+      if (vendorAdOnScreen.get() === onScreen) vendorAdOnScreen.set(null)
     }
     this.open({ format, unitId }, (e) => {
       switch (e.event) {
@@ -260,14 +284,17 @@ export class BridgeVendorAds extends VendorAds {
         case 'failed':
           return load.onFailed(e.code ?? 0)
         case 'shown':
+          vendorAdOnScreen.set(onScreen)
           return callbacks.onShown?.()
         case 'impression':
           return callbacks.onImpression?.()
         case 'clicked':
           return callbacks.onClicked?.()
         case 'dismissed':
+          offScreen()
           return callbacks.onDismissed?.()
         case 'failedToShow':
+          offScreen()
           return callbacks.onFailedToShow?.(e.code ?? 0)
         case 'paid':
           return paid?.(ad.name, paidOf(e))

@@ -5,7 +5,9 @@ import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppInfoService } from '../app/services/app-info-service'
+import { appRouter } from '../app/services/app-router'
 import { buildSettings } from '../app/services/build-settings'
+import { launchExternalUrl } from '../app/services/common-functions'
 import { GlobalStaticVariable, type Region } from '../app/services/global-static-variable'
 import { flavourCache, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { preferenceStore } from '../app/services/preference-store'
@@ -14,14 +16,16 @@ import { pause } from '../app/services/streams'
 import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { AdConfig, slotCount } from './ad-config'
+import { adFrameUrl } from './ad-frames'
 import {
+  type Continuation,
   HomeBannerAdHolder,
   InterstitialAdHolder,
   SelectorBannerAdHolder,
   SplashAdHolder,
 } from './ad-holders'
-import { AdChoice, ownAdKind, providerAdTypes } from './ad-package'
-import { SecondSdk, VendorAds } from './ad-sdks'
+import { AdChoice, type AdPackage, ownAdKind, providerAdTypes } from './ad-package'
+import { type BannerSize, SecondSdk, VendorAds } from './ad-sdks'
 import type { AdSlotEntry } from './ad-slot-entry'
 import { parseAdDateTime } from './ad-slot-entry'
 
@@ -57,6 +61,11 @@ export const storeFlavour = 1
 export const regionCheckSkipMs = 4000
 /** The pause between the two tries of `refreshRegionWithRetry`. */
 export const regionRetryPauseMs = 10_000
+/** The own pages' routes. */
+export const ownSplashRoute = '/qozad'
+export const ownInterstitialRoute = '/qozintertitialad'
+/** A pause of more than this many whole seconds brings the app-open ad on resume. */
+export const resumeAdAfterSeconds = 180
 const periodShiftMs = 8 * 3_600_000 // periods are given at UTC+8
 
 function emptyChoices(): AdChoice[][] {
@@ -106,6 +115,14 @@ export class AdsController {
   homeBannerStarted = false
   /** A vendor's full-screen advertisement is on screen. */
   readonly fullScreenAdShowing = value(false)
+  /** Seconds left before the own app-open ad can be closed; every own ad page sets it to 3. */
+  readonly adCountdownSeconds = value(3)
+  /** Whether the current user is on the free level; the shell wires it to the user's level. */
+  freeUser: () => boolean = () => false
+  /** Lets the native splash screen go; the shell wires it (the own app-open ad removes it). */
+  removeNativeSplash: () => void = () => {}
+  /** Opens a page above the current one; the own ad pages go this way. */
+  openPage: (route: string) => void = (route) => void appRouter().pushNamed(route)
   /** The placements' holders, made anew by every `initAds`. */
   splashHolder: SplashAdHolder
   interstitialHolder: InterstitialAdHolder
@@ -425,41 +442,207 @@ export class AdsController {
     }
   }
 
-  /** Shows the app-open advertisement; `onDone` once it is over, `onOwnAd` for the app's own. */
-  showSplashAd(onDone: () => void, _onOwnAd: () => void): void {
-    // TODO: the splash ad flow fills this in; until then there is no ad and the app goes on.
-    onDone()
+  /** A uniformly random whole number 0..99. */
+  private newDraw(): number {
+    return Math.min(99, Math.floor(this.random() * 100))
   }
 
-  /** Whether the app's own app-open advertisement can be shown. */
-  ownSplashAdAvailable(): boolean {
-    // TODO: the app's own splash ad fills this in; until then there is none.
-    return false
+  private isStoreFlavour(): boolean {
+    return this.flavour === storeFlavour
   }
 
-  /** The advertisement shown when the app comes back from the background. */
-  async showResumeSplashAd(): Promise<void> {
-    // TODO: the ad shown on coming back to the app fills this in.
+  /**
+   * The app-open flow: returns at once; later exactly one of `onDone` (an ad was shown and
+   * closed, or the flow gave up) and `onNoAd` (no provider could show one) runs.
+   */
+  showSplashAd(onDone: Continuation, onNoAd: Continuation): void {
+    if (this.hideAdByChannel()) return
+    const holder = this.splashHolder
+    let draw: number
+    try {
+      this.refreshPlacement(AdTypeEnum.splash)
+      draw = this.newDraw()
+      const candidates = this.splashChoices()
+      const entries = this.adConfig.slotEntries[8] ?? []
+      if (candidates.length === 0) {
+        log.info('ad splash not set')
+      } else if (!holder.isOutsideWeights(entries, draw)) {
+        holder.setContinuations(onDone, onNoAd)
+        log.info(`adinnter is set, splashAdProvider length ${candidates.length}`)
+        holder.configure(candidates, draw, entries, this.adConfig.allAdIdMap, this.isStoreFlavour())
+      }
+    } catch (e) {
+      log.warning(`showSplashAd: ${String(e)}`, e)
+      onDone()
+      return
+    }
+    this.showOwnSplash(onDone, onNoAd, draw)
   }
 
-  /** Notes when the app went to the background. */
+  /** The provider step of the app-open flow, over slot 6's candidates. */
+  showOwnSplash(onDone: Continuation, onNoAd: Continuation, draw: number): void {
+    const holder = this.splashHolder
+    let continuationsSet = false
+    try {
+      this.refreshPlacement(AdTypeEnum.qozsplash)
+      if (this.hideAdByChannel()) return
+      const candidates = this.ownSplashChoices()
+      if (candidates.length === 0) {
+        log.info('ad splash not set')
+        onNoAd()
+        return
+      }
+      holder.setContinuations(onDone, onNoAd)
+      continuationsSet = true
+      log.info(`adinnter is set, splashAdProvider length ${candidates.length}`)
+      const entries = this.adConfig.slotEntries[6] ?? []
+      holder.configure(candidates, draw, entries, this.adConfig.allAdIdMap, this.isStoreFlavour())
+      holder.pickAndShow()
+    } catch (e) {
+      log.warning(`showOwnSplash: ${String(e)}`, e)
+      // Through the holder once it has the flow, so a continuation that already ran is not repeated.
+      if (continuationsSet) holder.finishOnce(onDone)
+      else onDone()
+    }
+  }
+
+  /** Stores when the app went to the background. */
   savePauseTime(): void {
-    // TODO: the ad shown on coming back to the app fills this in (it times the absence).
+    void this.writePauseTime(localDateTimeText(new Date(clock().now())))
   }
 
   /** Forgets when the app went to the background. */
-  clearPauseTime(): void {
-    // TODO: the ad shown on coming back to the app fills this in.
+  clearPauseTime(): Promise<void> {
+    return this.writePauseTime('')
   }
 
-  /** The full-screen advertisement after a connect or a disconnect. */
+  private async writePauseTime(text: string): Promise<void> {
+    try {
+      await (await preferenceStore()).setString('pausetime', text)
+    } catch (e) {
+      log.warning(`pausetime: ${String(e)}`, e)
+    }
+  }
+
+  /**
+   * A free user back after more than 180 whole seconds sees the app-open ad; `onNoAd` when no
+   * provider has one. The pause time is then cleared; a member's is left as it was.
+   */
+  async showResumeSplashAd(onNoAd: Continuation = () => {}): Promise<void> {
+    if (!this.freeUser()) return
+    let text: string | null
+    try {
+      text = (await preferenceStore()).getString('pausetime')
+    } catch (e) {
+      log.warning(`pausetime: ${String(e)}`, e)
+      return
+    }
+    if (!text) return
+    const then = parseAdDateTime(text)
+    if (then) {
+      const seconds = Math.floor((clock().now() - then.getTime()) / 1000)
+      if (seconds > resumeAdAfterSeconds) this.showSplashAd(() => {}, onNoAd)
+    }
+    await this.clearPauseTime()
+  }
+
+  /** After a connection ends: the interstitial, for a free user of a build with ads. */
   async showConnectInterstitial(): Promise<void> {
-    // TODO: the interstitial advertisement fills this in; until then nothing shows.
+    if (this.hideAdByChannel() || !this.freeUser()) return
+    this.showHomeInterstitial()
   }
 
-  /** Waits until the ads are ready, then shows the home page's banner. */
-  async waitAdsThenShowHomeBanner(): Promise<void> {
-    // TODO: the home page's banner row fills this in.
+  /** The interstitial flow; the holder's busy flag keeps two from overlapping. */
+  showHomeInterstitial(): void {
+    const ownId = this.interstitialAdId()
+    if (this.hideAdByChannel()) return
+    this.refreshPlacement(AdTypeEnum.interstitial)
+    const holder = this.interstitialHolder
+    if (holder.busy) return
+    holder.busy = true
+    const draw = this.newDraw()
+    const candidates = this.interstitialChoices()
+    if (candidates.length === 0) {
+      log.info('adinnter not set')
+      holder.busy = false
+      return
+    }
+    log.info(`adinnter is set, homeInnerAdProvider length ${candidates.length}`)
+    const store = this.isStoreFlavour()
+    try {
+      holder.configure(
+        candidates,
+        draw,
+        this.adConfig.slotEntries[7] ?? [],
+        this.adConfig.allAdIdMap,
+        store,
+      )
+    } catch (e) {
+      // An entry without its package shows nothing; the next disconnect may try again.
+      log.warning(`showHomeInterstitial: ${String(e)}`, e)
+      holder.busy = false
+      return
+    }
+    const openOwnPage = () => this.openPage(ownInterstitialRoute)
+    if (store || (candidates.length === 1 && candidates[0]?.kind === 'google')) {
+      holder.showVendorInterstitial(openOwnPage)
+    } else if (ownId === '') {
+      holder.busy = false
+    } else {
+      openOwnPage()
+    }
+  }
+
+  /** The own interstitial page has closed: the next disconnect may show one again. */
+  releaseInterstitial(): void {
+    this.interstitialHolder.busy = false
+  }
+
+  /** The package of an own ad; null for "" or an id whose package did not load. */
+  ownAdPackage(id: string): AdPackage | null {
+    if (id === '') return null
+    const pkg = this.adConfig.allAdIdMap.get(id)
+    return pkg && pkg.resourcePath !== '' ? pkg : null
+  }
+
+  /** A new draw for the home row's slots; their shown ids change where an ad qualifies. */
+  loadHomeBanners(): void {
+    if (this.hideAdByChannel()) return
+    this.refreshPlacement(AdTypeEnum.homebanner)
+    this.homeBannerHolder.slotLists = this.choices
+    this.applyBannerIds(this.homeBannerHolder.chooseIds(), [0, 1, 2])
+  }
+
+  /** The same for the server list's row. */
+  loadSelectorBanners(): void {
+    this.refreshPlacement(AdTypeEnum.selectbanner)
+    this.selectorBannerHolder.slotLists = this.choices
+    this.applyBannerIds(this.selectorBannerHolder.chooseIds(), [3, 4, 5])
+  }
+
+  private applyBannerIds(ids: readonly string[], slots: readonly number[]): void {
+    let shown = this.shownIds.get()
+    for (const slot of slots) {
+      const id = ids[slot] ?? ''
+      if (id !== '') shown = withShownId(shown, slot, id)
+    }
+    this.shownIds.set(shown)
+  }
+
+  /** The vendor's anchored adaptive banner size for a width; null when there is none. */
+  adaptiveBannerSize(width: number): Promise<BannerSize | null> {
+    return this.vendorAds().adaptiveBannerSize(width)
+  }
+
+  /** The frame address of a file of an unpacked package; null when the host refuses it. */
+  frameUrlOf(path: string): Promise<string | null> {
+    return adFrameUrl(path)
+  }
+
+  /** A tap on an own ad: its click address outside the app; an ad without one does nothing. */
+  openAdUrl(url: string): void {
+    if (url === '') return
+    launchExternalUrl(url).catch((e: unknown) => log.warning(String(e), e))
   }
 }
 

@@ -75,6 +75,12 @@ setPageOpeners({
 })
 
 setLegalPages((page) => pageElement(page === 'privacy' ? privacyPolicyPage : termsOfServicePage))
+const OwnAdView = lazyPage('OwnAdView', () =>
+  import('../ads/own-ad-views').then((m) => m.OwnAdView),
+)
+const OwnInterstitialAdView = lazyPage('OwnInterstitialAdView', () =>
+  import('../ads/own-ad-views').then((m) => m.OwnInterstitialAdView),
+)
 
 let routes: readonly RouteEntry[] | undefined
 
@@ -83,8 +89,8 @@ export function appRoutes(): readonly RouteEntry[] {
   routes ??= [
     shellRoute('/splash', () => <SplashView />),
     shellRoute('/init', () => <InitView />),
-    route('/qozad', placeholder('OwnAdView')),
-    route('/qozintertitialad', placeholder('OwnInterstitialAdView')),
+    route('/qozad', OwnAdView),
+    route('/qozintertitialad', OwnInterstitialAdView),
     shellRoute('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
     route('/purchase_history', purchaseHistoryPage),
     // The home page is also the main tab page's first slot, so it comes with the first screen.

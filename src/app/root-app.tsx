@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 import { useEffect, useState } from 'react'
 
+import { VendorAdLayer } from '../ads/vendor-ad-layer'
 import { type AppLocalisation, LocalisationScope } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { makeAppRouter } from './app-routes'
@@ -78,6 +79,7 @@ const ThemedApp = observer(function ThemedApp({
       <LocalisationScope localisation={localisation}>
         <div data-testid="root-app" style={{ ...fill, overflow: 'hidden' }}>
           <NavigatorView navigator={router} wrap={guardPage} />
+          <VendorAdLayer />
           <ToastLayer />
         </div>
       </LocalisationScope>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
-import { AdsController } from '../ads/ads-controller'
+import { AdsController, ownSplashRoute } from '../ads/ads-controller'
 import { setApiDebugEnabled } from '../api/handle-error'
 import { NodeController } from '../connection/node-controller'
 import { storedFirstRun } from '../connection/node-service'
@@ -117,10 +117,12 @@ export class _SplashViewState extends PageState {
     )
   }
 
-  /** The app's own app-open advertisement, or the next page when there is none. */
+  /** The app's own app-open ad as the only page (it leaves for the next page itself), or the next page. */
   openOwnSplashAd(): void {
-    if (this.ads.ownSplashAdAvailable()) void appRouter().pushNamed('/qozad')
-    else this.navigatorToNext()
+    if (this.ads.ownSplashAdId() === '') return this.navigatorToNext()
+    if (this.left) return
+    this.left = true
+    void appRouter().openAsOnlyPage(ownSplashRoute)
   }
 
   /** Opens the main tab page when the core is ready, else the init page, as the only page. */

@@ -163,7 +163,9 @@ export async function registerControllers(options: StartUpOptions = {}): Promise
   wireConnectPeers({ membership: user, openVipPage: () => common.openVipPage() })
   const node = registry.put(NodeController, NodeController.instance)
   registry.put(CoreServicesController, CoreServicesController.instance)
-  registry.put(AdsController, AdsController.instance)
+  const ads = registry.put(AdsController, AdsController.instance)
+  ads.freeUser = () => !user.isVip() // the free level
+  ads.removeNativeSplash = () => platformShell.removeNativeSplash()
   registry.put(NotifyController, NotifyController.instance)
   registry.put(PermissionController, PermissionController.instance)
   registry.put(VoucherController, VoucherController.instance)

@@ -4,7 +4,8 @@ import type { CSSProperties, ReactNode } from 'react'
 import { useEffect, useRef } from 'react'
 
 import { UserController } from '../account/user-controller'
-import { AdsController } from '../ads/ads-controller'
+import { AdsController, ownSplashRoute } from '../ads/ads-controller'
+import { BannerAd, BannerCarousel, homeBannerHeight, VendorBannerBox } from '../ads/banner-row'
 import {
   type NodeConf,
   type Product,
@@ -62,6 +63,8 @@ export const congestionMs = 12_000
 export const voucherShakeDelayMs = 4000
 /** How often the page compares the loaded ad configuration with the core's asset version. */
 export const adReloadCheckMs = 20_000
+/** A failing adaptive banner is asked for again at most this often. */
+export const adaptiveRetryMs = 4000
 /** The delay of the "connected" pop-ups after the first "Connected" of a run. */
 export const connectedPopupDelayMs = 2000
 
@@ -174,6 +177,12 @@ export function registeredHomeControllers(): HomeControllers {
 }
 
 // Renders `render` as its own observer, so a change it reads redraws that part alone.
+/** Runs `run` after its children were drawn, never while drawing. */
+function AfterRender({ run, children }: { run: () => void; children: ReactNode }) {
+  useEffect(() => run(), [run])
+  return <>{children}</>
+}
+
 const Observed = observer(function Observed({ render }: { render: () => ReactNode }) {
   return <>{render()}</>
 })
@@ -221,6 +230,8 @@ export class _HomeViewState extends PageState {
   readonly updateCheckRunning = value(false)
   adaptiveBannerLoaded = false
   bannerSize = 60
+  /** When the adaptive banner was last asked for, in ms. */
+  private adaptiveAskedAt = -Infinity
   congestionTimerArmed = false
   voucherShake: ShakeHandle | undefined = undefined
   /** Bumped where the page must draw again without an observable of its own changing. */
@@ -295,7 +306,7 @@ export class _HomeViewState extends PageState {
     }
     void this.waitAdsThenShowHomeBanner()
     this.reloadAdsOnAssetChange()
-    this.ads.clearPauseTime()
+    void this.ads.clearPauseTime()
     this.scope.add(onAppLifecycleChanged((s) => this.onLifecycleChanged(s)))
     const info = await this.appInfo.getAppInfo().catch(() => undefined)
     const deviceId = info?.dev?.id
@@ -345,7 +356,9 @@ export class _HomeViewState extends PageState {
         console.log(`--前台了${state}`)
         void this.user.updateShareButtonImage()
         void this.ads.refreshRegionWithRetry()
-        if (this.ads.adsReady.get()) void this.ads.showResumeSplashAd()
+        if (this.ads.adsReady.get()) {
+          void this.ads.showResumeSplashAd(() => this.showOwnSplashOnResume())
+        }
         break
       case 'paused':
         this.ads.savePauseTime()
@@ -355,6 +368,14 @@ export class _HomeViewState extends PageState {
       case 'detached':
         break
     }
+  }
+
+  /** The resume's own app-open ad, over the topmost page (which it closes first). */
+  showOwnSplashOnResume(): void {
+    if (this.ads.ownSplashAdId() === '') return
+    const navigator = this.navigator()
+    if (this.mounted && navigator.canPop()) navigator.pop()
+    void navigator.pushNamed(ownSplashRoute)
   }
 
   /** Every 20 s, reloads the ads when the core's assets moved on; ends with the page. */
@@ -368,9 +389,41 @@ export class _HomeViewState extends PageState {
 
   // --- filled in by the pages and placements that use them
 
-  /** Waits for the ads, then shows the home banner. */
-  waitAdsThenShowHomeBanner(): Promise<void> {
-    return this.ads.waitAdsThenShowHomeBanner()
+  /** Waits for the ads (a look a second, ended with the page), then shows the home banner. */
+  async waitAdsThenShowHomeBanner(): Promise<void> {
+    while (!this.ads.adsReady.get()) {
+      if (!(await this.pause(1000))) return
+    }
+    if (this.mounted) this.showHomeBanner()
+  }
+
+  /** Starts or refreshes the row: the store build's adaptive banner, else a new selection. */
+  showHomeBanner(): void {
+    if (this.appInfo.flavourNumber === 1) {
+      this.scope.timeout(0, () => void this.loadAdaptiveHomeBanner())
+    } else {
+      console.log('showHomeBanner loading swipe ad ...')
+      this.ads.loadHomeBanners()
+      this.homeBannerShown.set(true)
+    }
+    this.ads.homeBannerStarted = true
+  }
+
+  /** The store build's anchored adaptive banner at the page's width; asked again at most every 4 s. */
+  async loadAdaptiveHomeBanner(): Promise<void> {
+    const now = clock().now()
+    if (now - this.adaptiveAskedAt < adaptiveRetryMs) return
+    this.adaptiveAskedAt = now
+    console.log('showHomeBanner loading adaptive ad... ')
+    try {
+      const size = await this.ads.adaptiveBannerSize(Math.trunc(screenSize().width))
+      if (!size) throw new Error('no adaptive banner size')
+      this.bannerSize = size.height
+      this.ads.homeBannerHolder.loadAdaptiveBanner(size, () => this.onAdaptiveBannerLoaded())
+    } catch (e) {
+      console.log(`show adaptive banner error ${String(e)}`)
+      console.log(`Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`)
+    }
   }
 
   /**
@@ -411,11 +464,6 @@ export class _HomeViewState extends PageState {
     if (this.mounted) void this.notify.showPopups(this.navigator(), trigger).catch(onZoneError)
   }
 
-  /** The resume's continuation when no provider ad was shown. */
-  showOwnSplashOnResume(): void {
-    // TODO: the app's own splash ad fills this in.
-  }
-
   /** The membership banner under the app bar. */
   buildMembershipBanner(): ReactNode {
     return <MembershipBanner host={this} />
@@ -432,17 +480,78 @@ export class _HomeViewState extends PageState {
     return null
   }
 
-  /** The store build's adaptive banner row. */
+  /** The store build's adaptive banner row: slot 2's own default until the banner fills. */
   buildAdaptiveBannerAd(): ReactNode {
-    // TODO: the banner placements fill this in.
-    return null
+    if (this.ads.hideAdByChannel()) return null
+    return <Observed render={() => this.adaptiveRow()} />
   }
 
-  /** The own swipe banners row. */
+  private adaptiveRow(): ReactNode {
+    void this.rebuilds.get()
+    if (this.user.isVip()) return <div data-testid="ad-row-empty" />
+    const banner = this.ads.homeBannerHolder.adaptiveBanner
+    if (!this.adaptiveBannerLoaded || !banner?.isLoaded) {
+      return (
+        <AfterRender run={() => this.showHomeBanner()}>
+          <div data-testid="ad-row" style={{ width: w(320), height: h(100), position: 'relative' }}>
+            {this.buildDefaultBanner()}
+          </div>
+        </AfterRender>
+      )
+    }
+    return (
+      <div data-testid="ad-row" style={{ width: '100%', height: h(80) }}>
+        <VendorBannerBox name={banner.name} height={this.bannerSize} />
+      </div>
+    )
+  }
+
+  /** Slot 2's default own ad. */
+  buildDefaultBanner(): ReactNode {
+    const pkg = this.ads.adConfig.allAdIdMap.get(this.ads.adConfig.defaultIds[2] ?? '')
+    return <BannerAd ads={this.ads} pkg={pkg} vendorBannerName={null} tappable={['image']} />
+  }
+
+  /** The carousel of slots 0 to 2; each move brings a new selection. */
   buildSwipeBannerAd(width: number): ReactNode {
-    // TODO: the banner placements fill this in.
-    void width
-    return null
+    if (this.ads.hideAdByChannel()) return null
+    return <Observed render={() => this.swipeRow(width)} />
+  }
+
+  private readonly onCarouselMove = () => this.showHomeBanner()
+
+  private swipeRow(width: number): ReactNode {
+    const level = this.user.user.get().productLevel
+    console.log(
+      `buildSwipeBannerAd GlobalStaticVariable.region: ${GlobalStaticVariable.region}, isAdHomeLoaded: ${this.homeBannerShown.get()}, userC.user.value.productLevel: ${level}`,
+    )
+    if (level !== ProductLevel.COMBO_A) return <div data-testid="ad-row-empty" />
+    const shown = this.ads.shownIds.get()
+    const fixed = this.ads.homeBannerHolder
+    const pages = [0, 1, 2].map((slot) => (
+      <BannerAd
+        key={slot}
+        ads={this.ads}
+        pkg={this.ads.adConfig.allAdIdMap.get(shown[slot] ?? '')}
+        vendorBannerName={
+          fixed.fixedBannerLoaded && fixed.fixedBanner ? fixed.fixedBanner.name : null
+        }
+        tappable={['image', 'html5']}
+      />
+    ))
+    return (
+      <div
+        data-testid="ad-row"
+        style={{ width, height: homeBannerHeight(), display: 'flex', justifyContent: 'center' }}
+      >
+        <BannerCarousel
+          pages={pages}
+          width={w(320)}
+          height={homeBannerHeight()}
+          onPageChange={this.onCarouselMove}
+        />
+      </div>
+    )
   }
 
   // --- reactions to the tunnel state

@@ -1,10 +1,11 @@
 import { reaction, runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
-import { useCallback } from 'react'
+import { useCallback, useEffect } from 'react'
 
 import { UserController } from '../account/user-controller'
 import { AdsController } from '../ads/ads-controller'
+import { BannerAd, BannerCarousel, VendorBannerBox } from '../ads/banner-row'
 import { type NodeConf, ProductLevel, type Zone } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { showAlertDialog } from '../app/components/alert-dialog'
@@ -25,6 +26,7 @@ import { openLoginPage } from '../app/services/navigation'
 import { PrefsController } from '../app/services/prefs-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
+import { clock } from '../platform/clock'
 import { CommonController } from './common-controller'
 import { NodeController } from './node-controller'
 import { BackIcon, CheckIcon, DebugIcon, SmartConnectIcon } from './selector-icons'
@@ -55,6 +57,9 @@ export class _NodeSelectorViewState extends PageState {
   vipZones: Value<readonly Zone[]> = this.node.nodeService.shownVipZones
   bannerSize = 60
   readonly bannerLoaded = value(false)
+  /** The store build's adaptive banner has loaded. */
+  readonly adaptiveFilled = value(false)
+  private adaptiveAskedAt = -Infinity
   readonly appInfo = registry.get(AppInfoService)
   readonly tunnel = registry.get(TunnelController)
   /** Zones whose node rows are unfolded (debug mode); kept by zone id across scrolls. */
@@ -101,14 +106,87 @@ export class _NodeSelectorViewState extends PageState {
 
   // --- later pieces: the selector's banners
 
-  /** Waits for the ad start, then shows the selector's banners. */
+  /** Waits for the ads (a look a second, ended with the page), then shows the selector's banners. */
   async waitAdsThenShowBanner(): Promise<void> {
-    // TODO: the selector's banners fill this in.
+    while (!this.ads.adsReady.get()) {
+      if (!(await this.pause(1000))) return
+    }
+    if (this.scope.isDisposed) return
+    await this.showSelectorBanner()
+    await this.pause(1000)
   }
 
-  /** Loads the own banners of the selector. */
+  /** Starts or refreshes the row: the store build's adaptive banner, else a new selection. */
   async showSelectorBanner(): Promise<void> {
-    // TODO: the selector's banners fill this in.
+    try {
+      if (this.appInfo.flavourNumber === 1) {
+        this.scope.timeout(0, () => void this.loadAdaptiveSelectorBanner())
+      } else {
+        this.ads.loadSelectorBanners()
+        this.onBannerLoaded(true)
+      }
+      this.ads.selectorBannerStarted = true
+    } catch (e) {
+      log.info(`show adaptive banner error ${String(e)}`)
+    }
+  }
+
+  /** The store build's adaptive banner at the page's width; asked again at most every 4 s. */
+  async loadAdaptiveSelectorBanner(): Promise<void> {
+    const now = clock().now()
+    if (now - this.adaptiveAskedAt < 4000) return
+    this.adaptiveAskedAt = now
+    try {
+      const size = await this.ads.adaptiveBannerSize(Math.trunc(screenSize().width))
+      if (!size) throw new Error('no adaptive banner size')
+      this.bannerSize = size.height
+      this.ads.selectorBannerHolder.loadAdaptiveBanner(size, () => {
+        if (!this.scope.isDisposed) this.adaptiveFilled.set(true)
+      })
+    } catch (e) {
+      log.info(`show adaptive banner error ${String(e)}`)
+    }
+  }
+
+  private readonly onCarouselMove = () => void this.showSelectorBanner()
+
+  /** The carousel of slots 3 to 5 (other builds). */
+  swipeRow(): ReactNode {
+    const shown = this.ads.shownIds.get()
+    const fixed = this.ads.selectorBannerHolder
+    const pages = [3, 4, 5].map((slot) => (
+      <BannerAd
+        key={slot}
+        ads={this.ads}
+        pkg={this.ads.adConfig.allAdIdMap.get(shown[slot] ?? '')}
+        vendorBannerName={
+          fixed.fixedBannerLoaded && fixed.fixedBanner ? fixed.fixedBanner.name : null
+        }
+        tappable={['image']}
+      />
+    ))
+    return (
+      <BannerCarousel
+        pages={pages}
+        width={w(250)}
+        height={w(100)}
+        onPageChange={this.onCarouselMove}
+      />
+    )
+  }
+
+  /** The store build's row: slot 5's default until the adaptive banner fills. */
+  adaptiveRow(): ReactNode {
+    const banner = this.ads.selectorBannerHolder.adaptiveBanner
+    if (this.adaptiveFilled.get() && banner?.isLoaded) {
+      return <VendorBannerBox name={banner.name} height={this.bannerSize} />
+    }
+    const pkg = this.ads.adConfig.allAdIdMap.get(this.ads.adConfig.defaultIds[5] ?? '')
+    return (
+      <div style={{ position: 'relative', height: w(100), margin: `0 ${w(45)}px` }}>
+        <BannerAd ads={this.ads} pkg={pkg} vendorBannerName={null} tappable={['image']} />
+      </div>
+    )
   }
 
   onBannerLoaded(loaded: boolean): void {
@@ -527,7 +605,13 @@ const BannerArea = observer(function BannerArea({ state }: { state: _NodeSelecto
       <div
         data-testid="selector-banner-slot"
         style={{ position: 'fixed', left: 0, right: 0, top: bottom - w(200) }}
-      />
+      >
+        {state.isComboA() && !state.user.isVip() ? (
+          <AfterRender run={() => void state.showSelectorBanner()}>
+            {state.adaptiveRow()}
+          </AfterRender>
+        ) : null}
+      </div>
     )
   }
   return (
@@ -541,9 +625,17 @@ const BannerArea = observer(function BannerArea({ state }: { state: _NodeSelecto
         top: bottom - w(230),
         pointerEvents: state.isComboA() ? 'auto' : 'none',
       }}
-    />
+    >
+      {state.isComboA() && state.bannerLoaded.get() ? state.swipeRow() : null}
+    </div>
   )
 })
+
+/** Runs `run` after its children were drawn, never while drawing. */
+function AfterRender({ run, children }: { run: () => void; children: ReactNode }) {
+  useEffect(() => run(), [run])
+  return <>{children}</>
+}
 
 const SpeedLegend = observer(function SpeedLegend({ state }: { state: _NodeSelectorViewState }) {
   const s = useAppStrings()

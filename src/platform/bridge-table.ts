@@ -190,9 +190,14 @@ export const bridgeTable = {
   >(),
   'ads.show': unary<{ handle: number }, void>(),
   'ads.dispose': unary<{ handle: number }, void>(),
+  // The close control of a full-screen ad on screen (answered with its 'dismissed' event).
+  'ads.close': unary<{ handle: number }, void>(),
   // The anchored adaptive banner size for a width; null when there is none.
   'ads.adaptiveSize': unary<{ width: number }, { width: number; height: number } | null>(),
   'ads.event': hostToApp<VendorAdEvent, void>(),
+  // The address, on the ad frames' own origin, of a file of the unpacked ad packages; null for
+  // a path outside them or a file that is missing or unreadable.
+  'ads.frameUrl': unary<{ path: string }, string | null>(),
 } as const
 
 export type BridgeTable = typeof bridgeTable

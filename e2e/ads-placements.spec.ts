@@ -1,0 +1,247 @@
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { beforeEach, describe, expect, it } from 'vitest'
+
+import { setUpE2e } from './fixtures'
+import {
+  adsConfig,
+  html5Package,
+  imagePackage,
+  OwnAdPage,
+  providerPackage,
+  type PublishedAds,
+} from './pages/ad-pages'
+import { HomePage } from './pages/home-page'
+import { SelectorPage } from './pages/selector-page'
+
+const e2e = setUpE2e()
+
+const vendor = () => e2e.host.node.vendorAds
+const interstitialLoads = () =>
+  vendor().calls.filter(
+    (c) => c.op === 'load' && (c.args as { format: string }).format === 'interstitial',
+  )
+
+/** Slot 7 with one vendor candidate; with `ownFiles`, an own default too. */
+function vendorInterstitial(ownFiles?: Record<string, string>): PublishedAds {
+  return {
+    config: adsConfig({ 7: [{ id: 'gg' }] }, ownFiles ? { 7: 'own' } : {}),
+    packages: { gg: providerPackage('google'), ...(ownFiles && { own: ownFiles }) },
+  }
+}
+
+/** The home page of `kind` on a first start (no launch ad), the tunnel stopped. */
+async function openHome(kind: 'free' | 'vip', ads: PublishedAds): Promise<HomePage> {
+  e2e.core.control.publishAds(ads)
+  e2e.core.control.pushUserFixture(kind)
+  await writeFile(join(e2e.host.node.config.paths.appSupportDir, 'privace_policy.txt'), '1')
+  const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
+  await home.appBar.getByText(/^ID /).waitFor()
+  await home.page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
+  return home
+}
+
+/** Connects and disconnects; the home page then shows "Tap to Connect" or lies under an ad. */
+async function connectThenStop(home: HomePage): Promise<void> {
+  await home.connectButton.click()
+  await expect.poll(() => home.statusText()).toBe('Connected')
+  await home.connectButton.click()
+  await expect
+    .poll(
+      async () =>
+        (await home.statusText()) === 'Tap to Connect' ||
+        (await home.frame.stack()).includes('/qozintertitialad'),
+    )
+    .toBe(true)
+}
+
+beforeEach(async () => {
+  e2e.core.control.reset()
+  e2e.core.control.setRegion('global-us')
+  e2e.core.control.setAppInfo({ flavor: 0 })
+  e2e.core.control.pushTunnelStatus({ state: 'STOPPED' })
+  vendor().clear()
+  // Each test is a first start of the app, so no launch ad comes first.
+  await e2e.host.node.prefs.set('firstRun', { type: 'bool', value: true })
+})
+
+describe('the interstitial after a disconnect', () => {
+  it("shows the vendor's ad once, however fast the disconnects come, until it is closed", async () => {
+    vendor().loadPlans.interstitial.push({ answer: 'fill', delayMs: 4000 })
+    const home = await openHome('free', vendorInterstitial())
+    await connectThenStop(home)
+    await connectThenStop(home)
+    expect(interstitialLoads()).toHaveLength(1)
+    const layer = home.page.getByTestId('vendor-ad')
+    await layer.waitFor({ timeout: 10_000 })
+    expect(await layer.getAttribute('aria-label')).toMatch(/^Ad: interstitial /)
+    await layer.getByRole('button', { name: 'Close ad' }).click()
+    await layer.waitFor({ state: 'detached' })
+    expect(vendor().events.map((e) => e.event)).toEqual([
+      'loaded',
+      'shown',
+      'impression',
+      'dismissed',
+    ])
+    await connectThenStop(home)
+    await expect.poll(() => interstitialLoads().length).toBe(2)
+  })
+
+  it('opens the own interstitial when the vendor has none; X brings the home page back', async () => {
+    // The store build always asks the vendor first.
+    e2e.core.control.setAppInfo({ flavor: 1 })
+    vendor().loadPlans.interstitial.push({ answer: 'no-fill' })
+    const home = await openHome('free', vendorInterstitial(imagePackage()))
+    await connectThenStop(home)
+    const ad = new OwnAdPage(home.page)
+    await ad.close.waitFor()
+    expect(await home.frame.stack()).toEqual(['/bottom_nav_bar', '/qozintertitialad'])
+    // Paused before the frame loads, so the count-down's ticks come only with runFor.
+    await ad.pauseClock()
+    await ad.waitLoaded()
+    expect(await ad.closeText()).toBe('3')
+    await home.runFor(3000)
+    expect(await ad.closeText()).toBe('X')
+    await ad.close.click()
+    await expect.poll(() => home.frame.stack()).toEqual(['/bottom_nav_bar'])
+    // The flag went with the page: the next disconnect shows an ad again.
+    await home.page.clock.resume()
+    await connectThenStop(home)
+    await expect.poll(() => interstitialLoads().length).toBe(2)
+  })
+
+  it('closes an own interstitial whose resource is missing a second after showing X', async () => {
+    e2e.core.control.setAppInfo({ flavor: 1 })
+    vendor().loadPlans.interstitial.push({ answer: 'no-fill' })
+    const gone = { 'ad.yaml': JSON.stringify({ type: 'html5', resource: ['gone.html'], url: [] }) }
+    const home = await openHome('free', vendorInterstitial(gone))
+    await connectThenStop(home)
+    const ad = new OwnAdPage(home.page)
+    await ad.close.waitFor()
+    await ad.pauseClock()
+    await expect.poll(() => ad.closeText()).toBe('X')
+    await home.runFor(1000)
+    await expect.poll(() => home.frame.stack()).toEqual(['/bottom_nav_bar'])
+  })
+
+  it('shows a member nothing', async () => {
+    const home = await openHome('vip', vendorInterstitial())
+    await connectThenStop(home)
+    await home.runFor(1000)
+    expect(interstitialLoads()).toEqual([])
+    expect(await home.frame.stack()).toEqual(['/bottom_nav_bar'])
+  })
+
+  it('in CHINA with one candidate shows the own default, with no crash', async () => {
+    e2e.core.control.setRegion('cn-north')
+    // One own candidate, which is also the default: there is no second candidate to name.
+    const home = await openHome('free', {
+      config: adsConfig({ 7: [{ id: 'own' }] }, { 7: 'own' }),
+      packages: { own: imagePackage() },
+    })
+    await connectThenStop(home)
+    await new OwnAdPage(home.page).close.waitFor()
+    expect(e2e.host.node.crash.reports().filter((r) => r.fatal)).toEqual([])
+  })
+})
+
+describe('the launch ad on coming back', () => {
+  const ownSplash: PublishedAds = {
+    config: adsConfig({ 6: [{ id: 'own' }] }, { 6: 'own' }),
+    packages: { own: imagePackage() },
+  }
+
+  it.each([
+    { kind: 'free', awayMs: 200_000, shows: true, cleared: true },
+    { kind: 'free', awayMs: 170_000, shows: false, cleared: true },
+    { kind: 'vip', awayMs: 200_000, shows: false, cleared: false },
+  ] as const)('$kind user away $awayMs ms: ad $shows', async ({ kind, awayMs, shows, cleared }) => {
+    const home = await openHome(kind, ownSplash)
+    await home.frame.setVisibility('hidden')
+    await expect
+      .poll(async () => (await e2e.host.node.prefs.load()).pausetime?.value ?? '')
+      .not.toBe('')
+    await home.runFor(awayMs)
+    await home.frame.setVisibility('visible')
+    const pausetime = async () => (await e2e.host.node.prefs.load()).pausetime?.value
+    if (cleared) await expect.poll(pausetime).toBe('')
+    else {
+      await home.runFor(500)
+      expect(await pausetime()).not.toBe('')
+    }
+    const stack = await home.frame.stack()
+    expect(stack.includes('/qozad')).toBe(shows)
+    if (shows) expect(stack).toEqual(['/bottom_nav_bar', '/qozad'])
+  })
+})
+
+describe('the home banner row', () => {
+  const row: PublishedAds = {
+    config: adsConfig({ 0: [{ id: 'img' }], 1: [{ id: 'page' }], 2: [{ id: 'gb' }] }, { 2: 'img' }),
+    packages: {
+      img: imagePackage('https://example.net/picture'),
+      page: html5Package('ws://127.0.0.1:1/bridge'),
+      gb: providerPackage('google'),
+    },
+  }
+
+  it('shows a picture, a page from the ad origin and, once loaded, the vendor banner', async () => {
+    const home = await openHome('free', row)
+    const carousel = home.page.getByTestId('ad-carousel')
+    await carousel.waitFor({ timeout: 10_000 })
+    const page1 = home.page.getByTestId('ad-page-1').locator('iframe')
+    await expect
+      .poll(async () => new URL((await page1.getAttribute('src')) ?? 'x:').origin)
+      .toBe(e2e.host.adFrames.origin)
+    // The vendor's fixed banner was asked for by the first selection; a later one shows it.
+    await expect
+      .poll(async () => {
+        await home.runFor(3000)
+        return home.page.getByTestId('ad-page-2').getByTestId('vendor-banner').count()
+      })
+      .toBe(1)
+    await home.page.getByTestId('ad-page-0').getByTestId('ad-tap-layer').dispatchEvent('click')
+    await expect
+      .poll(() => e2e.host.node.launcher.opened())
+      .toContain('https://example.net/picture')
+  })
+
+  it('shows a member no row', async () => {
+    const home = await openHome('vip', row)
+    await home.runFor(2000)
+    expect(
+      await home.page.evaluate(() => document.querySelectorAll('[data-testid="ad-row"]').length),
+    ).toBe(0)
+    expect(await home.page.getByTestId('ad-row-empty').count()).toBe(1)
+  })
+
+  it("in the store build shows slot 2's default until the adaptive banner fills", async () => {
+    e2e.core.control.setAppInfo({ flavor: 1 })
+    vendor().loadPlans.banner.push({ answer: 'fill', delayMs: 3000 })
+    const home = await openHome('free', row)
+    const bannerRow = home.page.getByTestId('ad-row')
+    await bannerRow.locator('iframe').waitFor({ timeout: 10_000 })
+    await expect
+      .poll(() => bannerRow.getByTestId('vendor-banner').count(), { timeout: 10_000 })
+      .toBe(1)
+  })
+})
+
+describe("the server list's banner row", () => {
+  it('shows the carousel of slots 3 to 5 to a free user', async () => {
+    const home = await openHome('free', {
+      config: adsConfig(
+        { 3: [{ id: 'img' }], 4: [{ id: 'img' }], 5: [{ id: 'img' }] },
+        { 5: 'img' },
+      ),
+      packages: { img: imagePackage('https://example.net/picture') },
+    })
+    await home.zoneRow.click()
+    const selector = new SelectorPage(home.page)
+    await selector.view.waitFor()
+    const box = selector.view.getByTestId('selector-banner-box')
+    await box.getByTestId('ad-carousel').waitFor({ timeout: 10_000 })
+    await expect.poll(() => box.locator('iframe').count()).toBe(3)
+  })
+})

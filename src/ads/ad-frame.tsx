@@ -1,0 +1,62 @@
+import type { CSSProperties } from 'react'
+
+import { fill } from '../app/components/layout'
+import { h, r, sp, w } from '../app/components/size-units'
+
+/**
+ * A downloaded ad in a frame of another origin, sandboxed with scripts only: no same-origin
+ * rights, no top navigation, no pop-ups. A layer of the app over it takes the taps, so the
+ * ad never decides where a tap goes.
+ */
+export function AdFrame(props: {
+  url: string
+  title: string
+  onLoaded?: () => void
+  onTap?: () => void
+  style?: CSSProperties
+}) {
+  return (
+    <div style={{ position: 'relative', overflow: 'hidden', ...props.style }}>
+      <iframe
+        title={props.title}
+        src={props.url}
+        sandbox="allow-scripts"
+        referrerPolicy="no-referrer"
+        onLoad={props.onLoaded}
+        style={{ ...fill, width: '100%', height: '100%', border: 0, background: 'transparent' }}
+      />
+      <div data-testid="ad-tap-layer" onClick={props.onTap} style={fill} />
+    </div>
+  )
+}
+
+/** The round close button of the own full-screen ads: the seconds left, then "X". */
+export function AdCloseButton(props: { seconds: number; fontSize: number; onTap: () => void }) {
+  const closable = props.seconds < 1
+  return (
+    <button
+      type="button"
+      data-testid="ad-close"
+      aria-label={closable ? 'Close' : `Close in ${props.seconds}`}
+      onClick={props.onTap}
+      style={{
+        position: 'absolute',
+        top: h(50),
+        right: w(25),
+        width: r(30),
+        height: r(30),
+        borderRadius: '50%',
+        border: 'none',
+        padding: 0,
+        background: '#fff',
+        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
+        color: '#000',
+        fontWeight: 700,
+        fontSize: sp(props.fontSize),
+        lineHeight: 1,
+      }}
+    >
+      {props.seconds > 0 ? String(props.seconds) : 'X'}
+    </button>
+  )
+}

@@ -1,0 +1,120 @@
+import { observer } from 'mobx-react-lite'
+import { type ReactNode, useEffect, useState } from 'react'
+
+import { fill } from '../app/components/layout'
+import { h, sp, w } from '../app/components/size-units'
+import { clock } from '../platform/clock'
+import { AdFrame } from './ad-frame'
+import type { AdPackage } from './ad-package'
+import type { AdsController } from './ads-controller'
+
+/** How often the carousel moves on, and how long the move takes. */
+export const carouselAdvanceMs = 3000
+const carouselMoveMs = 300
+
+/** Three pages side by side that move on by themselves; `onPageChange` after every move. */
+export function BannerCarousel(props: {
+  pages: readonly ReactNode[]
+  width: number
+  height: number
+  onPageChange: (index: number) => void
+}) {
+  const [index, setIndex] = useState(0)
+  const count = props.pages.length
+  const { onPageChange } = props
+  useEffect(() => {
+    if (count < 2) return
+    const c = clock()
+    let at = 0
+    const id = c.setInterval(() => {
+      at = (at + 1) % count
+      setIndex(at)
+      onPageChange(at)
+    }, carouselAdvanceMs)
+    return () => c.clearInterval(id)
+  }, [count, onPageChange])
+  return (
+    <div
+      data-testid="ad-carousel"
+      data-page={index}
+      style={{ position: 'relative', width: props.width, height: props.height, overflow: 'hidden' }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          height: '100%',
+          width: props.width * count,
+          transform: `translateX(${-index * props.width}px)`,
+          transition: `transform ${carouselMoveMs}ms ease`,
+        }}
+      >
+        {props.pages.map((page, i) => (
+          <div
+            key={i}
+            data-testid={`ad-page-${i}`}
+            style={{ position: 'relative', width: props.width, height: '100%', flex: 'none' }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+    </div>
+  )
+}
+
+/** One banner: an own picture or page in its frame, the vendor's banner, or an empty box. */
+export const BannerAd = observer(function BannerAd(props: {
+  ads: AdsController
+  pkg: AdPackage | undefined
+  /** Whether the vendor's fixed banner of the row has loaded. */
+  vendorBannerName: string | null
+  /** Taps open the click address for these package types. */
+  tappable: readonly string[]
+}) {
+  const { ads, pkg } = props
+  const own = pkg && (pkg.type === 'image' || pkg.type === 'html5') ? pkg : undefined
+  const [url, setUrl] = useState<string | null>(null)
+  useEffect(() => {
+    if (!own || own.resourcePath === '') return
+    let live = true
+    void ads.frameUrlOf(own.resourcePath).then((u) => live && setUrl(u))
+    return () => {
+      live = false
+    }
+  }, [ads, own])
+  if (own && url !== null) {
+    const tap = props.tappable.includes(own.type) ? () => ads.openAdUrl(own.url) : undefined
+    return <AdFrame url={url} title="Ad" style={fill} onTap={tap} />
+  }
+  if (pkg?.type === 'google' && props.vendorBannerName !== null) {
+    return <VendorBannerBox name={props.vendorBannerName} />
+  }
+  if (!own) console.log(`no valid ad, ${pkg ? `${pkg.id} (${pkg.type})` : 'none'}`)
+  return <div data-testid="ad-empty" style={fill} />
+})
+
+/** The vendor's banner, drawn as a labelled box of its size. */
+export function VendorBannerBox({ name, height }: { name: string; height?: number }) {
+  return (
+    <div
+      data-testid="vendor-banner"
+      role="img"
+      aria-label={`Ad: ${name}`}
+      style={{
+        ...(height === undefined ? fill : { width: '100%', height }),
+        background: '#e8eaed',
+        color: '#3c4043',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: sp(12),
+        borderRadius: w(4),
+      }}
+    >
+      Ad · {name}
+    </div>
+  )
+}
+
+/** The row's height on the home page. */
+export const homeBannerHeight = () => h(100)
