@@ -40,15 +40,27 @@ export class NoticesPage extends AppFramePage {
     return this.page.locator(`[data-testid="inbox-item"][data-id="${id}"]`)
   }
 
-  /** Slides a row: "start" drags it towards the end (showing Delete), "end" the other way. */
+  /**
+   * Slides a row: "start" drags it towards the end (showing Delete), "end" the other way. A drag
+   * that lands while the row is still easing back from its last slide is made again.
+   */
   async slide(id: string, side: 'start' | 'end'): Promise<void> {
-    const box = (await this.item(id).boundingBox())!
-    const y = box.y + box.height / 2
-    const from = side === 'start' ? box.x + 40 : box.x + box.width - 30
-    const to = side === 'start' ? from + 150 : from - 150
-    await this.page.mouse.move(from, y)
-    await this.page.mouse.down()
-    await this.page.mouse.move(to, y, { steps: 5 })
-    await this.page.mouse.up()
+    const row = this.item(id)
+    for (let attempt = 0; ; attempt++) {
+      const box = (await row.boundingBox())!
+      const y = box.y + box.height / 2
+      const from = side === 'start' ? box.x + 40 : box.x + box.width - 30
+      const to = side === 'start' ? from + 150 : from - 150
+      await this.page.mouse.move(from, y)
+      await this.page.mouse.down()
+      await this.page.mouse.move(to, y, { steps: 5 })
+      await this.page.mouse.up()
+      const opened = await row
+        .and(this.page.locator(`[data-slid="${side}"]`))
+        .waitFor({ timeout: 2000 })
+        .then(() => true)
+        .catch(() => false)
+      if (opened || attempt === 2) return
+    }
   }
 }
