@@ -69,7 +69,7 @@ function fakes() {
   registry.put(AppController, new AppController())
   registry.put(LoadingController, new LoadingController())
   const vouchers = {
-    isSelectMode: false,
+    isSelectMode: value(false),
     selectedVoucher: value(undefined),
     getVoucherOverview: op('voucher overview'),
     selectBestVoucher: op('best voucher'),

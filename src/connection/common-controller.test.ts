@@ -69,7 +69,7 @@ describe('CommonController', () => {
       const chosen = { id: 'v1' } as never
       vouchers.selectedVoucher.set(chosen)
       common.openVoucherPage(nav, source)
-      expect([vouchers.isSelectMode, vouchers.selectedVoucher.get() === chosen]).toEqual([
+      expect([vouchers.isSelectMode.get(), vouchers.selectedVoucher.get() === chosen]).toEqual([
         selectMode,
         kept,
       ])

@@ -59,9 +59,9 @@ export class CommonController {
     void vouchers.refreshVouchers()
     popUntilRoute(navigator, isMainPage)
     if (source === BottomNavIndex.vip) {
-      vouchers.isSelectMode = true
+      vouchers.isSelectMode.set(true)
     } else {
-      vouchers.isSelectMode = false
+      vouchers.isSelectMode.set(false)
       vouchers.selectedVoucher.set(undefined)
     }
     this.tunnelController.pageIndex.set(4)
