@@ -12,7 +12,7 @@ import {
   AppVersionSchema,
   type NodeConf,
   type Order,
-  type OrderState,
+  OrderState,
   type PayGather,
   type Prefs,
   PrefsSchema,
@@ -36,6 +36,7 @@ import {
   signedOutUser,
 } from './fixtures'
 import { defaultNavigation, type NavigationData } from './navigation'
+import { PromotionsState } from './promotions'
 import { Watchable } from './watchable'
 
 export interface CoreStateOptions {
@@ -101,6 +102,7 @@ export class CoreState {
   /** The plans of `GetProducts` and the ways to pay of `GetPaymentMethods`; tests replace them. */
   products: Product[]
   payGathers: PayGather[] = payGathersFixture()
+  readonly promotions = new PromotionsState()
 
   private orderSeq = 1000n
 
@@ -142,6 +144,7 @@ export class CoreState {
         extendMembership: (seconds) => this.accounts.extendMembership(owner, seconds),
       },
     )
+    if (order.state === OrderState.COMPLETED) this.promotions.spend(owner, orderId)
     return order
   }
 

@@ -26,6 +26,7 @@ import { Journal } from './journal'
 import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from './methods'
 import { behaviours as defaultBehaviours } from './methods'
 import { writeNavigationPictures } from './navigation'
+import { writePromotionPictures } from './promotion-assets'
 
 export type { OpenStream, RestartOptions, Transport } from './controlled-core'
 
@@ -124,6 +125,7 @@ export class DevCore implements ControlledCore {
     writeAdAssets(assetsDir, assetsVersion.get(), { webBase })
     writeFlagAssets(assetsDir)
     writeNavigationPictures(assetsDir)
+    writePromotionPictures(assetsDir)
     const tls = options.tls ?? (await devPkiFiles(options.dataDir))
     core.credentials = grpc.ServerCredentials.createSsl(
       readFileSync(tls.ca),
