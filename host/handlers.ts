@@ -23,6 +23,7 @@ import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
 import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
+import { shareSheetHandlers, ShareSheetStandIn } from './platform/share-sheet'
 import { vendorAdsHandlers, VendorAdsStandIn } from './platform/vendor-ads'
 
 /** The Node side of the platform: its handlers and the state tests read. */
@@ -42,6 +43,7 @@ export interface NodeHost {
   images: ImageCache
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
+  shareSheet: ShareSheetStandIn
   secondAdSdk: SecondAdSdkStandIn
   vendorAds: VendorAdsStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
@@ -80,6 +82,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   disposers.push(() => images.close())
   const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
   const gallery = newGallery(config)
+  const shareSheet = new ShareSheetStandIn()
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
@@ -99,6 +102,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...imageCacheHandlers(images),
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
+    ...shareSheetHandlers(shareSheet),
     ...vendorAdsHandlers(vendorAds),
   }
 
@@ -118,6 +122,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     images,
     clipboard,
     gallery,
+    shareSheet,
     secondAdSdk,
     vendorAds,
     dispose() {

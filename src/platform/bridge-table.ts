@@ -57,6 +57,14 @@ export interface VendorAdEvent {
 
 export type GalleryImage = { path: string } | { bytes: Uint8Array; name: string }
 
+/** Where a share sheet is anchored on tablets, in logical pixels. */
+export interface ShareOrigin {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 /** A runtime permission of the phone. */
 export type Permission = 'location' | 'photos' | 'storage' | 'appTrackingTransparency'
 
@@ -155,6 +163,9 @@ export const bridgeTable = {
   // Adds a picture to the photo gallery: a copy of a file of the app's folders, or bytes under
   // a file name. Answers the name the gallery keeps it under.
   'gallery.saveImage': unary<GalleryImage, { name: string }>(),
+
+  // Hands a text, without a subject, to the system share sheet.
+  'share.text': unary<{ text: string; origin: ShareOrigin }, void>(),
 
   // The vendor's mobile ads service. A load answers a handle at once; its outcome and every
   // later event of the ad come as 'ads.event'.

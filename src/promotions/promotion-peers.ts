@@ -30,3 +30,28 @@ export function promotionPeers(): PromotionPeers {
   if (!peers) throw new Error('Vouchers are used before start-up registered the user')
   return peers
 }
+
+/** What the share picture page is opened with. */
+export interface SharePictureArgs {
+  readonly link: string
+  readonly referralCode: string
+  readonly background: string
+}
+
+type SharePictureOpener = (navigator: AppNavigator, args: SharePictureArgs) => Promise<unknown>
+
+const sharePage = runState.slot('share picture opener', () => ({
+  open: undefined as SharePictureOpener | undefined,
+}))
+
+/** The route table's way to push the share picture page. */
+export function setSharePictureOpener(open: SharePictureOpener): void {
+  sharePage().open = open
+}
+
+/** Pushes the share picture page on `navigator`; settles when it closes. */
+export function pushSharePicture(navigator: AppNavigator, args: SharePictureArgs) {
+  const { open } = sharePage()
+  if (!open) throw new Error('No share picture page is registered')
+  return open(navigator, args)
+}

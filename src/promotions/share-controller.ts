@@ -8,7 +8,16 @@ import { AppController } from '../app/services/app-controller'
 import { pushLossPrevention } from '../app/services/page-openers'
 import { preferenceStore } from '../app/services/preference-store'
 import { AppStrings, currentLocaleName } from '../l10n/index'
+import { currentLanguageCode, type LanguageCode } from '../l10n/language-codes'
+import type { ShareOrigin } from '../platform/bridge-table'
 import { clock, delay } from '../platform/clock'
+import { platform } from '../platform/index'
+import {
+  type PromotionPeers,
+  promotionPeers,
+  pushSharePicture,
+  type SharePictureArgs,
+} from './promotion-peers'
 import { encodeReferralCode } from './referral-code'
 
 /** How long a cached share link prefix serves. */
@@ -33,27 +42,106 @@ export async function storeShareUrl(prefix: string): Promise<void> {
   await store.setInt('url_timestamp', clock().now())
 }
 
+/** The poster background: the download picture for guests, the referral one for members. */
+export function shareBackground(language: LanguageCode, guest: boolean): string {
+  const suffix = language === 'zhs' ? 'cn' : language === 'zht' ? 'tcn' : 'en'
+  return `assets/share_${guest ? 'download' : 'refer'}_bg_${suffix}.webp`
+}
+
+/** Whether a user id is nobody's: "" or "-1". */
+export function isGuestId(userId: string): boolean {
+  return userId === '' || userId === '-1'
+}
+
+/** The text "Refer now" shares: the link and the code in the app's language. */
+export function referralShareText(link: string, code: string): string {
+  return AppStrings.current.clipboard_ref(link, code)
+}
+
+/** Hands the text to the system share sheet, anchored at `origin` on tablets. */
+export async function shareText(text: string, origin: ShareOrigin): Promise<void> {
+  await platform().call('share.text', { text, origin })
+}
+
+/** One numbered line of a how-it-works list. */
+export interface ReferralStep {
+  readonly number: string
+  readonly text: string
+}
+
 /** Share links and posters. */
 export class ShareController {
   static readonly typeName = 'ShareController'
 
   /** A share link or poster is being prepared. */
   readonly busy = value(false)
+  /** The complete share link built last. */
+  readonly shareLink = value('')
+  readonly referrerSteps = value<readonly ReferralStep[]>([])
+  readonly refereeSteps = value<readonly ReferralStep[]>([])
 
   constructor(
     // Registered after this controller, so looked up at each use.
     private readonly api: () => ApiService = () => registry.get(ApiService),
     private readonly app: () => AppController = () => registry.get(AppController),
+    private readonly peers: () => PromotionPeers = promotionPeers,
   ) {}
+
+  /**
+   * Opens the share picture page (guests, or `direct`) or the referral slot, with the cached
+   * link or a fresh one. A second tap while one is being prepared does nothing.
+   */
+  async openShare(
+    navigator: AppNavigator,
+    userId: string,
+    referralCode: string,
+    { direct = false }: { direct?: boolean } = {},
+  ): Promise<void> {
+    // Without this, two quick taps each fetched a link and pushed a share page.
+    if (this.busy.get()) return
+    this.busy.set(true)
+    try {
+      const prefix = await readCachedShareUrl(shareUrlMaxAgeMs)
+      const guest = isGuestId(userId)
+      const language = currentLanguageCode()
+      const background = shareBackground(language, guest)
+      if (prefix !== '') {
+        const link = prefix.endsWith('?id=') && userId !== '' ? prefix + userId : prefix
+        this.shareLink.set(link)
+        this.show(navigator, { link, referralCode, background }, direct || guest)
+        return
+      }
+      const urls = await this.getSharingUrls()
+      if (urls.length === 0) return
+      const base = urls[0]!
+      this.shareLink.set(base)
+      if (base === '') {
+        showToast(AppStrings.current.networkIssue)
+        return
+      }
+      const fresh = `${base}/${language}?id=`
+      void storeShareUrl(fresh).catch(() => {})
+      this.shareLink.set(fresh + userId)
+      this.show(navigator, { link: this.shareLink.get(), referralCode, background }, direct || guest)
+    } finally {
+      this.busy.set(false)
+    }
+  }
+
+  private show(navigator: AppNavigator, args: SharePictureArgs, picture: boolean): void {
+    if (picture) void pushSharePicture(navigator, args)
+    else this.peers().setPageIndex(13)
+  }
 
   /** The core's share bases, in its order; empty on failure or without a network. */
   async getSharingUrls(): Promise<string[]> {
     try {
       const client = await this.api().getClient()
       if (!(await this.app().hasNetwork())) {
+        const wasBusy = this.busy.get()
         this.busy.set(true)
         await delay(500)
-        this.busy.set(false)
+        this.busy.set(wasBusy)
         showToast(AppStrings.current.networkIssue)
         return []
       }
