@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toasts } from '../app/components/toast'
 import type { AppNavigator } from '../app/kit/navigator'
 import type { AppController } from '../app/services/app-controller'
+import type { PrefValue } from '../platform/bridge-table'
 import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import { type SharePictureArgs, setSharePictureOpener, wirePromotionPeers } from './promotion-peers'
+import { setSharePictureOpener, type SharePictureArgs, wirePromotionPeers } from './promotion-peers'
 import {
   readCachedShareUrl,
-  ShareController,
   shareBackground,
+  ShareController,
   shareUrlMaxAgeMs,
   storeShareUrl,
 } from './share-controller'
@@ -18,7 +19,7 @@ const now = Date.UTC(2026, 5, 1)
 const navigator = {} as AppNavigator
 
 let api: FakeApi
-let prefs: Record<string, unknown>
+let prefs: Record<string, PrefValue>
 let pictures: SharePictureArgs[]
 let slots: number[]
 let online: boolean
@@ -109,7 +110,7 @@ describe('ShareController.openShare', () => {
     await vi.waitFor(() =>
       expect(prefs).toEqual({
         url: { type: 'string', value: 'https://s.example/share/en?id=' },
-        url_timestamp: { type: 'int', value: expect.any(Number) },
+        url_timestamp: { type: 'int', value: expect.any(Number) as number },
       }),
     )
   })
