@@ -2,9 +2,10 @@ import type { ReactNode } from 'react'
 import { lazy, Suspense } from 'react'
 
 import { HomeView } from '../connection/home-view'
+import { setSharePictureOpener,type SharePictureArgs } from '../promotions/promotion-peers'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage } from './feature-pages'
+import { nodeSelectorPage, voucherPage } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -48,6 +49,21 @@ const LossPreventionView = lazy(() =>
   import('../account/loss-prevention-view').then((m) => ({ default: m.LossPreventionView })),
 )
 
+const ShareImageView = lazy(() =>
+  import('../promotions/share-image-view').then((m) => ({ default: m.ShareImageView })),
+)
+
+setSharePictureOpener((navigator, args: SharePictureArgs) =>
+  navigator.push(
+    () => (
+      <Suspense fallback={null}>
+        <ShareImageView {...args} />
+      </Suspense>
+    ),
+    { name: 'ShareImageView' },
+  ),
+)
+
 setPageOpeners({
   lossPrevention: (navigator, args: LossPreventionArgs) =>
     navigator.push(
@@ -79,7 +95,7 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/maxdevice', MaxDevicesView),
       route('/help', placeholder('FaqView')), // with an empty text parameter
       route('/vip', placeholder('VipView')),
-      route('/voucher', placeholder('VoucherView')), // a new page object at every build
+      route('/voucher', voucherPage), // a new page object at every build
       route('/debug_version', placeholder('DebugInfoView')),
       route('/payment', placeholder('PaymentWebView')),
       route('/account_settings', accountSettingsPage, [

@@ -14,7 +14,7 @@ import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage } from './feature-pages'
+import { nodeSelectorPage, referralPage, voucherPage } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -54,7 +54,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   3: lazyPage('AccountSettingsView', () =>
     import('../account/account-settings-view').then((m) => m.AccountSettingsView),
   ),
-  4: placeholderPage('VoucherView'),
+  4: voucherPage,
   5: placeholderPage('AppSettingsView'),
   6: placeholderPage('HelpCentreView'),
   7: placeholderPage('ForgetPasswordView'),
@@ -65,7 +65,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   10: placeholderPage('HelpSupportView'),
   11: placeholderPage('InboxView'),
   12: placeholderPage('OtherPlatformsView'),
-  13: placeholderPage('ReferralView'),
+  13: referralPage,
   14: discoverPage,
   15: websiteDirectoryPage,
 }

@@ -5,3 +5,11 @@ import { lazyPage } from './lazy-page'
 export const nodeSelectorPage = lazyPage('NodeSelectorView', () =>
   import('../connection/node-selector-view').then((m) => m.NodeSelectorView),
 )
+
+export const voucherPage = lazyPage('VoucherView', () =>
+  import('../promotions/voucher-view').then((m) => m.VoucherView),
+)
+
+export const referralPage = lazyPage('ReferralView', () =>
+  import('../promotions/referral-view').then((m) => m.ReferralView),
+)

@@ -5,6 +5,7 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
+import { saveFileToGallery } from '../app/services/gallery'
 import { pushLossPrevention } from '../app/services/page-openers'
 import { preferenceStore } from '../app/services/preference-store'
 import { AppStrings, currentLocaleName } from '../l10n/index'
@@ -61,6 +62,23 @@ export function referralShareText(link: string, code: string): string {
 /** Hands the text to the system share sheet, anchored at `origin` on tablets. */
 export async function shareText(text: string, origin: ShareOrigin): Promise<void> {
   await platform().call('share.text', { text, origin })
+}
+
+/** Writes the poster's PNG to the temporary folder, then to the gallery, and says how it went. */
+export async function saveSharePicture(capture: () => Promise<Uint8Array>): Promise<void> {
+  try {
+    const bytes = await capture()
+    const { tempDir } = await platform().call('paths.get', undefined)
+    if (!tempDir) throw new Error('No temporary folder')
+    const path = `${tempDir}/${clock().now()}_qoz_share.png`
+    await platform().call('files.write', { path, bytes })
+    await saveFileToGallery(path)
+    console.log('Image saved to gallery')
+    showToast(AppStrings.current.qrSaveSuc, 2000)
+  } catch (e) {
+    console.log(`Error saving image: ${String(e)}`)
+    showToast(AppStrings.current.imageSaveFail, 2000)
+  }
 }
 
 /** One numbered line of a how-it-works list. */
@@ -122,7 +140,11 @@ export class ShareController {
       const fresh = `${base}/${language}?id=`
       void storeShareUrl(fresh).catch(() => {})
       this.shareLink.set(fresh + userId)
-      this.show(navigator, { link: this.shareLink.get(), referralCode, background }, direct || guest)
+      this.show(
+        navigator,
+        { link: this.shareLink.get(), referralCode, background },
+        direct || guest,
+      )
     } finally {
       this.busy.set(false)
     }
