@@ -84,6 +84,32 @@ describe('host server', () => {
       },
     )
 
+    it('lets the page frame the payment origins, and nothing that is not a plain origin', async () => {
+      const other = await startTestHost([
+        'https://pay.example',
+        'http://127.0.0.1:4567',
+        "https://evil-a.test 'unsafe-inline'",
+        'https://evil-b.test; script-src *',
+      ])
+      try {
+        const res = await new Promise<string>((resolve, reject) => {
+          const socket = connect(other.server.port, '127.0.0.1')
+          let out = ''
+          socket.on('data', (d) => (out += d.toString('latin1')))
+          socket.on('close', () => resolve(out))
+          socket.on('error', reject)
+          socket.write(
+            `GET / HTTP/1.1\r\nHost: 127.0.0.1:${other.server.port}\r\nConnection: close\r\n\r\n`,
+          )
+        })
+        const policy = /Content-Security-Policy: (.*)\r\n/i.exec(res)?.[1] ?? ''
+        expect(policy).toContain("frame-src 'self' https://pay.example http://127.0.0.1:4567;")
+        expect(policy).not.toMatch(/evil/)
+      } finally {
+        await other.close()
+      }
+    })
+
     it('gives the page address with the token in its fragment only', () => {
       expect(host.server.pageUrl).toBe(`http://${self}/#token=${token}`)
       expect(host.server.url).toBe(`http://${self}/`)

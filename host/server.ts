@@ -38,6 +38,11 @@ export interface HostServerOptions<T extends Record<string, AnyOp>> {
   log?: Logger
   /** What one app connection may make the host hold. */
   limits?: ConnectionLimits
+  /**
+   * The payment pages' origins (scheme, host, port) the app's web view may show in its
+   * sandboxed frame, besides the app's own.
+   */
+  frameOrigins?: () => readonly string[]
 }
 
 export interface HostServer<T extends Record<string, AnyOp>> {
@@ -249,7 +254,7 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
       ...commonHeaders,
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
-      'Content-Security-Policy': pagePolicy(req.headers.host ?? ''),
+      'Content-Security-Policy': pagePolicy(req.headers.host ?? '', options.frameOrigins?.() ?? []),
     })
     res.end(req.method === 'HEAD' ? undefined : body)
   }
@@ -344,7 +349,7 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
 }
 
 /** The app page's policy: its own scripts, styles, images and fonts; the bridge alone to talk to. */
-function pagePolicy(host: string): string {
+function pagePolicy(host: string, frameOrigins: readonly string[]): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -352,12 +357,17 @@ function pagePolicy(host: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ws://${host}${bridgePath}`,
-    // The init page's local web page, in a sandboxed frame.
-    "frame-src 'self'",
+    // The init page's local web page and the payment pages, in sandboxed frames.
+    ["frame-src 'self'", ...frameOrigins.filter(isFrameOrigin)].join(' '),
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ')
+}
+
+// Only plain web origins go into the policy; anything else could widen or break it.
+function isFrameOrigin(origin: string): boolean {
+  return /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)
 }
 
 function shorten(s: string): string {

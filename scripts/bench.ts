@@ -24,6 +24,7 @@ import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
 import { nodeEchoClient, pageEcho, startEchoServer } from './bench-echo'
 import { imageCacheSection } from './bench-image-cache'
+import { membershipSection } from './bench-membership'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { median, percentile } from './bench-stats'
@@ -400,6 +401,7 @@ export const sections: BenchSection[] = [
   coldStartSection,
   connectSection,
   zonesSection,
+  membershipSection,
   imageCacheSection,
 ]
 

@@ -1,5 +1,6 @@
 // Renders the app's own pictures (SVG sources in scripts/artwork/) to the WebP files under
 // assets/ that the app names. Run by hand after changing a source: npx tsx scripts/make-artwork.ts
+// [name ...]
 import { execFileSync } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -70,7 +71,30 @@ const pictures: [name: string, width: number, height: number][] = [
   ['refer_status_bar', 750, 360],
   ['refer_status_bar_logo', 200, 200],
   ['refer_icon_title', 60, 60],
+  // the membership page, its payment methods, the purchase history and the home banners
+  ['popular', 64, 64],
+  ['bestdeal', 64, 64],
+  ['nowifi', 240, 240],
+  ['vip/limitedtimeofferbanner', 690, 120],
+  ...['noad_new', 'server_new', 'speed_new', 'devices_new', 'unlimited_new', 'support_new'].map(
+    (n): [string, number, number] => [`vip/${n}`, 70, 70],
+  ),
+  ...['pay_alipay_icon', 'pay_wechatpay_icon', 'pay_card_icon', 'pay_crypto_icon'].map(
+    (n): [string, number, number] => [`vip/${n}`, 96, 96],
+  ),
+  ...['alipay', 'wechatpay', 'cardpay', 'cryptopay', 'googleplaypay', 'applepay'].map(
+    (n): [string, number, number] => [`vip/${n}cropped`, 140, 64],
+  ),
+  ['vip/svipbanner', 670, 150],
+  ['vip/vipbanner', 670, 150],
+  ['vip/vipbannerexpire', 670, 150],
+  ['vip/vipbannericon', 120, 120],
+  ['svip_rocket', 120, 120],
+  ['vip_account_settings', 686, 200],
 ]
+
+// Names on the command line render those pictures alone.
+const only = new Set(process.argv.slice(2))
 
 async function main(): Promise<void> {
   const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' })
@@ -78,6 +102,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage()
     for (const [name, width, height] of pictures) {
+      if (only.size > 0 && !only.has(name)) continue
       const svg = await readFile(join(sources, `${name}.svg`), 'utf8')
       const dataUrl = await page.evaluate(
         async ({ svg, width, height }) => {

@@ -89,7 +89,7 @@ export interface TestHost {
 }
 
 /** A host on a free port with the test table, an app page, and one allowed root. */
-export async function startTestHost(): Promise<TestHost> {
+export async function startTestHost(frameOrigins: readonly string[] = []): Promise<TestHost> {
   const dir = await mkdtemp(join(tmpdir(), 'bridge-test-'))
   const appDir = join(dir, 'app')
   const root = join(dir, 'root')
@@ -107,6 +107,7 @@ export async function startTestHost(): Promise<TestHost> {
     appDir,
     resolveFile: (path) => confine([root], path),
     log,
+    frameOrigins: () => frameOrigins,
   })
   const origin = `http://127.0.0.1:${server.port}`
   const clients: BridgeClient<TestTable>[] = []

@@ -596,6 +596,17 @@ export class UserController {
     })
   }
 
+  /**
+   * The expired-member banner was built: the next member banner starts the countdown again,
+   * and a fresh sign-in on the home page records when it saw the banner (again after 20 h).
+   */
+  onVipExpiredBannerShown(): void {
+    this.vipCountdownShown.set(false)
+    const tunnel = this.tunnel()
+    if (tunnel.pageIndex.get() !== 0 || !tunnel.homeShown.get()) return
+    void recordVipExpiredSeen().catch(toZone)
+  }
+
   /** Ends the loop and the pending waits (tests). */
   dispose(): void {
     this.scope.dispose()
@@ -974,6 +985,45 @@ function withFields(base: User, from: User): User {
 }
 
 // What a started operation lets escape goes to the guarded zone, as in the browser.
+/** The preference of when the expired-member banner was last recorded, in local time. */
+export const vipExpiredSeenKey = 'user_vip_expired'
+
+async function recordVipExpiredSeen(): Promise<void> {
+  const store = await preferenceStore()
+  const now = clock().now()
+  const last = parseLocalDateTime(store.getString(vipExpiredSeenKey))
+  if (last === undefined || Math.trunc((now - last) / 3_600_000) > 19) {
+    await store.setString(vipExpiredSeenKey, localIsoString(now))
+  }
+}
+
+/** Local time with "T", milliseconds and no zone: 2026-06-01T08:05:09.000. */
+export function localIsoString(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  )
+}
+
+/** A date-time text as `localIsoString` writes it (a "Z" reads it as UTC); none when it is not one. */
+export function parseLocalDateTime(text: string | null | undefined): number | undefined {
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?(Z)?$/.exec(
+      text ?? '',
+    )
+  if (!m) return undefined
+  const [y, mo, d, h, mi, s, frac] = m.slice(1, 8).map((v) => v ?? '0')
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const
+  const ms = Math.floor(Number(`0.${frac}`) * 1000)
+  const at = m[8] ? Date.UTC(...parts, ms) : new Date(...parts, ms).getTime()
+  const back = new Date(at)
+  // 2026-02-30 is no date
+  const month = m[8] ? back.getUTCMonth() : back.getMonth()
+  return Number.isNaN(at) || month !== parts[1] ? undefined : at
+}
+
 function toZone(e: unknown): void {
   void onZoneError(e)
 }

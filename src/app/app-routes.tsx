@@ -2,10 +2,16 @@ import type { ReactNode } from 'react'
 import { lazy, Suspense } from 'react'
 
 import { HomeView } from '../connection/home-view'
-import { setSharePictureOpener,type SharePictureArgs } from '../promotions/promotion-peers'
+import { setSharePictureOpener, type SharePictureArgs } from '../promotions/promotion-peers'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage, voucherPage } from './feature-pages'
+import {
+  nodeSelectorPage,
+  paymentWebPage,
+  purchaseHistoryPage,
+  vipPage,
+  voucherPage,
+} from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
@@ -86,7 +92,7 @@ export function appRoutes(): readonly RouteEntry[] {
     route('/qozad', placeholder('OwnAdView')),
     route('/qozintertitialad', placeholder('OwnInterstitialAdView')),
     shellRoute('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
-    route('/purchase_history', placeholder('PurchaseHistoryView')),
+    route('/purchase_history', purchaseHistoryPage),
     // The home page is also the main tab page's first slot, so it comes with the first screen.
     shellRoute('/home', () => <HomeView />, [
       route('/selector', nodeSelectorPage),
@@ -94,10 +100,10 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/help_centre', placeholder('HelpCentreView')),
       route('/maxdevice', MaxDevicesView),
       route('/help', placeholder('FaqView')), // with an empty text parameter
-      route('/vip', placeholder('VipView')),
+      route('/vip', vipPage),
       route('/voucher', voucherPage), // a new page object at every build
       route('/debug_version', placeholder('DebugInfoView')),
-      route('/payment', placeholder('PaymentWebView')),
+      route('/payment', paymentWebPage),
       route('/account_settings', accountSettingsPage, [
         route('/email', BindEmailView),
         route('/forgetpwd', ForgetPasswordView),

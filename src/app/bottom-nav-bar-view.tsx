@@ -14,7 +14,13 @@ import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import { nodeSelectorPage, referralPage, voucherPage } from './feature-pages'
+import {
+  nodeSelectorPage,
+  purchaseHistoryPage,
+  referralPage,
+  vipPage,
+  voucherPage,
+} from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
@@ -50,7 +56,7 @@ export function highlightedTab(pageIndex: number): number {
 // The slots' pages, each a chunk of its own (`lazyPage`); until a page lands, a placeholder
 // named after it.
 const slotPages: Readonly<Record<number, LazyPage>> = {
-  2: placeholderPage('VipView'),
+  2: vipPage,
   3: lazyPage('AccountSettingsView', () =>
     import('../account/account-settings-view').then((m) => m.AccountSettingsView),
   ),
@@ -58,7 +64,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   5: placeholderPage('AppSettingsView'),
   6: placeholderPage('HelpCentreView'),
   7: placeholderPage('ForgetPasswordView'),
-  8: placeholderPage('PurchaseHistoryView'),
+  8: purchaseHistoryPage,
   9: lazyPage('AccountDetailView', () =>
     import('../account/account-detail-view').then((m) => m.AccountDetailView),
   ),

@@ -13,3 +13,15 @@ export const voucherPage = lazyPage('VoucherView', () =>
 export const referralPage = lazyPage('ReferralView', () =>
   import('../promotions/referral-view').then((m) => m.ReferralView),
 )
+
+export const purchaseHistoryPage = lazyPage('PurchaseHistoryView', () =>
+  import('../membership/purchase-history').then((m) => m.PurchaseHistoryView),
+)
+
+export const vipPage = lazyPage('VipView', () =>
+  import('../membership/vip-view').then((m) => m.VipView),
+)
+
+export const paymentWebPage = lazyPage('PaymentWebView', () =>
+  import('../membership/payment-web-view').then((m) => m.PaymentWebView),
+)

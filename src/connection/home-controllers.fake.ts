@@ -88,7 +88,7 @@ export function fakes(
       ensureAppInfo: async () => {},
       loadProducts: async () => {},
       getProducts: async () => [],
-      monthlyPlanFlag: value(false),
+      homePlansReady: value(false),
     },
     common: { openVipPage: note('vip page'), openAccountPage: note('account page') },
     node: {
@@ -99,7 +99,7 @@ export function fakes(
     app: { isDark: value(false) },
     share: { busy: value(false) },
     appInfo: { getAppInfo: async () => undefined, flavourNumber: 0 },
-    vouchers: { voucherCount: value(0) },
+    vouchers: { totalCount: value(0) },
   }
   return {
     ran,

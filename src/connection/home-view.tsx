@@ -40,6 +40,7 @@ import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { onZoneError } from '../app/services/zone'
 import { DiscoverController } from '../discover/discover-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
+import { MembershipBanner, VipExpiredBanner } from '../membership/membership-banners'
 import { isOneMonthProduct, ProductController } from '../membership/product-controller'
 import { clock } from '../platform/clock'
 import { ShareController } from '../promotions/share-controller'
@@ -305,7 +306,7 @@ export class _HomeViewState extends PageState {
     try {
       curProduct = products.find(isOneMonthProduct)
       if (!curProduct) throw new Error('no one-month plan')
-      this.product.monthlyPlanFlag.set(true)
+      this.product.homePlansReady.set(true)
       this.rebuild()
       console.log(`home.initState: user: ${renderMessage(this.user.user.get())}`)
     } catch (e) {
@@ -317,7 +318,7 @@ export class _HomeViewState extends PageState {
   shakeVoucherIcon(): void {
     const handle = this.voucherShake
     if (!handle) return
-    handle.shake(this.vouchers.voucherCount.get() !== 0 ? 2 : 0)
+    handle.shake(this.vouchers.totalCount.get() !== 0 ? 2 : 0)
   }
 
   onRegionChange(): void {
@@ -387,14 +388,12 @@ export class _HomeViewState extends PageState {
 
   /** The membership banner under the app bar. */
   buildMembershipBanner(): ReactNode {
-    // TODO: the membership banners fill this in.
-    return null
+    return <MembershipBanner host={this} />
   }
 
   /** The renew card shown in place of the app bar. */
   buildVipExpiredBanner(): ReactNode {
-    // TODO: the membership banners fill this in.
-    return null
+    return <VipExpiredBanner host={this} onClosed={() => this.expiredBannerClosed.set(true)} />
   }
 
   /**

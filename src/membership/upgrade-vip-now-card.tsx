@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 
+import { assetUrl } from '../app/components/asset-url'
 import { h, scaledText, w } from '../app/components/size-units'
 import type { CommonController } from '../connection/common-controller'
 import { AppStrings } from '../l10n/index'
@@ -14,7 +15,7 @@ export function upgradeVipNowCard(common: Pick<CommonController, 'openVipPage'>)
         margin: `${h(16)}px ${w(16)}px`,
         padding: `${h(16)}px ${w(16)}px`,
         borderRadius: 12,
-        background: 'linear-gradient(135deg, #2F6BFF, #7A4DFF)',
+        background: `url(${assetUrl('assets/vip_account_settings.webp')}) center / cover`,
         color: '#FFFFFF',
         display: 'flex',
         flexDirection: 'column',

@@ -53,7 +53,7 @@ describe('referral figures', () => {
   })
 
   it.each([
-    { extras: {} as Record<string, string>, purchase: 0 },
+    { extras: {}, purchase: 0 },
     { extras: { num_purchase_user: '4' }, purchase: 4 },
     { extras: { num_purchase_user: 'many' }, purchase: 0 },
   ])('counts purchases from $extras', ({ extras, purchase }) => {

@@ -1,6 +1,8 @@
-import { runInAction } from 'mobx'
+import { create } from '@bufbuild/protobuf'
+import { reaction, runInAction } from 'mobx'
 
 import { ApiService } from '../api/api-service'
+import { type PayMethod, type Product, ProductSchema } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { showToast } from '../app/components/toast'
 import { Logger } from '../app/kit/logger'
@@ -10,10 +12,11 @@ import { value } from '../app/kit/value'
 import { PrefsController } from '../app/services/prefs-controller'
 import { AppStrings } from '../l10n/index'
 import { currentLanguageCode } from '../l10n/language-codes'
+import { ProductController } from '../membership/product-controller'
 import { clock } from '../platform/clock'
 import { type PromotionPeers, promotionPeers } from './promotion-peers'
 import { voucherFromPromotion, voucherFromUserPromotion } from './voucher-builders'
-import { type VoucherItem, VoucherStatus } from './voucher-item'
+import { bestVoucher, isVoucherApplicable, type VoucherItem, VoucherStatus } from './voucher-item'
 
 /** The promotion overview of the account tab's voucher card. */
 export interface VoucherOverview {
@@ -65,6 +68,14 @@ export class VoucherController {
   readonly buttonPulse = value(false)
   readonly isClaiming = value(false)
   readonly voucherApplicable = value(true)
+
+  // Whoever changes the chosen voucher (a card, a sign-out, the voucher page), the rejected
+  // voucher banner follows it for the chosen plan.
+  private readonly followSelection = reaction(
+    () => this.selectedVoucher.get(),
+    (selected) => this.setApplicable(selected !== undefined && this.appliesToChosenPlan(selected)),
+    { name: 'vouchers: applicability follows the chosen voucher' },
+  )
 
   private generation = 0
   private revision = value(0)
@@ -268,9 +279,26 @@ export class VoucherController {
     }
   }
 
-  /** Picks the voucher that saves the most on the chosen plan. */
+  /** Picks the usable voucher that saves the most on the chosen plan; keeps the choice when none fits. */
   selectBestVoucher(): void {
-    // TODO: the membership page's voucher choice fills this in.
+    try {
+      const best = bestVoucher(this.vouchers, this.chosenPlan())
+      if (best) this.selectedVoucher.set(best)
+    } catch (e) {
+      this.log.info(`selectBestVoucher error: ${String(e)}`)
+    }
+  }
+
+  /** Whether the chosen voucher may be used on `product`; the way to pay takes no part. */
+  updateApplicability(_method: PayMethod, product: Product): void {
+    const selected = this.selectedVoucher.get()
+    this.setApplicable(selected !== undefined && isVoucherApplicable(selected, product))
+  }
+
+  /** `voucherApplicable` := true while no voucher is chosen, else `flag`. */
+  setApplicable(flag: boolean): void {
+    this.voucherApplicable.set(this.selectedVoucher.get() === undefined || flag)
+    this.log.info(`voucherApplicable = ${String(flag)}`)
   }
 
   /** Forgets the signed-out user's vouchers; a refresh still under way is dropped. */
@@ -283,5 +311,23 @@ export class VoucherController {
       this.selectedVoucher.set(undefined)
       this.replaceList([])
     })
+  }
+
+  /** The plan chosen on the membership page; an empty plan before the catalogue exists. */
+  private chosenPlan(): Product {
+    try {
+      return registry.get(ProductController).selectedProduct.get()
+    } catch {
+      return create(ProductSchema)
+    }
+  }
+
+  private appliesToChosenPlan(voucher: VoucherItem): boolean {
+    return isVoucherApplicable(voucher, this.chosenPlan())
+  }
+
+  /** Stops following the chosen voucher (tests). */
+  dispose(): void {
+    this.followSelection()
   }
 }

@@ -14,6 +14,8 @@ export interface SignedInAccount {
   refreshInfo(): Promise<unknown>
   readonly vipExpired: Value<boolean>
   readonly renewBannerVisible: Value<boolean>
+  /** The base address of the service's website, from the app configuration. */
+  websiteUrl?: string
 }
 
 interface Openers {

@@ -1,0 +1,209 @@
+// The membership page in Chromium, production build, for a free user. (1) A plan tap until the
+// pay panel has settled: React commits (goal ≤ 2) and time, against the same change done by
+// hand on a plain copy of the page's DOM (goal ≤ 1.5x). (2) 40 plans and 9 ways to pay: from
+// the last answer to the painted page, against writing the same DOM in at once (goal ≤ 1.5x).
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import type { Page } from 'playwright-core'
+
+import { startDevCore } from '../devcore/dev-core'
+import { repoDir } from '../host/paths'
+import { ensureDevPki } from '../node-shared/pki'
+import { launchChromium, startMemberBenchHosts } from './bench-hosts'
+import { percentile } from './bench-stats'
+import { buildPageInto } from './build-app'
+
+const rounds = 5
+const ms = (x: number) => `${x.toFixed(1)} ms`
+const p75 = (xs: number[]) => percentile(xs, 75)
+
+function plans(count: number): unknown[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 1000 + i,
+    normalTimePeriod: { num: (i % 12) + 1, period: 'MONTH' },
+    price: [
+      { amount: 4.99 + i, Currency: 'USD' },
+      { amount: 35 + i * 7, Currency: 'RMB' },
+    ],
+    extends: { ...(i === 1 && { default: '1' }), save: String(i % 30) },
+  }))
+}
+
+function gathers(count: number): unknown[] {
+  const methods = ['CARD', 'CRYPTO', 'ALI', 'WECHAT']
+  return Array.from({ length: count }, (_, i) => ({
+    orderVendor: i === 0 ? 'STRIPE' : 'OTHER',
+    payMethods: [methods[i % methods.length]],
+    extends: { min_usd_amount: '1', min_rmb_amount: '5' },
+  }))
+}
+
+// Counts DOM commits under the page (one observer callback per commit) and the last change.
+async function watchCommits(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as { commits?: { n: number; last: number } }
+    const probe = { n: 0, last: 0 }
+    w.commits = probe
+    new MutationObserver(() => {
+      probe.n++
+      probe.last = performance.now()
+    }).observe(document.querySelector('[data-testid="vip-view"]')!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    })
+  })
+}
+
+/** Taps plan `id`; the commits until the panel settles and the time to its last change's frame. */
+async function tapPlan(page: Page, id: number, payLine: string) {
+  return page.evaluate(
+    async ({ id, payLine }) => {
+      const w = window as { commits?: { n: number; last: number } }
+      const probe = w.commits!
+      const frame = () =>
+        new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
+      await frame()
+      probe.n = 0
+      const t0 = performance.now()
+      document.querySelector<HTMLElement>(`[data-testid="plan"][data-plan="${id}"]`)!.click()
+      // Settled: the pay line shows the plan, and three frames pass without a change.
+      let quiet = 0
+      let seen = -1
+      while (quiet < 3) {
+        await frame()
+        const shown = document.querySelector('[data-testid="pay-line"]')?.textContent === payLine
+        if (shown && probe.n === seen) quiet++
+        else quiet = 0
+        seen = probe.n
+      }
+      return { commits: probe.n, time: probe.last - t0 }
+    },
+    { id, payLine },
+  )
+}
+
+export const membershipSection = {
+  name: 'membership',
+  async run(): Promise<void> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-membership-'))
+    const appDir = join(dataDir, 'app')
+    const bareDir = join(dataDir, 'bare')
+    await buildPageInto(appDir)
+    await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-membership-page'))
+    await ensureDevPki(dataDir)
+    const core = await startDevCore({ dataDir })
+    core.control.pushUserFixture('free')
+    const { appHost, bareHost } = await startMemberBenchHosts(dataDir, core, appDir, bareDir)
+    const browser = await launchChromium()
+    try {
+      const viewport = { width: 375, height: 830 }
+      const bare = await (await browser.newContext({ viewport })).newPage()
+      await bare.goto(bareHost.server.pageUrl)
+      await bare.waitForSelector('body[data-ready="true"]', { timeout: 30_000 })
+
+      // (1) the development core's plans: tap between the week and the month plan
+      const app = await (await browser.newContext({ viewport })).newPage()
+      await app.goto(appHost.server.pageUrl)
+      await app.waitForSelector('[data-testid="bottom-nav-bar"], [data-testid="home-view"]', {
+        timeout: 30_000,
+      })
+      await app.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0, undefined, {
+        timeout: 30_000,
+      })
+      await app.evaluate(() => window.zazoziTest?.setPageIndex(2))
+      await app.waitForSelector('[data-testid="plan"][data-plan="101"]', { timeout: 30_000 })
+      await app.waitForSelector('[data-testid="pay-method"]', { timeout: 30_000 })
+      await watchCommits(app)
+      const lineOf = async (id: number) => {
+        await tapPlan(app, id, '')
+        return (await app.textContent('[data-testid="pay-line"]')) ?? ''
+      }
+      const lines = { 201: await lineOf(201), 101: await lineOf(101) }
+      const html = await app.evaluate(
+        () => document.querySelector('[data-testid="vip-view"]')!.outerHTML,
+      )
+      await bare.evaluate((h) => window.paintStatic(h), html)
+      const tap = { app: [] as number[], bare: [] as number[], commits: 0 }
+      for (let round = 0; round < rounds * 2; round++) {
+        const id: 201 | 101 = round % 2 === 0 ? 201 : 101
+        const a = await tapPlan(app, id, lines[id])
+        const b = await bare.evaluate(({ i, l }) => window.tapStatic(i, l), {
+          i: String(id),
+          l: lines[id],
+        })
+        tap.app.push(a.time)
+        tap.bare.push(b)
+        tap.commits = Math.max(tap.commits, a.commits)
+      }
+
+      // (2) 40 plans and 9 ways to pay, a fresh start each round
+      core.control.setProducts(plans(40))
+      core.control.setPayGathers(gathers(9))
+      const paint = { app: [] as number[], bare: [] as number[] }
+      for (let round = 0; round < rounds + 1; round++) {
+        const page = await (await browser.newContext({ viewport })).newPage()
+        await page.addInitScript(() => {
+          const w = window as unknown as { lastAnswer: number }
+          w.lastAnswer = 0
+          const Real = window.WebSocket
+          window.WebSocket = class extends Real {
+            constructor(...args: ConstructorParameters<typeof WebSocket>) {
+              super(...args)
+              this.addEventListener('message', () => {
+                w.lastAnswer = performance.now()
+              })
+            }
+          }
+        })
+        await page.goto(appHost.server.pageUrl)
+        await page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0, undefined, {
+          timeout: 30_000,
+        })
+        await page.evaluate(() => window.zazoziTest?.setPageIndex(2))
+        const painted = await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const check = () => {
+                const done =
+                  document.querySelectorAll('[data-testid="plan"]').length === 40 &&
+                  document.querySelectorAll('[data-testid="pay-method"]').length === 9
+                if (done) {
+                  const answer = (window as unknown as { lastAnswer: number }).lastAnswer
+                  requestAnimationFrame(() => resolve(performance.now() - answer))
+                } else requestAnimationFrame(check)
+              }
+              check()
+            }),
+        )
+        const big = await page.evaluate(
+          () => document.querySelector('[data-testid="vip-view"]')!.outerHTML,
+        )
+        const b = await bare.evaluate((h) => window.paintStatic(h), big)
+        if (round > 0) {
+          paint.app.push(painted)
+          paint.bare.push(b)
+        }
+        await page.context().close()
+      }
+
+      const line = (label: string, x: number, y: number) =>
+        console.log(
+          `    ${label.padEnd(34)} page ${ms(x).padStart(9)}   plain ${ms(y).padStart(9)}   ${(x / y).toFixed(2)}x`,
+        )
+      console.log(`  membership page, free user, ${rounds} rounds (goal: ≤ 1.5x plain):`)
+      line('plan tap → settled pay panel, p75', p75(tap.app), p75(tap.bare))
+      console.log(`    commits per plan tap, most         ${tap.commits} (goal ≤ 2)`)
+      line('40 plans, 9 ways: answer → painted', p75(paint.app), p75(paint.bare))
+    } finally {
+      await browser.close()
+      await bareHost.close()
+      await appHost.close()
+      await core.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  },
+}
