@@ -99,7 +99,7 @@ describe('getters', () => {
     expect(Object.fromEntries(simple.map((k) => [k, Reflect.get(strings, k) as string]))).toEqual(
       Object.fromEntries(simple.map((k) => [k, enMessages.get(k)])),
     )
-    expect(simple).toHaveLength(333)
+    expect(simple).toHaveLength(334)
     for (const key of keysWithoutGetter) expect(key in strings).toBe(false)
   })
 
