@@ -52,7 +52,7 @@ describe('referral figures', () => {
     expect(referralSteps(text).map((s) => [s.number, s.text])).toEqual(steps)
   })
 
-  it.each([
+  it.each<{ extras: Record<string, string>; purchase: number }>([
     { extras: {}, purchase: 0 },
     { extras: { num_purchase_user: '4' }, purchase: 4 },
     { extras: { num_purchase_user: 'many' }, purchase: 0 },
