@@ -6,6 +6,7 @@ import {
   Api,
   type AppInfo_Dev,
   AppInfo_DevSchema,
+  AppInfoSchema,
   NavigationCategorySchema,
   NavigationLinkSchema,
   NodeConfSchema,
@@ -28,8 +29,8 @@ import {
 import type { AccountInput, AccountSummary, MailMessage } from './accounts'
 import { writeAdAssets } from './ad-assets'
 import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
-import { type TunnelOutcome, tunnelOutcomes } from './core-state'
-import { generatedNodeConf, type UserKind } from './fixtures'
+import { debugInfoFixture, type TunnelOutcome, tunnelOutcomes } from './core-state'
+import { appInfoFixture, generatedNodeConf, type UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
 import { defaultNavigation, type NavigationData, type NavigationSet } from './navigation'
 
@@ -299,6 +300,42 @@ export class CoreControl {
     this.core.state.navigation = data === undefined ? defaultNavigation() : parseNavigation(data)
   }
 
+  /**
+   * What `GetDebugInfo` answers from now on: the snapshot id and inner IPs given (the others
+   * stay), or the failure (`failure: null` answers again).
+   */
+  setDebugInfo(change: {
+    snapshotId?: string
+    innerIps?: string[]
+    failure?: Failure | null
+  }): void {
+    const info = this.core.state.debugInfo
+    if (change.snapshotId !== undefined) info.snapshotId = change.snapshotId
+    if (change.innerIps !== undefined) info.innerIps = [...change.innerIps]
+    if (change.failure === null) delete info.failure
+    else if (change.failure !== undefined) info.failure = change.failure
+  }
+
+  /** `GetAppState` fails with `failure` from now on; none answers again. */
+  setAppStateFailure(failure: Failure | undefined): void {
+    this.core.state.appStateFailure = failure
+  }
+
+  /** The device's Android SDK level (a text, as the app information has it) and the flavour. */
+  setAppInfo(change: { sdk?: string; flavor?: number }): void {
+    const info = this.core.state.appInfo
+    const os = info.dev?.os
+    if (change.sdk !== undefined) {
+      if (os?.case !== 'android') throw new ControlError('the device is not an Android phone')
+      os.value.sdk = change.sdk
+    }
+    const platform = info.app?.platform
+    if (change.flavor !== undefined) {
+      if (platform?.case !== 'android') throw new ControlError('the app is not an Android build')
+      platform.value.flavor = change.flavor
+    }
+  }
+
   setReady(ready: boolean): void {
     this.core.state.ready.set(ready)
   }
@@ -335,8 +372,8 @@ export class CoreControl {
   }
 
   /**
-   * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome and
-   * the VIP zones answer.
+   * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome,
+   * the VIP zones answer, the debug information and app state knobs and the app information.
    */
   /** Replaces what `GetPromotions` answers (`Promotion` in the JSON mapping), for one language or all. */
   setPromotions(promotions: unknown[], language?: string): void {
@@ -385,6 +422,9 @@ export class CoreControl {
     this.core.journal.clear()
     this.core.state.nextTunnelOutcome = 'node'
     this.core.state.vipZonesAnswer = undefined
+    this.core.state.debugInfo = debugInfoFixture()
+    this.core.state.appStateFailure = undefined
+    this.core.state.appInfo = create(AppInfoSchema, appInfoFixture())
   }
 
   info(): { port: number | null; socketPath: string; portFile: string; server: number } {
@@ -477,6 +517,31 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     'POST /push/user': (b) => control.pushUser(b),
     'POST /push/user-fixture': (b) => control.pushUserFixture(String(b.kind)),
     'POST /ready': (b) => control.setReady(b.ready === true),
+    // { snapshotId, innerIps, failure: { code, message } | null }
+    'POST /debug-info': (b) => {
+      const snapshotId = optionalText(b, 'snapshotId')
+      const innerIps =
+        b.innerIps === undefined ? undefined : list(b.innerIps, 'innerIps').map(String)
+      control.setDebugInfo({
+        ...(snapshotId !== undefined && { snapshotId }),
+        ...(innerIps !== undefined && { innerIps }),
+        ...(b.failure !== undefined && {
+          failure: b.failure === null ? null : failure(b.failure as Body),
+        }),
+      })
+    },
+    // { failure: { code, message } } or {} to answer again
+    'POST /app-state': (b) =>
+      control.setAppStateFailure(b.failure ? failure(b.failure as Body) : undefined),
+    // { sdk: "32", flavor: 1 }
+    'POST /app-info': (b) => {
+      const sdk = optionalText(b, 'sdk')
+      const flavor = optionalNumber(b, 'flavor')
+      control.setAppInfo({
+        ...(sdk !== undefined && { sdk }),
+        ...(flavor !== undefined && { flavor }),
+      })
+    },
     'POST /assets/bump': (b) => ({
       version: control.bumpAssetVersion({ broken: b.broken === true }).toString(),
     }),

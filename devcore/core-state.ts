@@ -35,6 +35,7 @@ import {
   prefsFixture,
   signedOutUser,
 } from './fixtures'
+import type { Failure } from './journal'
 import { defaultNavigation, type NavigationData } from './navigation'
 import { PromotionsState } from './promotions'
 import { Watchable } from './watchable'
@@ -72,6 +73,17 @@ export const tunnelOutcomes: readonly TunnelOutcome[] = [
  * change them. It outlives restarts of the server, as a real core keeps its state across a
  * move to a new port.
  */
+/** The development core's answer of `GetDebugInfo`, or its failure. */
+export interface DebugInfoKnob {
+  snapshotId: string
+  innerIps: string[]
+  failure?: Failure
+}
+
+export function debugInfoFixture(): DebugInfoKnob {
+  return { snapshotId: 'snapshot-1', innerIps: ['10.7.0.2'] }
+}
+
 export class CoreState {
   readonly tunnel = new Watchable<TunnelStatus>(
     create(TunnelStatusSchema, { state: TunnelState.STOPPED }),
@@ -103,6 +115,10 @@ export class CoreState {
   products: Product[]
   payGathers: PayGather[] = payGathersFixture()
   readonly promotions = new PromotionsState()
+  /** What `GetDebugInfo` answers; with `failure`, it fails instead. */
+  debugInfo: DebugInfoKnob = debugInfoFixture()
+  /** When set, `GetAppState` fails with it. */
+  appStateFailure: Failure | undefined
 
   private orderSeq = 1000n
 

@@ -367,6 +367,30 @@ describe('the development core', () => {
   })
 
   describe('knobs', () => {
+    it('answers the debug information, app state and app information the knobs set', async () => {
+      core.control.setDebugInfo({ snapshotId: 'snap-2', innerIps: [] })
+      core.control.setAppInfo({ sdk: '32', flavor: 1 })
+      core.control.setAppStateFailure({ code: 13, message: 'no state' })
+      expect(await client.unary('GetDebugInfo')).toMatchObject({
+        snapshotId: 'snap-2',
+        innerIps: [],
+      })
+      expect(await client.unary('GetAppInfo')).toMatchObject({
+        dev: { os: { value: { sdk: '32' } } },
+        app: { platform: { value: { flavor: 1 } } },
+      })
+      await expect(client.unary('GetAppState')).rejects.toMatchObject({ code: 13 })
+      core.control.setDebugInfo({ failure: { code: 14, message: 'down' } })
+      await expect(client.unary('GetDebugInfo')).rejects.toMatchObject({ code: 14 })
+
+      core.control.reset()
+      expect(await client.unary('GetDebugInfo')).toMatchObject({ snapshotId: 'snapshot-1' })
+      expect(await client.unary('GetAppInfo')).toMatchObject({
+        dev: { os: { value: { sdk: '34' } } },
+      })
+      await expect(client.unary('GetAppState')).resolves.toBeDefined()
+    })
+
     it('fails only the next call of a method, with the code and message asked for', async () => {
       core.control.failNext('GetAppInfo', { code: 7, message: 'no access today' })
       await expect(client.unary('GetAppInfo')).rejects.toMatchObject({

@@ -138,6 +138,8 @@ export const behaviours: Behaviours = {
 
   getAppInfo: (_r, { core }) => core.appInfo,
   getAppState: (_r, { core }) => {
+    if (core.appStateFailure)
+      throw new CoreError(core.appStateFailure.code, core.appStateFailure.message)
     const user = core.prefs.get().user
     return {
       assets: { version: core.assetsVersion.get(), hash: `assets-${core.assetsVersion.get()}` },
@@ -161,7 +163,11 @@ export const behaviours: Behaviours = {
     transferVip: 0,
     extends: { website: core.webBase },
   }),
-  getDebugInfo: () => ({ snapshotId: 'snapshot-1', innerIps: ['10.7.0.2'] }),
+  getDebugInfo: (_r, { core }) => {
+    const { snapshotId, innerIps, failure } = core.debugInfo
+    if (failure) throw new CoreError(failure.code, failure.message)
+    return { snapshotId, innerIps: [...innerIps] }
+  },
   getUrl: ({ kind }, { core }) => ({
     url: `${core.webBase}/${kind === UrlKind.DOWNLOAD ? 'download' : kind === UrlKind.HELP ? 'help' : ''}`,
   }),

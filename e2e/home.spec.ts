@@ -26,7 +26,11 @@ async function openAs(
   if (options.consent === false) await rm(consentFile(), { force: true })
   else await writeConsent()
   const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
-  if (kind !== 'signedOut') await home.appBar.getByText(/^ID /).waitFor()
+  if (kind !== 'signedOut') {
+    await home.appBar.getByText(/^ID /).waitFor()
+    // The start routes a signed-in user back home about a second later, closing what opened.
+    await home.page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
+  }
   e2e.core.control.reset()
   return home
 }

@@ -23,7 +23,11 @@ async function openSelector(
   e2e.core.control.pushUserFixture(kind)
   await writeFile(consentFile(), '1')
   const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
-  if (kind !== 'signedOut') await home.appBar.getByText(/^ID /).waitFor()
+  if (kind !== 'signedOut') {
+    await home.appBar.getByText(/^ID /).waitFor()
+    // The start routes a signed-in user back home about a second later, closing what opened.
+    await home.page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
+  }
   if (options.keepJournal !== true) e2e.core.control.reset()
   const selector = new SelectorPage(home.page)
   await home.zoneRow.click()

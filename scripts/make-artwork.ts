@@ -1,6 +1,6 @@
 // Renders the app's own pictures (SVG sources in scripts/artwork/) to the WebP files under
-// assets/ that the app names. Run by hand after changing a source: npx tsx scripts/make-artwork.ts
-// [name ...]
+// assets/ that the app names. Run by hand after changing a source:
+// npx tsx scripts/make-artwork.ts [name...]
 import { execFileSync } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -91,18 +91,22 @@ const pictures: [name: string, width: number, height: number][] = [
   ['vip/vipbannericon', 120, 120],
   ['svip_rocket', 120, 120],
   ['vip_account_settings', 686, 200],
+  ['otherplatforms', 144, 48],
+  ['lightThemeIcon', 56, 56],
+  ['darkThemeIcon', 56, 56],
 ]
 
 // Names on the command line render those pictures alone.
-const only = new Set(process.argv.slice(2))
 
 async function main(): Promise<void> {
   const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' })
   const browser = await chromium.launch({ executablePath: executablePath.trim() })
   try {
     const page = await browser.newPage()
+    // Names on the command line render only those pictures.
+    const only = process.argv.slice(2)
     for (const [name, width, height] of pictures) {
-      if (only.size > 0 && !only.has(name)) continue
+      if (only.length > 0 && !only.includes(name)) continue
       const svg = await readFile(join(sources, `${name}.svg`), 'utf8')
       const dataUrl = await page.evaluate(
         async ({ svg, width, height }) => {

@@ -19,6 +19,7 @@ declare global {
       isMember(): boolean
       requestAutoConnect(): void
       routingsEnded(): number
+      captcha(): boolean
     }
   }
 }

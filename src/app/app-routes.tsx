@@ -6,6 +6,7 @@ import { setSharePictureOpener, type SharePictureArgs } from '../promotions/prom
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import {
+  appSettingsPage,
   nodeSelectorPage,
   paymentWebPage,
   purchaseHistoryPage,
@@ -49,6 +50,9 @@ const ForgetPasswordView = lazyPage('ForgetPasswordView', () =>
 )
 const RegisterView = lazyPage('RegisterView', () =>
   import('../account/register-view').then((m) => m.RegisterView),
+)
+const DebugInfoView = lazyPage('DebugInfoView', () =>
+  import('../settings/debug-info-view').then((m) => m.DebugInfoView),
 )
 // A page with arguments, pushed by the account flows rather than by name.
 const LossPreventionView = lazy(() =>
@@ -102,14 +106,14 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/help', placeholder('FaqView')), // with an empty text parameter
       route('/vip', vipPage),
       route('/voucher', voucherPage), // a new page object at every build
-      route('/debug_version', placeholder('DebugInfoView')),
+      route('/debug_version', DebugInfoView),
       route('/payment', paymentWebPage),
       route('/account_settings', accountSettingsPage, [
         route('/email', BindEmailView),
         route('/forgetpwd', ForgetPasswordView),
         route('/register', RegisterView),
       ]),
-      route('/app_settings', placeholder('AppSettingsView')),
+      route('/app_settings', appSettingsPage),
       route('/adurl', discoverPage),
       route('/urllist', websiteDirectoryPage),
       route('/trendylist', trendyListPage),

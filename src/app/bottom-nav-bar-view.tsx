@@ -15,6 +15,7 @@ import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import {
+  appSettingsPage,
   nodeSelectorPage,
   purchaseHistoryPage,
   referralPage,
@@ -61,7 +62,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
     import('../account/account-settings-view').then((m) => m.AccountSettingsView),
   ),
   4: voucherPage,
-  5: placeholderPage('AppSettingsView'),
+  5: appSettingsPage,
   6: placeholderPage('HelpCentreView'),
   7: placeholderPage('ForgetPasswordView'),
   8: purchaseHistoryPage,

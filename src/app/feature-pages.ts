@@ -25,3 +25,7 @@ export const vipPage = lazyPage('VipView', () =>
 export const paymentWebPage = lazyPage('PaymentWebView', () =>
   import('../membership/payment-web-view').then((m) => m.PaymentWebView),
 )
+
+export const appSettingsPage = lazyPage('AppSettingsView', () =>
+  import('../settings/app-settings-view').then((m) => m.AppSettingsView),
+)

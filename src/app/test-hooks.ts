@@ -4,6 +4,7 @@ import { UserController } from '../account/user-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { registry } from './kit/registry'
 import { appRouter } from './services/app-router'
+import { PrefsService } from './services/prefs-service'
 
 /** What the end-to-end tests may reach in the page: navigations that pages not built yet will make. */
 export interface TestHooks {
@@ -19,6 +20,8 @@ export interface TestHooks {
    * back to the home tab about a second later, closing what a quick test opened meanwhile.
    */
   routingsEnded(): number
+  /** The app's mirror of the core's captcha flag. */
+  captcha(): boolean
 }
 
 /** Puts the hooks on the window; the browser entry does this only when the address asks. */
@@ -49,5 +52,6 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
       })
     },
     routingsEnded: () => routingsEnded,
+    captcha: () => PrefsService.instance.captcha.get(),
   }
 }

@@ -31,6 +31,10 @@ const pictures = [
   'assets/trendy_2.webp',
   'assets/trendy_3.webp',
   'assets/google.webp',
+  // the app settings page's
+  'assets/otherplatforms.webp',
+  'assets/lightThemeIcon.webp',
+  'assets/darkThemeIcon.webp',
   ...[lightPalette, darkPalette].flatMap((p) => [p.routingIcon, p.routingArrow]),
 ]
 

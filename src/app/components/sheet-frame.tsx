@@ -94,14 +94,21 @@ export const Divider = observer(function Divider() {
 export const SheetFrame = observer(function SheetFrame({
   title,
   children,
+  background,
 }: {
   title: string
   children: ReactNode
+  /** A colour of its own in place of the theme's surface. */
+  background?: string
 }) {
   const theme = useTheme()
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', background: theme.colourScheme.surface }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        background: background ?? theme.colourScheme.surface,
+      }}
     >
       <DragHandle />
       <div

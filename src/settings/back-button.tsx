@@ -1,0 +1,23 @@
+import { useTheme } from '../app/components/theme-scope'
+
+/** The back arrow of the settings pages, in the theme's icon colour. */
+export function BackButton({ testId, onTap }: { testId: string; onTap: () => void }) {
+  const theme = useTheme()
+  return (
+    <button
+      type="button"
+      aria-label="back"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        background: 'none',
+        border: 'none',
+        fontSize: 22,
+        cursor: 'pointer',
+        color: theme.iconColour,
+      }}
+    >
+      ←
+    </button>
+  )
+}
