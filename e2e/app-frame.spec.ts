@@ -88,6 +88,10 @@ describe('the app frame in Chromium against the development core', () => {
         '[data-testid="account-settings-view"]',
         '[data-testid="account-detail-view"]',
         '[data-testid="app-settings-view"]',
+        '[data-testid="voucher-view"]',
+        '[data-testid="referral-view"]',
+        '[data-testid="vip-view"]',
+        '[data-testid="purchase-history-view"]',
       ].join(', '),
     )
     expect(await built.count()).toBeGreaterThanOrEqual(15)

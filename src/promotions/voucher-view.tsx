@@ -60,6 +60,9 @@ export class _VoucherViewState extends PageState {
 
   constructor(private readonly navigator: AppNavigator) {
     super()
+  }
+
+  protected override setUp(): void {
     void this.vouchers.refreshVouchers()
     this.vouchers.onListChanged = () => this.listChanges.set(this.listChanges.get() + 1)
   }
