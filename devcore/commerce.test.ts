@@ -181,7 +181,7 @@ describe('the development core’s shop', () => {
     expect(b.paymentSecret).not.toBe(a.paymentSecret)
     expect(a.payUrl).toBe('')
     const other = await createOrder(201, OrderVendor.DALIZF, 'USD')
-    expect(other.payUrl).toBe(`${core.state.webBase}/pay/${other.id}`)
+    expect(other.payUrl).toBe(`${core.paySite?.base}pay/${other.id}`)
     expect(other.price).toMatchObject({ amount: 6.99 })
   })
 

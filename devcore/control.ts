@@ -7,9 +7,11 @@ import {
   type AppInfo_Dev,
   AppInfo_DevSchema,
   AppInfoSchema,
+  AppVersionSchema,
   NavigationCategorySchema,
   NavigationLinkSchema,
   NodeConfSchema,
+  NotifySchema,
   type Order,
   OrderSchema,
   OrderState,
@@ -29,10 +31,17 @@ import {
 import type { AccountInput, AccountSummary, MailMessage } from './accounts'
 import { writeAdAssets } from './ad-assets'
 import type { ControlledCore, OpenStream, RestartOptions } from './controlled-core'
-import { debugInfoFixture, type TunnelOutcome, tunnelOutcomes } from './core-state'
+import {
+  debugInfoFixture,
+  defaultDownloadScript,
+  type DownloadScript,
+  type TunnelOutcome,
+  tunnelOutcomes,
+} from './core-state'
 import { appInfoFixture, generatedNodeConf, type UserKind } from './fixtures'
 import type { CancelRecord, Failure, RequestRecord } from './journal'
 import { defaultNavigation, type NavigationData, type NavigationSet } from './navigation'
+import { defaultNotices, type NoticeSet } from './notices'
 
 const userKinds: readonly UserKind[] = ['signedOut', 'free', 'vip', 'svip', 'expired']
 
@@ -300,6 +309,57 @@ export class CoreControl {
     this.core.state.navigation = data === undefined ? defaultNavigation() : parseNavigation(data)
   }
 
+  /** A new announcement on `WatchAppVersion` (an `AppVersion` in the JSON mapping). */
+  pushAppVersion(json: unknown): void {
+    this.core.state.appVersion.set(parse(AppVersionSchema, json))
+  }
+
+  /**
+   * How `DownloadApp` answers from now on: `percentages` (whole numbers), `stepMs` between
+   * them, `failAt` ({ step, code, message }) and `hold`; none restores the default.
+   */
+  setDownloadScript(body: Body | undefined): DownloadScript {
+    if (body === undefined || Object.keys(body).length === 0) {
+      this.core.state.downloadScript = defaultDownloadScript()
+      return this.core.state.downloadScript
+    }
+    const percentages = list(body.percentages ?? [], 'percentages')
+    if (!percentages.every((p) => typeof p === 'number' && Number.isInteger(p) && p >= 0))
+      throw new ControlError('percentages must be whole numbers from 0')
+    const stepMs = optionalNumber(body, 'stepMs') ?? 100
+    if (stepMs < 0 || stepMs > 60_000) throw new ControlError('stepMs must be from 0 to 60000')
+    const script: DownloadScript = { percentages: percentages as number[], stepMs }
+    if (body.failAt !== undefined) {
+      const f = Object(body.failAt) as Body
+      const step = optionalNumber(f, 'step')
+      if (step === undefined || !Number.isInteger(step) || step < 0)
+        throw new ControlError('failAt.step must be a step number')
+      script.failAt = { step, ...failure(f) }
+    }
+    if (body.hold !== undefined) script.hold = flag(body, 'hold')
+    this.core.state.downloadScript = script
+    return script
+  }
+
+  /**
+   * Replaces the notices of `GetNotify`: lists of `Notify` in the JSON mapping by language
+   * ("en", "zhs", "zht"; English answers the others); none restores the starting set.
+   */
+  setNotices(json?: unknown): void {
+    const state = this.core.state
+    if (json === undefined) {
+      state.notices = defaultNotices(state.webBase)
+      return
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new ControlError('notices must be an object by language')
+    const set: NoticeSet = {}
+    for (const [language, notices] of Object.entries(json as Record<string, unknown>)) {
+      set[language] = list(notices, `notices of ${language}`).map((n) => parse(NotifySchema, n))
+    }
+    state.notices = set
+  }
+
   /**
    * What `GetDebugInfo` answers from now on: the snapshot id and inner IPs given (the others
    * stay), or the failure (`failure: null` answers again).
@@ -372,6 +432,8 @@ export class CoreControl {
   }
 
   /**
+   * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome, the
+   * VIP zones answer and the download script.
    * Forgets the requests and cancels seen, the failures and delays set, the tunnel outcome,
    * the VIP zones answer, the debug information and app state knobs and the app information.
    */
@@ -420,6 +482,7 @@ export class CoreControl {
   reset(): void {
     this.core.state.promotions.clear()
     this.core.journal.clear()
+    this.core.state.downloadScript = defaultDownloadScript()
     this.core.state.nextTunnelOutcome = 'node'
     this.core.state.vipZonesAnswer = undefined
     this.core.state.debugInfo = debugInfoFixture()
@@ -546,6 +609,9 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
       version: control.bumpAssetVersion({ broken: b.broken === true }).toString(),
     }),
     'POST /navigation': (b) => control.setNavigation(b.navigation),
+    'POST /push/app-version': (b) => control.pushAppVersion(b),
+    'POST /download-app': (b) => control.setDownloadScript(b),
+    'POST /notices': (b) => control.setNotices(b.notices),
     'POST /tunnel-delay': (b) => control.setTunnelDelay(Number(b.ms) || 0),
     'POST /tunnel-outcome': (b) => control.setNextTunnelOutcome(String(b.outcome)),
     'GET /requests': (_b, q) => control.requests(optionalMethod(q)),

@@ -37,6 +37,7 @@ import {
 } from './fixtures'
 import type { Failure } from './journal'
 import { defaultNavigation, type NavigationData } from './navigation'
+import { defaultNotices, type NoticeSet } from './notices'
 import { PromotionsState } from './promotions'
 import { Watchable } from './watchable'
 
@@ -59,6 +60,20 @@ export interface CoreStateOptions {
  * Where a `StartTunnel` leads after STARTING: RUNNING on a server (as a real core does when it
  * finds one), RUNNING without one for the reason given, or nowhere (STARTING until stopped).
  */
+/** How `DownloadApp` answers: percentages a step apart, a failure at a step, or staying open. */
+export interface DownloadScript {
+  percentages: number[]
+  stepMs: number
+  /** Fails instead of sending the report of this step (0 is the first). */
+  failAt?: { step: number; code: number; message: string }
+  /** Stays open after the last report. */
+  hold?: boolean
+}
+
+export function defaultDownloadScript(): DownloadScript {
+  return { percentages: [0, 25, 50, 75, 100], stepMs: 100 }
+}
+
 export type TunnelOutcome = 'node' | 'noNodeFailure' | 'noNodeNetwork' | 'stuck'
 
 export const tunnelOutcomes: readonly TunnelOutcome[] = [
@@ -115,6 +130,9 @@ export class CoreState {
   products: Product[]
   payGathers: PayGather[] = payGathersFixture()
   readonly promotions = new PromotionsState()
+  /** What `GetNotify` answers, by language; the control endpoint replaces them. */
+  notices: NoticeSet
+  downloadScript: DownloadScript = defaultDownloadScript()
   /** What `GetDebugInfo` answers; with `failure`, it fails instead. */
   debugInfo: DebugInfoKnob = debugInfoFixture()
   /** When set, `GetAppState` fails with it. */
@@ -133,6 +151,7 @@ export class CoreState {
     this.webBase = options.webBase ?? 'http://127.0.0.1'
     const downloadUrl = `${this.webBase}/download`
     this.appVersion = new Watchable(create(AppVersionSchema, appVersionFixture(downloadUrl)))
+    this.notices = defaultNotices(this.webBase)
     this.accounts = new Accounts({
       user: this.user,
       clock: this.clock,
@@ -143,8 +162,13 @@ export class CoreState {
 
   /** Where an order of a vendor with its own payment page is paid. */
   payUrl(orderId: bigint): string {
-    return `${this.webBase}/pay/${orderId}`
+    return this.paySiteBase !== undefined
+      ? `${this.paySiteBase}pay/${orderId}`
+      : `${this.webBase}/pay/${orderId}`
   }
+
+  /** The stand-in payment site's base ("http://127.0.0.1:<port>/") while it runs. */
+  paySiteBase: string | undefined = undefined
 
   /** Ends a PAYING order; a completed one extends its owner's membership. */
   settleOrder(orderId: bigint, state: OrderState): Order {

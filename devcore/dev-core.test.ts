@@ -426,6 +426,57 @@ describe('the development core', () => {
       expect(await watch.done).toMatchObject(outcome)
     })
 
+    it.each([
+      {
+        name: 'sends the scripted reports and ends',
+        script: { percentages: [0, 37, 100], stepMs: 5 },
+        reports: [0, 37, 100],
+        outcome: { ended: true },
+      },
+      {
+        name: 'fails at the scripted step with its code',
+        script: {
+          percentages: [0, 37, 100],
+          stepMs: 5,
+          failAt: { step: 2, code: 13, message: 'disk' },
+        },
+        reports: [0, 37],
+        outcome: { code: 13, details: 'disk' },
+      },
+    ])('DownloadApp $name', async ({ script, reports, outcome }) => {
+      core.control.setDownloadScript(script)
+      const download = collect<Message & { percentage: number }>(
+        client.stream('DownloadApp', { hash: 'sha256:5e1f0c9d3a7b' }),
+      )
+      expect(await download.done).toMatchObject(outcome)
+      expect(download.items.map((r) => r.percentage)).toEqual(reports)
+      core.control.reset()
+    })
+
+    it('answers the notices of the language asked for, English for another, and replaces them', async () => {
+      const titles = async (language: string) =>
+        (
+          await client.unary<Message & { notify: { title: string }[] }>('GetNotify', { language })
+        ).notify.map((n) => n.title)
+      expect((await titles('zhs'))[0]).toBe('欢迎')
+      expect(await titles('fr')).toEqual(await titles('en'))
+      core.control.setNotices({ en: [{ id: 'x', title: 'Only' }] })
+      expect([await titles('en'), await titles('zht')]).toEqual([['Only'], ['Only']])
+      core.control.setNotices()
+      expect((await titles('en'))[0]).toBe('Welcome')
+    })
+
+    it('announces a pushed app version', async () => {
+      const watch = collect<Message & { android?: { default?: { version: string } } }>(
+        client.stream('WatchAppVersion'),
+      )
+      await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+      core.control.pushAppVersion({ android: { default: { version: '1.3.0' } } })
+      await vi.waitFor(() => expect(watch.items).toHaveLength(2))
+      expect(watch.items[1]!.android?.default?.version).toBe('1.3.0')
+      core.control.endStreams('WatchAppVersion')
+    })
+
     it('pushes a tunnel status, prefs and a user on their streams', async () => {
       const tunnel = collect<TunnelStatus>(client.stream('WatchTunnelStatus'))
       const prefs = collect<Prefs>(client.stream('WatchPrefs'))

@@ -26,6 +26,7 @@ import { Journal } from './journal'
 import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from './methods'
 import { behaviours as defaultBehaviours } from './methods'
 import { writeNavigationPictures } from './navigation'
+import { type PaySite, startPaySite } from './pay-site'
 import { writePromotionPictures } from './promotion-assets'
 
 export type { OpenStream, RestartOptions, Transport } from './controlled-core'
@@ -299,6 +300,7 @@ export class DevCore implements ControlledCore {
                 if (open) call.write(toMessage(method.output, m))
               },
               end: () => end(),
+              fail: (failure) => end(failure),
             },
             ctx,
           )
@@ -350,6 +352,8 @@ export interface StartOptions extends DevCoreOptions {
    * to `<data>/core/control.json` (0600).
    */
   controlHttp?: boolean
+  /** Also serve the stand-in payment site (true unless false). */
+  paySite?: boolean
 }
 
 export interface DevCoreHandle {
@@ -361,6 +365,8 @@ export interface DevCoreHandle {
   readonly state: CoreState
   /** The control endpoint, when asked for. */
   readonly controlServer: ControlServer | undefined
+  /** The stand-in payment site, unless left out. */
+  readonly paySite: PaySite | undefined
   restart(options?: RestartOptions): Promise<void>
   stop(): Promise<void>
 }
@@ -375,6 +381,8 @@ export async function startDevCore(options: StartOptions): Promise<DevCoreHandle
   if (controlServer) {
     writeControlInfo(controlInfoPath(options.dataDir, options.coreDataDir), controlServer)
   }
+  const paySite = options.paySite === false ? undefined : await startPaySite(core.state)
+  core.state.paySiteBase = paySite?.base
   return {
     get port() {
       return core.port
@@ -384,8 +392,10 @@ export async function startDevCore(options: StartOptions): Promise<DevCoreHandle
     control,
     state: core.state,
     controlServer,
+    paySite,
     restart: (o) => core.restart(o),
     stop: async () => {
+      await paySite?.close()
       await controlServer?.close()
       await core.stop()
     },

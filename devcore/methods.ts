@@ -23,6 +23,7 @@ import { newOrder } from './commerce'
 import { CoreError } from './core-error'
 import type { CoreState } from './core-state'
 import { categoriesOf, linksOf } from './navigation'
+import { noticesOf } from './notices'
 import { overviewPicture } from './promotion-assets'
 import { planKeyOf } from './promotions'
 import type { Watchable } from './watchable'
@@ -39,6 +40,8 @@ export interface StreamOut<O extends DescMessage> {
   send(message: MessageInitShape<O>): void
   /** Ends the call with status OK. */
   end(): void
+  /** Ends the call with a failure. */
+  fail(failure: { code: number; message: string }): void
 }
 
 export type UnaryBehaviour<I extends DescMessage, O extends DescMessage> = (
@@ -90,8 +93,6 @@ function assetPath(core: CoreState, path: string): string {
   if (!existsSync(file)) throw new CoreError(5, `asset not found: ${path}`)
   return file
 }
-
-const downloadStepMs = 100
 
 export const behaviours: Behaviours = {
   login: async ({ name, password }, { core }) => (await core.accounts.login(name, password), {}),
@@ -210,34 +211,30 @@ export const behaviours: Behaviours = {
     (core) => core.appVersion,
     (version) => version,
   ),
-  // Progress from 0 to 100, then the call ends: the download is done.
-  downloadApp: (_r, out) => {
-    let percentage = 0
-    out.send({ percentage })
-    const timer = setInterval(() => {
-      percentage += 25
-      out.send({ percentage })
-      if (percentage >= 100) {
-        clearInterval(timer)
-        out.end()
+  // The scripted progress, a step at a time; then the call ends (the download is done), fails
+  // at the scripted step, or stays open.
+  downloadApp: (_r, out, { core }) => {
+    const script = core.downloadScript
+    let step = 0
+    const next = () => {
+      if (script.failAt !== undefined && step === script.failAt.step) {
+        out.fail({ code: script.failAt.code, message: script.failAt.message })
+        return
       }
-    }, downloadStepMs)
-    return () => clearInterval(timer)
+      if (step < script.percentages.length) {
+        out.send({ percentage: script.percentages[step]! })
+        step++
+        timer = setTimeout(next, script.stepMs)
+        return
+      }
+      if (!script.hold) out.end()
+    }
+    let timer: NodeJS.Timeout | undefined
+    next()
+    return () => clearTimeout(timer)
   },
 
-  getNotify: ({ language }) => ({
-    notify: [
-      {
-        id: 'n-1',
-        title: language.startsWith('zh') ? '欢迎' : 'Welcome',
-        content: language.startsWith('zh') ? '感谢使用青梭加速器。' : 'Thanks for using ZazOZI.',
-        version: '1',
-        infoVersion: '1',
-        startTime: 1_767_225_600,
-        endTime: 1_893_456_000,
-      },
-    ],
-  }),
+  getNotify: ({ language }, { core }) => ({ notify: noticesOf(core.notices, language) }),
   getNavigationCategory: ({ language }, { core }) => ({
     categories: categoriesOf(core.navigation, language),
   }),

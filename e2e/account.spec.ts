@@ -23,6 +23,11 @@ async function cardSeen(userId: string): Promise<void> {
   await e2e.host.node.prefs.set(`userid_${userId}_saved`, { type: 'string', value: 'saved' })
 }
 
+// The account id the sign-in page offers.
+async function storedUserId(): Promise<unknown> {
+  return (await e2e.host.node.prefs.load())['user.userid']?.value
+}
+
 async function openAccount(): Promise<AccountPage> {
   return new AccountPage(await e2e.newPage()).openTab(e2e.pageUrl)
 }
@@ -102,6 +107,10 @@ describe('the account tab', () => {
       .toBe(`End Date: ${day(Number(user.vipExpireTime))}`)
     await app.svipBanner.waitFor()
     await e2e.shoot(app.page, 'account-svip-banner')
+    // The card's pictures are there to draw, not only named.
+    const drawnWidth = (testId: string) =>
+      app.page.getByTestId(testId).evaluate((img) => (img as HTMLImageElement).naturalWidth)
+    await expect.poll(() => drawnWidth('account-avatar')).toBeGreaterThan(0)
     await app.svipBanner.getByRole('button', { name: 'Contact Us' }).click()
     await expect
       .poll(() => e2e.host.node.launcher.opened())
@@ -216,6 +225,33 @@ describe('the account details page', () => {
     ).resolves.toBeUndefined()
   })
 
+  it('keeps the password when the old one is wrong, and changes it with the right one', async () => {
+    await control().seedAccount({ userId: '10001', password: 'first-pass-1' })
+    control().pushUserFixture('free')
+    const app = await openAccount()
+    await app.setPageIndex(9)
+    await app.row('Reset Password').click()
+    const sheet = app.page.getByTestId('password-sheet')
+    await sheet.getByTestId('old-password').fill('other-pass-1')
+    await sheet.getByTestId('new-password').fill('second-pass-2')
+    await sheet.getByTestId('confirm-password').fill('second-pass-2')
+    await sheet.getByTestId('save-password').click()
+    await app.toast('Sorry, the old password you entered is incorrect. Please try again.').waitFor()
+    expect(requestsOf('UpdatePassword').map((r) => r.request)).toEqual([
+      { oldPassword: passwordDigest('other-pass-1'), newPassword: passwordDigest('second-pass-2') },
+    ])
+    expect(await app.dialog.count()).toBe(0)
+    const login = (password: string) =>
+      e2e.core.state.accounts.login('10001', passwordDigest(password))
+    await expect(login('first-pass-1')).resolves.toBeUndefined()
+
+    await sheet.getByTestId('old-password').fill('first-pass-1')
+    await sheet.getByTestId('save-password').click()
+    await app.dialog.getByText('Password Changed', { exact: true }).waitFor()
+    await expect(login('second-pass-2')).resolves.toBeUndefined()
+    await expect(login('first-pass-1')).rejects.toThrow()
+  })
+
   it('unbinds another device of a COMBO_B member', async () => {
     control().pushUserFixture('vip')
     await control().seedAccount({ userId: '10002', devices: 2 })
@@ -260,6 +296,9 @@ describe('signing out and closing the account', () => {
     await expect.poll(() => requestsOf('StopTunnel').length).toBeGreaterThan(0)
     const status = join(e2e.host.node.config.paths.dataDir, 'device', 'files', 'login_status.txt')
     await expect.poll(() => readFile(status, 'utf8').catch(() => '')).toBe('false')
+    expect(await storedUserId()).toBe('10002')
+    await app.header.click()
+    await expect.poll(() => app.page.getByTestId('login-account').inputValue()).toBe('10002')
   })
 
   it('shows the membership tab when the sign-out fails, and only a toast offline', async () => {
@@ -293,12 +332,19 @@ describe('signing out and closing the account', () => {
       .toContain('https://t.me/zazozi_vip_support')
   })
 
-  it('closes a free account: "-1" kept, the membership tab shown', async () => {
+  it('closes a free account after an Escape: "-1" kept, no id offered, the membership tab shown', async () => {
     control().pushUserFixture('free')
     await control().seedAccount({ userId: '10001', devices: 1 })
     const app = await openAccount()
     await app.setPageIndex(9)
-    await app.page.getByTestId('close-account').click()
+    const closeAccount = app.page.getByTestId('close-account')
+    await closeAccount.click()
+    await app.dialog.getByText('Account Status', { exact: true }).waitFor()
+    // Leaving the dialog without a button frees the button for the next try.
+    await app.page.keyboard.press('Escape')
+    await expect.poll(() => app.dialog.count()).toBe(0)
+    await expect.poll(() => closeAccount.textContent()).toBe('Close Account')
+    await closeAccount.click()
     await app.dialog.getByText('Account Status', { exact: true }).waitFor()
     expect(await app.dialog.getByTestId('devices-number').textContent()).toBe(
       'Number of devices  2',
@@ -308,5 +354,57 @@ describe('signing out and closing the account', () => {
     await expect.poll(() => app.visibleSlot()).toEqual([2])
     expect(requestsOf('DeleteUser')).toHaveLength(1)
     expect(e2e.core.state.user.get().userId).toBe('-1')
+    await expect.poll(() => storedUserId()).toBe('-1')
+    await app.tab(3).click()
+    await app.header.click()
+    const account = app.page.getByTestId('login-account')
+    await account.waitFor()
+    expect(await account.inputValue()).toBe('')
   })
+})
+
+describe('the tab taps', () => {
+  const flags = (app: AccountPage) => app.page.evaluate(() => window.zazoziTest!.membershipFlags())
+
+  it.each([
+    { tab: 0, name: 'home' },
+    { tab: 1, name: 'discover' },
+    { tab: 3, name: 'account' },
+  ])(
+    'the $name tab refreshes the nodes and the user, then the flags 250 ms later',
+    async ({ tab }) => {
+      control().pushUserFixture('vip')
+      const page = await e2e.newPage()
+      await page.clock.install()
+      const app = await new AccountPage(page).openTab(e2e.pageUrl)
+      await app.setPageIndex(2)
+      // The start's refreshes end, and the nodes' refresh pause passes.
+      await app.page.clock.runFor(5000)
+      await expect.poll(() => flags(app)).toEqual({ vip: true, svip: false })
+      // The membership ends: the stream brings the free user, the flags wait for a refresh.
+      control().reset()
+      await control().seedAccount({ userId: '10002', kind: 'free' })
+      await expect.poll(() => app.page.evaluate(() => window.zazoziTest!.isMember())).toBe(false)
+      // A user past its end refreshes the nodes on arrival; their refresh pause passes again.
+      await expect.poll(() => requestsOf('RefreshNode').length).toBe(1)
+      await app.page.clock.runFor(5000)
+      expect(await flags(app)).toEqual({ vip: true, svip: false })
+
+      await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 100))
+      control().reset()
+      await app.tab(tab).click()
+      await expect.poll(() => requestsOf('GetUser').length).toBe(1)
+      expect(requestsOf('RefreshNode').length).toBeGreaterThan(0)
+      // Virtual time from the user's request to the new flags: never before the 250 ms pause,
+      // and well before the full refresh's 1 s (the answer still has to reach the page).
+      let waited = 0
+      while ((await flags(app)).vip && waited < 1500) {
+        await app.page.clock.runFor(25)
+        waited += 25
+      }
+      expect(await flags(app)).toEqual({ vip: false, svip: false })
+      expect(waited).toBeGreaterThanOrEqual(250)
+      expect(waited).toBeLessThan(1000)
+    },
+  )
 })

@@ -77,7 +77,7 @@ describe('the app frame in Chromium against the development core', () => {
       expect(await app.selectedTab()).toEqual([i])
     }
     // Every slot is built and kept, the hidden ones too: the home page, the Discover pages, the
-    // account pages, the app settings and the placeholders.
+    // account pages, the app settings, the inbox and the placeholders.
     expect(await app.main.getByTestId('home-view').count()).toBe(1)
     await app.main.getByTestId('account-detail-view').waitFor({ state: 'attached' })
     const built = app.main.locator(
@@ -92,6 +92,7 @@ describe('the app frame in Chromium against the development core', () => {
         '[data-testid="referral-view"]',
         '[data-testid="vip-view"]',
         '[data-testid="purchase-history-view"]',
+        '[data-testid="inbox-view"]',
       ].join(', '),
     )
     expect(await built.count()).toBeGreaterThanOrEqual(15)

@@ -13,6 +13,7 @@ import { type HostConfig, loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki, type KeyKind } from '../node-shared/pki'
+import { pointAtPaySite } from '../scripts/pay-site-settings'
 
 /** The ids of the development core's fixture users. */
 export const fixtureUserIds = ['10001', '10002', '10003', '10004']
@@ -80,6 +81,9 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
       },
     )
     env.core = await startDevCore({ ...options.core, dataDir: env.dataDir })
+    pointAtPaySite(config, env.core.paySite)
+    // No notice pops up over a page under test; the notice tests set their own.
+    env.core.control.setNotices({})
     const log = recordingLogger()
     env.hostLog = log.lines
     env.host = await runHost(config, { log })

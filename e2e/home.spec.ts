@@ -231,6 +231,10 @@ describe('the home page and the connect flow in Chromium against the development
       const newer = create(AppVersionSchema, appVersionFixture('http://127.0.0.1/download'))
       newer.android!.default!.version = '1.0.1'
       e2e.core.state.appVersion.set(newer)
+      // The announcement also opens the update dialog; the item shows once it is closed.
+      const dialog = home.page.getByTestId('update-dialog')
+      await dialog.getByRole('button', { name: 'Close' }).click()
+      await dialog.waitFor({ state: 'detached' })
       await home.updateButton.waitFor()
       await e2e.shoot(home.page, 'home-update')
     })

@@ -41,10 +41,37 @@ export interface HostConfig {
   imageCacheTrustedCa: string | null
   /** "host:port" every image download connects to instead of its own host; null for none. */
   imageCacheUpstream: string | null
+  /** How long each reachability lookup takes at least, in milliseconds (slow networks). */
+  reachabilityDelayMs: number
+  /** The web checkout's base address ending in "/": https, or http on 127.0.0.1; null for none. */
+  checkoutBase: string | null
+  /** The host (with its port, if any) of the card processor's QR-code pages; null for none. */
+  paymentQrHost: string | null
+  /** Scheme and host of the wallet checkout's end page, which opens a new membership page. */
+  walletEndScheme: string
+  walletEndHost: string | null
+  /** The scheme of the wallet app's links; the launcher hands it on too. */
+  walletScheme: string
+  /** The launcher also opens http(s) addresses in a new tab of the page's browser (npm start). */
+  launcherOpensTabs: boolean
+  /** Bytes one download of the app may take at most. */
+  downloadMaxBytes: number
+  /** Milliseconds after which a download of the app is given up. */
+  downloadTimeoutMs: number
 }
 
 type Settable = Exclude<keyof HostConfig, 'dataDir' | 'paths'>
-type Kind = 'path' | 'nullablePath' | 'text' | 'nullableText' | 'port' | 'count'
+type Kind =
+  | 'path'
+  | 'nullablePath'
+  | 'text'
+  | 'nullableText'
+  | 'port'
+  | 'count'
+  | 'millis'
+  | 'bool'
+  | 'checkoutBase'
+  | 'scheme'
 
 // One row per setting: its key in host.json, its environment variable and its default.
 const fields: {
@@ -111,6 +138,33 @@ const fields: {
     kind: 'nullableText',
     fallback: () => null,
   },
+  reachabilityDelayMs: { env: 'ZAZOZI_REACHABILITY_DELAY_MS', kind: 'millis', fallback: () => 0 },
+  checkoutBase: { env: 'ZAZOZI_CHECKOUT_BASE', kind: 'checkoutBase', fallback: () => null },
+  paymentQrHost: { env: 'ZAZOZI_PAYMENT_QR_HOST', kind: 'nullableText', fallback: () => null },
+  walletEndScheme: { env: 'ZAZOZI_WALLET_END_SCHEME', kind: 'scheme', fallback: () => 'https' },
+  walletEndHost: { env: 'ZAZOZI_WALLET_END_HOST', kind: 'nullableText', fallback: () => null },
+  walletScheme: { env: 'ZAZOZI_WALLET_SCHEME', kind: 'scheme', fallback: () => 'alipays' },
+  launcherOpensTabs: { env: 'ZAZOZI_LAUNCHER_OPENS_TABS', kind: 'bool', fallback: () => false },
+  downloadMaxBytes: {
+    env: 'ZAZOZI_DOWNLOAD_MAX_BYTES',
+    kind: 'count',
+    fallback: () => 10 * 1024 * 1024,
+  },
+  downloadTimeoutMs: { env: 'ZAZOZI_DOWNLOAD_TIMEOUT_MS', kind: 'count', fallback: () => 15_000 },
+}
+
+// The checkout page gets the order's secret in its address: https only, or plain http to this
+// machine (the development site).
+function isCheckoutBase(raw: string): boolean {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return false
+  }
+  const secure =
+    url.protocol === 'https:' || (url.protocol === 'http:' && url.hostname === '127.0.0.1')
+  return secure && raw.endsWith('/') && url.search === '' && url.hash === '' && url.username === ''
 }
 
 export class ConfigError extends Error {
@@ -134,6 +188,28 @@ function parse(key: string, kind: Kind, raw: unknown, from: string, base: string
       }
       return n
     }
+    case 'millis': {
+      const n = typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : raw
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) {
+        throw bad('a whole number of milliseconds (0 or more)')
+      }
+      return n
+    }
+    case 'bool':
+      if (raw === true || raw === 'true' || raw === '1') return true
+      if (raw === false || raw === 'false' || raw === '0' || raw === '') return false
+      throw bad('true or false')
+    case 'checkoutBase':
+      if (raw === null || raw === '') return null
+      if (typeof raw !== 'string' || !isCheckoutBase(raw)) {
+        throw bad('an https address ending in "/" (http only on 127.0.0.1), or null')
+      }
+      return raw
+    case 'scheme':
+      if (typeof raw !== 'string' || !/^[a-z][a-z0-9+.-]*$/.test(raw)) {
+        throw bad('a scheme in lower case, without ":"')
+      }
+      return raw
     case 'text':
       if (typeof raw !== 'string' || raw === '') throw bad('a non-empty text')
       return raw

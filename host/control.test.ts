@@ -55,6 +55,10 @@ describe('host control endpoint', () => {
     expect((await call('GET', '/launcher')).body).toEqual([
       { url: 'https://example.com/', mode: 'external', opened: true },
     ])
+    await host.node.handlers['store.openAppPage']({ appId: 'net.zazozi.app' }, undefined as never)
+    expect((await call('GET', '/store-page')).body).toEqual([
+      { appId: 'net.zazozi.app', opened: true },
+    ])
 
     await call('POST', '/reachability', { offline: true })
     await expect(host.node.reachability.addresses()).rejects.toThrow('Failed host lookup')
@@ -85,6 +89,7 @@ describe('host control endpoint', () => {
     await call('POST', '/reset')
     expect(host.node.gallery.failing).toBe(false)
     expect((await call('GET', '/launcher')).body).toEqual([])
+    expect((await call('GET', '/store-page')).body).toEqual([])
     expect((await call('GET', '/permissions')).body).toMatchObject({ requests: [] })
   })
 

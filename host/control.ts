@@ -76,6 +76,7 @@ function flag(body: ControlBody, key: string): boolean {
 export function hostControlRoutes(host: NodeHost): ControlRoutes {
   return {
     'GET /launcher': () => host.launcher.launches,
+    'GET /store-page': () => host.storePage.opened,
     'GET /analytics': () => ({
       initCount: host.analytics.initCount,
       events: host.analytics.events,
@@ -99,10 +100,19 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
     },
     'GET /reachability': () => ({
       offline: host.reachability.isOffline,
+      delayMs: host.reachability.delayMs,
       lookups: host.reachability.lookups.length,
     }),
+    // { offline } and/or { delayMs }: every lookup fails, or takes at least that long.
     'POST /reachability': (b) => {
-      host.reachability.isOffline = flag(b, 'offline')
+      if (b.offline !== undefined || b.delayMs === undefined) {
+        host.reachability.isOffline = flag(b, 'offline')
+      }
+      if (b.delayMs !== undefined) {
+        if (typeof b.delayMs !== 'number' || !Number.isSafeInteger(b.delayMs) || b.delayMs < 0)
+          throw new ControlError('delayMs must be a whole number of 0 or more')
+        host.reachability.delayMs = b.delayMs
+      }
     },
     'GET /clipboard': () => ({
       text: host.clipboard.text,
@@ -114,6 +124,7 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
       host.clipboard.text = b.text
     },
     'GET /gallery': () => ({ failing: host.gallery.failing, saves: host.gallery.saves }),
+    'GET /downloads': () => host.downloads.records,
     // { failing } refuses every save until set back to false.
     'POST /gallery': (b) => {
       host.gallery.failing = flag(b, 'failing')
@@ -153,12 +164,15 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
     },
     'POST /reset': () => {
       host.launcher.launches.length = 0
+      host.storePage.opened.length = 0
       host.analytics.events.length = 0
       host.analytics.userIds.length = 0
       host.attribution.calls.length = 0
       host.crash.clear()
       host.permissions.requests.length = 0
       host.reachability.lookups.length = 0
+      host.reachability.delayMs = host.config.reachabilityDelayMs
+      host.downloads.records.length = 0
       host.clipboard.reads = 0
       host.clipboard.copies.length = 0
       host.gallery.saves.length = 0

@@ -11,19 +11,22 @@ import { clipboardHandlers, ClipboardStandIn } from './platform/clipboard'
 import { coreTargetCheck } from './platform/core-target'
 import { crashUserHandlers } from './platform/crash-user'
 import { DeviceFacts, deviceHandlers } from './platform/device'
+import { downloadHandlers, Downloads } from './platform/downloads'
 import { fileChangeHandlers } from './platform/file-changes'
 import { fileRenameHandlers } from './platform/file-rename'
 import { fileHandlers } from './platform/files'
 import { galleryHandlers, type GalleryStandIn, newGallery } from './platform/gallery'
 import { GrpcChannels, grpcHandlers } from './platform/grpc'
+import { hostSettingsHandlers } from './platform/host-settings'
 import { ImageCache, imageCacheHandlers } from './platform/image-cache'
-import { launcherHandlers, LauncherRecorder } from './platform/launcher'
+import { defaultLaunchSchemes, launcherHandlers, LauncherRecorder } from './platform/launcher'
 import { permissionHandlers, PermissionsStandIn } from './platform/permissions'
 import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
 import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
 import { shareSheetHandlers, ShareSheetStandIn } from './platform/share-sheet'
+import { storePageHandlers, StorePageRecorder } from './platform/store-page'
 import { vendorAdsHandlers, VendorAdsStandIn } from './platform/vendor-ads'
 
 /** The Node side of the platform: its handlers and the state tests read. */
@@ -37,6 +40,7 @@ export interface NodeHost {
   analytics: AnalyticsRecorder
   attribution: AttributionRecorder
   launcher: LauncherRecorder
+  storePage: StorePageRecorder
   reachability: Reachability
   device: DeviceFacts
   permissions: PermissionsStandIn
@@ -44,6 +48,7 @@ export interface NodeHost {
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
   shareSheet: ShareSheetStandIn
+  downloads: Downloads
   secondAdSdk: SecondAdSdkStandIn
   vendorAds: VendorAdsStandIn
   /** Closes the gRPC channels and whatever else the groups hold. */
@@ -67,8 +72,9 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   disposers.push(secondAdSdk.attach(channels))
   const vendorAds = new VendorAdsStandIn()
   disposers.push(() => vendorAds.clear())
-  const launcher = new LauncherRecorder()
-  const reachability = new Reachability(config.reachabilityHost)
+  const launcher = new LauncherRecorder([...defaultLaunchSchemes, `${config.walletScheme}:`])
+  const storePage = new StorePageRecorder()
+  const reachability = new Reachability(config.reachabilityHost, config.reachabilityDelayMs)
   const device = new DeviceFacts()
   const permissions = new PermissionsStandIn()
   const images = new ImageCache({
@@ -83,6 +89,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
   const gallery = newGallery(config)
   const shareSheet = new ShareSheetStandIn()
+  const downloads = new Downloads(config.downloadMaxBytes, config.downloadTimeoutMs)
 
   // One spread per group.
   const handlers: HostHandlers<BridgeTable> = {
@@ -96,6 +103,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...prefsHandlers(prefs),
     ...analyticsHandlers(analytics),
     ...launcherHandlers(launcher),
+    ...storePageHandlers(storePage),
     ...reachabilityHandlers(reachability),
     ...deviceHandlers(device),
     ...permissionHandlers(permissions),
@@ -103,6 +111,8 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
     ...shareSheetHandlers(shareSheet),
+    ...downloadHandlers(downloads),
+    ...hostSettingsHandlers(config),
     ...vendorAdsHandlers(vendorAds),
   }
 
@@ -116,6 +126,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     analytics,
     attribution,
     launcher,
+    storePage,
     reachability,
     device,
     permissions,
@@ -123,6 +134,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     clipboard,
     gallery,
     shareSheet,
+    downloads,
     secondAdSdk,
     vendorAds,
     dispose() {

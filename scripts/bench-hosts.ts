@@ -11,8 +11,8 @@ import { runHost, type RunningHost } from '../host/main'
 
 /**
  * Two hosts on one data folder for a page-against-baseline bench: the app and a bare page.
- * The signed-in member has given consent and seen the account card, so neither covers a page
- * the bench measures.
+ * The signed-in member has given consent and seen the account card, and the core has no
+ * notices to pop up, so nothing covers a page the bench measures.
  */
 export async function startMemberBenchHosts(
   dataDir: string,
@@ -20,6 +20,7 @@ export async function startMemberBenchHosts(
   appDir: string,
   bareDir: string,
 ): Promise<{ appHost: RunningHost; bareHost: RunningHost }> {
+  core.control.setNotices({})
   const config = loadConfig({}, { dataDir, hostPort: 0 })
   await writeFile(join(config.paths.appSupportDir, 'privace_policy.txt'), '1')
   const appHost = await runHost(config, { appDir, log: recordingLogger() })

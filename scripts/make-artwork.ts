@@ -91,9 +91,20 @@ const pictures: [name: string, width: number, height: number][] = [
   ['vip/vipbannericon', 120, 120],
   ['svip_rocket', 120, 120],
   ['vip_account_settings', 686, 200],
+  ['update_bg_app_top', 650, 300],
+  ['update_ic_close', 64, 64],
+  ['limited_time', 72, 66],
+  ['promotion', 72, 66],
+  ['referral_program', 72, 66],
+  ['message_vip_dialog', 600, 760],
+  ['message_refer_dialog', 600, 760],
+  ['message_action_dialog', 600, 760],
   ['otherplatforms', 144, 48],
   ['lightThemeIcon', 56, 56],
   ['darkThemeIcon', 56, 56],
+  ['vip/vip_account_banner_bg', 686, 240],
+  ['vip/svip_account_banner_bg', 686, 240],
+  ['vip/vipcrown', 96, 96],
 ]
 
 // Names on the command line render those pictures alone.

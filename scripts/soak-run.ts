@@ -4,12 +4,12 @@ import { execFileSync } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { writeHeapSnapshot } from 'node:v8'
 
 import { clone, create, toJson } from '@bufbuild/protobuf'
 import { type Browser, chromium, type Page } from 'playwright-core'
 
 import { type DevCoreHandle, startDevCore } from '../devcore/dev-core'
-import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
 import {
@@ -116,6 +116,8 @@ export interface SoakOptions {
   /** The longest a schedule's faults spread over; 10 s by default. */
   spanMs?: number
   print?: (line: string) => void
+  /** Writes heap snapshots of this process after warm-up and at the end into this folder. */
+  heapSnapshotDir?: string
 }
 
 export interface Desync {
@@ -130,14 +132,24 @@ export interface SoakReport {
   schedules: number
   desyncs: Desync[]
   recoveryMs: number[]
-  memory: { at: string; hostRssMb: number; pageHeapMb: number }[]
+  memory: MemoryPoint[]
+}
+
+export interface MemoryPoint {
+  at: string
+  hostRssMb: number
+  /** The runner process's JS heap after a collection (with `--expose-gc`), and its off-heap bytes. */
+  hostHeapMb: number
+  /** What V8 holds for the heap, used or not. */
+  hostHeapTotalMb: number
+  hostExternalMb: number
+  pageHeapMb: number
 }
 
 interface Stack {
   dataDir: string
   core: DevCoreHandle
   host: RunningHost
-  hostLog: string[]
   browser: Browser
   page: Page
   pageErrors: string[]
@@ -165,29 +177,48 @@ async function startStack(): Promise<Stack> {
   await ensureDevPki(dataDir)
   const config = loadConfig({}, { dataDir, hostPort: 0 })
   const core = await startDevCore({ dataDir })
-  const log = recordingLogger()
-  const host = await runHost(config, { log })
+  // Nothing reads the host's lines here, and kept they would grow with the run.
+  const host = await runHost(config, { log: { info: () => {}, warn: () => {} } })
   const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const context = await browser.newContext({ viewport: { width: 375, height: 830 } })
   const page = await context.newPage()
   const pageErrors: string[] = []
-  const consoleErrors: number[] = []
   page.on('pageerror', (e) => pageErrors.push(String(e)))
+  const consoleErrors: number[] = []
   page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push(Date.now())
+    // Playwright keeps a handle to every argument of every line for as long as the page lives;
+    // over a long run those were most of this process's growth.
+    for (const arg of m.args()) void arg.dispose().catch(() => {})
   })
   await page.goto(`${host.server.url}#token=${encodeURIComponent(token)}&e2e`)
   await page.getByTestId('home-view').waitFor({ timeout: 30_000 })
-  return { dataDir, core, host, hostLog: log.lines, browser, page, pageErrors, consoleErrors }
+  return { dataDir, core, host, browser, page, pageErrors, consoleErrors }
 }
 
-async function memory(stack: Stack, at: string) {
+async function memory(stack: Stack, at: string): Promise<MemoryPoint> {
+  // Without a collection first the figures mostly show where the collector happened to be.
+  ;(globalThis as { gc?: () => void }).gc?.()
   const heap = await stack.page.evaluate(() => {
     const m = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
     return m?.usedJSHeapSize ?? 0
   })
-  return { at, hostRssMb: process.memoryUsage().rss / 2 ** 20, pageHeapMb: heap / 2 ** 20 }
+  const m = process.memoryUsage()
+  return {
+    at,
+    hostRssMb: m.rss / 2 ** 20,
+    hostHeapMb: m.heapUsed / 2 ** 20,
+    hostHeapTotalMb: m.heapTotal / 2 ** 20,
+    hostExternalMb: m.external / 2 ** 20,
+    pageHeapMb: heap / 2 ** 20,
+  }
+}
+
+function snapshot(options: SoakOptions, name: string): void {
+  if (!options.heapSnapshotDir) return
+  const file = writeHeapSnapshot(join(options.heapSnapshotDir, `${name}.heapsnapshot`))
+  options.print?.(`soak: heap snapshot ${file}`)
 }
 
 /** What one page needs of the host, once warmed up. */
@@ -381,7 +412,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     if (!(await until(async () => (await appIsMember(stack.page)) === true, 10_000))) {
       throw new Error('the app did not take the VIP sign-in')
     }
-    // The streams the app keeps: those open once the count has held for a second.
+    // The streams the app keeps: those open once the count has held for a second, after every
+    // one it is known to keep has opened (on a loaded machine the last ones open late).
+    await until(() => watchMethods.every((m) => openWatches(stack.core, 1).has(m)), 15_000)
     let watches = new Set<string>()
     await until(async () => {
       const now = openWatches(stack.core, 1)
@@ -471,16 +504,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       if (report.schedules === 10) {
         // Past the first schedules the caches and the JIT have settled: growth counts from here.
         report.memory.push(await memory(stack, 'after warm-up (10 schedules)'))
+        snapshot(options, 'warm')
       }
       if (report.schedules % 20 === 0) {
         const m = await memory(stack, `after ${i + 1}`)
         report.memory.push(m)
-        print(
-          `soak: ${m.at}: host RSS ${m.hostRssMb.toFixed(1)} MB, page JS heap ${m.pageHeapMb.toFixed(1)} MB`,
-        )
+        print(`soak: ${m.at}: ${memoryLine(m)}`)
       }
     }
     report.memory.push(await memory(stack, 'end'))
+    snapshot(options, 'end')
   } finally {
     await stack.browser.close()
     await stack.host.close()
@@ -488,6 +521,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await rm(stack.dataDir, { recursive: true, force: true })
   }
   return report
+}
+
+function memoryLine(m: MemoryPoint): string {
+  const mb = (n: number) => `${n.toFixed(1)} MB`
+  return `host RSS ${mb(m.hostRssMb)} (JS heap ${mb(m.hostHeapMb)} of ${mb(m.hostHeapTotalMb)}, external ${mb(m.hostExternalMb)}), page JS heap ${mb(m.pageHeapMb)}`
 }
 
 export function summary(report: SoakReport): string[] {
@@ -513,10 +551,6 @@ export function summary(report: SoakReport): string[] {
       `growth after warm-up: host RSS ${growth(warm.hostRssMb, end.hostRssMb)}, page JS heap ${growth(warm.pageHeapMb, end.pageHeapMb)} (goal: under 10 % over 30 minutes)`,
     )
   }
-  for (const m of report.memory) {
-    lines.push(
-      `memory ${m.at}: host RSS ${m.hostRssMb.toFixed(1)} MB, page JS heap ${m.pageHeapMb.toFixed(1)} MB`,
-    )
-  }
+  for (const m of report.memory) lines.push(`memory ${m.at}: ${memoryLine(m)}`)
   return lines
 }

@@ -1,5 +1,8 @@
-// `npm run soak [-- --seed N] [--schedules N] [--minutes M] [--span-ms MS]`: fault schedules
-// against the whole stack, then the figures; exits 1 when the app ever disagreed with the core.
+// `npm run soak [-- --seed N] [--schedules N] [--minutes M] [--span-ms MS] [--heap-snapshots DIR]`:
+// fault schedules against the whole stack, then the figures; exits 1 when the app ever disagreed
+// with the core. The memory figures follow a collection (`npm run soak` passes --expose-gc); a
+// heap snapshot raises the process's RSS for the rest of the run, so its RSS figures then mean
+// little.
 import { ensureAppBuilt } from './build-app'
 import { runSoak, summary } from './soak-run'
 
@@ -9,6 +12,11 @@ function flag(name: string): number | undefined {
   const v = Number(process.argv[i + 1])
   if (!Number.isFinite(v)) throw new Error(`--${name} wants a number`)
   return v
+}
+
+function text(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`)
+  return i < 0 ? undefined : process.argv[i + 1]
 }
 
 async function main(): Promise<number> {
@@ -21,6 +29,7 @@ async function main(): Promise<number> {
     schedules,
     minutes,
     spanMs: flag('span-ms'),
+    heapSnapshotDir: text('heap-snapshots'),
     print: (l) => console.log(l),
   })
   for (const line of summary(report)) console.log(line)

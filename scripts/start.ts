@@ -9,6 +9,7 @@ import { runHost } from '../host/main'
 import { ensureDevPki } from '../node-shared/pki'
 import { ensureAppBuilt } from './build-app'
 import { lockDataFolder } from './data-lock'
+import { pointAtPaySite } from './pay-site-settings'
 
 function portInUse(port: number): Error {
   return new Error(`port ${port} is in use; set ZAZOZI_HOST_PORT to another (0 picks a free one)`)
@@ -44,6 +45,9 @@ async function main(): Promise<void> {
   const web = await startWebStub({ caFile: join(config.paths.pkiDir, 'web-ca.pem') })
   config.imageCacheTrustedCa ??= web.caFile
   config.imageCacheUpstream ??= web.address
+  pointAtPaySite(config, core.paySite)
+  // The checkout and other web pages the app opens "outside" show up in a new tab here.
+  if (process.env.ZAZOZI_LAUNCHER_OPENS_TABS === undefined) config.launcherOpensTabs = true
   let host
   try {
     host = await runHost(config, { controlHttp: true })
@@ -55,6 +59,7 @@ async function main(): Promise<void> {
   console.log(`start: data folder ${config.dataDir}`)
   console.log(`start: development core on 127.0.0.1:${core.port ?? core.socketPath}`)
   console.log(`start: stub web server on ${web.address}`)
+  if (core.paySite) console.log(`start: payment site on ${core.paySite.base}`)
   if (core.controlServer) {
     console.log(`start: core control endpoint on 127.0.0.1:${core.controlServer.port}`)
   }

@@ -17,6 +17,7 @@ declare global {
       setPageIndex(index: number): void
       stack(): (string | undefined)[]
       isMember(): boolean
+      membershipFlags(): { vip: boolean; svip: boolean }
       requestAutoConnect(): void
       routingsEnded(): number
       captcha(): boolean

@@ -15,6 +15,8 @@ export interface GallerySave {
   from?: string
   size: number
   at: number
+  /** "file" for a file saved as such; pictures carry no kind. */
+  kind?: 'file'
 }
 
 const maxNameLength = 100
@@ -41,7 +43,7 @@ export class GalleryStandIn {
     private readonly roots: readonly string[],
   ) {}
 
-  async save(image: GalleryImage): Promise<{ name: string }> {
+  async save(image: GalleryImage, kind?: 'file'): Promise<{ name: string }> {
     if (this.failing) throw new BridgeError('unavailable', 'The gallery refused the picture')
     let bytes: Uint8Array
     let asked: string
@@ -72,6 +74,7 @@ export class GalleryStandIn {
       ...(from !== undefined && { from }),
       size: bytes.length,
       at: Date.now(),
+      ...(kind && { kind }),
     })
     return { name }
   }
@@ -97,10 +100,13 @@ export function newGallery(config: HostConfig): GalleryStandIn {
 
 export function galleryHandlers(
   gallery: GalleryStandIn,
-): Pick<HostHandlers<BridgeTable>, 'gallery.saveImage'> {
+): Pick<HostHandlers<BridgeTable>, 'gallery.saveImage' | 'gallery.saveFile'> {
   return {
     async 'gallery.saveImage'(image) {
       return gallery.save(image)
+    },
+    async 'gallery.saveFile'(file) {
+      return gallery.save(file, 'file')
     },
   }
 }

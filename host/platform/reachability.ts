@@ -10,10 +10,15 @@ export class Reachability {
   /** When set, every lookup fails as it does without a network. */
   isOffline = false
 
-  constructor(public hostName: string) {}
+  constructor(
+    public hostName: string,
+    /** Each lookup takes at least this long, as on a slow network. */
+    public delayMs = 0,
+  ) {}
 
   async addresses(): Promise<string[]> {
     this.lookups.push(this.hostName)
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs))
     if (this.isOffline) {
       throw new BridgeError('unavailable', `Failed host lookup: ${this.hostName}`, {
         host: this.hostName,

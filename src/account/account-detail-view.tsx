@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite'
 import { type ReactNode, useState } from 'react'
 
 import { showAlertDialog } from '../app/components/alert-dialog'
-import { BusyIndicator } from '../app/components/icons'
+import { BusyIndicator, EyeIcon, EyeOffIcon } from '../app/components/icons'
 import { column } from '../app/components/layout'
 import { pageTitleBar } from '../app/components/page-title-bar'
 import { settingsRow } from '../app/components/settings-row'
@@ -364,7 +364,7 @@ const PasswordField = observer(function PasswordField({
           cursor: 'pointer',
         }}
       >
-        {shown ? '⊘' : '👁'}
+        {shown ? <EyeOffIcon size={20} colour="#666666" /> : <EyeIcon size={20} colour="#666666" />}
       </button>
     </div>
   )

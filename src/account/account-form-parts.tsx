@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { CSSProperties, ReactNode } from 'react'
 
 import { assetUrl } from '../app/components/asset-url'
-import { BusyIndicator } from '../app/components/icons'
+import { BusyIndicator, EyeIcon, EyeOffIcon } from '../app/components/icons'
 import { h, sp, w } from '../app/components/size-units'
 import { appFontFamily } from '../app/components/theme'
 import type { AppNavigator } from '../app/kit/navigator'
@@ -132,7 +132,11 @@ export const FormField = observer(function FormField(props: {
           onClick={props.onToggle}
           style={plainButton}
         >
-          {props.hidden ? '👁' : '🙈'}
+          {props.hidden ? (
+            <EyeIcon size={20} colour="#666666" />
+          ) : (
+            <EyeOffIcon size={20} colour="#666666" />
+          )}
         </button>
       )}
       {props.trailing}

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { showAlertDialog } from '../app/components/alert-dialog'
+import { assetUrl } from '../app/components/asset-url'
 import { BusyIndicator, ChevronForwardIcon, CopyIcon } from '../app/components/icons'
 import { centre, column, fill } from '../app/components/layout'
 import { settingsRow } from '../app/components/settings-row'
@@ -67,6 +68,7 @@ export class _AccountSettingsViewState extends PageState {
   readonly vouchers = registry.get(VoucherController)
   /** Whether the update check found this version the latest. */
   readonly upToDate = value(false)
+  downloadHash = ''
 
   constructor(private readonly navigator: AppNavigator) {
     super()
@@ -75,7 +77,9 @@ export class _AccountSettingsViewState extends PageState {
   protected override setUp(): void {
     this.checkAppUpdate(this.navigator).then(
       () => {
-        if (GlobalStaticVariable.latestVersion) this.log.info('GlobalStaticVariable latestVersion')
+        if (!GlobalStaticVariable.latestVersion) return
+        this.log.info('GlobalStaticVariable latestVersion')
+        this.upToDate.set(true)
       },
       (e: unknown) => this.log.info(`about page check app update ${String(e)}`),
     )
@@ -85,10 +89,10 @@ export class _AccountSettingsViewState extends PageState {
     this.emailCode.emailField.set(this.user.user.get().email)
   }
 
-  /** The update check of the account tab. */
-  async checkAppUpdate(_navigator: AppNavigator): Promise<void> {
-    // TODO: the app update check fills this in; until then the version counts as the latest.
-    this.upToDate.set(GlobalStaticVariable.latestVersion)
+  /** The update check of the account tab; keeps the default build's package hash. */
+  async checkAppUpdate(navigator: AppNavigator): Promise<void> {
+    const hash = await this.appVersion.checkAppUpdate(navigator)
+    if (hash !== undefined) this.downloadHash = hash
   }
 
   private tapHeader(): void {
@@ -224,12 +228,9 @@ export class _AccountSettingsViewState extends PageState {
     const u = this.user.user.get()
     const look = headerLook(u, this.user.isLoggedIn.get())
     const text = look.whiteText ? '#FFFFFF' : '#000000'
-    const background =
-      look.kind === 'svip'
-        ? 'linear-gradient(135deg, #2B2B3A, #5A4A8A)'
-        : look.kind === 'vip'
-          ? 'linear-gradient(135deg, #FFD36E, #FFB23F)'
-          : paleYellow
+    const background = look.background
+      ? `center / cover no-repeat url("${assetUrl(look.background)}")`
+      : paleYellow
     const secondLine = look.secondLineKey === undefined ? u.email : s[look.secondLineKey]
     return (
       <div
@@ -245,16 +246,13 @@ export class _AccountSettingsViewState extends PageState {
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
-          <div
+          <img
             data-testid="account-avatar"
-            data-avatar={look.avatar}
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              background: look.kind === 'signedOut' || look.kind === 'free' ? '#1F7AFF' : '#F2A900',
-              flex: 'none',
-            }}
+            src={assetUrl(look.avatar)}
+            alt=""
+            width={44}
+            height={44}
+            style={{ borderRadius: '50%', flex: 'none' }}
           />
           <div style={{ ...column, flex: 1, minWidth: 0 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 700 }}>
@@ -297,12 +295,10 @@ export class _AccountSettingsViewState extends PageState {
                 </span>
               )}
               {(look.mark === 'crown' || look.mark === 'yellowCrown') && (
-                <span
-                  data-testid="account-crown"
-                  style={{ color: look.mark === 'yellowCrown' ? svipYellow : '#B8860B' }}
-                >
-                  ♛
-                </span>
+                <Crown
+                  testId="account-crown"
+                  tint={look.mark === 'yellowCrown' ? svipYellow : undefined}
+                />
               )}
             </div>
           </div>
@@ -346,7 +342,14 @@ export class _AccountSettingsViewState extends PageState {
   ): ReactNode {
     const s = AppStrings.current
     if (under === 'registerforFreeVIP') return s.registerforFreeVIP
-    if (under === 'upgradetoEnjoyVIP') return `♛ ${s.upgradetoEnjoyVIP}`
+    if (under === 'upgradetoEnjoyVIP') {
+      return (
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <Crown />
+          {s.upgradetoEnjoyVIP}
+        </span>
+      )
+    }
     const u = this.user.user.get()
     const soon = planEndingSoon(u, clock().now())
     const yellowEnd = this.user.svipEndingSoon.get() && isSvipType(u)
@@ -403,4 +406,31 @@ export class _AccountSettingsViewState extends PageState {
       </div>
     )
   }
+}
+
+const crownPicture = 'assets/vip/vipcrown.webp'
+
+// The crown picture; a tint paints the picture's shape in that colour alone.
+function Crown({ tint, testId }: { tint?: string; testId?: string }): ReactNode {
+  const size = 16
+  if (tint === undefined) {
+    return (
+      <img data-testid={testId} src={assetUrl(crownPicture)} alt="" width={size} height={size} />
+    )
+  }
+  const mask = `center / contain no-repeat url("${assetUrl(crownPicture)}")`
+  return (
+    <span
+      data-testid={testId}
+      data-tint={tint}
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        background: tint,
+        mask,
+        WebkitMask: mask,
+      }}
+    />
+  )
 }

@@ -70,7 +70,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
     import('../account/account-detail-view').then((m) => m.AccountDetailView),
   ),
   10: placeholderPage('HelpSupportView'),
-  11: placeholderPage('InboxView'),
+  11: lazyPage('InboxView', () => import('../settings/inbox-view').then((m) => m.InboxView)),
   12: placeholderPage('OtherPlatformsView'),
   13: referralPage,
   14: discoverPage,

@@ -31,6 +31,7 @@ import { AdAttribution, Analytics } from './services/analytics'
 import { AppController } from './services/app-controller'
 import { AppInfoService } from './services/app-info-service'
 import { CoreServicesController } from './services/core-services-controller'
+import { hostSettings } from './services/host-settings'
 import { LoadingController } from './services/loading-controller'
 import { getFlavor } from './services/native-channels'
 import { setPageOpeners } from './services/page-openers'
@@ -177,6 +178,7 @@ export async function registerControllers(options: StartUpOptions = {}): Promise
   registry.put(TrailingPlaceholderService, new TrailingPlaceholderService())
 
   await task('getFlavor', () => getFlavor())
+  void hostSettings().catch((e: unknown) => console.log(`host settings: ${String(e)}`))
   void tunnel.loadFirstStatus().catch((e: unknown) => onZoneError(e))
   await task('tunnel status watch', () => tunnel.startStatusWatch())
   await task('core preferences', () => prefs.start())

@@ -13,6 +13,8 @@ export interface TestHooks {
   stack(): (string | undefined)[]
   /** Whether the app knows the user as a member yet. */
   isMember(): boolean
+  /** The membership flags the tab taps refresh (`vipFlag`, `svipFlag`). */
+  membershipFlags(): { vip: boolean; svip: boolean }
   /** Asks the home page to connect, as choosing a zone in the server selector does. */
   requestAutoConnect(): void
   /**
@@ -44,6 +46,10 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
         .stack.get()
         .map((e) => e.name),
     isMember: () => registry.has(UserController) && registry.get(UserController).isVip(),
+    membershipFlags: () => {
+      const user = registry.get(UserController)
+      return { vip: user.vipFlag.get(), svip: user.svipFlag.get() }
+    },
     requestAutoConnect: () => {
       const tunnel = registry.get(TunnelController)
       runInAction(() => {

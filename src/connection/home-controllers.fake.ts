@@ -80,9 +80,8 @@ export function fakes(
     appVersion,
     prefs: { selectedZoneId: value(''), connectedZoneId: value(''), setRoutingRule: () => {} },
     notify: {
-      showNotifyPopups: async (_n: unknown, trigger: string) => void ran.push(`popups ${trigger}`),
-      showNotifyPopupsNow: async () => {},
-      waitThenShowOpenAppPopups: async () => {},
+      showPopups: async (_n: unknown, trigger: string) => void ran.push(`popups ${trigger}`),
+      initNotify: asyncNote('notices'),
     },
     product: {
       ensureAppInfo: async () => {},

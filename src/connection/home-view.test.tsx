@@ -2,11 +2,13 @@ import { runInAction } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { SelectReason, TunnelState } from '../api/messages'
-import { setAlertOpen } from '../app/components/alert-dialog'
 import { AppNavigator } from '../app/kit/navigator'
 import type { AppLifecycleState } from '../app/services/app-lifecycle'
 import { UserEnum } from '../app/services/membership-rules'
 import { AppStrings } from '../l10n/index'
+import { FakeBridge } from '../platform/bridge.fake'
+import { setPlatform } from '../platform/index'
+import { runState } from '../platform/run-state'
 import { avatarOf, titleOf } from './home-app-bar'
 import { fakes } from './home-controllers.fake'
 import {
@@ -45,7 +47,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   homeRun.connectedSeen = false
-  setAlertOpen(false)
+  homeRun.openAppPassDone = false
+  runState.reset()
 })
 
 afterEach(() => {
@@ -170,19 +173,36 @@ describe('_HomeViewState', () => {
     expect([free.ran.includes('stop'), member.ran.includes('stop')]).toEqual([true, false])
   })
 
-  it('shows the "connected" pop-ups at once the first time of a run, 2 s later after re-arming', () => {
+  it('shows the "connected" pop-ups 1 s after the first time of a run, 2 s more after re-arming', () => {
     const f = fakes()
     page(f)
     setStatus(f.tunnel, TunnelState.RUNNING, 'n1')
+    vi.advanceTimersByTime(1000)
     expect(f.ran.filter((r) => r.startsWith('popups'))).toEqual(['popups connected'])
     setStatus(f.tunnel, TunnelState.RUNNING, 'n2') // same case: nothing again
     setStatus(f.tunnel, TunnelState.STARTING) // arms both again
     setStatus(f.tunnel, TunnelState.RUNNING, 'n1')
+    vi.advanceTimersByTime(2999)
     expect(f.ran.filter((r) => r.startsWith('popups'))).toHaveLength(1)
-    vi.advanceTimersByTime(2000)
+    vi.advanceTimersByTime(1)
     expect(f.ran.filter((r) => r.startsWith('popups'))).toEqual([
       'popups connected',
       'popups connected',
+    ])
+  })
+
+  it('runs no pop-ups for a signed-out user, nor after the page unmounted', () => {
+    const out = fakes({ signedIn: false })
+    page(out)
+    setStatus(out.tunnel, TunnelState.RUNNING, 'n1')
+    const gone = fakes()
+    const { state } = page(gone)
+    setStatus(gone.tunnel, TunnelState.RUNNING, 'n1')
+    state.dispose()
+    vi.advanceTimersByTime(1000)
+    expect([out.ran, gone.ran].map((r) => r.filter((x) => x.startsWith('popups')))).toEqual([
+      [],
+      [],
     ])
   })
 
@@ -271,5 +291,45 @@ describe('_HomeViewState', () => {
       state.onLifecycleChanged(lifecycle)
       expect(f.ran).toEqual(ran)
     })
+  })
+})
+
+describe('the "openapp" notices', () => {
+  beforeEach(() => {
+    const bridge = new FakeBridge({
+      'prefs.load': async () => ({ userid_10001_saved: { type: 'string', value: 'saved' } }),
+    })
+    setPlatform(bridge)
+  })
+
+  it('wait for a shown home page, then run once per run, though the page starts again', async () => {
+    const f = fakes()
+    const first = page(f)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(f.ran.filter((r) => r === 'notices')).toEqual([])
+    f.tunnel.homeShown.set(true)
+    void first.state.waitThenShowOpenAppPopups()
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.ran.filter((r) => r === 'notices' || r.startsWith('popups'))).toEqual([
+      'notices',
+      'popups openapp',
+    ])
+    first.state.dispose()
+    const second = page(f)
+    void second.state.waitThenShowOpenAppPopups()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(f.ran.filter((r) => r === 'notices')).toEqual(['notices'])
+  })
+
+  it('wait while the account card has not been saved', async () => {
+    setPlatform(new FakeBridge({ 'prefs.load': async () => ({}) }))
+    const f = fakes()
+    f.tunnel.homeShown.set(true)
+    const { state } = page(f)
+    void state.waitThenShowOpenAppPopups()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(f.ran.filter((r) => r === 'notices')).toEqual([])
+    state.dispose()
   })
 })

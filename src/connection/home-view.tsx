@@ -35,6 +35,7 @@ import { appRouter } from '../app/services/app-router'
 import { CoreServicesController } from '../app/services/core-services-controller'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
 import { BottomNavIndex, openLoginPage } from '../app/services/navigation'
+import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { onZoneError } from '../app/services/zone'
@@ -42,7 +43,7 @@ import { DiscoverController } from '../discover/discover-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { MembershipBanner, VipExpiredBanner } from '../membership/membership-banners'
 import { isOneMonthProduct, ProductController } from '../membership/product-controller'
-import { clock } from '../platform/clock'
+import { clock, delay } from '../platform/clock'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { AppVersionController } from '../settings/app-version-controller'
@@ -69,7 +70,14 @@ export const connectedPopupDelayMs = 2000
 export const homeRun = {
   /** The first "Connected" of the run has been shown. */
   connectedSeen: false,
+  /** The "openapp" notices' pass has run; the page starts again after the selector. */
+  openAppPassDone: false,
 }
+
+/** How often the "openapp" notices' wait checks for a signed-in, shown home page. */
+export const openAppCheckMs = 2000
+/** The notice pop-ups of a moment run this long after they were asked for. */
+export const notifyPopupDelayMs = 1000
 
 // The version watch runs once per run, however often the page starts again.
 const versionWatchStarted = new WeakSet<AppVersionController>()
@@ -281,10 +289,10 @@ export class _HomeViewState extends PageState {
     void this.user.updateShareButtonImage()
     void this.user.getUser()
     void this.user.refreshInfo()
-    void this.waitThenShowOpenAppPopups()
+    void this.waitThenShowOpenAppPopups().catch(onZoneError)
     if (this.mounted && !versionWatchStarted.has(this.appVersion)) {
       versionWatchStarted.add(this.appVersion)
-      void this.appVersion.watchAppVersionForever()
+      void this.appVersion.watchAppVersionForever(this.navigator())
     }
     void this.waitAdsThenShowHomeBanner()
     this.reloadAdsOnAssetChange()
@@ -366,19 +374,42 @@ export class _HomeViewState extends PageState {
     return this.ads.waitAdsThenShowHomeBanner()
   }
 
-  /** Waits for a signed-in, shown home page, then shows the open-app notices. */
-  waitThenShowOpenAppPopups(): Promise<void> {
-    return this.notify.waitThenShowOpenAppPopups(this.navigator())
+  /**
+   * Every 2 s until a user is signed in, the home page has shown and the user's account card
+   * was saved: then loads the notices and runs the "openapp" pass, once per run.
+   */
+  async waitThenShowOpenAppPopups(): Promise<void> {
+    // A page that unmounts stops waiting; the next home page waits in its place.
+    while (this.mounted && !homeRun.openAppPassDone) {
+      await delay(openAppCheckMs)
+      if (!this.mounted || homeRun.openAppPassDone) return
+      const store = await preferenceStore()
+      const id = this.user.user.get().userId
+      if (
+        this.user.isLoggedIn.get() &&
+        this.tunnel.homeShown.get() &&
+        (store.getString(`userid_${id}_saved`) ?? '') !== ''
+      ) {
+        homeRun.openAppPassDone = true
+        await this.notify.initNotify()
+        this.showNotifyPopups('openapp')
+      }
+    }
   }
 
-  /** Shows the notice pop-ups of a moment ("connected", "connecting", "openapp"). */
+  /** The notice pop-ups of a moment ("connected", "connecting", "openapp"), 1 s later. */
   showNotifyPopups(trigger: string): void {
-    void this.notify.showNotifyPopups(this.navigator(), trigger).catch(onZoneError)
+    try {
+      if (!this.user.isLoggedIn.get()) return
+      this.scope.timeout(notifyPopupDelayMs, () => this.showNotifyPopupsNow(trigger))
+    } catch (e) {
+      console.log(`msg display error connected part: ${String(e)}`)
+    }
   }
 
-  /** The delayed step of `showNotifyPopups`. */
+  /** The delayed step of `showNotifyPopups`: only while the page is mounted. */
   showNotifyPopupsNow(trigger: string): void {
-    if (this.mounted) void this.notify.showNotifyPopupsNow(this.navigator(), trigger)
+    if (this.mounted) void this.notify.showPopups(this.navigator(), trigger).catch(onZoneError)
   }
 
   /** The resume's continuation when no provider ad was shown. */

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { AdsController } from '../ads/ads-controller'
 import { TunnelState } from '../api/messages'
-import { setAlertOpen } from '../app/components/alert-dialog'
 import { AppNavigator } from '../app/kit/navigator'
 import type { PrefsController } from '../app/services/prefs-controller'
 import { runState } from '../platform/run-state'
@@ -54,7 +53,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  setAlertOpen(false)
   node.dispose()
   tunnel.dispose()
   vi.useRealTimers()

@@ -14,9 +14,11 @@ import {
   ProductUnit,
   TimePeriodSchema,
 } from '../api/messages'
+import { value } from '../app/kit/value'
+import { currentLocaleName } from '../l10n/index'
 import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import { isOneMonthProduct, ProductController } from './product-controller'
+import { isOneMonthProduct, ProductController, refreshLanguage } from './product-controller'
 
 describe('isOneMonthProduct', () => {
   it.each([
@@ -254,5 +256,19 @@ describe('ProductController', () => {
         PayMethod.CARD,
       ])
     })
+  })
+})
+
+describe('refreshLanguage', () => {
+  it('takes the shown locale 10 ms later', async () => {
+    vi.useFakeTimers()
+    const app = { localeName: value('zh_CN') }
+    const done = refreshLanguage(app)
+    await vi.advanceTimersByTimeAsync(9)
+    expect(app.localeName.get()).toBe('zh_CN')
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(app.localeName.get()).toBe(currentLocaleName())
+    vi.useRealTimers()
   })
 })

@@ -18,9 +18,11 @@ import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
+import { AppController } from '../app/services/app-controller'
 import { AppInfoService } from '../app/services/app-info-service'
 import { pause } from '../app/services/streams'
-import { clock } from '../platform/clock'
+import { currentLocaleName } from '../l10n/index'
+import { clock, delay } from '../platform/clock'
 import { PaymentMethodController } from './payment-method-controller'
 import { discountPercent, discountWindowHolds, parseDecimal } from './prices'
 
@@ -29,6 +31,17 @@ export const productsFailurePauseMs = 3000
 
 function stackOf(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : ''
+}
+
+/** The wait before the locale name is taken again. */
+export const refreshLanguageDelayMs = 10
+
+/** 10 ms from now, `localeName` := the locale whose messages are shown ("en_US" when none). */
+export async function refreshLanguage(
+  app: Pick<AppController, 'localeName'> = registry.get(AppController),
+): Promise<void> {
+  await delay(refreshLanguageDelayMs)
+  app.localeName.set(currentLocaleName())
 }
 
 /** A plan whose first price is above 0; raises for a plan without prices. */

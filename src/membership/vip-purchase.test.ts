@@ -151,13 +151,7 @@ function deps(): Partial<VipPurchaseDeps> {
     api: api.service,
     navigator: () => navigator,
     launch: async (url) => void launched.push(url),
-    settings: async () => ({
-      checkoutBase: base,
-      qrHost: '',
-      walletEndScheme: '',
-      walletEndHost: '',
-      walletScheme: '',
-    }),
+    settings: async () => ({ checkoutBase: base }),
   }
 }
 

@@ -20,6 +20,7 @@ import { AdAttribution, Analytics } from '../app/services/analytics'
 import { AppController } from '../app/services/app-controller'
 import { appRouter } from '../app/services/app-router'
 import { launchExternalUrl } from '../app/services/common-functions'
+import { type HostSettings, hostSettings } from '../app/services/host-settings'
 import { LoadingController } from '../app/services/loading-controller'
 import { preferenceStore } from '../app/services/preference-store'
 import { pause } from '../app/services/streams'
@@ -30,8 +31,7 @@ import type { LocalPreferences } from '../platform/local-preferences'
 import { runState } from '../platform/run-state'
 import { VoucherController } from '../promotions/voucher-controller'
 import { PaymentMethodController } from './payment-method-controller'
-import { type PaymentSettings, paymentSettings } from './payment-settings'
-import { analyticsCurrency, checkoutUrl, createOrderFailure } from './prices'
+import { analyticsCurrency, checkoutUrl, createOrderFailure, shortestDecimal } from './prices'
 import { ProductController } from './product-controller'
 import {
   showPurchaseFailedDialog,
@@ -84,7 +84,7 @@ export interface VipPurchaseDeps {
   api: Pick<ApiService, 'getClient'>
   navigator: () => AppNavigator
   preferences: () => Promise<LocalPreferences>
-  settings: () => Promise<PaymentSettings>
+  settings: () => Promise<Pick<HostSettings, 'checkoutBase'>>
   launch: (url: string) => Promise<void>
 }
 
@@ -100,7 +100,7 @@ function withRegistered(d: Partial<VipPurchaseDeps>): VipPurchaseDeps {
     api: d.api ?? registry.get(ApiService),
     navigator: d.navigator ?? appRouter,
     preferences: d.preferences ?? preferenceStore,
-    settings: d.settings ?? paymentSettings,
+    settings: d.settings ?? hostSettings,
     launch: d.launch ?? launchExternalUrl,
   }
 }
@@ -213,6 +213,7 @@ export class VipPurchase {
       if (products.orderVendor.get() === OrderVendor.STRIPE) {
         await this.startAwaiting(order)
         const base = (await this.deps.settings()).checkoutBase
+        if (base === '') throw new Error('no checkout page is configured')
         payments.currentPaymentUrl = checkoutUrl(base, order, zh ? 'zhs' : 'en')
         this.deps.launch(payments.currentPaymentUrl).catch((e: unknown) => void onZoneError(e))
         void this.checkOrderStatusLoop()
@@ -253,7 +254,7 @@ export class VipPurchase {
       const id = order.id.toString()
       void AdAttribution.reportEffectPoint('createOrder', {
         order: id,
-        amount: `${order.price?.Currency ?? ''} ${order.price?.amount ?? 0}`,
+        amount: `${order.price?.Currency ?? ''} ${shortestDecimal(order.price?.amount ?? 0)}`,
         userid: userId,
       })
       const prefs = await this.deps.preferences()

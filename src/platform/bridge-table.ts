@@ -65,6 +65,21 @@ export interface ShareOrigin {
   height: number
 }
 
+/** The deployment's settings the app reads once: the payment addresses and the launcher's. */
+export interface HostSettings {
+  /** The web checkout's base address ending in "/"; "" when none is configured. */
+  checkoutBase: string
+  /** The host (with its port, if any) of the card processor's QR-code pages; "" for none. */
+  paymentQrHost: string
+  /** Scheme (no ":") and host of the wallet checkout's end page; a host "" is none. */
+  walletEndScheme: string
+  walletEndHost: string
+  /** The scheme (no ":") of the wallet app's links. */
+  walletScheme: string
+  /** The launcher's http(s) addresses open in a new tab of this browser too. */
+  launcherOpensTabs: boolean
+}
+
 /** A runtime permission of the phone. */
 export type Permission = 'location' | 'photos' | 'storage' | 'appTrackingTransparency'
 
@@ -135,6 +150,8 @@ export const bridgeTable = {
   // The URL launcher; `open` answers false for an address it will not open.
   'launcher.canOpen': unary<{ url: string }, boolean>(),
   'launcher.open': unary<{ url: string; mode: LaunchMode }, boolean>(),
+  // The app's page in the platform's app store, by application id; false when it did not open.
+  'store.openAppPage': unary<{ appId: string }, boolean>(),
 
   // Addresses of the reachability host name (a setting of the native side); fails when the
   // lookup fails.
@@ -163,6 +180,14 @@ export const bridgeTable = {
   // Adds a picture to the photo gallery: a copy of a file of the app's folders, or bytes under
   // a file name. Answers the name the gallery keeps it under.
   'gallery.saveImage': unary<GalleryImage, { name: string }>(),
+  // Adds any file to the gallery (a download, a document), the same way.
+  'gallery.saveFile': unary<GalleryImage, { name: string }>(),
+
+  // Fetches an http(s) address natively, as bytes; fails past the host's size cap or timeout.
+  'net.download': unary<{ url: string }, Uint8Array>(),
+
+  // The deployment's settings; the app reads them once per run.
+  'host.settings': unary<void, HostSettings>(),
 
   // Hands a text, without a subject, to the system share sheet.
   'share.text': unary<{ text: string; origin: ShareOrigin }, void>(),

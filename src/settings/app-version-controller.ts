@@ -1,7 +1,10 @@
+import { createElement } from 'react'
+
 import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { type AppVersion, UrlKind } from '../api/messages'
 import { renderMessage } from '../api/render'
+import { showToast, showToastWidget } from '../app/components/toast'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { type FollowStream, followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
@@ -10,7 +13,14 @@ import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
 import { AppInfoService } from '../app/services/app-info-service'
+import { appRouter } from '../app/services/app-router'
+import { launchExternalUrl } from '../app/services/common-functions'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
+import { onZoneError } from '../app/services/zone'
+import { AppStrings } from '../l10n/index'
+import { platform } from '../platform/index'
+import { UpToDateToast } from './up-to-date-toast'
+import { UpdateDialogHandle } from './update-dialog'
 import { isLower } from './version-compare'
 
 const log = new Logger('AppVersionController')
@@ -18,23 +28,14 @@ const log = new Logger('AppVersionController')
 /** Pause before the app-version watch opens its next pass. */
 export const appVersionReopenMs = 2000
 
-/** The shown update dialog, as far as the watch needs to know it. */
-export interface UpdateDialogHandle {
-  readonly isOpen: boolean
-}
-
-/** What an announcement asks the app to show. */
-export interface UpdateOffer {
-  version: string
-  forced: boolean
-  downloadPageUrl: string
-}
+/** How long the update toasts show. */
+export const updateToastMs = 2000
 
 /**
- * The app's own version and build flavour, and the newest published version.
+ * The app's own version and build flavour, the newest published version, and the update.
  *
- * NOTE: the update dialog is drawn by the settings pages; until they set `presentUpdate`,
- * an announcement only moves the flags.
+ * NOTE: the confirm button stays busy until the update has started (the dialog shows progress,
+ * or the store page was asked for), so a double tap starts one download.
  */
 export class AppVersionController {
   static readonly typeName = 'AppVersionController'
@@ -56,11 +57,9 @@ export class AppVersionController {
   /** False once the watch handled a newer announcement; never set back. */
   readonly upToDate = value(true)
 
-  /** Shows the update dialog; set by the pages that draw it. */
-  presentUpdate: (offer: UpdateOffer) => void = () => {}
-
   private readonly scope = new DisposableScope()
   private readonly stop = this.scope.signal()
+  private watchStarted = false
 
   constructor(
     private readonly api: ApiService = registry.get(ApiService),
@@ -96,24 +95,22 @@ export class AppVersionController {
     }
   }
 
-  /** Runs the watch again and again until `dispose`. */
-  watchAppVersionForever(): Promise<void> {
-    return followStream(this.appVersionWatch())
+  /** Runs the watch again and again until `dispose`; once per run, later starts do nothing. */
+  watchAppVersionForever(navigator: AppNavigator = appRouter()): Promise<void> {
+    if (this.watchStarted) return Promise.resolve()
+    this.watchStarted = true
+    return followStream(this.appVersionWatch(navigator))
   }
 
   /** One pass over `WatchAppVersion`; completes 2 s after the stream ends or fails. */
-  watchAppVersion(): Promise<void> {
-    return followStream({ ...this.appVersionWatch(), passes: 1 })
+  watchAppVersion(navigator: AppNavigator = appRouter()): Promise<void> {
+    return followStream({ ...this.appVersionWatch(navigator), passes: 1 })
   }
 
-  private appVersionWatch(): FollowStream<AppVersion> {
+  private appVersionWatch(navigator: AppNavigator): FollowStream<AppVersion> {
     return {
       open: async (signal) => (await this.api.getClient()).watchAppVersion({}, { signal }),
-      apply: (announcement) => {
-        this.latestAnnouncement = announcement
-        void this.onAppVersion(announcement)
-        log.info(`==========watch app version==== ${renderMessage(announcement)}`)
-      },
+      apply: (announcement) => this.takeAnnouncement(announcement, navigator),
       pauseAfterEndMs: appVersionReopenMs,
       pauseAfterFailureMs: appVersionReopenMs,
       onFailure: (e) => log.info(`watch to get app version error ${String(e)}`),
@@ -121,8 +118,54 @@ export class AppVersionController {
     }
   }
 
+  private takeAnnouncement(announcement: AppVersion, navigator: AppNavigator): void {
+    this.latestAnnouncement = announcement
+    void this.onAppVersion(announcement, navigator).catch(onZoneError)
+    log.info(`==========watch app version==== ${renderMessage(announcement)}`)
+  }
+
+  /**
+   * The account tab's check: the first announcement of a pass of its own (that stream is then
+   * closed), then whether a newer version exists. Answers the default flavour's package hash.
+   */
+  async checkAppUpdate(navigator: AppNavigator = appRouter()): Promise<string | undefined> {
+    const call = new AbortController()
+    const stop = () => call.abort()
+    this.stop.addEventListener('abort', stop)
+    try {
+      const client = await this.api.getClient()
+      for await (const announcement of client.watchAppVersion({}, { signal: call.signal })) {
+        this.takeAnnouncement(announcement, navigator)
+        break
+      }
+    } catch (e) {
+      if (!call.signal.aborted) log.info(`watch to get app version error ${String(e)}`)
+    } finally {
+      this.stop.removeEventListener('abort', stop)
+      call.abort()
+    }
+    const android = this.latestAnnouncement?.android
+    const current = this.currentVersion.get()
+    let version: string
+    let hash: string | undefined
+    if (this.flavour === 1) {
+      version = android?.google?.version ?? ''
+    } else if (this.flavour === 0) {
+      hash = android?.default?.package?.hash ?? ''
+      log.info(`DownloadHash ${hash}`)
+      version = android?.default?.version ?? ''
+    } else {
+      return undefined
+    }
+    if (current !== '' && isLower(current, version)) GlobalStaticVariable.latestVersion = false
+    return hash
+  }
+
   /** Handles one announcement; a version text that is no version throws out of here. */
-  async onAppVersion(announcement: AppVersion): Promise<void> {
+  async onAppVersion(
+    announcement: AppVersion,
+    navigator: AppNavigator = appRouter(),
+  ): Promise<void> {
     if (this.dialog?.isOpen) return
     const current = this.currentVersion.get()
     let version: string
@@ -145,10 +188,83 @@ export class AppVersionController {
       const downloadPageUrl = store ? '' : await this.getDownloadPageUrl()
       GlobalStaticVariable.latestVersion = false
       this.upToDate.set(false)
-      this.presentUpdate({ version, forced, downloadPageUrl })
+      this.showUpdateDialog(navigator, version, forced, downloadPageUrl)
       shown = true
     }
     log.info(`====already newest== ${shown}==${this.upToDate.get()}`)
+  }
+
+  /** Shows the update dialog, unless one is open. */
+  showUpdateDialog(
+    navigator: AppNavigator,
+    version: string,
+    forced: boolean,
+    downloadPageUrl: string,
+  ): void {
+    if (this.dialog?.isOpen) return
+    const handle = new UpdateDialogHandle(navigator, {
+      version,
+      forced,
+      downloadPageUrl,
+      onConfirm: () => void this.confirmUpdate(forced),
+      onOpenInBrowser: () => void launchExternalUrl(downloadPageUrl).catch(onZoneError),
+    })
+    this.dialog = handle
+    void handle.show()
+  }
+
+  /** The dialog's confirm button: one update at a time; none while a download shows progress. */
+  async confirmUpdate(forced: boolean): Promise<void> {
+    if (this.busy || (this.dialog?.progress.get() ?? -1) >= 0) return
+    this.busy = true
+    try {
+      await this.startUpdate(forced, () => (this.busy = false))
+    } finally {
+      this.busy = false
+    }
+  }
+
+  /**
+   * The update: the store page for the store flavour, else the core's download. A non-forced
+   * dialog closes afterwards. `onStarted` runs once the update has visibly begun.
+   */
+  async startUpdate(forced: boolean, onStarted: () => void = () => {}): Promise<void> {
+    const handle = this.dialog
+    if (this.flavour === 1) {
+      await platform().call('store.openAppPage', { appId: this.storeAppId })
+      onStarted()
+    } else if (handle) {
+      const download = this.downloadApp(this.packageHash, handle)
+      onStarted()
+      if (!(await download)) showToast(AppStrings.current.downloadFailed, updateToastMs)
+    }
+    if (!forced) handle?.close()
+    log.info('update instating')
+  }
+
+  /**
+   * Asks the core for the package and shows its progress; true when the download ended or the
+   * dialog was closed meanwhile (the call is then cancelled), false when it failed.
+   */
+  async downloadApp(hash: string, handle: UpdateDialogHandle): Promise<boolean> {
+    if (handle.isOpen) handle.progress.set(0)
+    const call = new AbortController()
+    try {
+      const client = await this.api.getClient()
+      for await (const report of client.downloadApp({ hash }, { signal: call.signal })) {
+        if (!handle.isOpen) {
+          call.abort()
+          return true
+        }
+        handle.progress.set(report.percentage / 100)
+      }
+      return true
+    } catch (e) {
+      if (call.signal.aborted) return true
+      void handleError(e, 'download App')
+      handle.progress.set(-1)
+      return false
+    }
   }
 
   /** The download page's address, "" when the core cannot tell. */
@@ -163,9 +279,33 @@ export class AppVersionController {
     }
   }
 
-  /** The home page's update button: the update dialog, or the notice that the app is current. */
-  async checkUpdateManually(_navigator: AppNavigator): Promise<void> {
-    // TODO: the update dialog fills this in.
+  /** The home page's update button: the update dialog, or the toast that the app is current. */
+  async checkUpdateManually(navigator: AppNavigator): Promise<void> {
+    if (this.dialog?.isOpen) return
+    const android = this.latestAnnouncement?.android
+    const store = this.flavour === 1
+    let version: string
+    if (store) {
+      this.storeAppId = android?.google?.appId ?? ''
+      version = android?.google?.version ?? ''
+    } else {
+      this.packageHash = android?.default?.package?.hash ?? ''
+      version = android?.default?.version ?? ''
+    }
+    const current = this.currentVersion.get()
+    let shown = false
+    if (current !== '' && isLower(current, version)) {
+      const downloadPageUrl = store ? '' : await this.getDownloadPageUrl()
+      this.showUpdateDialog(navigator, version, false, downloadPageUrl)
+      shown = true
+    }
+    log.info(`====already newest== ${shown}==`)
+    if (!shown) {
+      showToastWidget(
+        createElement(UpToDateToast, { text: AppStrings.current.alreadyNewest }),
+        updateToastMs,
+      )
+    }
   }
 
   /** Ends the watch (tests). */

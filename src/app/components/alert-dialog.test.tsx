@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { AppNavigator } from '../kit/navigator'
 import { NavigatorView } from '../kit/navigator-view'
-import { isAlertOpen, setAlertOpen, showAlertDialog } from './alert-dialog'
+import { holdAlert, isAlertOpen, showAlertDialog } from './alert-dialog'
 
 function mount() {
   const nav = new AppNavigator([{ name: '/a', build: () => <p>page a</p> }])
@@ -39,13 +39,13 @@ describe('showAlertDialog', () => {
 
   it('refuses an alert while another dialog holds the flag, and shows one once it lets go', async () => {
     const nav = mount()
-    setAlertOpen(true)
+    const release = holdAlert()
     let refused!: Promise<boolean>
     act(() => {
       refused = showAlertDialog(nav, 'one', () => {}, 'OK', 'First')
     })
     await expect(refused).resolves.toBe(false)
-    setAlertOpen(false)
+    release()
     let shown!: Promise<boolean>
     act(() => {
       shown = showAlertDialog(nav, 'two', () => {}, 'OK', 'Second')
@@ -53,6 +53,27 @@ describe('showAlertDialog', () => {
     expect(kinds(nav)).toEqual(['page', 'dialog'])
     fireEvent.click(screen.getByRole('button', { name: 'OK' }))
     await expect(shown).resolves.toBe(true)
+  })
+
+  it('keeps the rule held by an open alert after another holder lets go', async () => {
+    const nav = mount()
+    let first!: Promise<boolean>
+    act(() => {
+      first = showAlertDialog(nav, 'one', () => {}, 'OK', 'First')
+    })
+    // The update dialog opens over the alert and closes again.
+    const release = holdAlert()
+    release()
+    release()
+    let second!: Promise<boolean>
+    act(() => {
+      second = showAlertDialog(nav, 'two', () => {}, 'OK', 'Second')
+    })
+    await expect(second).resolves.toBe(false)
+    expect(isAlertOpen()).toBe(true)
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }))
+    await expect(first).resolves.toBe(true)
+    expect(isAlertOpen()).toBe(false)
   })
 
   it('closes before the action runs; an alert the action asks for at once is refused', async () => {

@@ -19,17 +19,25 @@ export interface AlertDialogOptions {
   extra?: ReactNode
 }
 
-// True from the moment an alert is decided on until it has closed: one alert at a time.
-const alert = runState.slot('one alert', () => ({ open: false }))
+// The dialogs holding the one-alert rule, from the moment each is decided on until it has
+// closed. A set, not a flag: the update dialog and an alert may both be up, and closing one must
+// not free the rule while the other still shows.
+const alert = runState.slot('one alert', () => ({ holders: new Set<symbol>() }))
 
-/** Whether an alert of `showAlertDialog` is open. */
+/** Whether an alert of `showAlertDialog`, or a dialog sharing its rule, is open. */
 export function isAlertOpen(): boolean {
-  return alert().open
+  return alert().holders.size > 0
 }
 
-/** For a dialog of its own that shares the one-at-a-time rule (the update dialog). */
-export function setAlertOpen(open: boolean): void {
-  alert().open = open
+/**
+ * Holds the one-alert rule for a dialog of its own (the update dialog), without testing it
+ * first; the returned release lets go of this hold only, and only once.
+ */
+export function holdAlert(): () => void {
+  const token = Symbol('alert hold')
+  const holders = alert().holders
+  holders.add(token)
+  return () => void holders.delete(token)
 }
 
 /**
@@ -45,9 +53,9 @@ export async function showAlertDialog(
   title: string,
   options: AlertDialogOptions = {},
 ): Promise<boolean> {
-  if (alert().open) return false
-  // Set before the first wait, so two requests in one turn cannot both pass.
-  alert().open = true
+  if (isAlertOpen()) return false
+  // Held before the first wait, so two requests in one turn cannot both pass.
+  const release = holdAlert()
   try {
     await navigator.showDialog(
       () => (
@@ -65,7 +73,7 @@ export async function showAlertDialog(
       { barrierDismissible: false },
     )
   } finally {
-    alert().open = false
+    release()
   }
   return true
 }

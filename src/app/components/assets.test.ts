@@ -31,6 +31,15 @@ const pictures = [
   'assets/trendy_2.webp',
   'assets/trendy_3.webp',
   'assets/google.webp',
+  // the update dialog's, the inbox icons and the notices' picture dialogs
+  'assets/update_bg_app_top.webp',
+  'assets/update_ic_close.webp',
+  'assets/limited_time.webp',
+  'assets/promotion.webp',
+  'assets/referral_program.webp',
+  'assets/message_vip_dialog.webp',
+  'assets/message_refer_dialog.webp',
+  'assets/message_action_dialog.webp',
   // the app settings page's
   'assets/otherplatforms.webp',
   'assets/lightThemeIcon.webp',

@@ -81,3 +81,36 @@ export function BusyIndicator({ size, colour }: { size: number; colour: string }
     </svg>
   )
 }
+
+/** An open eye: the text is hidden and a tap shows it. Decorative, as the others. */
+export function EyeIcon({ size, colour, style }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
+      <path
+        d="M2 12 C5 6.5 8.5 5 12 5 C15.5 5 19 6.5 22 12 C19 17.5 15.5 19 12 19 C8.5 19 5 17.5 2 12 Z"
+        stroke={colour}
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+        fill="none"
+      />
+      <circle cx="12" cy="12" r="3.2" stroke={colour} strokeWidth={1.8} fill="none" />
+    </svg>
+  )
+}
+
+/** A crossed-out eye: the text is shown and a tap hides it. */
+export function EyeOffIcon({ size, colour, style }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
+      <path
+        d="M2 12 C5 6.5 8.5 5 12 5 C15.5 5 19 6.5 22 12 C19 17.5 15.5 19 12 19 C8.5 19 5 17.5 2 12 Z"
+        stroke={colour}
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+        fill="none"
+      />
+      <circle cx="12" cy="12" r="3.2" stroke={colour} strokeWidth={1.8} fill="none" />
+      <path d="M4 4 L20 20" stroke={colour} strokeWidth={1.8} strokeLinecap="round" />
+    </svg>
+  )
+}

@@ -92,6 +92,16 @@ describe('AppNavigator', () => {
         steps: [(n) => n.showDialog(page), (n) => n.back()],
         stack: ['/a'],
       },
+      {
+        name: 'back leaves a dialog open that only its own buttons close',
+        steps: [(n) => n.showDialog(page, { backDismissible: false }), (n) => n.back()],
+        stack: ['/a', undefined],
+      },
+      {
+        name: 'such a dialog still closes by pop',
+        steps: [(n) => n.showDialog(page, { backDismissible: false }), (n) => n.pop()],
+        stack: ['/a'],
+      },
     ])('$name', ({ steps, stack }) => {
       const nav = new AppNavigator(routes)
       void nav.openAsOnlyPage('/a')

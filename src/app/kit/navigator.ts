@@ -30,6 +30,8 @@ export interface StackEntry {
   readonly build: () => ReactNode
   /** Whether a tap on the dialog's or sheet's barrier closes it. */
   readonly barrierDismissible: boolean
+  /** False for a dialog that "back" (Escape, the browser's back button) leaves open. */
+  readonly backDismissible?: boolean
   /** A dialog's look when it is not the centred default: a panel at the top, its barrier. */
   readonly overlay?: DialogLook
   /** Settles the push's promise when the entry leaves the stack. */
@@ -44,6 +46,8 @@ export interface PushOptions {
 export interface OverlayOptions {
   /** Default: true for sheets and dialogs alike. */
   barrierDismissible?: boolean
+  /** Whether "back" closes it; default true. */
+  backDismissible?: boolean
 }
 
 /** Where a dialog stands and what its barrier looks like. */
@@ -158,7 +162,11 @@ export class AppNavigator {
     options: OverlayOptions & { look?: DialogLook } = {},
   ): Promise<T | undefined> {
     const draft = this.anonymous('dialog', build, undefined, options.barrierDismissible ?? true)
-    return this.pushEntry<T>(options.look ? { ...draft, overlay: options.look } : draft)
+    return this.pushEntry<T>({
+      ...draft,
+      ...(options.look && { overlay: options.look }),
+      ...(options.backDismissible === false && { backDismissible: false }),
+    })
   }
 
   /** Opens a bottom sheet on top. */
@@ -203,8 +211,12 @@ export class AppNavigator {
     for (const e of removed.reverse()) e.settle(undefined)
   }
 
-  /** The platform's "back" (Escape, the browser's back button): pops the top entry. */
+  /**
+   * The platform's "back" (Escape, the browser's back button): pops the top entry, unless it is
+   * a dialog that only its own buttons close.
+   */
   back(): boolean {
+    if (this.top?.backDismissible === false) return false
     return this.pop()
   }
 

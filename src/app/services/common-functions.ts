@@ -5,6 +5,7 @@ import { clock } from '../../platform/clock'
 import { BridgeError } from '../../platform/errors'
 import { platform } from '../../platform/index'
 import { Logger } from '../kit/logger'
+import { loadedHostSettings } from './host-settings'
 import { endsWithinTenDays } from './membership-rules'
 
 /** True exactly when `a` is greater than `b`, both read as signed 64-bit numbers. */
@@ -49,7 +50,7 @@ export async function launchExternalUrl(text: string): Promise<void> {
   } catch {
     url = undefined
   }
-  if (!url || !launchableSchemes.includes(url.protocol.toLowerCase())) {
+  if (!url || !isLaunchable(url.protocol.toLowerCase())) {
     log.warning(`Refused to open an address of scheme ${url?.protocol ?? '(none, not absolute)'}`)
     throw new BridgeError('denied', `Could not launch ${reportable(text, url)}`)
   }
@@ -58,4 +59,17 @@ export async function launchExternalUrl(text: string): Promise<void> {
     throw new BridgeError('denied', `Could not launch ${reportable(text, url)}`)
   }
   await p.call('launcher.open', { url: text, mode: 'external' })
+  // In development the "outside application" for web pages is a new tab of this browser.
+  if (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    loadedHostSettings()?.launcherOpensTabs
+  ) {
+    window.open(text, '_blank', 'noopener,noreferrer')
+  }
+}
+
+// The wallet app's scheme is the deployment's, so it joins the fixed list from the settings.
+function isLaunchable(protocol: string): boolean {
+  const wallet = loadedHostSettings()?.walletScheme
+  return launchableSchemes.includes(protocol) || (wallet !== undefined && protocol === `${wallet}:`)
 }

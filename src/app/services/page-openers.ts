@@ -1,3 +1,4 @@
+import type { User } from '../../api/messages'
 import type { AppNavigator } from '../kit/navigator'
 import type { Value } from '../kit/value'
 
@@ -16,6 +17,10 @@ export interface SignedInAccount {
   readonly renewBannerVisible: Value<boolean>
   /** The base address of the service's website, from the app configuration. */
   websiteUrl?: string
+  /** Fetches the user id and referral code again (the notices' links use them). */
+  fetchFlavor(): Promise<void>
+  readonly user: Value<User>
+  readonly shownReferralCode: Value<string>
 }
 
 interface Openers {
