@@ -20,6 +20,8 @@ const pageIndex = (app: PromotionsApp) =>
 beforeEach(async () => {
   await markCardsSeen(e2e)
   control().reset()
+  // No notice pop-up covers the pages under test.
+  control().setNotices({ en: [], zhs: [], zht: [] })
   control().pushUserFixture('free')
   control().setPromotions([])
   control().setUserPromotions(
@@ -54,6 +56,8 @@ describe('vouchers on the membership page', () => {
     expect(price).toBeCloseTo(7.99 - 3, 5)
     control().setOrderState(String((made!.order as { id: string }).id), 'COMPLETED')
 
+    // The paid order's dialog comes first.
+    await app.page.getByRole('button', { name: 'OK', exact: true }).click()
     await app.openVouchers()
     await expect.poll(() => app.headingTexts()).toEqual(['Your Vouchers', 'Used Vouchers'])
     expect(await app.card(11).getAttribute('data-status')).toBe('USED')

@@ -29,6 +29,8 @@ function decode(png: Buffer): { width: number; height: number; text: string | un
 beforeEach(async () => {
   await markCardsSeen(e2e)
   control().reset()
+  // No notice pop-up covers the pages under test.
+  control().setNotices({ en: [], zhs: [], zht: [] })
   control().setSharingUrls([base, 'http://127.0.0.1:9/unused'])
   host().gallery.saves.length = 0
   host().permissions.settingsOpened = 0

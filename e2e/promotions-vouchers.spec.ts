@@ -30,6 +30,8 @@ async function openApp(): Promise<PromotionsApp> {
 beforeEach(async () => {
   await markCardsSeen(e2e)
   control().reset()
+  // No notice pop-up covers the pages under test.
+  control().setNotices({ en: [], zhs: [], zht: [] })
   control().pushUserFixture('free')
   control().setPromotions([promotion(1, 'A'), promotion(2, 'B'), promotion(3, 'C')])
   control().setUserPromotions(
