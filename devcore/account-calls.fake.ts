@@ -37,6 +37,10 @@ export async function prepareAccountCall(
     case 'CreateVerifylink':
       core.control.pushUserFixture('free')
       return undefined
+    case 'ClaimPromotion':
+      core.control.pushUserFixture('free')
+      core.control.setPromotions([{ id: 1, title: 'A voucher' }])
+      return { promoteId: 1 }
     case 'UnbindDevice':
       await core.control.seedAccount({ userId: '10002', devices: 1 })
       core.control.pushUserFixture('vip')

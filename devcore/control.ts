@@ -19,8 +19,12 @@ import {
   PayMethod,
   PrefsSchema,
   ProductSchema,
+  PromotionSchema,
+  ReferralSchema,
   TunnelStatusSchema,
   type User,
+  UserPromotionSchema,
+  UserReferralSchema,
   UserSchema,
   ZoneSchema,
 } from '../src/api/schema'
@@ -455,7 +459,50 @@ export class CoreControl {
    * the VIP zones answer, the download script, the debug information and app state knobs, the
    * app information and a website left out of the app configuration.
    */
+  /** Replaces what `GetPromotions` answers (`Promotion` in the JSON mapping), for one language or all. */
+  setPromotions(promotions: unknown[], language?: string): void {
+    const list = promotions.map((p) => parse(PromotionSchema, p))
+    this.core.state.promotions.setPromotions(list, language)
+  }
+
+  /** Replaces a user's vouchers (`UserPromotion` in the JSON mapping); the signed-in user's by default. */
+  setUserPromotions(vouchers: unknown[], userId?: string): void {
+    const id = userId ?? this.core.state.accounts.signedInId()
+    if (id === '') throw new ControlError('no user signed in and no userId given')
+    this.core.state.promotions.setUserVouchers(
+      id,
+      vouchers.map((v) => parse(UserPromotionSchema, v)),
+    )
+  }
+
+  /** Replaces the referral offer and, for a user, the referral figures (JSON mapping). */
+  setReferral(body: Body): void {
+    const promotions = this.core.state.promotions
+    if (body.referral !== undefined) promotions.referral = parse(ReferralSchema, body.referral)
+    if (body.userReferral !== undefined) {
+      const id = optionalText(body, 'userId') ?? this.core.state.accounts.signedInId()
+      if (id === '') throw new ControlError('no user signed in and no userId given')
+      promotions.userReferrals.set(id, parse(UserReferralSchema, body.userReferral))
+    }
+  }
+
+  /** What `GetSharingUrls` answers; null for the stand-in site's share base again. */
+  setSharingUrls(urls: unknown): void {
+    if (urls === null) {
+      this.core.state.promotions.sharingUrls = undefined
+      return
+    }
+    if (!Array.isArray(urls) || urls.some((u) => typeof u !== 'string'))
+      throw new ControlError('urls must be a list of texts or null')
+    this.core.state.promotions.sharingUrls = urls as string[]
+  }
+
+  setRedeemLimit(on: boolean): void {
+    this.core.state.promotions.redeemLimit = on
+  }
+
   reset(): void {
+    this.core.state.promotions.clear()
     this.core.journal.clear()
     this.core.state.downloadScript = defaultDownloadScript()
     this.core.state.nextTunnelOutcome = 'node'
@@ -638,6 +685,13 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
     },
     'GET /mailbox': (_b, q) => control.mailbox(q.get('to') ?? undefined),
     'POST /mailbox/follow': (b) => control.followLink(String(b.token)),
+    'POST /promotions': (b) =>
+      control.setPromotions(list(b.promotions, 'promotions'), optionalText(b, 'language')),
+    'POST /user-promotions': (b) =>
+      control.setUserPromotions(list(b.promotions, 'promotions'), optionalText(b, 'userId')),
+    'POST /referral': (b) => control.setReferral(b),
+    'POST /sharing-urls': (b) => control.setSharingUrls(b.urls),
+    'POST /redeem-limit': (b) => control.setRedeemLimit(flag(b, 'on')),
     'POST /products': (b) => control.setProducts(list(b.products, 'products')),
     'POST /pay-gathers': (b) => control.setPayGathers(list(b.payGathers, 'payGathers')),
     'POST /app-config': (b) => control.setAppConfigWebsite(flag(b, 'website')),

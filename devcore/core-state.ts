@@ -12,7 +12,7 @@ import {
   AppVersionSchema,
   type NodeConf,
   type Order,
-  type OrderState,
+  OrderState,
   type PayGather,
   type Prefs,
   PrefsSchema,
@@ -38,6 +38,7 @@ import {
 import type { Failure } from './journal'
 import { defaultNavigation, type NavigationData } from './navigation'
 import { defaultNotices, type NoticeSet } from './notices'
+import { PromotionsState } from './promotions'
 import { Watchable } from './watchable'
 
 export interface CoreStateOptions {
@@ -131,6 +132,7 @@ export class CoreState {
   /** The plans of `GetProducts` and the ways to pay of `GetPaymentMethods`; tests replace them. */
   products: Product[]
   payGathers: PayGather[] = payGathersFixture()
+  readonly promotions = new PromotionsState()
   /** What `GetNotify` answers, by language; the control endpoint replaces them. */
   notices: NoticeSet
   downloadScript: DownloadScript = defaultDownloadScript()
@@ -188,6 +190,7 @@ export class CoreState {
         extendMembership: (seconds) => this.accounts.extendMembership(owner, seconds),
       },
     )
+    if (order.state === OrderState.COMPLETED) this.promotions.spend(owner, orderId)
     return order
   }
 

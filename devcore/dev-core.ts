@@ -27,6 +27,7 @@ import type { Behaviours, CallContext, StreamBehaviour, UnaryBehaviour } from '.
 import { behaviours as defaultBehaviours } from './methods'
 import { writeNavigationPictures } from './navigation'
 import { type PaySite, startPaySite } from './pay-site'
+import { writePromotionPictures } from './promotion-assets'
 
 export type { OpenStream, RestartOptions, Transport } from './controlled-core'
 
@@ -125,6 +126,7 @@ export class DevCore implements ControlledCore {
     writeAdAssets(assetsDir, assetsVersion.get(), { webBase, fullScreenAds })
     writeFlagAssets(assetsDir)
     writeNavigationPictures(assetsDir)
+    writePromotionPictures(assetsDir)
     const tls = options.tls ?? (await devPkiFiles(options.dataDir))
     core.credentials = grpc.ServerCredentials.createSsl(
       readFileSync(tls.ca),

@@ -14,7 +14,6 @@ import {
   type NodeConf,
   NodeConfSchema,
   OrderState,
-  Period,
   PrefsSchema,
   RoutingRule,
   UrlKind,
@@ -25,6 +24,8 @@ import { CoreError } from './core-error'
 import type { CoreState } from './core-state'
 import { categoriesOf, linksOf } from './navigation'
 import { noticesOf } from './notices'
+import { overviewPicture } from './promotion-assets'
+import { planKeyOf } from './promotions'
 import type { Watchable } from './watchable'
 
 type ApiMethods = typeof Api.method
@@ -242,11 +243,19 @@ export const behaviours: Behaviours = {
   getProducts: (_r, { core }) => ({ products: core.products }),
   getPaymentMethods: (_r, { core }) => ({ payGathers: core.payGathers }),
   createOrder: (request, { core }) => {
+    const owner = core.accounts.signedInId()
     const order = newOrder(request, core.products, {
       nowS: () => core.clock.nowS(),
       nextOrderId: () => core.nextOrderId(),
       payUrl: (id) => core.payUrl(id),
-      addOrder: (o) => core.addOrder(o, core.accounts.signedInId()),
+      addOrder: (o) => {
+        core.promotions.applyVoucher(o, request.voucherId, owner, {
+          planKey: planKeyOf(core.products.find((p) => p.id === request.productId)),
+          nowS: core.clock.nowS(),
+          orders: core.orders.values(),
+        })
+        core.addOrder(o, owner)
+      },
     })
     // Nothing to pay: the core completes it at once.
     if (order.price?.amount === 0) core.settleOrder(order.id, OrderState.COMPLETED)
@@ -259,27 +268,30 @@ export const behaviours: Behaviours = {
   },
   getOrders: ({ state }, { core }) => ({ orders: core.ordersOfSignedIn(state) }),
 
-  getPromotions: () => ({ promotions: [] }),
-  claimPromotion: () => ({}),
-  getUserPromotions: () => ({ promotions: [] }),
+  getPromotions: ({ language }, { core }) => ({
+    promotions: core.promotions.promotionsFor(language),
+  }),
+  claimPromotion: ({ promoteId }, { core }) => {
+    core.promotions.claim(core.accounts.signedInId(), promoteId)
+    return {}
+  },
+  getUserPromotions: (_r, { core }) => ({
+    promotions: core.promotions.vouchersOf(core.accounts.signedInId()),
+  }),
   getPromotionOverview: ({ language }) => ({
     overview: {
       title: language.startsWith('zh') ? '邀请好友' : 'Invite friends',
       content: language.startsWith('zh')
         ? '邀请好友，双方都得会员时长。'
         : 'You both get VIP time.',
-      image: 'promotions/overview.webp',
+      image: overviewPicture,
     },
   }),
-  getReferral: () => ({
-    referral: {
-      id: 1,
-      timePeriod: { num: 3, period: Period.DAY },
-      refTimePeriod: { num: 1, period: Period.DAY },
-      descUser: 'You get 3 days of VIP for each friend who joins.',
-      descRefuser: 'Your friend gets 1 day of VIP.',
-    },
+  getReferral: (_r, { core }) => ({ referral: core.promotions.referral }),
+  getUserReferral: (_r, { core }) => ({
+    referral: core.promotions.userReferralOf(core.accounts.signedInId()),
   }),
-  getUserReferral: () => ({ referral: { numRefUser: 0, freeVipCollected: [] } }),
-  getSharingUrls: (_r, { core }) => ({ urls: [`${core.webBase}/share`] }),
+  getSharingUrls: (_r, { core }) => ({
+    urls: core.promotions.sharingUrls ?? [`${core.webBase}/share`],
+  }),
 }

@@ -129,6 +129,7 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
     'POST /gallery': (b) => {
       host.gallery.failing = flag(b, 'failing')
     },
+    'GET /share': () => ({ shares: host.shareSheet.shares }),
     'GET /second-ad-sdk': () => ({
       records: host.secondAdSdk.records,
       loadScripts: host.secondAdSdk.loadScripts,
@@ -176,6 +177,7 @@ export function hostControlRoutes(host: NodeHost): ControlRoutes {
       host.clipboard.copies.length = 0
       host.gallery.saves.length = 0
       host.gallery.failing = false
+      host.shareSheet.shares.length = 0
       host.secondAdSdk.clear()
       host.vendorAds.clear()
     },

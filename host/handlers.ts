@@ -25,6 +25,7 @@ import { prefsHandlers, PrefsStore } from './platform/prefs'
 import { Reachability, reachabilityHandlers } from './platform/reachability'
 import { crashHandlers, CrashRecorder } from './platform/recorders'
 import { SecondAdSdkStandIn } from './platform/second-ad-sdk'
+import { shareSheetHandlers, ShareSheetStandIn } from './platform/share-sheet'
 import { storePageHandlers, StorePageRecorder } from './platform/store-page'
 import { vendorAdsHandlers, VendorAdsStandIn } from './platform/vendor-ads'
 
@@ -46,6 +47,7 @@ export interface NodeHost {
   images: ImageCache
   clipboard: ClipboardStandIn
   gallery: GalleryStandIn
+  shareSheet: ShareSheetStandIn
   downloads: Downloads
   secondAdSdk: SecondAdSdkStandIn
   vendorAds: VendorAdsStandIn
@@ -94,6 +96,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const clipboard = new ClipboardStandIn(config.paths.clipboardFile)
   const gallery = newGallery(config)
   const adFrames: AdFrames = {}
+  const shareSheet = new ShareSheetStandIn()
   const downloads = new Downloads(config.downloadMaxBytes, config.downloadTimeoutMs)
 
   // One spread per group.
@@ -115,6 +118,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     ...imageCacheHandlers(images),
     ...clipboardHandlers(clipboard),
     ...galleryHandlers(gallery),
+    ...shareSheetHandlers(shareSheet),
     ...downloadHandlers(downloads),
     ...hostSettingsHandlers(config),
     ...vendorAdsHandlers(vendorAds),
@@ -140,6 +144,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     images,
     clipboard,
     gallery,
+    shareSheet,
     downloads,
     secondAdSdk,
     vendorAds,

@@ -28,6 +28,7 @@ import { imageCacheSection } from './bench-image-cache'
 import { membershipSection } from './bench-membership'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
+import { promotionsSection } from './bench-promotions'
 import { median, percentile } from './bench-stats'
 import { zonesSection } from './bench-zones'
 import { buildPageInto } from './build-app'
@@ -405,6 +406,7 @@ export const sections: BenchSection[] = [
   membershipSection,
   imageCacheSection,
   adFrameSection,
+  promotionsSection,
 ]
 
 async function main(): Promise<void> {

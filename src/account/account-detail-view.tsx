@@ -145,7 +145,8 @@ export class _AccountDetailViewState extends PageState {
   }
 
   private openLossPrevention(): void {
-    // TODO: the account card page fills this in (`ShareController.openLossPrevention`).
+    const id = this.user.user.get().userId
+    void this.user.shareController.openLossPrevention(this.navigator, id, 'accountPage')
   }
 
   /** The close-account flow: a dialog for a free user, the contact dialog for a member. */

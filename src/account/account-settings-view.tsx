@@ -219,7 +219,8 @@ export class _AccountSettingsViewState extends PageState {
   }
 
   private openShare(): void {
-    // TODO: the referral sharing fills this in (`ShareController.openShare`).
+    const id = this.user.user.get().userId
+    void this.share.openShare(this.navigator, id, this.user.shownReferralCode.get())
   }
 
   private buildHeader(): ReactNode {

@@ -399,3 +399,22 @@ describe('account error tables', () => {
     expect(lastToast()).toBe('Network issue detected. Please check your connection and try again.')
   })
 })
+
+describe('UserController.applyFlavor', () => {
+  it.each([
+    { flavour: '', id: '12345', shown: '3D7', own: '3D7' },
+    { flavour: 'official', id: '12345', shown: '3D7', own: '3D7' },
+    { flavour: 'OFFICIAL', id: '12345', shown: 'COFFICIAL', own: '3D7' },
+    { flavour: 'partner_b', id: '12345', shown: 'CPARTNER_B', own: '3D7' },
+    { flavour: 'partner_b', id: '', shown: 'CPARTNER_B', own: '' },
+    { flavour: '', id: '', shown: '', own: '' },
+  ])('flavour "$flavour", id "$id": shows "$shown"', ({ flavour, id, shown, own }) => {
+    users.user.set(user({ userId: id }))
+    users.applyFlavor(flavour)
+    expect([
+      users.userIdText.get(),
+      users.ownReferralCode.get(),
+      users.shownReferralCode.get(),
+    ]).toEqual([id, own, shown])
+  })
+})

@@ -61,7 +61,7 @@ import { clock } from '../platform/clock'
 import { GrpcError } from '../platform/errors'
 import { platform } from '../platform/index'
 import type { LocalPreferences } from '../platform/local-preferences'
-import { decodeReferralCode, isDigitsOnly } from '../promotions/referral-code'
+import { decodeReferralCode, encodeReferralCode, isDigitsOnly } from '../promotions/referral-code'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { NotifyController } from '../settings/notify-controller'
@@ -927,9 +927,28 @@ export class UserController {
 
   // --- filled in by the pages that use them
 
-  /** Reads the build flavour's fields for the home page. */
+  /** The user's id and referral codes; a channel build shows its channel's code. */
   async fetchFlavor(): Promise<void> {
-    // TODO: the home page's floating buttons fill this in.
+    try {
+      const flavour = await getFlavor().catch(() => null)
+      this.applyFlavor(flavour ?? '')
+    } catch (e) {
+      this.shownReferralCode.set('')
+      console.log(`QozRefer fetchFlavor error=${String(e)},${e instanceof Error ? e.stack : ''}`)
+    }
+  }
+
+  /** The codes for a build flavour ("" for none). */
+  applyFlavor(flavour: string): void {
+    const id = this.user.get().userId
+    const own = id !== '' ? encodeReferralCode(id) : ''
+    runInAction(() => {
+      this.userIdText.set(id)
+      this.ownReferralCode.set(own)
+      this.shownReferralCode.set(
+        flavour !== '' && flavour !== 'official' ? `C${flavour.toUpperCase()}` : own,
+      )
+    })
   }
 
   /** The home page's share button: share for nobody signed in, refer for a member. */

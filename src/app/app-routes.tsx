@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import { lazy, Suspense } from 'react'
 
 import { HomeView } from '../connection/home-view'
+import { setSharePictureOpener, type SharePictureArgs } from '../promotions/promotion-peers'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
 import {
@@ -14,10 +15,11 @@ import {
   purchaseHistoryPage,
   termsOfServicePage,
   vipPage,
+  voucherPage,
 } from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
-import { type LazyPage, lazyPage, pageElement, placeholderPage } from './lazy-page'
+import { type LazyPage, lazyPage, pageElement } from './lazy-page'
 import { setLegalPages } from './services/legal-pages'
 import { type LossPreventionArgs, setPageOpeners } from './services/page-openers'
 import { SplashView } from './splash-view'
@@ -27,13 +29,10 @@ function shellRoute(name: string, build: () => ReactNode, children?: RouteEntry[
   return children ? { name, build, children } : { name, build }
 }
 
-// Every other page is a chunk of its own (`lazyPage`), or a placeholder that names it until
-// it lands.
+// Every other page is a chunk of its own (`lazyPage`).
 function route(name: string, page: LazyPage, children?: RouteEntry[]): RouteEntry {
   return shellRoute(name, () => pageElement(page), children)
 }
-
-const placeholder = placeholderPage
 
 const accountSettingsPage = lazyPage('AccountSettingsView', () =>
   import('../account/account-settings-view').then((m) => m.AccountSettingsView),
@@ -60,6 +59,21 @@ const DebugInfoView = lazyPage('DebugInfoView', () =>
 // A page with arguments, pushed by the account flows rather than by name.
 const LossPreventionView = lazy(() =>
   import('../account/loss-prevention-view').then((m) => ({ default: m.LossPreventionView })),
+)
+
+const ShareImageView = lazy(() =>
+  import('../promotions/share-image-view').then((m) => ({ default: m.ShareImageView })),
+)
+
+setSharePictureOpener((navigator, args: SharePictureArgs) =>
+  navigator.push(
+    () => (
+      <Suspense fallback={null}>
+        <ShareImageView {...args} />
+      </Suspense>
+    ),
+    { name: 'ShareImageView' },
+  ),
 )
 
 setPageOpeners({
@@ -101,7 +115,7 @@ export function appRoutes(): readonly RouteEntry[] {
       route('/maxdevice', MaxDevicesView),
       route('/help', faqPage), // with an empty platform suffix
       route('/vip', vipPage),
-      route('/voucher', placeholder('VoucherView')), // a new page object at every build
+      route('/voucher', voucherPage), // a new page object at every build
       route('/debug_version', DebugInfoView),
       route('/payment', paymentWebPage),
       route('/account_settings', accountSettingsPage, [

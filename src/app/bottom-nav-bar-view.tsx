@@ -21,7 +21,9 @@ import {
   nodeSelectorPage,
   otherPlatformsPage,
   purchaseHistoryPage,
+  referralPage,
   vipPage,
+  voucherPage,
 } from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
@@ -62,7 +64,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   3: lazyPage('AccountSettingsView', () =>
     import('../account/account-settings-view').then((m) => m.AccountSettingsView),
   ),
-  4: placeholderPage('VoucherView'),
+  4: voucherPage,
   5: appSettingsPage,
   6: helpCentrePage,
   7: placeholderPage('ForgetPasswordView'),
@@ -73,7 +75,7 @@ const slotPages: Readonly<Record<number, LazyPage>> = {
   10: helpSupportPage,
   11: lazyPage('InboxView', () => import('../settings/inbox-view').then((m) => m.InboxView)),
   12: otherPlatformsPage,
-  13: placeholderPage('ReferralView'),
+  13: referralPage,
   14: discoverPage,
   15: websiteDirectoryPage,
 }

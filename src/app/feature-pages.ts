@@ -30,6 +30,14 @@ export const termsOfServicePage = lazyPage('TermsOfServiceView', () =>
   import('../settings/legal-views').then((m) => m.TermsOfServiceView),
 )
 
+export const voucherPage = lazyPage('VoucherView', () =>
+  import('../promotions/voucher-view').then((m) => m.VoucherView),
+)
+
+export const referralPage = lazyPage('ReferralView', () =>
+  import('../promotions/referral-view').then((m) => m.ReferralView),
+)
+
 export const purchaseHistoryPage = lazyPage('PurchaseHistoryView', () =>
   import('../membership/purchase-history').then((m) => m.PurchaseHistoryView),
 )

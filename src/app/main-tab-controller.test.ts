@@ -42,7 +42,7 @@ function fakes() {
     },
     vouchers: {
       selectedVoucher: value(undefined),
-      getVoucherOverview: op('voucher overview'),
+      getVoucherOverview: async () => ran.push('voucher overview') > 0,
       selectBestVoucher: () => void ran.push('best voucher'),
     },
     discover: {

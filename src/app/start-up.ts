@@ -14,6 +14,7 @@ import { PaymentMethodController } from '../membership/payment-method-controller
 import { ProductController } from '../membership/product-controller'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { runState } from '../platform/run-state'
+import { wirePromotionPeers } from '../promotions/promotion-peers'
 import { ReferralController } from '../promotions/referral-controller'
 import { ShareController } from '../promotions/share-controller'
 import { SharePageController } from '../promotions/share-page-controller'
@@ -169,6 +170,12 @@ export async function registerControllers(options: StartUpOptions = {}): Promise
   registry.put(NotifyController, NotifyController.instance)
   registry.put(PermissionController, PermissionController.instance)
   registry.put(VoucherController, VoucherController.instance)
+  wirePromotionPeers({
+    isSignedIn: () => user.isLoggedIn.get(),
+    userId: () => user.user.get().userId,
+    openVipPage: (navigator) => common.openVipPage(navigator),
+    setPageIndex: (index) => tunnel.pageIndex.set(index),
+  })
   registry.put(DiscoverController, DiscoverController.instance)
   registry.put(TrailingPlaceholderService, new TrailingPlaceholderService())
 

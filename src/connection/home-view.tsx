@@ -35,7 +35,7 @@ import { type AppLifecycleState, onAppLifecycleChanged } from '../app/services/a
 import { appRouter } from '../app/services/app-router'
 import { CoreServicesController } from '../app/services/core-services-controller'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
-import { openLoginPage } from '../app/services/navigation'
+import { BottomNavIndex, openLoginPage } from '../app/services/navigation'
 import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
@@ -52,6 +52,7 @@ import { NotifyController } from '../settings/notify-controller'
 import { CommonController } from './common-controller'
 import { showFreeRouteCongestedDialog, showPrivacyConsentDialog } from './connect-dialogs'
 import { buildTitle, HomeAppBar, homeAppBarHeight } from './home-app-bar'
+import { HomeShareButton, HomeVoucherButton, pulseTick, voucherPulseMs } from './home-buttons'
 import { NodeController } from './node-controller'
 import { RoutingPanel, routingPanelLook } from './routing-panel'
 import { TunnelController } from './tunnel-controller'
@@ -474,10 +475,50 @@ export class _HomeViewState extends PageState {
     return <VipExpiredBanner host={this} onClosed={() => this.expiredBannerClosed.set(true)} />
   }
 
-  /** The share and voucher buttons at the right edge. */
+  /**
+   * The share and voucher buttons at the right edge. Whether the voucher button shows and
+   * shakes is decided here; the column is built again when the user or the counts change.
+   */
   floatingButtons(): ReactNode {
-    // TODO: the share and voucher buttons fill this in (with the shake handle).
-    return null
+    void this.rebuilds.get()
+    void this.user.user.get()
+    const showVoucher = this.vouchers.totalCount.get() > 0
+    const shaking = this.vouchers.claimableCount.get() > 0
+    return (
+      <div style={{ width: w(65), display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <HomeShareButton onTap={() => this.onShareTapped()} />
+        <div style={{ height: h(30) }} />
+        {showVoucher ? (
+          <HomeVoucherButton
+            vouchers={this.vouchers}
+            shaking={shaking}
+            attachShake={this.attachVoucherShake}
+            startPulse={this.startVoucherPulse}
+            onTap={() => this.common.openVoucherPage(this.navigator(), BottomNavIndex.home)}
+          />
+        ) : (
+          <div style={{ width: 0 }} />
+        )}
+      </div>
+    )
+  }
+
+  onShareTapped(): void {
+    const id = this.user.user.get().userId
+    void this.share.openShare(this.navigator(), id, this.user.shownReferralCode.get())
+  }
+
+  readonly attachVoucherShake = (target: ShakeHandle | undefined): void => {
+    this.voucherShake = target
+  }
+
+  private voucherPulseStarted = false
+
+  /** The 2 s pulse of the voucher button: one timer per page, ended with it. */
+  readonly startVoucherPulse = (): void => {
+    if (this.voucherPulseStarted || !this.mounted) return
+    this.voucherPulseStarted = true
+    this.scope.interval(voucherPulseMs, () => pulseTick(this.vouchers))
   }
 
   /** The store build's adaptive banner row: slot 2's own default until the banner fills. */

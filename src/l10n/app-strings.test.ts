@@ -94,12 +94,12 @@ describe('AppStrings.load', () => {
 describe('getters', () => {
   it('exist for the asked keys only, each giving the English text in "en"', async () => {
     const strings = await l10n.AppStrings.load(en)
-    expect(getterKeys).toHaveLength(339)
+    expect(getterKeys).toHaveLength(340)
     const simple = getterKeys.filter((k) => typeof Reflect.get(strings, k) === 'string')
     expect(Object.fromEntries(simple.map((k) => [k, Reflect.get(strings, k) as string]))).toEqual(
       Object.fromEntries(simple.map((k) => [k, enMessages.get(k)])),
     )
-    expect(simple).toHaveLength(333)
+    expect(simple).toHaveLength(334)
     for (const key of keysWithoutGetter) expect(key in strings).toBe(false)
   })
 

@@ -10,8 +10,8 @@ import { enMessages } from './messages-en'
 
 /** The getters that take arguments; each argument enters the text in its plain text form. */
 export interface ParamGetters {
-  refertitle(days: number): string
-  refer_title(days: number): string
+  refertitle(days: string): string
+  refer_title(days: string): string
   clipboard_ref(link: string, code: string): string
   clipboard_reg(code: string): string
   voucherValidTill(date: string): string

@@ -663,7 +663,6 @@ export const keysWithoutGetter = [
   'vipdialogqoz',
   'vipservices',
   'vipwithoutpsdnote',
-  'voucherClaimFailed',
   'voucherOverviewClaim',
   'voucherTabAll',
   'voucherTabInvalid',

@@ -57,6 +57,14 @@ export interface VendorAdEvent {
 
 export type GalleryImage = { path: string } | { bytes: Uint8Array; name: string }
 
+/** Where a share sheet is anchored on tablets, in logical pixels. */
+export interface ShareOrigin {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 /** The deployment's settings the app reads once: the payment addresses and the launcher's. */
 export interface HostSettings {
   /** The web checkout's base address ending in "/"; "" when none is configured. */
@@ -180,6 +188,9 @@ export const bridgeTable = {
 
   // The deployment's settings; the app reads them once per run.
   'host.settings': unary<void, HostSettings>(),
+
+  // Hands a text, without a subject, to the system share sheet.
+  'share.text': unary<{ text: string; origin: ShareOrigin }, void>(),
 
   // The vendor's mobile ads service. A load answers a handle at once; its outcome and every
   // later event of the ad come as 'ads.event'.

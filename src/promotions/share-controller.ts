@@ -5,10 +5,20 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
+import { saveFileToGallery } from '../app/services/gallery'
 import { pushLossPrevention } from '../app/services/page-openers'
 import { preferenceStore } from '../app/services/preference-store'
 import { AppStrings, currentLocaleName } from '../l10n/index'
+import { currentLanguageCode, type LanguageCode } from '../l10n/language-codes'
+import type { ShareOrigin } from '../platform/bridge-table'
 import { clock, delay } from '../platform/clock'
+import { platform } from '../platform/index'
+import {
+  type PromotionPeers,
+  promotionPeers,
+  pushSharePicture,
+  type SharePictureArgs,
+} from './promotion-peers'
 import { encodeReferralCode } from './referral-code'
 
 /** How long a cached share link prefix serves. */
@@ -33,30 +43,116 @@ export async function storeShareUrl(prefix: string): Promise<void> {
   await store.setInt('url_timestamp', clock().now())
 }
 
+/** The poster background: the download picture for guests, the referral one for members. */
+export function shareBackground(language: LanguageCode, guest: boolean): string {
+  const suffix = language === 'zhs' ? 'cn' : language === 'zht' ? 'tcn' : 'en'
+  return `assets/share_${guest ? 'download' : 'refer'}_bg_${suffix}.webp`
+}
+
+/** Whether a user id is nobody's: "" or "-1". */
+export function isGuestId(userId: string): boolean {
+  return userId === '' || userId === '-1'
+}
+
+/** The text "Refer now" shares: the link and the code in the app's language. */
+export function referralShareText(link: string, code: string): string {
+  return AppStrings.current.clipboard_ref(link, code)
+}
+
+/** Hands the text to the system share sheet, anchored at `origin` on tablets. */
+export async function shareText(text: string, origin: ShareOrigin): Promise<void> {
+  await platform().call('share.text', { text, origin })
+}
+
+/** Writes the poster's PNG to the temporary folder, then to the gallery, and says how it went. */
+export async function saveSharePicture(capture: () => Promise<Uint8Array>): Promise<void> {
+  try {
+    const bytes = await capture()
+    const { tempDir } = await platform().call('paths.get', undefined)
+    if (!tempDir) throw new Error('No temporary folder')
+    const path = `${tempDir}/${clock().now()}_qoz_share.png`
+    await platform().call('files.write', { path, bytes })
+    await saveFileToGallery(path)
+    console.log('Image saved to gallery')
+    showToast(AppStrings.current.qrSaveSuc, 2000)
+  } catch (e) {
+    console.log(`Error saving image: ${String(e)}`)
+    showToast(AppStrings.current.imageSaveFail, 2000)
+  }
+}
+
+/** One numbered line of a how-it-works list. */
+export interface ReferralStep {
+  readonly number: string
+  readonly text: string
+}
+
 /** Share links and posters. */
 export class ShareController {
   static readonly typeName = 'ShareController'
 
   /** A share link or poster is being prepared. */
   readonly busy = value(false)
+  /** The complete share link built last. */
+  readonly shareLink = value('')
+  readonly referrerSteps = value<readonly ReferralStep[]>([])
+  readonly refereeSteps = value<readonly ReferralStep[]>([])
 
   constructor(
     // Registered after this controller, so looked up at each use.
     private readonly api: () => ApiService = () => registry.get(ApiService),
     private readonly app: () => AppController = () => registry.get(AppController),
+    private readonly peers: () => PromotionPeers = promotionPeers,
   ) {}
 
   /**
-   * The one entry to sharing: the share picture, or the referral page for a signed-in user.
-   * `referralCode` is the code to show.
+   * Opens the share picture page (guests, or `direct`) or the referral slot, with the cached
+   * link or a fresh one. A second tap while one is being prepared does nothing.
    */
   async openShare(
-    _navigator: AppNavigator,
-    _userId: string,
-    _referralCode: string,
-    _options: { direct?: boolean } = {},
+    navigator: AppNavigator,
+    userId: string,
+    referralCode: string,
+    { direct = false }: { direct?: boolean } = {},
   ): Promise<void> {
-    // TODO: the referral sharing fills this in.
+    // Without this, two quick taps each fetched a link and pushed a share page.
+    if (this.busy.get()) return
+    this.busy.set(true)
+    try {
+      const prefix = await readCachedShareUrl(shareUrlMaxAgeMs)
+      const guest = isGuestId(userId)
+      const language = currentLanguageCode()
+      const background = shareBackground(language, guest)
+      if (prefix !== '') {
+        const link = prefix.endsWith('?id=') && userId !== '' ? prefix + userId : prefix
+        this.shareLink.set(link)
+        this.show(navigator, { link, referralCode, background }, direct || guest)
+        return
+      }
+      const urls = await this.getSharingUrls()
+      if (urls.length === 0) return
+      const base = urls[0]!
+      this.shareLink.set(base)
+      if (base === '') {
+        showToast(AppStrings.current.networkIssue)
+        return
+      }
+      const fresh = `${base}/${language}?id=`
+      void storeShareUrl(fresh).catch(() => {})
+      this.shareLink.set(fresh + userId)
+      this.show(
+        navigator,
+        { link: this.shareLink.get(), referralCode, background },
+        direct || guest,
+      )
+    } finally {
+      this.busy.set(false)
+    }
+  }
+
+  private show(navigator: AppNavigator, args: SharePictureArgs, picture: boolean): void {
+    if (picture) void pushSharePicture(navigator, args)
+    else this.peers().setPageIndex(13)
   }
 
   /** The core's share bases, in its order; empty on failure or without a network. */
@@ -64,9 +160,10 @@ export class ShareController {
     try {
       const client = await this.api().getClient()
       if (!(await this.app().hasNetwork())) {
+        const wasBusy = this.busy.get()
         this.busy.set(true)
         await delay(500)
-        this.busy.set(false)
+        this.busy.set(wasBusy)
         showToast(AppStrings.current.networkIssue)
         return []
       }

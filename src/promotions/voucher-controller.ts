@@ -1,14 +1,46 @@
 import { create } from '@bufbuild/protobuf'
-import { reaction } from 'mobx'
+import { reaction, runInAction } from 'mobx'
 
+import { ApiService } from '../api/api-service'
 import { type PayMethod, type Product, ProductSchema } from '../api/messages'
+import { renderMessage } from '../api/render'
+import { showToast } from '../app/components/toast'
 import { Logger } from '../app/kit/logger'
+import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
+import { PrefsController } from '../app/services/prefs-controller'
+import { AppStrings } from '../l10n/index'
+import { currentLanguageCode } from '../l10n/language-codes'
 import { ProductController } from '../membership/product-controller'
-import { bestVoucher, isVoucherApplicable, type VoucherItem } from './voucher-item'
+import { clock } from '../platform/clock'
+import { type PromotionPeers, promotionPeers } from './promotion-peers'
+import { voucherFromPromotion, voucherFromUserPromotion } from './voucher-builders'
+import { bestVoucher, isVoucherApplicable, type VoucherItem, VoucherStatus } from './voucher-item'
 
-/** The user's vouchers and promotions. */
+/** The promotion overview of the account tab's voucher card. */
+export interface VoucherOverview {
+  readonly content: string
+  readonly title: string
+  /** The cached overview picture; absent when there is none. */
+  readonly imagePath?: string
+}
+
+/** A claim's refresh of the list waits this long. */
+export const claimRefreshDelayMs = 2000
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : ''
+}
+
+/**
+ * The user's vouchers and the promotions on offer, merged into one list, and the voucher
+ * chosen for the next payment.
+ *
+ * NOTE: every refresh carries the generation it started in; `reset` (a sign-out) starts a new
+ * one, so an answer that arrives after it is dropped and the signed-out app never shows the
+ * previous user's list or counts.
+ */
 export class VoucherController {
   static readonly typeName = 'VoucherController'
 
@@ -19,13 +51,22 @@ export class VoucherController {
 
   readonly log = new Logger('VoucherController')
 
+  /** Called after the list was replaced or cleared; the voucher page sets it. */
+  onListChanged: () => void = () => {}
   readonly selectedVoucher = value<VoucherItem | undefined>(undefined)
   /** Replaced whole, never changed in place; pages learn of it through `onListChanged`. */
   vouchers: readonly VoucherItem[] = []
+  readonly isLoading = value(false)
+  readonly overview = value<VoucherOverview | undefined>(undefined)
   /** The voucher page was opened from the membership page to choose one. */
   readonly isSelectMode = value(false)
+  /** UNCLAIMED vouchers after the last successful refresh. */
+  readonly claimableCount = value(0)
   /** TOUSE plus UNCLAIMED vouchers after the last successful refresh. */
   readonly totalCount = value(0)
+  /** The home voucher button's pulse; its 2 s timer toggles it. */
+  readonly buttonPulse = value(false)
+  readonly isClaiming = value(false)
   readonly voucherApplicable = value(true)
 
   // Whoever changes the chosen voucher (a card, a sign-out, the voucher page), the rejected
@@ -36,15 +77,206 @@ export class VoucherController {
     { name: 'vouchers: applicability follows the chosen voucher' },
   )
 
-  /** Fetches the user's vouchers; false when they could not be fetched. */
-  async refreshVouchers(): Promise<boolean> {
-    // TODO: the voucher page fills this in.
-    return false
+  private generation = 0
+  private revision = value(0)
+
+  constructor(
+    private readonly api: () => ApiService = () => registry.get(ApiService),
+    private readonly peers: () => PromotionPeers = promotionPeers,
+    private readonly prefs: () => Pick<PrefsController, 'getImagePath'> = () =>
+      registry.get(PrefsController),
+  ) {}
+
+  /** Vouchers to use plus those to claim; 0 when nobody is signed in. */
+  get voucherCount() {
+    return this.totalCount
   }
 
-  /** Fetches the counts of the account page's voucher row. */
-  async getVoucherOverview(): Promise<void> {
-    // TODO: the account page's voucher row fills this in.
+  /** Bumped whenever `vouchers` is replaced, for pages that read the list while drawing. */
+  get listRevision(): number {
+    return this.revision.get()
+  }
+
+  /** Rebuilds the list and both counts; true only when the list was replaced. */
+  async refreshVouchers(): Promise<boolean> {
+    if (this.isLoading.get()) return false
+    const generation = this.generation
+    runInAction(() => {
+      this.isLoading.set(true)
+      this.isClaiming.set(false)
+    })
+    let replaced = false
+    try {
+      replaced = await this.rebuildList(generation)
+    } catch (e) {
+      this.log.warning(`error: ${String(e)}, stack: ${stackOf(e)}`)
+    } finally {
+      if (generation === this.generation) this.isLoading.set(false)
+    }
+    return replaced
+  }
+
+  private async rebuildList(generation: number): Promise<boolean> {
+    const list: VoucherItem[] = []
+    if (!this.peers().isSignedIn()) {
+      showToast(AppStrings.current.voucherloginFirst, 4000)
+      this.replaceList([])
+      return false
+    }
+    if (!(await this.loadUserVouchers(list))) return false
+    if (generation !== this.generation) return false
+    const claimed: number[] = []
+    for (const item of list) {
+      if (item.status !== VoucherStatus.TOUSE || !item.promotionCode.startsWith('P')) continue
+      const id = item.promotionCode.slice(1)
+      if (!/^[+-]?\d+$/.test(id)) throw new Error(`bad promotion code ${item.promotionCode}`)
+      claimed.push(Number.parseInt(id, 10))
+    }
+    if (!(await this.refreshCommonPromition(list, claimed))) return false
+    if (generation !== this.generation) return false
+    let claimable = 0
+    let usable = 0
+    for (const item of list) {
+      if (item.status === VoucherStatus.UNCLAIMED) claimable++
+      else if (item.status === VoucherStatus.TOUSE) usable++
+    }
+    runInAction(() => {
+      this.claimableCount.set(claimable)
+      this.totalCount.set(usable + claimable)
+      this.replaceList(list)
+    })
+    return true
+  }
+
+  private replaceList(list: readonly VoucherItem[]): void {
+    this.vouchers = list
+    this.revision.set(this.revision.get() + 1)
+    this.onListChanged()
+  }
+
+  /** Appends one item per voucher the user holds; false (and a toast) when the call fails. */
+  async loadUserVouchers(list: VoucherItem[]): Promise<boolean> {
+    try {
+      const client = await this.api().getClient()
+      const reply = await client.getUserPromotions({})
+      this.log.info(`getPromitions: ${renderMessage(reply)}`)
+      const language = currentLanguageCode()
+      const now = clock().now()
+      for (const p of reply.promotions) list.push(voucherFromUserPromotion(p, language, now))
+      return true
+    } catch (e) {
+      this.log.warning(`error: ${String(e)}, stack: ${stackOf(e)}`)
+      showToast(AppStrings.current.voucherRefreshFail, 3000)
+      return false
+    }
+  }
+
+  /** Puts one item per promotion on offer at the front, in the reverse of the core's order. */
+  async refreshCommonPromition(
+    list: VoucherItem[],
+    claimedIds: readonly number[],
+  ): Promise<boolean> {
+    try {
+      const client = await this.api().getClient()
+      const language = currentLanguageCode()
+      const reply = await client.getPromotions({ language })
+      this.log.info(`getPromitions: ${renderMessage(reply)}`)
+      const now = clock().now()
+      const items = reply.promotions.map((p) => voucherFromPromotion(p, language, now))
+      for (const item of items) {
+        if (claimedIds.includes(item.id)) item.status = VoucherStatus.NOTE_CLAIMED
+        list.unshift(item)
+      }
+      return true
+    } catch (e) {
+      this.log.warning(`refreshCommonPromition error: ${String(e)}, stack: ${stackOf(e)}`)
+      showToast(AppStrings.current.voucherRefreshFail, 3000)
+      return false
+    }
+  }
+
+  /** Loads the promotion overview of the account tab's voucher card. */
+  async getVoucherOverview(): Promise<boolean> {
+    try {
+      const client = await this.api().getClient()
+      const reply = await client.getPromotionOverview({ language: currentLanguageCode() })
+      const overview = reply.overview
+      let imagePath: string | undefined
+      try {
+        imagePath = await this.prefs().getImagePath(overview?.image ?? '')
+      } catch (e) {
+        this.log.warning(`Failed to get image: ${String(e)}`)
+      }
+      this.overview.set({
+        content: overview?.content ?? '',
+        title: overview?.title ?? '',
+        ...(imagePath !== undefined && { imagePath }),
+      })
+      return true
+    } catch (e) {
+      this.log.warning(`getVoucherOverview error: ${String(e)}, stack: ${stackOf(e)}`)
+      return false
+    }
+  }
+
+  /** A card's action button: claim a promotion or use a voucher. */
+  async onVoucherAction(
+    navigator: AppNavigator | undefined,
+    voucher: VoucherItem,
+  ): Promise<boolean> {
+    switch (voucher.status as VoucherStatus | undefined) {
+      case VoucherStatus.UNCLAIMED:
+        return this.claimVoucher(navigator, voucher)
+      case VoucherStatus.TOUSE:
+        return this.useVoucher(voucher)
+      case undefined:
+        this.log.info('unexpected voucher status')
+        return false
+      default:
+        this.log.info('unexpected action on used/expired voucher')
+        return false
+    }
+  }
+
+  /** Claims a promotion; further claims wait for the next refresh. */
+  async claimVoucher(_navigator: AppNavigator | undefined, voucher: VoucherItem): Promise<boolean> {
+    if (this.isClaiming.get()) return false
+    this.isClaiming.set(true)
+    if (voucher.status !== VoucherStatus.UNCLAIMED) {
+      this.isClaiming.set(false)
+      return false
+    }
+    try {
+      const client = await this.api().getClient()
+      const reply = await client.claimPromotion({ promoteId: voucher.id })
+      this.log.info(renderMessage(reply))
+      const generation = this.generation
+      clock().setTimeout(() => {
+        if (generation === this.generation) void this.refreshVouchers()
+      }, claimRefreshDelayMs)
+      showToast(AppStrings.current.voucherClaimSuccess, 4000)
+      return true
+    } catch (e) {
+      console.log(`claim Voucher error: ${String(e)}, stack: ${stackOf(e)}`)
+      const s = AppStrings.current
+      if (!this.peers().isSignedIn()) showToast(s.voucherClaimFailedUser, 4000)
+      // Only a redeem limit is "fully redeemed"; any other failure is a plain failed claim.
+      else if (String(e).includes('redeem')) showToast(s.voucherClaimFailedFullyRedeem, 4000)
+      else showToast(s.voucherClaimFailed, 4000)
+      return false
+    }
+  }
+
+  /** Chooses the voucher for the next payment and opens the membership tab. */
+  async useVoucher(voucher: VoucherItem): Promise<boolean> {
+    try {
+      this.selectedVoucher.set(voucher)
+      this.peers().openVipPage()
+      return true
+    } catch (e) {
+      console.log(`use Voucher error: ${String(e)}, stack: ${stackOf(e)}`)
+      return false
+    }
   }
 
   /** Picks the usable voucher that saves the most on the chosen plan; keeps the choice when none fits. */
@@ -69,9 +301,16 @@ export class VoucherController {
     this.log.info(`voucherApplicable = ${String(flag)}`)
   }
 
-  /** Forgets the vouchers of a user who signed out. */
+  /** Forgets the signed-out user's vouchers; a refresh still under way is dropped. */
   reset(): void {
-    // TODO: the voucher page fills this in.
+    this.generation++
+    runInAction(() => {
+      this.isLoading.set(false)
+      this.claimableCount.set(0)
+      this.totalCount.set(0)
+      this.selectedVoucher.set(undefined)
+      this.replaceList([])
+    })
   }
 
   /** The plan chosen on the membership page; an empty plan before the catalogue exists. */
