@@ -175,7 +175,10 @@ describe('the permission switches', () => {
       await app.locationSwitch.click()
       await app.disclosure.getByTestId('disclosure-accept').click()
       await expect.poll(() => permissions().settingsOpened).toBe(1)
-      expect(lines.some((l) => l.endsWith('Location Permission isPermanentlyDenied'))).toBe(true)
+      // Console lines come over their own channel, after or before the bridge call.
+      await expect
+        .poll(() => lines.some((l) => l.endsWith('Location Permission isPermanentlyDenied')))
+        .toBe(true)
       // The disclosure is asked once per run; the Photo switch asks at once now.
       await app.photoSwitch.click()
       await expect.poll(() => permissions().requests).toEqual([['location'], ['photos']])

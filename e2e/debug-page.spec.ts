@@ -86,12 +86,15 @@ describe('the debug page', () => {
       prefs: { internal: { debugUi: true, requestModel: 'ONLY_NODE' } },
       updateMask: 'internal.debugUi,internal.requestModel',
     })
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^INFO: .*: Selected: NODE$/),
-        expect.stringMatching(/^INFO: .*: snapshortsID:snapshot-1$/),
-      ]),
-    )
+    // Console lines come over their own channel, after or before the core's request.
+    await expect
+      .poll(() => lines)
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^INFO: .*: Selected: NODE$/),
+          expect.stringMatching(/^INFO: .*: snapshortsID:snapshot-1$/),
+        ]),
+      )
 
     // The account details load the orders, which log at FINE.
     await app.view.getByTestId('debug-back').click()

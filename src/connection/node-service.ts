@@ -69,10 +69,13 @@ export class NodeService {
           log.info(`getVipZones: tags :${renderTagJson(answer)}`)
           if (answer.zones.length > 0) {
             log.info(`getVipZone: ${renderTagJson(answer)}`)
-            this.fetchedVipZones = answer.zones
             log.info(`getVipZones: request time :${clock().now() - started}`)
-            for (const zone of this.fetchedVipZones) await this.copyFlagPath(zone)
-            this.shownVipZones.set([...this.fetchedVipZones])
+            // Copied before they are shared: two home starts can run this at once, and a
+            // list shown half-copied is never drawn again (the tiles keep their zone objects).
+            const zones = answer.zones
+            for (const zone of zones) await this.copyFlagPath(zone)
+            this.fetchedVipZones = zones
+            this.shownVipZones.set([...zones])
             break
           }
           log.info(`initVipZone: ${renderMessage(answer)}`)

@@ -1,4 +1,5 @@
 import { create } from '@bufbuild/protobuf'
+import { reaction } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { ApiClient } from '../api/api-client'
@@ -152,6 +153,8 @@ describe('flags and VIP zones', () => {
     'img/flag/empty.png': '',
   }
   let bridge: FakeBridge
+  /** While set, each `GetAssetsFile` call waits here until the test lets it go. */
+  let assetCalls: (() => void)[] | undefined
   let files: Map<string, Uint8Array>
   let vipAnswers: (() => Promise<nodes.GetVipZones_Response>)[]
   let vipCalls: number
@@ -184,8 +187,10 @@ describe('flags and VIP zones', () => {
     setPlatform(bridge)
     vipAnswers = []
     vipCalls = 0
+    assetCalls = undefined
     const client = {
       getAssetsFile: async (req: { path: string }) => {
+        if (assetCalls) await new Promise<void>((go) => assetCalls!.push(go))
         const path = corePaths[req.path]
         if (path === undefined) throw new Error('asset not found')
         return create(GetAssetsFile_ResponseSchema, { path })
@@ -267,6 +272,41 @@ describe('flags and VIP zones', () => {
     ])
     await s.initVipZone() // a second start finds the list filled
     expect(vipCalls).toBe(1)
+  })
+
+  it('publishes only fully copied zones when two runs overlap', async () => {
+    const s = service(asset([]))
+    const answers: (() => void)[] = []
+    const held = async () => {
+      await new Promise<void>((r) => answers.push(r))
+      return answer({ id: 'sg', flag: 'sg.png' }, { id: 'kr', flag: 'kr.png' })()
+    }
+    vipAnswers.push(held, held)
+    const calls: (() => void)[] = []
+    assetCalls = calls
+    // What each publication holds when it is made: a tile draws a zone object once.
+    const published: string[][] = []
+    const stop = reaction(
+      () => s.shownVipZones.get(),
+      (zones) => published.push(zones.map((z) => z.flag)),
+    )
+    const runs = [s.initVipZone(), s.initVipZone()]
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    // The first run copies its flags while the second's answer has just come in.
+    answers[0]!()
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    answers[1]!()
+    await vi.waitFor(() => expect(calls).toHaveLength(2))
+    calls[0]!()
+    await vi.waitFor(() => expect(calls).toHaveLength(3))
+    calls[2]!()
+    await vi.waitFor(() => expect(published).toHaveLength(1))
+    assetCalls = undefined
+    calls[1]!()
+    await Promise.all(runs)
+    stop()
+    const copied = ['/core/assets/img/flag/sg.png', '/core/assets/img/flag/kr.png']
+    expect(published).toEqual([copied, copied])
   })
 
   it('asks twice, 3 s apart, on empty answers and keeps the asset zones', async () => {
