@@ -148,12 +148,17 @@ describe('the app frame in Chromium against the development core', () => {
     await page.clock.install()
     const app = await new AppFramePage(page).open(e2e.pageUrl)
     await app.main.waitFor({ timeout: 10_000 })
-    await app.page.clock.runFor(4500) // a repeat within 4 s of the last check is skipped
-    const before = e2e.core.control.requests('GetSetting').length
+    // The start checks the region more than once (ads, node refresh); a repeat within 4 s of
+    // the last check is skipped, so wait until the start's checks are over and 4 s have passed.
+    const count = () => e2e.core.control.requests('GetSetting').length
+    let before = -1
+    while (before !== count()) {
+      before = count()
+      await app.page.clock.runFor(4500)
+      await app.page.waitForTimeout(500)
+    }
     await app.setVisibility('hidden')
     await app.setVisibility('visible')
-    await expect
-      .poll(() => e2e.core.control.requests('GetSetting').length, { timeout: 5000 })
-      .toBe(before + 1)
+    await expect.poll(count, { timeout: 5000 }).toBe(before + 1)
   })
 })
