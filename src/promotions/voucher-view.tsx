@@ -18,9 +18,9 @@ import { ProductController } from '../membership/product-controller'
 import { promotionPeers } from './promotion-peers'
 import { encodeReferralCode } from './referral-code'
 import { ShareController } from './share-controller'
-import { VoucherCard } from './voucher-card'
+import { VoucherCard, voucherCardSheet } from './voucher-card'
 import { VoucherController } from './voucher-controller'
-import { type VoucherItem, VoucherStatus } from './voucher-item'
+import { isVoucherApplicable, type VoucherItem, VoucherStatus } from './voucher-item'
 
 /** The voucher page: route "/home/voucher" and page slot 4. */
 export const VoucherView = observer(function VoucherView() {
@@ -96,14 +96,23 @@ export class _VoucherViewState extends PageState {
       .openShare(this.navigator, id, id !== '' ? encodeReferralCode(id) : '')
   }
 
+  // Stable, so a card whose voucher and state are unchanged is not redrawn.
+  private readonly onCardAction = (v: VoucherItem) =>
+    void this.vouchers.onVoucherAction(this.navigator, v)
+  private readonly onChoose = (v: VoucherItem | undefined) => this.vouchers.selectedVoucher.set(v)
+
   private card(v: VoucherItem): ReactNode {
+    const plan = this.products.selectedProduct.get()
     return (
       <VoucherCard
         key={`${v.status}-${v.id}`}
         voucher={v}
-        vouchers={this.vouchers}
-        plan={this.products.selectedProduct.get()}
-        onAction={() => void this.vouchers.onVoucherAction(this.navigator, v)}
+        strings={this.strings}
+        selectMode={this.vouchers.isSelectMode.get()}
+        fits={isVoucherApplicable(v, plan)}
+        chosen={this.vouchers.selectedVoucher.get()?.id === v.id}
+        onAction={this.onCardAction}
+        onChoose={this.onChoose}
       />
     )
   }
@@ -258,6 +267,7 @@ export class _VoucherViewState extends PageState {
           backgroundRepeat: 'no-repeat',
         }}
       >
+        <style>{voucherCardSheet()}</style>
         <div style={{ display: 'flex', alignItems: 'center', height: h(56), flex: 'none' }}>
           <button
             type="button"
