@@ -151,3 +151,32 @@ describe('the home buttons', () => {
     expect(await app.voucherBadge.count()).toBe(0)
   })
 })
+
+describe('the voucher page and the account tab for a signed-in user', () => {
+  it('shows the refer-and-earn picture without vouchers; a tap opens the referral page', async () => {
+    control().setPromotions([])
+    control().setUserPromotions([], '10001')
+    const app = await (await openApp()).openVouchers()
+    const picture = app.voucherView.getByTestId('voucher-refer-earn')
+    await picture.waitFor()
+    expect(await app.cards.count()).toBe(0)
+    expect(await picture.getAttribute('src')).toMatch(/voucher_refer_earn_en\.webp$/)
+    await picture.click()
+    await app.referral.waitFor()
+  })
+
+  it("shows the account tab's voucher overview with the core's picture", async () => {
+    const app = await openApp()
+    await app.tab(3).click()
+    const card = app.page.getByTestId('voucher-overview-card')
+    await expect.poll(() => card.textContent()).toContain('Invite friends')
+    expect(await card.textContent()).toContain('You both get VIP time.')
+    const picture = card.getByTestId('voucher-overview-picture')
+    await eventually(() =>
+      picture.evaluate((e) => {
+        const img = e as HTMLImageElement
+        return img.complete && img.naturalWidth > 0 && !img.src.includes('voucher_default_logo')
+      }),
+    )
+  })
+})

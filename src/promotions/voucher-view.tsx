@@ -80,8 +80,9 @@ export class _VoucherViewState extends PageState {
     promotionPeers().setPageIndex(2)
   }
 
-  onConfirm(usable: boolean): void {
-    if (usable) {
+  /** Judged on the list at the tap: a refresh may have emptied it since the bar was drawn. */
+  onConfirm(): void {
+    if (groupVouchers(this.vouchers.vouchers).usable.length > 0) {
       promotionPeers().setPageIndex(2)
       return
     }
@@ -208,7 +209,7 @@ export class _VoucherViewState extends PageState {
             <button
               type="button"
               data-testid="voucher-confirm"
-              onClick={() => this.onConfirm(g.usable.length > 0)}
+              onClick={() => this.onConfirm()}
               style={{
                 borderRadius: 20,
                 width: w(300),
