@@ -244,6 +244,25 @@ describe("the server list's banner row", () => {
     await box.getByTestId('ad-carousel').waitFor({ timeout: 10_000 })
     await expect.poll(() => box.locator('iframe').count()).toBe(3)
   })
+
+  it("in the store build shows slot 5's default until the adaptive banner fills", async () => {
+    e2e.core.control.setAppInfo({ flavor: 1 })
+    // One late fill for the home page's banner, one for the server list's.
+    vendor().loadPlans.banner.push(
+      { answer: 'fill', delayMs: 5000 },
+      { answer: 'fill', delayMs: 5000 },
+    )
+    const home = await openHome('free', {
+      config: adsConfig({}, { 2: 'img', 5: 'img' }),
+      packages: { img: imagePackage() },
+    })
+    await home.zoneRow.click()
+    await new SelectorPage(home.page).view.waitFor()
+    const slot = home.page.getByTestId('selector-banner-slot')
+    await slot.locator('iframe').waitFor({ timeout: 10_000 })
+    await expect.poll(() => slot.getByTestId('vendor-banner').count(), { timeout: 15_000 }).toBe(1)
+    expect(await slot.locator('iframe').count()).toBe(0)
+  })
 })
 
 describe('a build without ads', () => {
