@@ -132,9 +132,12 @@ describe('the home buttons', () => {
       'true',
     )
     const sizes = new Set<string>()
+    let big = (await app.voucherButton.getAttribute('data-pulse')) === 'true'
     for (let i = 0; i < 3; i++) {
       await app.page.clock.runFor(2000)
-      const big = (await app.voucherButton.getAttribute('data-pulse')) === 'true'
+      // Each period flips the pulse once; the page draws the flip a moment after the tick.
+      big = !big
+      await expect.poll(() => app.voucherButton.getAttribute('data-pulse')).toBe(String(big))
       const size = big ? { width: 64, height: 70 } : { width: 54, height: 60 }
       // The size eases over 500 ms towards it.
       await expect.poll(() => app.buttonSize()).toEqual(size)
