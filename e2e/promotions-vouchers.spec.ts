@@ -131,6 +131,17 @@ describe('the home buttons', () => {
     expect(await app.page.getByTestId('home-voucher-shake').getAttribute('data-shaking')).toBe(
       'true',
     )
+    // Paused, the pulse flips only when the flow moves the clock.
+    await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 1000))
+    // A message round trip lets the page draw a flip the jump may have made.
+    await app.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => done()
+          channel.port2.postMessage(0)
+        }),
+    )
     const sizes = new Set<string>()
     let big = (await app.voucherButton.getAttribute('data-pulse')) === 'true'
     for (let i = 0; i < 3; i++) {
@@ -144,6 +155,7 @@ describe('the home buttons', () => {
       sizes.add(`${size.width}x${size.height}`)
     }
     expect([...sizes].sort()).toEqual(['54x60', '64x70'])
+    await app.page.clock.resume()
 
     control().setPromotions([])
     await app.openVouchers()
