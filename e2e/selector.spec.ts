@@ -166,7 +166,8 @@ describe('the server selector in Chromium against the development core', () => {
   })
 
   it('shows the asset zones first, then the core zones with their flag pictures', async () => {
-    e2e.core.control.delay('GetVipZones', 1500)
+    // Long enough for a loaded machine to open the selector before the core answers.
+    e2e.core.control.delay('GetVipZones', 5000)
     const { home, selector } = await openSelector('free', { keepJournal: true })
     await expect.poll(() => selector.zoneIds(selector.vipList), slow).toEqual(['kr', 'gb', 'fr'])
     await expect.poll(() => selector.zoneIds(selector.vipList), slow).toEqual(['sg', 'us', 'de'])
