@@ -104,3 +104,27 @@ describe('vouchers on the membership page', () => {
     expect(await app.page.getByTestId('voucher-rejected').count()).toBe(0)
   })
 })
+
+describe('the voucher list in select mode', () => {
+  it('opens scrolled to the chosen voucher', async () => {
+    // Eleven small vouchers, then the best one, far below the first screen.
+    control().setUserPromotions(
+      [
+        ...Array.from({ length: 11 }, (_, i) => ({ id: 21 + i, voucher: usd(1) })),
+        { id: 32, voucher: usd(5), extends: { title_en: 'Best' } },
+      ],
+      '10001',
+    )
+    const app = await openApp()
+    await app.tab(2).click()
+    await app.page.getByTestId('voucher-label').click({ timeout: 5000 })
+    await app.voucherView.waitFor({ timeout: 5000 })
+    await expect.poll(() => app.action(32).textContent()).toBe('✓')
+    const list = app.page.getByTestId('voucher-select-list')
+    await eventually(async () => {
+      const [box, card] = await Promise.all([list.boundingBox(), app.card(32).boundingBox()])
+      return !!box && !!card && card.y >= box.y && card.y + card.height <= box.y + box.height
+    })
+    expect(await list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0)
+  })
+})

@@ -172,3 +172,34 @@ describe('the referral page', () => {
     await eventually(() => control().requests('GetUserReferral').length > before)
   })
 })
+
+describe('the share picture on other phones and links', () => {
+  it.each([
+    ['32', 'storage'],
+    ['33', 'photos'],
+  ])('on SDK %s asks for %s before saving', async (sdk, permission) => {
+    control().pushUserFixture('signedOut')
+    control().setAppInfo({ sdk })
+    const app = await openApp()
+    await app.shareButton.click()
+    await app.sharePage.waitFor()
+    await app.page.clock.runFor(1000)
+    await eventually(() => host().gallery.saves.length === 1, 15_000)
+    expect(host().permissions.requests).toEqual([[permission]])
+  })
+
+  it('an empty first share base shows the network notice, no page and stores no link', async () => {
+    control().pushUserFixture('signedOut')
+    control().setSharingUrls([''])
+    const app = await openApp()
+    await app.shareButton.click()
+    await eventually(async () =>
+      (await app.toasts()).includes(
+        'Network issue detected. Please check your connection and try again.',
+      ),
+    )
+    expect(control().requests('GetSharingUrls')).toHaveLength(1)
+    expect(await app.sharePage.count()).toBe(0)
+    expect((await host().prefs.load())['url']).toBeUndefined()
+  })
+})

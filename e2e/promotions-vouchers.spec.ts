@@ -131,16 +131,31 @@ describe('the home buttons', () => {
     expect(await app.page.getByTestId('home-voucher-shake').getAttribute('data-shaking')).toBe(
       'true',
     )
+    // Paused, the pulse flips only when the flow moves the clock.
+    await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 1000))
+    // A message round trip lets the page draw a flip the jump may have made.
+    await app.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => done()
+          channel.port2.postMessage(0)
+        }),
+    )
     const sizes = new Set<string>()
+    let big = (await app.voucherButton.getAttribute('data-pulse')) === 'true'
     for (let i = 0; i < 3; i++) {
       await app.page.clock.runFor(2000)
-      const big = (await app.voucherButton.getAttribute('data-pulse')) === 'true'
+      // Each period flips the pulse once; the page draws the flip a moment after the tick.
+      big = !big
+      await expect.poll(() => app.voucherButton.getAttribute('data-pulse')).toBe(String(big))
       const size = big ? { width: 64, height: 70 } : { width: 54, height: 60 }
       // The size eases over 500 ms towards it.
       await expect.poll(() => app.buttonSize()).toEqual(size)
       sizes.add(`${size.width}x${size.height}`)
     }
     expect([...sizes].sort()).toEqual(['54x60', '64x70'])
+    await app.page.clock.resume()
 
     control().setPromotions([])
     await app.openVouchers()
@@ -149,5 +164,34 @@ describe('the home buttons', () => {
     await app.page.clock.runFor(2000)
     await expect.poll(() => app.buttonSize()).toEqual({ width: 54, height: 60 })
     expect(await app.voucherBadge.count()).toBe(0)
+  })
+})
+
+describe('the voucher page and the account tab for a signed-in user', () => {
+  it('shows the refer-and-earn picture without vouchers; a tap opens the referral page', async () => {
+    control().setPromotions([])
+    control().setUserPromotions([], '10001')
+    const app = await (await openApp()).openVouchers()
+    const picture = app.voucherView.getByTestId('voucher-refer-earn')
+    await picture.waitFor()
+    expect(await app.cards.count()).toBe(0)
+    expect(await picture.getAttribute('src')).toMatch(/voucher_refer_earn_en\.webp$/)
+    await picture.click()
+    await app.referral.waitFor()
+  })
+
+  it("shows the account tab's voucher overview with the core's picture", async () => {
+    const app = await openApp()
+    await app.tab(3).click()
+    const card = app.page.getByTestId('voucher-overview-card')
+    await expect.poll(() => card.textContent()).toContain('Invite friends')
+    expect(await card.textContent()).toContain('You both get VIP time.')
+    const picture = card.getByTestId('voucher-overview-picture')
+    await eventually(() =>
+      picture.evaluate((e) => {
+        const img = e as HTMLImageElement
+        return img.complete && img.naturalWidth > 0 && !img.src.includes('voucher_default_logo')
+      }),
+    )
   })
 })

@@ -73,6 +73,13 @@ export const promotionsSection = {
           list.bare.push(b)
         }
       }
+      // Both lists must hold every card, or the comparison measures an empty frame.
+      const drawn = await page.evaluate(() =>
+        ['#app', '#static'].map(
+          (host) => document.querySelectorAll(`${host} [data-testid="voucher-card"]`).length,
+        ),
+      )
+      if (drawn.some((n) => n !== 500)) throw new Error(`cards drawn: ${drawn.join(', ')}`)
       const poster = { png: [] as number[], canvas: [] as number[] }
       for (let i = 0; i < 11; i++) {
         const p = await page.evaluate(() => window.promotionsBench.posterPng())

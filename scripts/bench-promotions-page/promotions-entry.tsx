@@ -9,7 +9,7 @@ import { renderToStaticMarkup } from 'react-dom/server'
 import { AppStrings } from '../../src/l10n/index'
 import { LocalisationScope } from '../../src/l10n/localisation-scope'
 import { paintPoster, PosterKey } from '../../src/promotions/share-poster'
-import { VoucherCard } from '../../src/promotions/voucher-card'
+import { VoucherCard, voucherCardSheet } from '../../src/promotions/voucher-card'
 import { VoucherController } from '../../src/promotions/voucher-controller'
 import { PromotionType, type VoucherItem, VoucherStatus } from '../../src/promotions/voucher-item'
 
@@ -42,19 +42,35 @@ function list(n: number, round: number): VoucherItem[] {
   }))
 }
 
+// The voucher page's cards as it draws them, under the page's one sheet (drawn once below).
+function cards(items: readonly VoucherItem[]) {
+  const strings = AppStrings.current
+  return (
+    <>
+      {items.map((v) => (
+        <VoucherCard
+          key={`${v.status}-${v.id}`}
+          voucher={v}
+          strings={strings}
+          selectMode={false}
+          fits
+          chosen={false}
+          onAction={ignore}
+          onChoose={ignore}
+        />
+      ))}
+    </>
+  )
+}
+
+const ignore = () => {}
+
 const Cards = observer(function Cards() {
   void vouchers.listRevision
   return (
     <>
-      {vouchers.vouchers.map((v) => (
-        <VoucherCard
-          key={v.id}
-          voucher={v}
-          vouchers={vouchers}
-          plan={undefined}
-          onAction={() => {}}
-        />
-      ))}
+      <style>{voucherCardSheet()}</style>
+      {cards(vouchers.vouchers)}
     </>
   )
 })
@@ -123,19 +139,7 @@ void background().then((bg) => {
       await frame()
       const t0 = performance.now()
       const items = list(500, round)
-      host.innerHTML = renderToStaticMarkup(
-        <LocalisationScope>
-          {items.map((v) => (
-            <VoucherCard
-              key={v.id}
-              voucher={v}
-              vouchers={vouchers}
-              plan={undefined}
-              onAction={() => {}}
-            />
-          ))}
-        </LocalisationScope>,
-      )
+      host.innerHTML = renderToStaticMarkup(cards(items))
       return (await frame()) - t0
     },
     async posterPng() {

@@ -1,13 +1,10 @@
-import { observer } from 'mobx-react-lite'
-import type { CSSProperties, ReactNode } from 'react'
+import { type CSSProperties, memo, type ReactNode } from 'react'
 
-import type { Product } from '../api/messages'
 import { h, sp, w } from '../app/components/size-units'
 import { Logger } from '../app/kit/logger'
-import { type AppStrings, useAppStrings } from '../l10n/index'
+import type { AppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
-import type { VoucherController } from './voucher-controller'
-import { isVoucherApplicable, PromotionType, type VoucherItem, VoucherStatus } from './voucher-item'
+import { PromotionType, type VoucherItem, VoucherStatus } from './voucher-item'
 
 const orange = '#FF8200'
 const grey = '#DADCE0'
@@ -75,113 +72,106 @@ export function cardLook(
 
 const log = new Logger('VoucherController')
 
-/** One voucher's card; the action area follows the select mode and the chosen voucher. */
-export const VoucherCard = observer(function VoucherCard(props: {
+/** What a card needs beyond its voucher; the list reads the observables once for all cards. */
+export interface VoucherCardProps {
   voucher: VoucherItem
-  vouchers: VoucherController
-  plan: Product | undefined
-  onAction: () => void
-}) {
-  const s = useAppStrings()
+  strings: AppStrings
+  selectMode: boolean
+  /** The voucher fits the chosen plan. */
+  fits: boolean
+  /** The voucher is the chosen one. */
+  chosen: boolean
+  onAction: (voucher: VoucherItem) => void
+  onChoose: (voucher: VoucherItem | undefined) => void
+}
+
+/**
+ * One voucher's card. Plain and memoised: a list of hundreds is redrawn by its one observer,
+ * and a tap on one card redraws only the cards whose props changed.
+ */
+export const VoucherCard = memo(function VoucherCard(props: VoucherCardProps) {
   try {
-    return buildCard(props, s)
+    return buildCard(props)
   } catch (e) {
     log.warning(`create card error ${String(e)}, stack: ${e instanceof Error ? e.stack : ''}`)
     return <div />
   }
 })
 
-function buildCard(
-  props: {
-    voucher: VoucherItem
-    vouchers: VoucherController
-    plan: Product | undefined
-    onAction: () => void
-  },
-  s: AppStrings,
-): ReactNode {
-  const { voucher, vouchers, plan } = props
-  const selectMode = vouchers.isSelectMode.get()
-  const fits = isVoucherApplicable(voucher, plan)
+/**
+ * The cards' shared look, one sheet for the page: a card then carries only class names and
+ * its two colours, which is far cheaper to create than dozens of inline style properties.
+ */
+export function voucherCardSheet(): string {
+  return `
+.vc-card { margin-top: ${h(10)}px; border-radius: 15px; overflow: hidden; background: #FFFFFF }
+.vc-head { background: var(--vc-colour); color: #FFFFFF; display: flex; justify-content: space-between; align-items: center; padding: ${h(6)}px ${w(12)}px }
+.vc-title { font-size: ${sp(13)}px }
+.vc-validity { font-size: ${sp(11)}px }
+.vc-validity svg { vertical-align: middle }
+.vc-body { border: 2px solid var(--vc-colour); border-top: none; border-radius: 0 0 15px 15px; display: flex; align-items: center; padding: ${h(8)}px ${w(12)}px; min-height: ${h(60)}px }
+.vc-text { flex: 1; min-width: 0 }
+.vc-amount { font-size: ${sp(22)}px; font-weight: 700; color: var(--vc-accent) }
+.vc-content { font-size: ${sp(10)}px; color: #555A66 }
+.vc-pill { border-radius: 20px; padding: 6px 16px; font-size: 14px; cursor: pointer; border: none; color: #FFFFFF }
+.vc-claim { background: ${orange} }
+.vc-use { background: transparent; color: ${orange}; border: 2px solid ${orange} }
+.vc-spent { background: ${grey}; cursor: default }
+.vc-misfit { border: 1px solid ${grey}; color: #9AA0A6; padding: 4px 8px; font-size: 12px }
+.vc-choose { width: 28px; height: 28px; border-radius: 14px; border: none; cursor: pointer; background: #F0F0F0; color: #FFFFFF; font-weight: 700 }
+.vc-choose[aria-pressed='true'] { background: ${orange} }
+`
+}
+
+function buildCard(props: VoucherCardProps): ReactNode {
+  const { voucher, strings: s, selectMode, fits } = props
   const look = cardLook(voucher, s, clock().now(), selectMode && !fits)
   const currency = voucher.currency === 'RMB' ? '￥' : '$'
+  const colours = { '--vc-colour': look.colour, '--vc-accent': look.accentColour } as CSSProperties
   return (
     <div
+      className="vc-card"
       data-testid="voucher-card"
       data-voucher-id={voucher.id}
       data-status={VoucherStatus[voucher.status]}
       data-colour={look.colour}
-      style={{ marginTop: h(10), borderRadius: 15, overflow: 'hidden', background: '#FFFFFF' }}
+      style={colours}
     >
-      <div
-        style={{
-          background: look.colour,
-          color: '#FFFFFF',
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          padding: `${h(6)}px ${w(12)}px`,
-        }}
-      >
-        <span data-testid="voucher-title" style={{ fontSize: sp(13) }}>
+      <div className="vc-head">
+        <span data-testid="voucher-title" className="vc-title">
           {look.titleText}
         </span>
         {look.validityText !== '' ? (
-          <span data-testid="voucher-validity" style={{ fontSize: sp(11) }}>
+          <span data-testid="voucher-validity" className="vc-validity">
             <ClockIcon /> {look.validityText}
           </span>
         ) : null}
       </div>
-      <div
-        style={{
-          border: `2px solid ${look.colour}`,
-          borderTop: 'none',
-          borderRadius: '0 0 15px 15px',
-          display: 'flex',
-          alignItems: 'center',
-          padding: `${h(8)}px ${w(12)}px`,
-          minHeight: h(60),
-        }}
-      >
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="vc-body">
+        <div className="vc-text">
           {voucher.type === PromotionType.VOUCHER ? (
-            <div
-              data-testid="voucher-amount"
-              style={{ fontSize: sp(22), fontWeight: 700, color: look.accentColour }}
-            >
+            <div data-testid="voucher-amount" className="vc-amount">
               {`${currency}${amountText(voucher.amount)} ${s.voucherOff}`}
             </div>
           ) : null}
-          <div style={{ fontSize: sp(10), color: '#555A66' }}>{voucher.content}</div>
+          <div className="vc-content">{voucher.content}</div>
         </div>
-        {actionArea(props, s, selectMode, fits)}
+        {actionArea(props)}
       </div>
     </div>
   )
 }
 
-const pill: CSSProperties = {
-  borderRadius: 20,
-  padding: `${6}px ${16}px`,
-  fontSize: 14,
-  cursor: 'pointer',
-}
-
-function actionArea(
-  props: { voucher: VoucherItem; vouchers: VoucherController; onAction: () => void },
-  s: AppStrings,
-  selectMode: boolean,
-  fits: boolean,
-): ReactNode {
-  const { voucher, vouchers } = props
+function actionArea(props: VoucherCardProps): ReactNode {
+  const { voucher, strings: s, selectMode, fits, chosen } = props
   switch (voucher.status) {
     case VoucherStatus.UNCLAIMED:
       return (
         <button
           type="button"
           data-testid="voucher-action"
-          onClick={props.onAction}
-          style={{ ...pill, background: orange, color: '#FFFFFF', border: 'none' }}
+          className="vc-pill vc-claim"
+          onClick={() => props.onAction(voucher)}
         >
           {s.voucherButtonClaim}
         </button>
@@ -192,13 +182,8 @@ function actionArea(
           <button
             type="button"
             data-testid="voucher-action"
-            onClick={props.onAction}
-            style={{
-              ...pill,
-              background: 'transparent',
-              color: orange,
-              border: `2px solid ${orange}`,
-            }}
+            className="vc-pill vc-use"
+            onClick={() => props.onAction(voucher)}
           >
             {s.voucherButtonUse}
           </button>
@@ -206,36 +191,18 @@ function actionArea(
       }
       if (!fits) {
         return (
-          <span
-            data-testid="voucher-action"
-            style={{
-              border: `1px solid ${grey}`,
-              color: '#9AA0A6',
-              padding: '4px 8px',
-              fontSize: 12,
-            }}
-          >
+          <span data-testid="voucher-action" className="vc-misfit">
             {s.notApplicable}
           </span>
         )
       }
-      const chosen = vouchers.selectedVoucher.get()?.id === voucher.id
       return (
         <button
           type="button"
           data-testid="voucher-action"
+          className="vc-choose"
           aria-pressed={chosen}
-          onClick={() => vouchers.selectedVoucher.set(chosen ? undefined : voucher)}
-          style={{
-            width: 28,
-            height: 28,
-            borderRadius: 14,
-            border: 'none',
-            cursor: 'pointer',
-            background: chosen ? orange : '#F0F0F0',
-            color: '#FFFFFF',
-            fontWeight: 700,
-          }}
+          onClick={() => props.onChoose(chosen ? undefined : voucher)}
         >
           {chosen ? '✓' : ''}
         </button>
@@ -244,12 +211,7 @@ function actionArea(
     case VoucherStatus.USED:
     case VoucherStatus.EXPIRED:
       return (
-        <button
-          type="button"
-          disabled
-          data-testid="voucher-action"
-          style={{ ...pill, background: grey, color: '#FFFFFF', border: 'none', cursor: 'default' }}
-        >
+        <button type="button" disabled data-testid="voucher-action" className="vc-pill vc-spent">
           {voucher.status === VoucherStatus.USED ? s.voucherButtonUsed : s.voucherButtonExpired}
         </button>
       )
@@ -260,7 +222,7 @@ function actionArea(
 
 function ClockIcon() {
   return (
-    <svg width={13} height={13} viewBox="0 0 24 24" style={{ verticalAlign: 'middle' }}>
+    <svg width={13} height={13} viewBox="0 0 24 24">
       <circle cx="12" cy="12" r="9" fill="none" stroke="#FFFFFF" strokeWidth="2.5" />
       <path d="M12 7v5l3 3" stroke="#FFFFFF" strokeWidth="2.5" fill="none" />
     </svg>

@@ -18,9 +18,9 @@ import { ProductController } from '../membership/product-controller'
 import { promotionPeers } from './promotion-peers'
 import { encodeReferralCode } from './referral-code'
 import { ShareController } from './share-controller'
-import { VoucherCard } from './voucher-card'
+import { VoucherCard, voucherCardSheet } from './voucher-card'
 import { VoucherController } from './voucher-controller'
-import { type VoucherItem, VoucherStatus } from './voucher-item'
+import { isVoucherApplicable, type VoucherItem, VoucherStatus } from './voucher-item'
 
 /** The voucher page: route "/home/voucher" and page slot 4. */
 export const VoucherView = observer(function VoucherView() {
@@ -80,8 +80,9 @@ export class _VoucherViewState extends PageState {
     promotionPeers().setPageIndex(2)
   }
 
-  onConfirm(usable: boolean): void {
-    if (usable) {
+  /** Judged on the list at the tap: a refresh may have emptied it since the bar was drawn. */
+  onConfirm(): void {
+    if (groupVouchers(this.vouchers.vouchers).usable.length > 0) {
       promotionPeers().setPageIndex(2)
       return
     }
@@ -96,14 +97,23 @@ export class _VoucherViewState extends PageState {
       .openShare(this.navigator, id, id !== '' ? encodeReferralCode(id) : '')
   }
 
+  // Stable, so a card whose voucher and state are unchanged is not redrawn.
+  private readonly onCardAction = (v: VoucherItem) =>
+    void this.vouchers.onVoucherAction(this.navigator, v)
+  private readonly onChoose = (v: VoucherItem | undefined) => this.vouchers.selectedVoucher.set(v)
+
   private card(v: VoucherItem): ReactNode {
+    const plan = this.products.selectedProduct.get()
     return (
       <VoucherCard
         key={`${v.status}-${v.id}`}
         voucher={v}
-        vouchers={this.vouchers}
-        plan={this.products.selectedProduct.get()}
-        onAction={() => void this.vouchers.onVoucherAction(this.navigator, v)}
+        strings={this.strings}
+        selectMode={this.vouchers.isSelectMode.get()}
+        fits={isVoucherApplicable(v, plan)}
+        chosen={this.vouchers.selectedVoucher.get()?.id === v.id}
+        onAction={this.onCardAction}
+        onChoose={this.onChoose}
       />
     )
   }
@@ -199,7 +209,7 @@ export class _VoucherViewState extends PageState {
             <button
               type="button"
               data-testid="voucher-confirm"
-              onClick={() => this.onConfirm(g.usable.length > 0)}
+              onClick={() => this.onConfirm()}
               style={{
                 borderRadius: 20,
                 width: w(300),
@@ -258,6 +268,7 @@ export class _VoucherViewState extends PageState {
           backgroundRepeat: 'no-repeat',
         }}
       >
+        <style>{voucherCardSheet()}</style>
         <div style={{ display: 'flex', alignItems: 'center', height: h(56), flex: 'none' }}>
           <button
             type="button"

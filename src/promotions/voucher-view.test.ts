@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+
+import { UserController } from '../account/user-controller'
+import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
+import { AppController } from '../app/services/app-controller'
+import { ProductController } from '../membership/product-controller'
+import { runState } from '../platform/run-state'
+import { wirePromotionPeers } from './promotion-peers'
+import { VoucherController } from './voucher-controller'
+import { PromotionType, type VoucherItem, VoucherStatus } from './voucher-item'
+import { _VoucherViewState } from './voucher-view'
+
+const voucher = (id: number, status: VoucherStatus): VoucherItem => ({
+  id,
+  type: PromotionType.VOUCHER,
+  currency: 'USD',
+  amount: 3,
+  startTime: 0,
+  endTime: 0,
+  status,
+  title: '',
+  content: '',
+  promotionCode: '',
+  productKeys: [],
+  prices: [],
+})
+
+let slots: number[]
+let refreshes: number
+let vouchers: { vouchers: VoucherItem[]; isSelectMode: ReturnType<typeof value<boolean>> }
+
+beforeEach(() => {
+  slots = []
+  refreshes = 0
+  wirePromotionPeers({
+    isSignedIn: () => true,
+    userId: () => '10001',
+    openVipPage: () => {},
+    setPageIndex: (i) => void slots.push(i),
+  })
+  vouchers = { vouchers: [], isSelectMode: value(true) }
+  registry.put(VoucherController, {
+    get vouchers() {
+      return vouchers.vouchers
+    },
+    isSelectMode: vouchers.isSelectMode,
+    refreshVouchers: async () => {
+      refreshes++
+      return true
+    },
+  } as unknown as VoucherController)
+  registry.put(UserController, { isLoggedIn: value(true) } as unknown as UserController)
+  registry.put(AppController, { isDark: value(false) } as unknown as AppController)
+  registry.put(ProductController, {
+    selectedProduct: value(undefined),
+  } as unknown as ProductController)
+})
+
+afterEach(() => runState.reset())
+
+describe('_VoucherViewState', () => {
+  describe('Confirm in select mode', () => {
+    it.each([
+      {
+        name: 'a usable voucher goes back to the membership page',
+        list: [voucher(1, VoucherStatus.UNCLAIMED), voucher(2, VoucherStatus.TOUSE)],
+        slots: [2],
+        selectMode: true,
+        refreshes: 0,
+      },
+      {
+        name: 'none usable left leaves select mode and refreshes',
+        list: [voucher(1, VoucherStatus.UNCLAIMED), voucher(2, VoucherStatus.USED)],
+        slots: [],
+        selectMode: false,
+        refreshes: 1,
+      },
+    ])('$name', (c) => {
+      vouchers.vouchers = c.list
+      new _VoucherViewState({} as never).onConfirm()
+      expect({
+        slots,
+        selectMode: vouchers.isSelectMode.get(),
+        refreshes,
+      }).toEqual({ slots: c.slots, selectMode: c.selectMode, refreshes: c.refreshes })
+    })
+  })
+})
