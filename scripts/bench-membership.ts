@@ -18,7 +18,7 @@ import { percentile } from './bench-stats'
 import { buildPageInto } from './build-app'
 
 const rounds = 5
-const taps = 20
+const taps = 40
 const ms = (x: number) => `${x.toFixed(1)} ms`
 const p75 = (xs: number[]) => percentile(xs, 75)
 
@@ -49,7 +49,13 @@ async function watchCommits(page: Page): Promise<void> {
     const w = window as { commits?: { n: number; last: number } }
     const probe = { n: 0, last: 0 }
     w.commits = probe
-    new MutationObserver(() => {
+    // The offer's countdown redraws itself each second whatever the user taps: not the tap's.
+    const ticking = (r: MutationRecord) => {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement
+      return el?.closest('[data-testid="offer-banner"]') != null
+    }
+    new MutationObserver((records) => {
+      if (records.every(ticking)) return
       probe.n++
       probe.last = performance.now()
     }).observe(document.querySelector('[data-testid="vip-view"]')!, {
