@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { setUpE2e } from './fixtures'
 import {
@@ -243,5 +243,88 @@ describe("the server list's banner row", () => {
     const box = selector.view.getByTestId('selector-banner-box')
     await box.getByTestId('ad-carousel').waitFor({ timeout: 10_000 })
     await expect.poll(() => box.locator('iframe').count()).toBe(3)
+  })
+
+  it("in the store build shows slot 5's default until the adaptive banner fills", async () => {
+    e2e.core.control.setAppInfo({ flavor: 1 })
+    // One late fill for the home page's banner, one for the server list's.
+    vendor().loadPlans.banner.push(
+      { answer: 'fill', delayMs: 5000 },
+      { answer: 'fill', delayMs: 5000 },
+    )
+    const home = await openHome('free', {
+      config: adsConfig({}, { 2: 'img', 5: 'img' }),
+      packages: { img: imagePackage() },
+    })
+    await home.zoneRow.click()
+    await new SelectorPage(home.page).view.waitFor()
+    const slot = home.page.getByTestId('selector-banner-slot')
+    await slot.locator('iframe').waitFor({ timeout: 10_000 })
+    await expect.poll(() => slot.getByTestId('vendor-banner').count(), { timeout: 15_000 }).toBe(1)
+    expect(await slot.locator('iframe').count()).toBe(0)
+  })
+})
+
+describe('a build without ads', () => {
+  let undoFlavour = () => {}
+  beforeEach(() => {
+    const channels = e2e.host.node.channels
+    undoFlavour = channels.define(
+      e2e.host.node.config.flavourChannel,
+      'getFlavor',
+      () => 'partner_a',
+    )
+    e2e.host.node.secondAdSdk.records.length = 0
+  })
+  afterEach(() => undoFlavour())
+
+  it('shows a free user no launch ad, no banner row and no interstitial', async () => {
+    // Every placement has an ad ready: own pictures, the second SDK at launch, the vendor after a disconnect.
+    const own = { id: 'img' }
+    const everywhere: PublishedAds = {
+      config: adsConfig(
+        {
+          0: [own],
+          1: [own],
+          2: [own],
+          3: [own],
+          4: [own],
+          5: [own],
+          6: [{ id: 'kj' }],
+          7: [{ id: 'gg' }],
+        },
+        { 2: 'img', 5: 'img', 6: 'img', 7: 'img' },
+      ),
+      packages: {
+        img: imagePackage(),
+        kj: providerPackage('kaijia'),
+        gg: providerPackage('google'),
+      },
+    }
+    // A later start with the tunnel up, so the user can end a connection.
+    await e2e.host.node.prefs.set('firstRun', { type: 'bool', value: false })
+    e2e.core.control.pushTunnelStatus({ state: 'RUNNING', nodeActive: 'hk-hkg-1' })
+    const home = await openHome('free', everywhere)
+    expect(await home.frame.stack()).toEqual(['/bottom_nav_bar'])
+    await expect.poll(() => home.statusText()).toBe('Connected')
+    await home.runFor(3000)
+    expect(await home.page.getByTestId('ad-row').count()).toBe(0)
+    expect(await home.page.getByTestId('ad-row-empty').count()).toBe(0)
+
+    await home.connectButton.click()
+    await expect.poll(() => home.statusText()).toBe('Tap to Connect')
+    await home.runFor(2000)
+    expect(await home.frame.stack()).toEqual(['/bottom_nav_bar'])
+    expect(await home.page.getByTestId('vendor-ad').count()).toBe(0)
+
+    await home.zoneRow.click()
+    const selector = new SelectorPage(home.page)
+    await selector.view.waitFor()
+    await home.runFor(2000)
+    expect(await selector.view.getByTestId('selector-banner-box').count()).toBe(0)
+    expect(await selector.view.getByTestId('ad-carousel').count()).toBe(0)
+
+    expect(vendor().calls.filter((c) => c.op === 'load')).toEqual([])
+    expect(e2e.host.node.secondAdSdk.records.map((r) => r.method)).not.toContain('loadSplashAd')
   })
 })

@@ -41,11 +41,6 @@ export class AccountPage extends AppFramePage {
     return this.detail.getByTestId('settings-row').filter({ hasText: title })
   }
 
-  /** The visible text of the toast on screen. */
-  toast(text: string): Locator {
-    return this.page.getByText(text, { exact: true })
-  }
-
   dialogButton(name: string): Locator {
     return this.dialog.getByRole('button', { name, exact: true })
   }

@@ -3,27 +3,9 @@ import type { Locator, Page } from 'playwright-core'
 import type { E2e } from '../fixtures'
 import { AppFramePage } from './app-frame-page'
 
-declare global {
-  interface Window {
-    zazoziToasts?: string[]
-  }
-}
-
-/** The app with the account pages: opens it, pushes pages by route, records every toast. */
+/** The app with the account pages: opens it and pushes pages by route. */
 export class AccountApp extends AppFramePage {
   override async open(url: string): Promise<this> {
-    await this.page.addInitScript(() => {
-      const seen: string[] = []
-      window.zazoziToasts = seen
-      const known = new WeakSet<Element>()
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
-          if (known.has(el)) continue
-          known.add(el)
-          seen.push(el.textContent ?? '')
-        }
-      }).observe(document, { childList: true, subtree: true })
-    })
     await this.page.clock.install()
     await super.open(url)
     await this.main.waitFor({ state: 'attached', timeout: 15_000 })
@@ -32,11 +14,6 @@ export class AccountApp extends AppFramePage {
     await this.page.clock.runFor(2000)
     await this.main.waitFor({ timeout: 15_000 })
     return this
-  }
-
-  /** Every toast shown so far, in order. */
-  toasts(): Promise<string[]> {
-    return this.page.evaluate(() => [...(window.zazoziToasts ?? [])])
   }
 
   override pushNamed(name: string): Promise<void> {

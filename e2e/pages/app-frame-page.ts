@@ -12,6 +12,7 @@ export interface Sightings {
 declare global {
   interface Window {
     zazoziSeen?: Sightings
+    zazoziToasts?: string[]
     zazoziTest?: {
       pushNamed(name: string): void
       setPageIndex(index: number): void
@@ -59,9 +60,40 @@ export class AppFramePage {
         }
       }
       new MutationObserver(look).observe(document, { childList: true, subtree: true })
+      // Every toast, however briefly it showed: a 2 s toast on a loaded machine, or one
+      // replaced by the next at once, can be gone before a locator looks.
+      const toasts: string[] = []
+      window.zazoziToasts = toasts
+      const known = new WeakSet<Element>()
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
+          if (known.has(el)) continue
+          known.add(el)
+          toasts.push(el.textContent ?? '')
+        }
+      }).observe(document, { childList: true, subtree: true })
     })
     await this.page.goto(withView(url, 'e2e'))
     return this
+  }
+
+  /** Every toast shown so far, in order. */
+  toasts(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window.zazoziToasts ?? [])])
+  }
+
+  /** A toast of exactly this text, waited for among those shown since the app opened. */
+  toast(text: string): { waitFor(): Promise<void> } {
+    return {
+      waitFor: async () => {
+        const deadline = Date.now() + 30_000
+        while (!(await this.toasts()).includes(text)) {
+          if (Date.now() > deadline)
+            throw new Error(`no toast "${text}" (saw ${JSON.stringify(await this.toasts())})`)
+          await this.page.waitForTimeout(50)
+        }
+      },
+    }
   }
 
   /** The text of the init page's local web page. */

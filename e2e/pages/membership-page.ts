@@ -42,10 +42,6 @@ export class MembershipPage extends AppFramePage {
     return this.page.locator(`[data-testid="pay-method"][data-method="${name}"]`)
   }
 
-  toast(text: string): Locator {
-    return this.page.getByText(text, { exact: true })
-  }
-
   dialogButton(name: string): Locator {
     return this.dialog.getByRole('button', { name, exact: true })
   }

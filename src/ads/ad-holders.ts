@@ -1,6 +1,6 @@
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
-import type { Value } from '../app/kit/value'
+import { type Value, value } from '../app/kit/value'
 import { buildSettings } from '../app/services/build-settings'
 import type { AdConfig } from './ad-config'
 import { type AdChoice, type AdPackage, ownAdKind } from './ad-package'
@@ -289,7 +289,8 @@ abstract class BannerAdHolder {
   /** The controller's choice lists, set before each selection. */
   slotLists: readonly AdChoice[][] = []
   fixedBanner: VendorBanner | null = null
-  fixedBannerLoaded = false
+  /** Observable, so a page showing the vendor's banner draws it as soon as it has loaded. */
+  private readonly fixedLoaded = value(false)
   adaptiveBanner: VendorBanner | null = null
 
   protected abstract readonly slots: readonly number[]
@@ -302,6 +303,14 @@ abstract class BannerAdHolder {
     readonly adConfig: AdConfig,
     private readonly vendor: () => VendorAds = () => VendorAds.instance,
   ) {}
+
+  get fixedBannerLoaded(): boolean {
+    return this.fixedLoaded.get()
+  }
+
+  set fixedBannerLoaded(loaded: boolean) {
+    this.fixedLoaded.set(loaded)
+  }
 
   /** The shown id of each of the row's slots, "" where no candidate qualifies; ten entries. */
   chooseIds(): string[] {

@@ -152,4 +152,27 @@ describe('BridgeVendorAds', () => {
     await settle()
     expect(failed).toEqual([0])
   })
+
+  it('replaces the earlier request of a banner asked again, and keeps it loaded meanwhile', async () => {
+    const vendor = new BridgeVendorAds()
+    let loads = 0
+    const banner = vendor.createBanner(
+      'b',
+      { width: 375, height: 58 },
+      { onLoaded: () => loads++, onFailed: () => {} },
+    )
+    banner.load()
+    await settle()
+    await bridge.callApp('ads.event', { handle: 1, event: 'loaded' })
+    banner.load()
+    await settle()
+    expect(bridge.requests('ads.dispose')).toEqual([{ handle: 1 }])
+    expect(banner.isLoaded).toBe(true)
+    // Only the newest request speaks for the banner.
+    await bridge.callApp('ads.event', { handle: 1, event: 'loaded' })
+    await bridge.callApp('ads.event', { handle: 2, event: 'loaded' })
+    expect(loads).toBe(2)
+    banner.dispose()
+    expect(bridge.requests('ads.dispose')).toEqual([{ handle: 1 }, { handle: 2 }])
+  })
 })

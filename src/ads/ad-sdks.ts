@@ -215,25 +215,31 @@ export class BridgeVendorAds extends VendorAds {
 
   createBanner(unitId: string, size: BannerSize, load: BannerLoad): VendorBanner {
     let handle: number | null = null
-    let loaded = false
+    // Observable, so a row drawing this banner follows its loads.
+    const loaded = value(false)
     let disposed = false
+    let requests = 0
     return {
       name: `banner ${unitId}`,
       size,
       get isLoaded() {
-        return loaded
+        return loaded.get()
       },
       load: () => {
+        // A new request replaces the previous one of this banner.
+        if (handle !== null) this.close(handle)
+        handle = null
+        const request = ++requests
         this.open({ format: 'banner', unitId, ...size }, (e) => {
           if (e.event === 'loaded') {
-            loaded = true
+            loaded.set(true)
             load.onLoaded()
           } else if (e.event === 'failed') load.onFailed(e.code ?? 0)
           else if (e.event === 'paid') load.onPaid?.(`banner ${unitId}`, paidOf(e))
         })
           .then((h) => {
-            handle = h
-            if (disposed) this.close(h)
+            if (disposed || request !== requests) this.close(h)
+            else handle = h
           })
           .catch((e: unknown) => load.onFailed(errorCode(e)))
       },

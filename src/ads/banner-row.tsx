@@ -11,6 +11,8 @@ import type { AdsController } from './ads-controller'
 /** How often the carousel moves on, and how long the move takes. */
 export const carouselAdvanceMs = 3000
 const carouselMoveMs = 300
+/** A failing adaptive banner is asked for again at most this often. */
+export const adaptiveRetryMs = 4000
 
 /** Three pages side by side that move on by themselves; `onPageChange` after every move. */
 export function BannerCarousel(props: {

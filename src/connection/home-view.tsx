@@ -5,7 +5,13 @@ import { useEffect, useRef } from 'react'
 
 import { UserController } from '../account/user-controller'
 import { AdsController, ownSplashRoute } from '../ads/ads-controller'
-import { BannerAd, BannerCarousel, homeBannerHeight, VendorBannerBox } from '../ads/banner-row'
+import {
+  adaptiveRetryMs,
+  BannerAd,
+  BannerCarousel,
+  homeBannerHeight,
+  VendorBannerBox,
+} from '../ads/banner-row'
 import {
   type NodeConf,
   type Product,
@@ -64,8 +70,6 @@ export const congestionMs = 12_000
 export const voucherShakeDelayMs = 4000
 /** How often the page compares the loaded ad configuration with the core's asset version. */
 export const adReloadCheckMs = 20_000
-/** A failing adaptive banner is asked for again at most this often. */
-export const adaptiveRetryMs = 4000
 /** The delay of the "connected" pop-ups after the first "Connected" of a run. */
 export const connectedPopupDelayMs = 2000
 
@@ -530,20 +534,52 @@ export class _HomeViewState extends PageState {
   private adaptiveRow(): ReactNode {
     void this.rebuilds.get()
     if (this.user.isVip()) return <div data-testid="ad-row-empty" />
-    const banner = this.ads.homeBannerHolder.adaptiveBanner
-    if (!this.adaptiveBannerLoaded || !banner?.isLoaded) {
+    if (!this.adaptiveBannerLoaded) return this.defaultBannerRow()
+    return (
+      <div data-testid="ad-row" style={{ width: '100%', height: h(80) }}>
+        <Observed render={() => this.adaptiveRowFill()} />
+      </div>
+    )
+  }
+
+  /** The filled row's inside: the vendor's banner, or the default while it is missing. */
+  private adaptiveRowFill(): ReactNode {
+    try {
+      if (this.user.user.get().productLevel !== ProductLevel.COMBO_A) return null
+      console.log('buildAdaptiveBannerAd No Error: ')
+      const banner = this.ads.homeBannerHolder.adaptiveBanner
+      if (!banner?.isLoaded) return this.defaultBannerRow()
+      return <VendorBannerBox name={banner.name} height={this.bannerSize} />
+    } catch (e) {
+      console.log(`buildAdaptiveBannerAd error ${String(e)}`)
       return (
-        <AfterRender run={() => this.showHomeBanner()}>
-          <div data-testid="ad-row" style={{ width: w(320), height: h(100), position: 'relative' }}>
+        <AfterRender run={() => this.afterAdaptiveRowFailure()}>
+          <div
+            data-testid="ad-row-default"
+            style={{ position: 'relative', height: this.bannerSize }}
+          >
             {this.buildDefaultBanner()}
           </div>
         </AfterRender>
       )
     }
+  }
+
+  /** A row that failed to draw asks for its banner again and draws anew 4 s later. */
+  private readonly afterAdaptiveRowFailure = (): void => {
+    this.showHomeBanner()
+    this.scope.timeout(adaptiveRetryMs, () => {
+      if (this.mounted) this.rebuild()
+    })
+  }
+
+  private defaultBannerRow(): ReactNode {
     return (
-      <div data-testid="ad-row" style={{ width: '100%', height: h(80) }}>
-        <VendorBannerBox name={banner.name} height={this.bannerSize} />
-      </div>
+      <AfterRender run={() => this.showHomeBanner()}>
+        <div data-testid="ad-row" style={{ width: w(320), height: h(100), position: 'relative' }}>
+          {this.buildDefaultBanner()}
+        </div>
+      </AfterRender>
     )
   }
 
@@ -559,7 +595,20 @@ export class _HomeViewState extends PageState {
     return <Observed render={() => this.swipeRow(width)} />
   }
 
-  private readonly onCarouselMove = () => this.showHomeBanner()
+  /** A page change brings a new selection; one that fails is tried again until the row has one. */
+  private readonly onCarouselMove = (): void => {
+    try {
+      this.showHomeBanner()
+    } catch (e) {
+      console.log(`buildSwipeBannerAd Swiper error: ${String(e)}`)
+      if (this.homeBannerShown.get()) return
+      try {
+        this.showHomeBanner()
+      } catch (again) {
+        console.log(`buildSwipeBannerAd Swiper error: ${String(again)}`)
+      }
+    }
+  }
 
   private swipeRow(width: number): ReactNode {
     const level = this.user.user.get().productLevel

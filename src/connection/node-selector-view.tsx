@@ -4,13 +4,14 @@ import type { ReactNode } from 'react'
 import { useCallback, useEffect } from 'react'
 
 import { UserController } from '../account/user-controller'
+import type { VendorBanner } from '../ads/ad-sdks'
 import { AdsController } from '../ads/ads-controller'
-import { BannerAd, BannerCarousel, VendorBannerBox } from '../ads/banner-row'
+import { adaptiveRetryMs, BannerAd, BannerCarousel, VendorBannerBox } from '../ads/banner-row'
 import { type NodeConf, ProductLevel, type Zone } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { showAlertDialog } from '../app/components/alert-dialog'
 import { assetUrl } from '../app/components/asset-url'
-import { screenSize, sp, userTextScale, w } from '../app/components/size-units'
+import { h, screenSize, sp, userTextScale, w } from '../app/components/size-units'
 import { useTheme } from '../app/components/theme-scope'
 import { VirtualList, type VirtualRow } from '../app/components/virtual-list'
 import { Logger } from '../app/kit/logger'
@@ -25,6 +26,7 @@ import { CoreServicesController } from '../app/services/core-services-controller
 import { openLoginPage } from '../app/services/navigation'
 import { PrefsController } from '../app/services/prefs-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
+import { onZoneError } from '../app/services/zone'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { CommonController } from './common-controller'
@@ -59,6 +61,8 @@ export class _NodeSelectorViewState extends PageState {
   readonly bannerLoaded = value(false)
   /** The store build's adaptive banner has loaded. */
   readonly adaptiveFilled = value(false)
+  /** The adaptive banner whose new request failed at once: its row stays empty. */
+  private readonly failedAdaptiveRequest = value<VendorBanner | null>(null)
   private adaptiveAskedAt = -Infinity
   readonly appInfo = registry.get(AppInfoService)
   readonly tunnel = registry.get(TunnelController)
@@ -134,7 +138,7 @@ export class _NodeSelectorViewState extends PageState {
   /** The store build's adaptive banner at the page's width; asked again at most every 4 s. */
   async loadAdaptiveSelectorBanner(): Promise<void> {
     const now = clock().now()
-    if (now - this.adaptiveAskedAt < 4000) return
+    if (now - this.adaptiveAskedAt < adaptiveRetryMs) return
     this.adaptiveAskedAt = now
     try {
       const size = await this.ads.adaptiveBannerSize(Math.trunc(screenSize().width))
@@ -148,7 +152,13 @@ export class _NodeSelectorViewState extends PageState {
     }
   }
 
-  private readonly onCarouselMove = () => void this.showSelectorBanner()
+  /** A page change brings a new selection; one that fails is tried again until the row has one. */
+  private readonly onCarouselMove = (): void => {
+    this.showSelectorBanner().catch((e: unknown) => {
+      log.info(`buildSwipeBannerAd Swiper error: ${String(e)}`)
+      if (!this.bannerLoaded.get()) void this.showSelectorBanner().catch(onZoneError)
+    })
+  }
 
   /** The carousel of slots 3 to 5 (other builds). */
   swipeRow(): ReactNode {
@@ -177,16 +187,81 @@ export class _NodeSelectorViewState extends PageState {
 
   /** The store build's row: slot 5's default until the adaptive banner fills. */
   adaptiveRow(): ReactNode {
-    const banner = this.ads.selectorBannerHolder.adaptiveBanner
-    if (this.adaptiveFilled.get() && banner?.isLoaded) {
-      return <VendorBannerBox name={banner.name} height={this.bannerSize} />
+    void this.rebuilds.get()
+    if (this.user.isVip()) return <div data-testid="ad-row-empty" />
+    if (!this.adaptiveFilled.get()) {
+      return (
+        <div
+          data-testid="ad-row-default"
+          style={{ position: 'relative', height: w(100), margin: `0 ${w(45)}px` }}
+        >
+          {this.buildDefaultBanner()}
+        </div>
+      )
     }
-    const pkg = this.ads.adConfig.allAdIdMap.get(this.ads.adConfig.defaultIds[5] ?? '')
+    // A short page keeps only a sliver for the banner.
+    const height = screenSize().height < 700 ? h(20) : h(80)
     return (
-      <div style={{ position: 'relative', height: w(100), margin: `0 ${w(45)}px` }}>
-        <BannerAd ads={this.ads} pkg={pkg} vendorBannerName={null} tappable={['image']} />
+      <div data-testid="ad-row" style={{ height }}>
+        {this.adaptiveRowFill()}
       </div>
     )
+  }
+
+  /** The filled row's inside: the vendor's banner, asked anew at each drawing, or the default. */
+  private adaptiveRowFill(): ReactNode {
+    try {
+      if (!this.isComboA()) return null
+      const banner = this.ads.selectorBannerHolder.adaptiveBanner
+      if (!banner?.isLoaded) {
+        return (
+          <div data-testid="ad-row-default" style={{ position: 'relative', height: w(100) }}>
+            {this.buildDefaultBanner()}
+          </div>
+        )
+      }
+      if (this.failedAdaptiveRequest.get() === banner) return <div data-testid="ad-empty" />
+      return (
+        <AfterRender run={() => this.requestAdaptiveAgain(banner)}>
+          <VendorBannerBox name={banner.name} height={this.bannerSize} />
+        </AfterRender>
+      )
+    } catch (e) {
+      log.info(`buildAdaptiveBannerAd error ${String(e)}`)
+      return (
+        <AfterRender run={() => this.afterAdaptiveRowFailure()}>
+          <div
+            data-testid="ad-row-default"
+            style={{ position: 'relative', height: this.bannerSize }}
+          >
+            {this.buildDefaultBanner()}
+          </div>
+        </AfterRender>
+      )
+    }
+  }
+
+  private requestAdaptiveAgain(banner: VendorBanner): void {
+    try {
+      banner.load()
+    } catch (e) {
+      log.info(`googleAdRequest err ${String(e)}`)
+      this.failedAdaptiveRequest.set(banner)
+    }
+  }
+
+  /** A row that failed to draw asks for its banner again and draws anew 4 s later. */
+  private afterAdaptiveRowFailure(): void {
+    void this.showSelectorBanner()
+    this.scope.timeout(adaptiveRetryMs, () => {
+      if (!this.scope.isDisposed) this.rebuilds.set(this.rebuilds.get() + 1)
+    })
+  }
+
+  /** Slot 5's default own ad. */
+  buildDefaultBanner(): ReactNode {
+    const pkg = this.ads.adConfig.allAdIdMap.get(this.ads.adConfig.defaultIds[5] ?? '')
+    return <BannerAd ads={this.ads} pkg={pkg} vendorBannerName={null} tappable={['image']} />
   }
 
   onBannerLoaded(loaded: boolean): void {
