@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { setUpE2e } from './fixtures'
 import { MembershipPage } from './pages/membership-page'
@@ -70,6 +70,25 @@ describe('the home membership banners', () => {
     await expect.poll(() => boxes(app), { timeout: 3500 }).toEqual(['000', '00', '00'])
     // the expired flag raises the app bar
     await expect.poll(barHeight).toBeGreaterThan(before)
+  })
+})
+
+describe('the store build', () => {
+  beforeEach(() => control().setAppInfo({ flavor: 1 }))
+  afterEach(() => control().setAppInfo({ flavor: 0 }))
+
+  it('asks for the base plans and offers a never-member no saving tag', async () => {
+    const app = await openHome('free')
+    await app.banner.getByTestId('upgrade-banner').waitFor()
+    expect(await app.banner.getByTestId('saving-tag').count()).toBe(0)
+    expect(
+      control()
+        .requests('GetProducts')
+        .map((r) => r.request),
+    ).toContainEqual({ language: 'ZHS', productType: 'BASE', productUnit: 'All' })
+    await app.openVipTab()
+    await app.plan(101).waitFor()
+    expect(await app.plans.count()).toBe(3)
   })
 })
 

@@ -14,15 +14,19 @@ const orders = () =>
 beforeEach(() => {
   control().reset()
   e2e.host.node.reachability.isOffline = false
+  e2e.host.node.reachability.delayMs = 0
   // the plans and ways to pay outlast the core's reset
   const state = e2e.core.state
   state.products = productsFixture(state.clock.nowS())
   state.payGathers = payGathersFixture()
 })
 
-async function openVip(kind: string): Promise<MembershipPage> {
+/** The membership tab for the fixture `kind`; `clock` installs the page clock first. */
+async function openVip(kind: string, { clock = false } = {}): Promise<MembershipPage> {
   control().pushUserFixture(kind)
-  const app = await new MembershipPage(await e2e.newPage()).start(e2e.pageUrl)
+  const page = await e2e.newPage()
+  if (clock) await page.clock.install()
+  const app = await new MembershipPage(page).start(e2e.pageUrl)
   await app.openVipTab()
   await app.plan(101).waitFor()
   await app.method('CARD').waitFor()
@@ -40,6 +44,19 @@ const plainMonth = {
 }
 
 const node = () => e2e.host.node
+
+/** Stops the page clock (installed before) just ahead of the page's now. */
+async function pauseClock(app: MembershipPage): Promise<void> {
+  for (const margin of [20, 50, 100, 250, 500]) {
+    const now = await app.page.evaluate(() => Date.now())
+    try {
+      return await app.page.clock.pauseAt(now + margin)
+    } catch {
+      // the page's time moved past it meanwhile
+    }
+  }
+  throw new Error('could not pause the page clock')
+}
 
 async function openLaunchedCheckout(app: MembershipPage, before: number) {
   await expect.poll(() => node().launcher.opened().length).toBe(before + 1)
@@ -91,25 +108,45 @@ describe('a card purchase through the web checkout', () => {
   })
 
   it.each([
-    { action: 'fail', dialogs: 1 },
-    { action: 'cancel', dialogs: 0 },
-  ])('an order ended by $action shows $dialogs failure dialogs', async ({ action, dialogs }) => {
-    const app = await openVip('free')
-    const launched = node().launcher.opened().length
-    await app.payButton.click()
-    const { site } = await openLaunchedCheckout(app, launched)
-    await site.getByTestId(`pay-site-${action}`).click()
-    await expect
-      .poll(() => (control().orders().at(-1)?.order as { state?: string }).state)
-      .toBe(action === 'fail' ? 'FAIL' : 'CANCEL')
-    // the next pass of the loop sees it ended, and the loop stops
-    const seen = control().requests('GetOrder').length
-    await expect
-      .poll(() => control().requests('GetOrder').length, { timeout: 12_000 })
-      .toBeGreaterThan(seen)
-    const failed = app.dialog.getByText('Purchase Unsuccessful', { exact: true })
-    await expect.poll(() => failed.count()).toBe(dialogs)
-  })
+    { action: 'fail', dialogs: 1, outcome: 'the failure dialog' },
+    { action: 'cancel', dialogs: 0, outcome: 'nothing' },
+  ])(
+    'an order ended by $action shows $outcome and is asked for no more',
+    async ({ action, dialogs }) => {
+      const app = await openVip('free', { clock: true })
+      const launched = node().launcher.opened().length
+      await app.payButton.click()
+      const { site } = await openLaunchedCheckout(app, launched)
+      await site.getByTestId(`pay-site-${action}`).click()
+      await expect
+        .poll(() => (control().orders().at(-1)?.order as { state?: string }).state)
+        .toBe(action === 'fail' ? 'FAIL' : 'CANCEL')
+      // the next pass of the loop sees it ended, and the loop stops
+      const asked = () => control().requests('GetOrder').length
+      const seen = asked()
+      await expect
+        .poll(
+          async () => {
+            await app.page.clock.runFor(1000)
+            return asked()
+          },
+          { timeout: 15_000 },
+        )
+        .toBeGreaterThan(seen)
+      const failed = app.dialog.getByText('Purchase Unsuccessful', { exact: true })
+      await expect.poll(() => failed.count()).toBe(dialogs)
+      const ended = asked()
+      // three more passes' worth of time, and no pass asks again
+      for (let i = 0; i < 3; i++) await app.page.clock.runFor(5000)
+      await expect
+        .poll(() => node().prefs.load())
+        .toMatchObject({
+          orderID: { type: 'string', value: '0' },
+        })
+      expect(asked()).toBe(ended)
+      expect(await failed.count()).toBe(dialogs)
+    },
+  )
 })
 
 describe('the pay button', () => {
@@ -128,6 +165,24 @@ describe('the pay button', () => {
       orderVendor: 'STRIPE',
       currency: 'USD,discount',
     })
+  })
+
+  it('creates one order for two taps while the network check is slow', async () => {
+    const app = await openVip('free')
+    await app.plan(101).click()
+    const reach = node().reachability
+    reach.delayMs = 2000
+    const checks = reach.lookups.length
+    const launched = node().launcher.opened().length
+    await app.payButton.dispatchEvent('click')
+    // the second tap comes while the first tap's check is still out
+    await expect.poll(() => reach.lookups.length).toBeGreaterThan(checks)
+    await app.payButton.dispatchEvent('click')
+    await expect.poll(() => node().launcher.opened().length, { timeout: 10_000 }).toBe(launched + 1)
+    // by the loop's first pass a second tap's order would long have been made
+    await expect.poll(() => control().requests('GetOrder').length, { timeout: 10_000 }).toBe(1)
+    expect(orders()).toHaveLength(1)
+    expect(node().launcher.opened()).toHaveLength(launched + 1)
   })
 
   it('asks a signed-out user to sign in, and creates no order', async () => {
@@ -174,5 +229,28 @@ describe('the pay button', () => {
       'Failed to pay. The voucher may be invalid or no matched with the selected VIP plan. Please try to re-select the voucher or another matched VIP plan',
     )
     await toast.waitFor()
+  })
+
+  it('shows a refused voucher for five seconds', async () => {
+    control().failNext('CreateOrder', { code: 9, message: 'invalid_voucher' })
+    const app = await openVip('free', { clock: true })
+    await pauseClock(app)
+    await app.payButton.dispatchEvent('click')
+    const toast = app.page.getByTestId('toast').filter({ hasText: 'The voucher may be invalid' })
+    // the page's time moves only in small steps until the toast is up
+    await expect
+      .poll(
+        async () => {
+          if ((await toast.count()) > 0) return true
+          await app.page.clock.runFor(50)
+          return false
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+    await app.page.clock.runFor(4850)
+    expect(await toast.count()).toBe(1)
+    await app.page.clock.runFor(200)
+    await expect.poll(() => toast.count()).toBe(0)
   })
 })

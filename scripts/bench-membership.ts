@@ -1,6 +1,7 @@
 // The membership page in Chromium, production build, for a free user. (1) A plan tap until the
-// pay panel has settled: React commits (goal ≤ 2) and the time to its last DOM change, against
-// the same change written by hand into a plain copy of the page's DOM (goal ≤ 1.5x). (2) 40
+// pay panel has settled: React commits (goal ≤ 2) and the time to its last DOM change, against a
+// plain re-render: the same markup as one plain React component holding the chosen plan in
+// `useState`, re-rendered whole on the same tap and measured the same way (goal ≤ 1.5x). (2) 40
 // plans and 9 ways to pay: from the last answer to the painted page, against writing the same
 // DOM in at once (goal ≤ 1.5x).
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -17,6 +18,7 @@ import { percentile } from './bench-stats'
 import { buildPageInto } from './build-app'
 
 const rounds = 5
+const taps = 40
 const ms = (x: number) => `${x.toFixed(1)} ms`
 const p75 = (xs: number[]) => percentile(xs, 75)
 
@@ -47,7 +49,13 @@ async function watchCommits(page: Page): Promise<void> {
     const w = window as { commits?: { n: number; last: number } }
     const probe = { n: 0, last: 0 }
     w.commits = probe
-    new MutationObserver(() => {
+    // The offer's countdown redraws itself each second whatever the user taps: not the tap's.
+    const ticking = (r: MutationRecord) => {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement
+      return el?.closest('[data-testid="offer-banner"]') != null
+    }
+    new MutationObserver((records) => {
+      if (records.every(ticking)) return
       probe.n++
       probe.last = performance.now()
     }).observe(document.querySelector('[data-testid="vip-view"]')!, {
@@ -99,7 +107,7 @@ export const membershipSection = {
     await buildPageInto(appDir)
     await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-membership-page'))
     await ensureDevPki(dataDir)
-    const core = await startDevCore({ dataDir })
+    const core = await startDevCore({ dataDir, fullScreenAds: false })
     core.control.pushUserFixture('free')
     const { appHost, bareHost } = await startMemberBenchHosts(dataDir, core, appDir, bareDir)
     const browser = await launchChromium()
@@ -124,26 +132,32 @@ export const membershipSection = {
       // The probes are compiled with kept function names, which need this helper.
       for (const page of [app, bare]) await page.evaluate('window.__name = (f) => f')
       await watchCommits(app)
-      const lineOf = async (id: number) => {
+      const pageWith = async (id: number) => {
         await tapPlan(app, id, null)
-        return (await app.textContent('[data-testid="pay-line"]')) ?? ''
+        return {
+          line: (await app.textContent('[data-testid="pay-line"]')) ?? '',
+          html: await app.evaluate(
+            () => document.querySelector('[data-testid="vip-view"]')!.outerHTML,
+          ),
+        }
       }
-      const lines = { 201: await lineOf(201), 101: await lineOf(101) }
-      const html = await app.evaluate(
-        () => document.querySelector('[data-testid="vip-view"]')!.outerHTML,
-      )
-      await bare.evaluate((h) => window.paintStatic(h), html)
-      const tap = { app: [] as number[], bare: [] as number[], commits: 0 }
-      for (let round = 0; round < rounds * 2; round++) {
+      const shown = { 201: await pageWith(201), 101: await pageWith(101) }
+      await bare.evaluate((pages) => window.mountPlain(pages, '101'), {
+        201: shown[201].html,
+        101: shown[101].html,
+      })
+      await watchCommits(bare)
+      // Both pages have drawn each plan's panel once before the measured taps.
+      for (const id of [201, 101] as const) await tapPlan(bare, id, shown[id].line)
+      const tap = { app: [] as number[], bare: [] as number[], commits: 0, bareCommits: 0 }
+      for (let round = 0; round < taps; round++) {
         const id: 201 | 101 = round % 2 === 0 ? 201 : 101
-        const a = await tapPlan(app, id, lines[id])
-        const b = await bare.evaluate(({ i, l }) => window.tapStatic(i, l), {
-          i: String(id),
-          l: lines[id],
-        })
+        const a = await tapPlan(app, id, shown[id].line)
+        const b = await tapPlan(bare, id, shown[id].line)
         tap.app.push(a.time)
-        tap.bare.push(b)
+        tap.bare.push(b.time)
         tap.commits = Math.max(tap.commits, a.commits)
+        tap.bareCommits = Math.max(tap.bareCommits, b.commits)
       }
 
       // (2) 40 plans and 9 ways to pay, a fresh start each round
@@ -204,9 +218,13 @@ export const membershipSection = {
         console.log(
           `    ${label.padEnd(34)} page ${ms(x).padStart(9)}   plain ${ms(y).padStart(9)}   ${(x / y).toFixed(2)}x`,
         )
-      console.log(`  membership page, free user, ${rounds} rounds (goal: ≤ 1.5x plain):`)
+      console.log(
+        `  membership page, free user, ${taps} taps, ${rounds} loads (goal: ≤ 1.5x plain):`,
+      )
       line('plan tap → settled pay panel, p75', p75(tap.app), p75(tap.bare))
-      console.log(`    commits per plan tap, most         ${tap.commits} (goal ≤ 2)`)
+      console.log(
+        `    commits per plan tap, most         ${tap.commits} (goal ≤ 2; plain ${tap.bareCommits})`,
+      )
       line('40 plans, 9 ways: answer → painted', p75(paint.app), p75(paint.bare))
     } finally {
       await browser.close()

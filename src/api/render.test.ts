@@ -71,6 +71,20 @@ describe('renderMessage', () => {
       create(GetOrders_ResponseSchema, { orders: [{ id: 5n, paymentSecret: 'pay-s3cret' }] }),
       { orders: [{ id: '5', paymentSecret: '[redacted]' }] },
     ],
+    [
+      'the query and fragment of a pay address',
+      create(GetOrders_ResponseSchema, {
+        orders: [{ id: 6n, payUrl: 'https://pay.example.com/p/6?token=t0k3n#k=s3cret' }],
+      }),
+      { orders: [{ id: '6', payUrl: 'https://pay.example.com/p/6' }] },
+    ],
+    [
+      'nothing of a pay address with neither',
+      create(GetOrders_ResponseSchema, {
+        orders: [{ id: 7n, payUrl: 'https://pay.example.com/p/7' }],
+      }),
+      { orders: [{ id: '7', payUrl: 'https://pay.example.com/p/7' }] },
+    ],
   ])('redacts %s', (_, message, want) => {
     expect(JSON.parse(renderMessage(message))).toEqual(want)
   })

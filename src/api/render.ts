@@ -25,6 +25,11 @@ const secretFields: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   ['zazozi.services.app_local.BindEmail.Request', new Set(['email_code'])],
 ])
 
+/** Address fields whose query and fragment never reach a log: a vendor may put a secret there. */
+const addressFields: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['zazozi.types.Order', new Set(['pay_url'])],
+])
+
 /** The message in the proto3 JSON mapping, on one line, secrets replaced by "[redacted]". */
 export function renderMessage(message: Message): string {
   const schema = schemaRegistry.getMessage(message.$typeName)
@@ -45,14 +50,16 @@ export function renderTagJson(message: Message): string {
 
 function redact(message: ReflectMessage): void {
   const secrets = secretFields.get(message.desc.typeName)
+  const addresses = addressFields.get(message.desc.typeName)
   for (const field of message.fields) {
     if (!message.isSet(field)) continue
-    if (
-      secrets?.has(field.name) &&
-      field.fieldKind === 'scalar' &&
-      field.scalar === ScalarType.STRING
-    ) {
+    const text = field.fieldKind === 'scalar' && field.scalar === ScalarType.STRING
+    if (text && secrets?.has(field.name)) {
       message.set(field, REDACTED)
+      continue
+    }
+    if (text && addresses?.has(field.name)) {
+      message.set(field, String(message.get(field)).replace(/[?#].*$/s, ''))
       continue
     }
     switch (field.fieldKind) {

@@ -5,7 +5,7 @@ import { Period, type Product } from '../api/messages'
 import type { AppStrings } from '../l10n/index'
 import {
   discountPercent,
-  discountWindowHolds,
+  discountWindowHoldsOrNone,
   perDayPrice,
   shortestDecimal,
   trimTrailingZeros,
@@ -44,12 +44,7 @@ export interface PlanCard {
 export function layoutDiscount(product: Product, nowS: number): number {
   const d = discountPercent(product)
   if (d <= 0) return 0
-  try {
-    discountWindowHolds(product, nowS)
-    return d
-  } catch {
-    return 0
-  }
+  return discountWindowHoldsOrNone(product, nowS) === undefined ? 0 : d
 }
 
 /** "3 Months", "1 Week"; the plural "s" is English only. */

@@ -63,10 +63,20 @@ export class DiscountWindowError extends Error {}
  * missing or not a whole number.
  */
 export function discountWindowHolds(product: Product, nowS: number): boolean {
+  const holds = discountWindowHoldsOrNone(product, nowS)
+  if (holds === undefined)
+    throw new DiscountWindowError('the offer window has no whole-second ends')
+  return holds
+}
+
+/**
+ * `discountWindowHolds` without the raise: none when an end is missing or not a whole number.
+ * For the figures worked out on every tap, where building an error each time is too dear.
+ */
+export function discountWindowHoldsOrNone(product: Product, nowS: number): boolean | undefined {
   const start = parseWholeNumber(product.extends.discount_start)
   const end = parseWholeNumber(product.extends.discount_end)
-  if (start === undefined || end === undefined)
-    throw new DiscountWindowError('the offer window has no whole-second ends')
+  if (start === undefined || end === undefined) return undefined
   const now = Math.floor(nowS)
   return now - start >= 0 && now - end <= 0
 }
@@ -126,13 +136,10 @@ export function computePayAmount(input: PayAmountInput): PayAmount {
       : input.previousBasePrice
   let amount = basePrice
   if (input.discountActive) {
-    let percent = 0
-    try {
-      if (discountWindowHolds(input.selectedProduct, input.nowS))
-        percent = discountPercent(input.selectedProduct)
-    } catch {
-      percent = 0
-    }
+    const percent =
+      discountWindowHoldsOrNone(input.selectedProduct, input.nowS) === true
+        ? discountPercent(input.selectedProduct)
+        : 0
     amount = (basePrice * (100 - percent)) / 100
   }
   const voucher = input.voucherPrices && priceFor(input.voucherPrices, input.payCurrency)

@@ -1,4 +1,4 @@
-import { computed, reaction } from 'mobx'
+import { computed, reaction, runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
 
@@ -171,9 +171,12 @@ export class _VipViewState extends PageState {
 
   onPlanTapped(product: Product): void {
     if (this.loading.visible.get()) return
-    this.product.selectedProduct.set(product)
-    this.vouchers.selectBestVoucher()
-    this.vouchers.updateApplicability(this.product.payMethod.get(), product)
+    // One change for the page: its figures are worked out once, after the voucher is chosen.
+    runInAction(() => {
+      this.product.selectedProduct.set(product)
+      this.vouchers.selectBestVoucher()
+      this.vouchers.updateApplicability(this.product.payMethod.get(), product)
+    })
   }
 
   onPaymentMethodTapped(gather: PayGather, minUsd: number, minRmb: number): void {
