@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import type { Page } from 'playwright-core'
+import type { ConsoleMessage, Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
 import { repoDir } from '../host/paths'
@@ -65,6 +65,11 @@ async function watchCommits(page: Page): Promise<void> {
       attributes: true,
     })
   })
+}
+
+/** A log line without its time stamp ("INFO: <time>: text" → "INFO: text"). */
+function untimed(line: string): string {
+  return line.replace(/^(\w+): [^ ]+: /, '$1: ')
 }
 
 /** Taps plan `id`; the commits until the panel settles and the time to its last change's frame. */
@@ -132,19 +137,27 @@ export const membershipSection = {
       // The probes are compiled with kept function names, which need this helper.
       for (const page of [app, bare]) await page.evaluate('window.__name = (f) => f')
       await watchCommits(app)
+      // The log lines a tap prints are the product's, not our layers': the plain page prints
+      // the same lines on its taps, so both pay the console's cost.
       const pageWith = async (id: number) => {
+        const logged: string[] = []
+        const listen = (m: ConsoleMessage) => logged.push(m.text())
+        app.on('console', listen)
         await tapPlan(app, id, null)
+        await app.waitForTimeout(300) // console lines arrive on their own channel
+        app.off('console', listen)
         return {
           line: (await app.textContent('[data-testid="pay-line"]')) ?? '',
           html: await app.evaluate(
             () => document.querySelector('[data-testid="vip-view"]')!.outerHTML,
           ),
+          logged,
         }
       }
       const shown = { 201: await pageWith(201), 101: await pageWith(101) }
-      await bare.evaluate((pages) => window.mountPlain(pages, '101'), {
-        201: shown[201].html,
-        101: shown[101].html,
+      await bare.evaluate(({ pages, logged }) => window.mountPlain(pages, '101', logged), {
+        pages: { 201: shown[201].html, 101: shown[101].html },
+        logged: { 201: shown[201].logged, 101: shown[101].logged },
       })
       await watchCommits(bare)
       // Both pages have drawn each plan's panel once before the measured taps.
@@ -222,6 +235,8 @@ export const membershipSection = {
         `  membership page, free user, ${taps} taps, ${rounds} loads (goal: ≤ 1.5x plain):`,
       )
       line('plan tap → settled pay panel, p75', p75(tap.app), p75(tap.bare))
+      const printed = [...new Set([...shown[201].logged, ...shown[101].logged].map(untimed))]
+      console.log(`    log lines a tap prints, on both pages: ${JSON.stringify(printed)}`)
       console.log(
         `    commits per plan tap, most         ${tap.commits} (goal ≤ 2; plain ${tap.bareCommits})`,
       )

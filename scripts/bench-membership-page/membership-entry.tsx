@@ -15,9 +15,14 @@ declare global {
     paintStatic(html: string): Promise<number>
     /**
      * Mounts the plain tree: `pages` holds the page's markup with each plan chosen; `chosen`
-     * starts chosen. Resolves once it is painted.
+     * starts chosen; a tap on a plan prints the lines `logged` holds for it, as the app does.
+     * Resolves once it is painted.
      */
-    mountPlain(pages: Record<string, string>, chosen: string): Promise<void>
+    mountPlain(
+      pages: Record<string, string>,
+      chosen: string,
+      logged?: Record<string, string[]>,
+    ): Promise<void>
   }
 }
 
@@ -76,7 +81,10 @@ function draw(shape: Shape, choose: (id: string) => void, key?: number): ReactNo
   const props: Record<string, unknown> = { ...shape.props, key }
   if (shape.props['data-testid'] === 'plan') {
     const id = String(shape.props['data-plan'])
-    props.onClick = () => choose(id)
+    props.onClick = () => {
+      for (const line of tapLines[id] ?? []) console.log(line)
+      choose(id)
+    }
   }
   const kids = shape.children.map((c, i) => (typeof c === 'string' ? c : draw(c, choose, i)))
   return createElement(shape.tag, props, ...kids)
@@ -88,8 +96,10 @@ function PlainPage({ pages, first }: { pages: Record<string, Shape>; first: stri
 }
 
 let plain: Root | undefined
+let tapLines: Record<string, string[]> = {}
 
-window.mountPlain = async (pages, chosen) => {
+window.mountPlain = async (pages, chosen, logged = {}) => {
+  tapLines = logged
   const shapes: Record<string, Shape> = {}
   for (const [id, html] of Object.entries(pages)) shapes[id] = parse(html)
   plain?.unmount()
