@@ -23,7 +23,7 @@ import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
 import { runState } from '../platform/run-state'
 import { VoucherController } from '../promotions/voucher-controller'
-import { PromotionType, VoucherStatus } from '../promotions/voucher-item'
+import { voucherItem } from '../promotions/voucher-item.fake'
 import { type FakeApi, fakeApi } from '../test/fake-api'
 import { PaymentMethodController } from './payment-method-controller'
 import { ProductController } from './product-controller'
@@ -226,19 +226,7 @@ describe('VipPurchase', () => {
     })
 
     it('sends the chosen voucher only while it applies', async () => {
-      vouchers.selectedVoucher.set({
-        id: 42,
-        type: PromotionType.VOUCHER,
-        amount: 3,
-        startTime: 0,
-        endTime: 0,
-        status: VoucherStatus.TOUSE,
-        title: '',
-        content: '',
-        promotionCode: '',
-        productKeys: [],
-        prices: [],
-      })
+      vouchers.selectedVoucher.set(voucherItem({ id: 42, amount: 3 }))
       await purchase.onBuyTapped(navigator)
       figures = { meetsMinimum: true, voucherApplied: true }
       await purchase.onBuyTapped(navigator)

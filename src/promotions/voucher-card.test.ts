@@ -2,27 +2,13 @@ import { describe, expect, it } from 'vitest'
 
 import { AppStrings } from '../l10n/index'
 import { amountText, cardLook } from './voucher-card'
-import { PromotionType, type VoucherItem, VoucherStatus } from './voucher-item'
+import { type VoucherItem, VoucherStatus } from './voucher-item'
+import { voucherItem } from './voucher-item.fake'
 
 const now = Date.UTC(2026, 5, 1, 12)
 const hour = 3_600_000
 
-function voucher(init: Partial<VoucherItem>): VoucherItem {
-  return {
-    id: 1,
-    type: PromotionType.VOUCHER,
-    amount: 3,
-    startTime: 0,
-    endTime: 0,
-    status: VoucherStatus.TOUSE,
-    title: '',
-    content: '',
-    promotionCode: '',
-    productKeys: [],
-    prices: [],
-    ...init,
-  }
-}
+const voucher = (init: Partial<VoucherItem>): VoucherItem => voucherItem({ amount: 3, ...init })
 
 describe('voucher cards', () => {
   const s = AppStrings.current

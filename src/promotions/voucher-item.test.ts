@@ -7,28 +7,12 @@ import {
   isVoucherApplicable,
   periodKey,
   planKey,
-  PromotionType,
   voucherApplicableFor,
-  type VoucherItem,
   VoucherStatus,
 } from './voucher-item'
+import { voucherItem } from './voucher-item.fake'
 
-function voucher(init: Partial<VoucherItem>): VoucherItem {
-  return {
-    id: 1,
-    type: PromotionType.VOUCHER,
-    amount: 0,
-    startTime: 0,
-    endTime: 0,
-    status: VoucherStatus.TOUSE,
-    title: '',
-    content: '',
-    promotionCode: '',
-    productKeys: [],
-    prices: [],
-    ...init,
-  }
-}
+const voucher = voucherItem
 
 const plan = (num: number, period: Period, free?: { num: number; period: Period }) =>
   create(ProductSchema, {

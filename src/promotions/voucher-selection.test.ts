@@ -6,24 +6,10 @@ import { registry } from '../app/kit/registry'
 import { ProductController } from '../membership/product-controller'
 import { runState } from '../platform/run-state'
 import { VoucherController } from './voucher-controller'
-import { PromotionType, type VoucherItem, VoucherStatus } from './voucher-item'
+import { VoucherStatus } from './voucher-item'
+import { voucherItem } from './voucher-item.fake'
 
-function voucher(init: Partial<VoucherItem>): VoucherItem {
-  return {
-    id: 1,
-    type: PromotionType.VOUCHER,
-    amount: 0,
-    startTime: 0,
-    endTime: 0,
-    status: VoucherStatus.TOUSE,
-    title: '',
-    content: '',
-    promotionCode: '',
-    productKeys: [],
-    prices: [],
-    ...init,
-  }
-}
+const voucher = voucherItem
 
 const month = create(ProductSchema, { id: 101, normalTimePeriod: { num: 1, period: Period.MONTH } })
 const year = create(ProductSchema, {

@@ -8,23 +8,12 @@ import { ProductController } from '../membership/product-controller'
 import { runState } from '../platform/run-state'
 import { wirePromotionPeers } from './promotion-peers'
 import { VoucherController } from './voucher-controller'
-import { PromotionType, type VoucherItem, VoucherStatus } from './voucher-item'
+import { type VoucherItem, VoucherStatus } from './voucher-item'
+import { voucherItem } from './voucher-item.fake'
 import { _VoucherViewState } from './voucher-view'
 
-const voucher = (id: number, status: VoucherStatus): VoucherItem => ({
-  id,
-  type: PromotionType.VOUCHER,
-  currency: 'USD',
-  amount: 3,
-  startTime: 0,
-  endTime: 0,
-  status,
-  title: '',
-  content: '',
-  promotionCode: '',
-  productKeys: [],
-  prices: [],
-})
+const voucher = (id: number, status: VoucherStatus): VoucherItem =>
+  voucherItem({ id, status, currency: 'USD', amount: 3 })
 
 let slots: number[]
 let refreshes: number
