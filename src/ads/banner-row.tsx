@@ -120,3 +120,24 @@ export function VendorBannerBox({ name, height }: { name: string; height?: numbe
 
 /** The row's height on the home page. */
 export const homeBannerHeight = () => h(100)
+
+/** Runs `run` after its children were drawn, never while drawing. */
+export function AfterRender({ run, children }: { run: () => void; children: ReactNode }) {
+  useEffect(() => run(), [run])
+  return <>{children}</>
+}
+
+/** What an adaptive row shows when it failed to draw: the default, then `onDrawn`. */
+export function FailedAdaptiveRow(props: {
+  height: number
+  onDrawn: () => void
+  children: ReactNode
+}) {
+  return (
+    <AfterRender run={props.onDrawn}>
+      <div data-testid="ad-row-default" style={{ position: 'relative', height: props.height }}>
+        {props.children}
+      </div>
+    </AfterRender>
+  )
+}

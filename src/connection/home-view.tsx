@@ -7,8 +7,10 @@ import { UserController } from '../account/user-controller'
 import { AdsController, ownSplashRoute } from '../ads/ads-controller'
 import {
   adaptiveRetryMs,
+  AfterRender,
   BannerAd,
   BannerCarousel,
+  FailedAdaptiveRow,
   homeBannerHeight,
   VendorBannerBox,
 } from '../ads/banner-row'
@@ -182,12 +184,6 @@ export function registeredHomeControllers(): HomeControllers {
 }
 
 // Renders `render` as its own observer, so a change it reads redraws that part alone.
-/** Runs `run` after its children were drawn, never while drawing. */
-function AfterRender({ run, children }: { run: () => void; children: ReactNode }) {
-  useEffect(() => run(), [run])
-  return <>{children}</>
-}
-
 const Observed = observer(function Observed({ render }: { render: () => ReactNode }) {
   return <>{render()}</>
 })
@@ -553,14 +549,9 @@ export class _HomeViewState extends PageState {
     } catch (e) {
       console.log(`buildAdaptiveBannerAd error ${String(e)}`)
       return (
-        <AfterRender run={() => this.afterAdaptiveRowFailure()}>
-          <div
-            data-testid="ad-row-default"
-            style={{ position: 'relative', height: this.bannerSize }}
-          >
-            {this.buildDefaultBanner()}
-          </div>
-        </AfterRender>
+        <FailedAdaptiveRow height={this.bannerSize} onDrawn={() => this.afterAdaptiveRowFailure()}>
+          {this.buildDefaultBanner()}
+        </FailedAdaptiveRow>
       )
     }
   }

@@ -1,12 +1,19 @@
 import { reaction, runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
-import { useCallback, useEffect } from 'react'
+import { useCallback } from 'react'
 
 import { UserController } from '../account/user-controller'
 import type { VendorBanner } from '../ads/ad-sdks'
 import { AdsController } from '../ads/ads-controller'
-import { adaptiveRetryMs, BannerAd, BannerCarousel, VendorBannerBox } from '../ads/banner-row'
+import {
+  adaptiveRetryMs,
+  AfterRender,
+  BannerAd,
+  BannerCarousel,
+  FailedAdaptiveRow,
+  VendorBannerBox,
+} from '../ads/banner-row'
 import { type NodeConf, ProductLevel, type Zone } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { showAlertDialog } from '../app/components/alert-dialog'
@@ -229,14 +236,9 @@ export class _NodeSelectorViewState extends PageState {
     } catch (e) {
       log.info(`buildAdaptiveBannerAd error ${String(e)}`)
       return (
-        <AfterRender run={() => this.afterAdaptiveRowFailure()}>
-          <div
-            data-testid="ad-row-default"
-            style={{ position: 'relative', height: this.bannerSize }}
-          >
-            {this.buildDefaultBanner()}
-          </div>
-        </AfterRender>
+        <FailedAdaptiveRow height={this.bannerSize} onDrawn={() => this.afterAdaptiveRowFailure()}>
+          {this.buildDefaultBanner()}
+        </FailedAdaptiveRow>
       )
     }
   }
@@ -705,12 +707,6 @@ const BannerArea = observer(function BannerArea({ state }: { state: _NodeSelecto
     </div>
   )
 })
-
-/** Runs `run` after its children were drawn, never while drawing. */
-function AfterRender({ run, children }: { run: () => void; children: ReactNode }) {
-  useEffect(() => run(), [run])
-  return <>{children}</>
-}
 
 const SpeedLegend = observer(function SpeedLegend({ state }: { state: _NodeSelectorViewState }) {
   const s = useAppStrings()
