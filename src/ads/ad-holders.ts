@@ -285,7 +285,7 @@ export class InterstitialAdHolder extends AdProviderSet {
 }
 
 /** The banner row of one page: the slots' candidates, a fixed and an adaptive vendor banner. */
-abstract class BannerAdHolder {
+export abstract class BannerAdHolder {
   /** The controller's choice lists, set before each selection. */
   slotLists: readonly AdChoice[][] = []
   fixedBanner: VendorBanner | null = null
@@ -310,6 +310,11 @@ abstract class BannerAdHolder {
 
   set fixedBannerLoaded(loaded: boolean) {
     this.fixedLoaded.set(loaded)
+  }
+
+  /** The fixed vendor banner's name once it has loaded, else null. */
+  get loadedFixedBannerName(): string | null {
+    return this.fixedBannerLoaded && this.fixedBanner ? this.fixedBanner.name : null
   }
 
   /** The shown id of each of the row's slots, "" where no candidate qualifies; ten entries. */

@@ -5,6 +5,7 @@ import { fill } from '../app/components/layout'
 import { h, sp, w } from '../app/components/size-units'
 import { clock } from '../platform/clock'
 import { AdFrame } from './ad-frame'
+import type { BannerAdHolder } from './ad-holders'
 import type { AdPackage } from './ad-package'
 import type { AdsController } from './ads-controller'
 
@@ -140,4 +141,23 @@ export function FailedAdaptiveRow(props: {
       </div>
     </AfterRender>
   )
+}
+
+/** A carousel's pages: the ad shown in each of `slots`, over the row's vendor banner once loaded. */
+export function bannerPages(
+  ads: AdsController,
+  holder: BannerAdHolder,
+  slots: readonly number[],
+  tappable: readonly string[],
+): ReactNode[] {
+  const shown = ads.shownIds.get()
+  return slots.map((slot) => (
+    <BannerAd
+      key={slot}
+      ads={ads}
+      pkg={ads.adConfig.allAdIdMap.get(shown[slot] ?? '')}
+      vendorBannerName={holder.loadedFixedBannerName}
+      tappable={tappable}
+    />
+  ))
 }

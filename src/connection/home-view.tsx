@@ -10,6 +10,7 @@ import {
   AfterRender,
   BannerAd,
   BannerCarousel,
+  bannerPages,
   FailedAdaptiveRow,
   homeBannerHeight,
   VendorBannerBox,
@@ -607,19 +608,7 @@ export class _HomeViewState extends PageState {
       `buildSwipeBannerAd GlobalStaticVariable.region: ${GlobalStaticVariable.region}, isAdHomeLoaded: ${this.homeBannerShown.get()}, userC.user.value.productLevel: ${level}`,
     )
     if (level !== ProductLevel.COMBO_A) return <div data-testid="ad-row-empty" />
-    const shown = this.ads.shownIds.get()
-    const fixed = this.ads.homeBannerHolder
-    const pages = [0, 1, 2].map((slot) => (
-      <BannerAd
-        key={slot}
-        ads={this.ads}
-        pkg={this.ads.adConfig.allAdIdMap.get(shown[slot] ?? '')}
-        vendorBannerName={
-          fixed.fixedBannerLoaded && fixed.fixedBanner ? fixed.fixedBanner.name : null
-        }
-        tappable={['image', 'html5']}
-      />
-    ))
+    const pages = bannerPages(this.ads, this.ads.homeBannerHolder, [0, 1, 2], ['image', 'html5'])
     return (
       <div
         data-testid="ad-row"

@@ -11,6 +11,7 @@ import {
   AfterRender,
   BannerAd,
   BannerCarousel,
+  bannerPages,
   FailedAdaptiveRow,
   VendorBannerBox,
 } from '../ads/banner-row'
@@ -169,19 +170,7 @@ export class _NodeSelectorViewState extends PageState {
 
   /** The carousel of slots 3 to 5 (other builds). */
   swipeRow(): ReactNode {
-    const shown = this.ads.shownIds.get()
-    const fixed = this.ads.selectorBannerHolder
-    const pages = [3, 4, 5].map((slot) => (
-      <BannerAd
-        key={slot}
-        ads={this.ads}
-        pkg={this.ads.adConfig.allAdIdMap.get(shown[slot] ?? '')}
-        vendorBannerName={
-          fixed.fixedBannerLoaded && fixed.fixedBanner ? fixed.fixedBanner.name : null
-        }
-        tappable={['image']}
-      />
-    ))
+    const pages = bannerPages(this.ads, this.ads.selectorBannerHolder, [3, 4, 5], ['image'])
     return (
       <BannerCarousel
         pages={pages}
