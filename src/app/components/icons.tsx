@@ -82,10 +82,10 @@ export function BusyIndicator({ size, colour }: { size: number; colour: string }
   )
 }
 
-/** An open eye: the text is hidden and a tap shows it. Decorative, as the others. */
-export function EyeIcon({ size, colour, style }: IconProps) {
+// The eye both icons draw; the crossed-out one adds its stroke.
+function EyeShape({ colour }: { colour: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
+    <>
       <path
         d="M2 12 C5 6.5 8.5 5 12 5 C15.5 5 19 6.5 22 12 C19 17.5 15.5 19 12 19 C8.5 19 5 17.5 2 12 Z"
         stroke={colour}
@@ -94,6 +94,15 @@ export function EyeIcon({ size, colour, style }: IconProps) {
         fill="none"
       />
       <circle cx="12" cy="12" r="3.2" stroke={colour} strokeWidth={1.8} fill="none" />
+    </>
+  )
+}
+
+/** An open eye: the text is hidden and a tap shows it. Decorative, as the others. */
+export function EyeIcon({ size, colour, style }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
+      <EyeShape colour={colour} />
     </svg>
   )
 }
@@ -102,14 +111,7 @@ export function EyeIcon({ size, colour, style }: IconProps) {
 export function EyeOffIcon({ size, colour, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
-      <path
-        d="M2 12 C5 6.5 8.5 5 12 5 C15.5 5 19 6.5 22 12 C19 17.5 15.5 19 12 19 C8.5 19 5 17.5 2 12 Z"
-        stroke={colour}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-        fill="none"
-      />
-      <circle cx="12" cy="12" r="3.2" stroke={colour} strokeWidth={1.8} fill="none" />
+      <EyeShape colour={colour} />
       <path d="M4 4 L20 20" stroke={colour} strokeWidth={1.8} strokeLinecap="round" />
     </svg>
   )
