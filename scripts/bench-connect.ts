@@ -2,18 +2,13 @@
 // "Tap to Connect" painted on the home page of a member who has consented, against a bare page
 // in the same run that makes the same bridge calls and writes each pushed tunnel state into a
 // text. 30 alternating taps on each, taking turns in blocks, so drift hits both alike.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rm } from 'node:fs/promises'
 
 import type { Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
-import { repoDir } from '../host/paths'
-import { ensureDevPki } from '../node-shared/pki'
-import { launchChromium, startMemberBenchHosts } from './bench-hosts'
+import { launchChromium, prepareBenchPages, startMemberBenchHosts } from './bench-hosts'
 import { percentile } from './bench-stats'
-import { buildPageInto } from './build-app'
 
 const tunnelDelayMs = 200
 const taps = 30
@@ -93,12 +88,7 @@ async function tapRound(side: Side, n: number): Promise<void> {
 export const connectSection = {
   name: 'connect',
   async run(): Promise<void> {
-    const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-connect-'))
-    const appDir = join(dataDir, 'app')
-    const bareDir = join(dataDir, 'bare')
-    await buildPageInto(appDir)
-    await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-connect-page'))
-    await ensureDevPki(dataDir)
+    const { dataDir, appDir, bareDir } = await prepareBenchPages('connect', 'bench-connect-page')
     const core = await startDevCore({ dataDir, tunnelDelayMs, fullScreenAds: false })
     core.control.pushUserFixture('vip')
     const { appHost, bareHost } = await startMemberBenchHosts(dataDir, core, appDir, bareDir)

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
-import { writeFile } from 'node:fs/promises'
+import { mkdtemp, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { type Browser, chromium } from 'playwright-core'
@@ -8,6 +9,26 @@ import type { DevCoreHandle } from '../devcore/dev-core'
 import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost, type RunningHost } from '../host/main'
+import { repoDir } from '../host/paths'
+import { ensureDevPki } from '../node-shared/pki'
+import { buildPageInto } from './build-app'
+
+/**
+ * A fresh data folder with the app built into `app/`, the bench's bare page
+ * (`scripts/<barePage>/`) into `bare/`, and the development PKI.
+ */
+export async function prepareBenchPages(
+  name: string,
+  barePage: string,
+): Promise<{ dataDir: string; appDir: string; bareDir: string }> {
+  const dataDir = await mkdtemp(join(tmpdir(), `zazozi-bench-${name}-`))
+  const appDir = join(dataDir, 'app')
+  const bareDir = join(dataDir, 'bare')
+  await buildPageInto(appDir)
+  await buildPageInto(bareDir, join(repoDir, 'scripts', barePage))
+  await ensureDevPki(dataDir)
+  return { dataDir, appDir, bareDir }
+}
 
 /**
  * Two hosts on one data folder for a page-against-baseline bench: the app and a bare page.

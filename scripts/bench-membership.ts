@@ -4,18 +4,13 @@
 // `useState`, re-rendered whole on the same tap and measured the same way (goal ≤ 1.5x). (2) 40
 // plans and 9 ways to pay: from the last answer to the painted page, against writing the same
 // DOM in at once (goal ≤ 1.5x).
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rm } from 'node:fs/promises'
 
 import type { ConsoleMessage, Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
-import { repoDir } from '../host/paths'
-import { ensureDevPki } from '../node-shared/pki'
-import { launchChromium, startMemberBenchHosts } from './bench-hosts'
+import { launchChromium, prepareBenchPages, startMemberBenchHosts } from './bench-hosts'
 import { percentile } from './bench-stats'
-import { buildPageInto } from './build-app'
 
 const rounds = 5
 const taps = 40
@@ -106,12 +101,10 @@ async function tapPlan(page: Page, id: number, payLine: string | null) {
 export const membershipSection = {
   name: 'membership',
   async run(): Promise<void> {
-    const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-membership-'))
-    const appDir = join(dataDir, 'app')
-    const bareDir = join(dataDir, 'bare')
-    await buildPageInto(appDir)
-    await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-membership-page'))
-    await ensureDevPki(dataDir)
+    const { dataDir, appDir, bareDir } = await prepareBenchPages(
+      'membership',
+      'bench-membership-page',
+    )
     const core = await startDevCore({ dataDir, fullScreenAds: false })
     core.control.pushUserFixture('free')
     const { appHost, bareHost } = await startMemberBenchHosts(dataDir, core, appDir, bareDir)

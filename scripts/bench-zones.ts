@@ -3,21 +3,16 @@
 // rows into the DOM in the same browser: open → list painted, a scroll to the end one step per
 // frame (p95 frame, longest task), the list's DOM size, a one-zone rename push (tiles changed,
 // frames to show), and tile tap → home painted.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rm } from 'node:fs/promises'
 
 import { toJson } from '@bufbuild/protobuf'
 import type { Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
 import { generatedNodeConf } from '../devcore/fixtures'
-import { repoDir } from '../host/paths'
-import { ensureDevPki } from '../node-shared/pki'
 import { NodeConfSchema } from '../src/api/schema'
-import { launchChromium, startMemberBenchHosts } from './bench-hosts'
+import { launchChromium, prepareBenchPages, startMemberBenchHosts } from './bench-hosts'
 import { percentile } from './bench-stats'
-import { buildPageInto } from './build-app'
 
 const rounds = 5
 const zones = 1000
@@ -78,12 +73,7 @@ async function scrollToEnd(page: Page, selector: string): Promise<{ p95: number;
 export const zonesSection = {
   name: 'zones',
   async run(): Promise<void> {
-    const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-zones-'))
-    const appDir = join(dataDir, 'app')
-    const bareDir = join(dataDir, 'bare')
-    await buildPageInto(appDir)
-    await buildPageInto(bareDir, join(repoDir, 'scripts', 'bench-zones-page'))
-    await ensureDevPki(dataDir)
+    const { dataDir, appDir, bareDir } = await prepareBenchPages('zones', 'bench-zones-page')
     const core = await startDevCore({ dataDir, fullScreenAds: false })
     core.control.pushUserFixture('vip')
     const conf = generatedNodeConf(zones, 2)
