@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite'
 import { type ReactNode, useState } from 'react'
 
 import { showAlertDialog } from '../app/components/alert-dialog'
+import { BackButton } from '../app/components/back-button'
 import { BusyIndicator, EyeIcon, EyeOffIcon } from '../app/components/icons'
 import { column } from '../app/components/layout'
 import { pageTitleBar } from '../app/components/page-title-bar'
@@ -85,15 +86,7 @@ export class _AccountDetailViewState extends PageState {
         style={{ ...column, height: '100%', overflowY: 'auto' }}
       >
         <div style={{ height: h(44), display: 'flex', alignItems: 'center' }}>
-          <button
-            type="button"
-            aria-label="back"
-            data-testid="account-detail-back"
-            onClick={() => void this.user.openAccountPage()}
-            style={{ background: 'none', border: 'none', fontSize: 22, cursor: 'pointer' }}
-          >
-            ←
-          </button>
+          <BackButton testId="account-detail-back" onTap={() => void this.user.openAccountPage()} />
         </div>
         {pageTitleBar(s.accountSettings)}
         {hasVerifiedEmail(u) ? (

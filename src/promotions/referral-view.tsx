@@ -7,6 +7,7 @@ import type { Referral, UserReferral } from '../api/messages'
 import { assetUrl } from '../app/components/asset-url'
 import { CopyIcon } from '../app/components/icons'
 import { h, sp, w } from '../app/components/size-units'
+import { lightPalette } from '../app/components/theme'
 import { showToast } from '../app/components/toast'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
@@ -137,7 +138,14 @@ export class _ReferralViewState extends PageState {
       <div
         ref={(e) => void (this.page = e)}
         data-testid="referral-view"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#FFF7E8' }}
+        // The page keeps its light look in the dark theme too, so its text keeps the light colour.
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          background: '#FFF7E8',
+          color: lightPalette.textColour,
+        }}
       >
         <div
           style={{

@@ -281,6 +281,7 @@ export class _VoucherViewState extends PageState {
               width: w(48),
               height: h(48),
               cursor: 'pointer',
+              color: 'inherit', // the arrow takes the title's colour, light in the dark theme
             }}
           >
             <svg width={22} height={22} viewBox="0 0 24 24">

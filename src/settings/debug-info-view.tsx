@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
+import { BackButton } from '../app/components/back-button'
 import { column } from '../app/components/layout'
 import { h, w } from '../app/components/size-units'
 import { useTheme } from '../app/components/theme-scope'
@@ -8,7 +9,6 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { type Value, value } from '../app/kit/value'
-import { BackButton } from './back-button'
 import { DebugInfoQueries, requestModelIndex, requestModelRows } from './debug-info'
 
 /** The debug page ("/home/debug_version"); its texts are for testers, not translated. */

@@ -1,6 +1,6 @@
-import { useTheme } from '../app/components/theme-scope'
+import { useTheme } from './theme-scope'
 
-/** The back arrow of the settings pages, in the theme's icon colour. */
+/** A page's back arrow, in the theme's icon colour. */
 export function BackButton({ testId, onTap }: { testId: string; onTap: () => void }) {
   const theme = useTheme()
   return (
