@@ -169,8 +169,9 @@ export const membershipSection = {
       // (2) 40 plans and 9 ways to pay, a fresh start each round
       core.control.setProducts(plans(40))
       core.control.setPayGathers(gathers(9))
-      // The answers come once the page is up, so the last one is what the page paints from.
-      core.control.delay('GetProducts', 2000)
+      // The answers come once the page is up, the plans last and alone, so the page paints from
+      // them on an idle page, as the static copy is written in.
+      core.control.delay('GetProducts', 2300)
       core.control.delay('GetPaymentMethods', 2000)
       const paint = { app: [] as number[], bare: [] as number[] }
       for (let round = 0; round < rounds + 1; round++) {
@@ -232,7 +233,15 @@ export const membershipSection = {
         const big = await page.evaluate(
           () => document.querySelector('[data-testid="vip-view"]')!.outerHTML,
         )
-        const b = await bare.evaluate((h) => window.paintStatic(h), big)
+        // A fresh page for the static copy too, as the app's page is new each round: one that
+        // had drawn this copy before would draw it warm. It first draws the three-plan page, as
+        // the app's page has drawn its first screens before the answer.
+        const fresh = await (await browser.newContext({ viewport })).newPage()
+        await fresh.goto(bareHost.server.pageUrl)
+        await fresh.waitForSelector('body[data-ready="true"]', { timeout: 30_000 })
+        await fresh.evaluate((h) => window.paintStatic(h), shown[101].html)
+        const b = await fresh.evaluate((h) => window.paintStatic(h), big)
+        await fresh.context().close()
         if (round > 0) {
           paint.app.push(painted)
           paint.bare.push(b)
