@@ -181,6 +181,8 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
         return null
     }
   }
+  // The bench gone (ended or killed): nothing is left to answer.
+  process.once('disconnect', () => process.exit(0))
   process.on('message', (ask: BridgeHostAsk) => {
     void answer(ask).then(
       (value) => {
