@@ -33,6 +33,8 @@ export type BridgeHostAsk =
   | { id: number; op: 'paced'; n: number; gapMs: number }
   | { id: number; op: 'unary'; via: 'direct' | 'nodeBridge'; n: number }
   | { id: number; op: 'stream'; method: 'WatchTunnelStatus' | 'WatchNodeConf' }
+  /** This process's CPU time so far, in microseconds (user and system). */
+  | { id: number; op: 'cpu' }
   | { id: number; op: 'close' }
 
 export interface BridgeHostReady {
@@ -170,6 +172,10 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
         let messages = 0
         for await (const _ of direct.stream(ask.method).messages) messages++
         return { messages, ms: performance.now() - t0 }
+      }
+      case 'cpu': {
+        const { user, system } = process.cpuUsage()
+        return user + system
       }
       case 'close':
         watches.abort()

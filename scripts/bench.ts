@@ -176,12 +176,20 @@ const bridgeSection: BenchSection = {
         number[]
       >
       const per = (total: number) => total / callsPerRound
+      const hostCpu = { unary: [] as number[], raw: [] as number[], host: [] as number[] }
       for (let r = 0; r < rounds; r++) {
         const b = (kind: 'unary' | 'raw' | 'host') =>
           page.evaluate(([k, n]) => window.bench!.batch(k, n), [kind, callsPerRound] as const)
-        batches.pageCore.push(per(await b('unary')))
-        batches.pageBytes.push(per(await b('raw')))
-        batches.pageHost.push(per(await b('host')))
+        // The host process's CPU time over each page batch (every thread, GC included).
+        const withHostCpu = async (kind: 'unary' | 'raw' | 'host') => {
+          const before = await host.ask<number>({ op: 'cpu' })
+          const elapsed = await b(kind)
+          hostCpu[kind].push(((await host.ask<number>({ op: 'cpu' })) - before) / callsPerRound)
+          return elapsed
+        }
+        batches.pageCore.push(per(await withHostCpu('unary')))
+        batches.pageBytes.push(per(await withHostCpu('raw')))
+        batches.pageHost.push(per(await withHostCpu('host')))
         batches.pageEcho.push(per(await pageEcho(echoPage, callsPerRound, asked)))
         for (const f of nodeFigures) batches[f].push(per(await nodeBatch(f, callsPerRound)))
         // The core as the page's path leaves it: idle for the page's round trip between calls.
@@ -256,6 +264,10 @@ const bridgeSection: BenchSection = {
       console.log(`    Node → core direct       ${ms(m.direct)}`)
       console.log(
         `    Node → core direct, paced ${ms(m.paced)} (each call after ${ms(m.pageHost)} without calls, as the page's path leaves the core)`,
+      )
+      const us = (x: number) => `${x.toFixed(0)} µs`
+      console.log(
+        `    host process CPU a page call ${us(median(hostCpu.unary))} (→ core), ${us(median(hostCpu.raw))} (→ core, bytes), ${us(median(hostCpu.host))} (host only), all its threads`,
       )
       console.log('    where the page → host → core time goes:')
       console.log(`      Chromium's WebSocket over Node's  ${ms(m.pageEcho - m.nodeEcho)}`)
