@@ -58,4 +58,25 @@ describe('the membership tab', () => {
     expect(await app.plan(201).getByTestId('plan-price').textContent()).toMatch(/^RMB \d+\.\d\d$/)
     expect(await app.payButton.getByTestId('pay-line').textContent()).toMatch(/¥\d+\.\d\d RMB$/)
   })
+  it('shows the pay-method arrows only toward where the row can scroll', async () => {
+    control().pushUserFixture('free')
+    const methods = ['CARD', 'CRYPTO', 'ALI', 'WECHAT']
+    const vendors = ['STRIPE', 'PAYSSION', 'GOODLUCKY', 'DALIZF', 'BJZF', 'XGZF', 'CYBERZF']
+    control().setPayGathers(
+      vendors.map((orderVendor, i) => ({ orderVendor, payMethods: [methods[i % 4]] })),
+    )
+    const app = await openVip()
+    const row = app.page.getByTestId('pay-methods')
+    await expect.poll(() => row.getByTestId('pay-method').count()).toBe(7)
+    const forward = row.getByRole('button', { name: 'forward' })
+    const back = row.getByRole('button', { name: 'back' })
+    await forward.waitFor()
+    expect(await back.isVisible()).toBe(false)
+    await forward.click()
+    await back.waitFor()
+    await forward.waitFor({ state: 'hidden' })
+    await back.click()
+    await back.waitFor({ state: 'hidden' })
+    await forward.waitFor()
+  })
 })

@@ -2,9 +2,9 @@
 // pay panel has settled: React commits (goal ≤ 2) and the time to its last DOM change, against a
 // plain re-render: the same markup as one plain React component holding the chosen plan in
 // `useState`, re-rendered whole on the same tap and measured the same way (goal ≤ 1.5x). (2) 40
-// plans and 9 ways to pay: from the last answer to the painted page, against writing the same
-// DOM in at once (goal ≤ 1.5x).
-import { rm } from 'node:fs/promises'
+// plans and 9 ways to pay: from the last answer to the end of the frame that paints the page,
+// against writing the same DOM in at once from a task on an idle page, timed alike (goal ≤ 1.5x).
+import { rm, writeFile } from 'node:fs/promises'
 
 import type { ConsoleMessage, Page } from 'playwright-core'
 
@@ -12,7 +12,7 @@ import { startDevCore } from '../devcore/dev-core'
 import { launchChromium, prepareBenchPages, startMemberBenchHosts } from './bench-hosts'
 import { percentile } from './bench-stats'
 
-const rounds = 5
+const rounds = 10
 const taps = 40
 const ms = (x: number) => `${x.toFixed(1)} ms`
 const p75 = (xs: number[]) => percentile(xs, 75)
@@ -193,22 +193,42 @@ export const membershipSection = {
         await page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0, undefined, {
           timeout: 30_000,
         })
+        // `ZAZOZI_BENCH_PAGE_PROFILE=<file>`: the last load's CPU profile, for Chromium's DevTools.
+        const profileFile = round === rounds ? process.env.ZAZOZI_BENCH_PAGE_PROFILE : undefined
+        const cdp = profileFile ? await page.context().newCDPSession(page) : undefined
+        if (cdp) {
+          await cdp.send('Profiler.enable')
+          await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+          await cdp.send('Profiler.start')
+        }
         await page.evaluate(() => window.zazoziTest?.setPageIndex(2))
+        // Watched by the page's own changes, not a frame loop: polling each frame would keep
+        // frames coming at the display's pace, and the answer would wait for the next one.
         const painted = await page.evaluate(
           () =>
             new Promise<number>((resolve) => {
-              const check = () => {
-                const done =
-                  document.querySelectorAll('[data-testid="plan"]').length === 40 &&
-                  document.querySelectorAll('[data-testid="pay-method"]').length === 9
-                if (done) {
-                  const answer = (window as unknown as { lastAnswer: number }).lastAnswer
-                  requestAnimationFrame(() => resolve(performance.now() - answer))
-                } else requestAnimationFrame(check)
-              }
-              check()
+              const done = () =>
+                document.querySelectorAll('[data-testid="plan"]').length === 40 &&
+                document.querySelectorAll('[data-testid="pay-method"]').length === 9
+              const watch = new MutationObserver(() => {
+                if (!done()) return
+                watch.disconnect()
+                const answer = (window as unknown as { lastAnswer: number }).lastAnswer
+                // The next frame draws them: a task posted from it runs once it is painted.
+                requestAnimationFrame(() => {
+                  const channel = new MessageChannel()
+                  channel.port1.onmessage = () => resolve(performance.now() - answer)
+                  channel.port2.postMessage(null)
+                })
+              })
+              watch.observe(document.body, { childList: true, subtree: true })
             }),
         )
+        if (cdp && profileFile) {
+          const { profile } = await cdp.send('Profiler.stop')
+          await writeFile(profileFile, JSON.stringify(profile))
+          console.log(`  the page's profile is in ${profileFile}`)
+        }
         const big = await page.evaluate(
           () => document.querySelector('[data-testid="vip-view"]')!.outerHTML,
         )

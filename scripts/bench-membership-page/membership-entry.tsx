@@ -9,9 +9,20 @@ const root = document.getElementById('root')!
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
 
+// After the next frame's paint: a task posted from the frame's callbacks runs once the frame
+// is drawn.
+const painted = () =>
+  new Promise<number>((r) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => r(performance.now())
+      channel.port2.postMessage(null)
+    }),
+  )
+
 declare global {
   interface Window {
-    /** Writes `html` in; the time to the next frame. */
+    /** Writes `html` in, in a task of its own; the time until it is painted. */
     paintStatic(html: string): Promise<number>
     /**
      * Mounts the plain tree: `pages` holds the page's markup with each plan chosen; `chosen`
@@ -115,9 +126,16 @@ window.paintStatic = async (html) => {
   plain = undefined
   root.replaceChildren()
   await frame()
-  const t0 = performance.now()
-  root.innerHTML = html
-  return (await frame()) - t0
+  // The markup comes in a task of its own once the page is idle, as the core's answer does, and
+  // is written in at once; done once the frame that shows it is painted, as on the app's page.
+  const t0 = await new Promise<number>((resolve) => {
+    setTimeout(() => {
+      const t = performance.now()
+      root.innerHTML = html
+      resolve(t)
+    }, 100)
+  })
+  return (await painted()) - t0
 }
 
 document.body.dataset.ready = 'true'

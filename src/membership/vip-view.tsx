@@ -1,6 +1,6 @@
 import { computed, reaction, runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react'
 
 import { UserController } from '../account/user-controller'
 import { type PayGather, PayMethod, type Product } from '../api/messages'
@@ -76,6 +76,33 @@ export class _VipViewState extends PageState {
   /** Redraws the method arrows after the list moved. */
   readonly methodScroll = value({ atStart: true, atEnd: true, attached: false })
   methodList: HTMLDivElement | null = null
+
+  /** Where the method list stands; only a change redraws the arrows. */
+  readonly measureMethodList = (el: HTMLDivElement | null) => {
+    if (!el) return
+    const next = {
+      attached: true,
+      atStart: el.scrollLeft <= 0,
+      atEnd: el.scrollLeft >= el.scrollWidth - el.clientWidth - 1,
+    }
+    const was = this.methodScroll.get()
+    if (was.atStart !== next.atStart || was.atEnd !== next.atEnd || !was.attached)
+      this.methodScroll.set(next)
+  }
+
+  // The list can first be drawn on a hidden page, where it measures nothing: measured again
+  // whenever its box changes.
+  private methodListSize: ResizeObserver | undefined
+
+  readonly attachMethodList = (el: HTMLDivElement | null) => {
+    this.methodListSize?.disconnect()
+    this.methodListSize = undefined
+    this.methodList = el
+    if (el && typeof ResizeObserver === 'function') {
+      this.methodListSize = new ResizeObserver(() => this.measureMethodList(el))
+      this.methodListSize.observe(el)
+    }
+  }
 
   /** The pay panel's figures, derived. */
   readonly figures = computed(() =>
@@ -599,42 +626,13 @@ const MethodSection = observer(function MethodSection({ state }: { state: _VipVi
   const s = AppStrings.current
   const tiles = state.methodTiles()
   const chosen = state.product.payMethod.get()
-  const arrows = state.methodScroll.get()
+  // Measured when the tiles or the screen change, not at every render: each measure lays the
+  // page out.
+  const tileKeys = tiles.map((t) => `${t.gather.orderVendor}-${t.method}`).join()
+  const width = screenSize().width
+  useLayoutEffect(() => state.measureMethodList(state.methodList), [state, tileKeys, width])
   const tileCurrency = (method: PayMethod) =>
     method === PayMethod.CRYPTO ? 'USD' : assetLanguageCode().includes('zh') ? 'RMB' : 'USD'
-  const measure = (el: HTMLDivElement | null) => {
-    if (!el) return
-    const next = {
-      attached: true,
-      atStart: el.scrollLeft <= 0,
-      atEnd: el.scrollLeft >= el.scrollWidth - el.clientWidth - 1,
-    }
-    const was = state.methodScroll.get()
-    if (was.atStart !== next.atStart || was.atEnd !== next.atEnd || !was.attached)
-      state.methodScroll.set(next)
-  }
-  const arrow = (toEnd: boolean) => (
-    <button
-      type="button"
-      aria-label={toEnd ? 'forward' : 'back'}
-      onClick={() => {
-        const el = state.methodList
-        el?.scrollTo({ left: toEnd ? el.scrollWidth : 0, behavior: 'smooth' })
-      }}
-      style={{
-        width: 22,
-        height: 22,
-        border: 'none',
-        borderRadius: 6,
-        background: 'rgba(0,0,0,0.25)',
-        color: '#FFFFFF',
-        cursor: 'pointer',
-        pointerEvents: 'auto',
-      }}
-    >
-      {toEnd ? '›' : '‹'}
-    </button>
-  )
   return (
     <div data-testid="pay-methods" style={{ marginTop: h(6) }}>
       <div style={{ color: '#8A8F98', fontSize: 12 }}>
@@ -643,13 +641,10 @@ const MethodSection = observer(function MethodSection({ state }: { state: _VipVi
       </div>
       <div style={{ position: 'relative', height: 75 }}>
         <div
-          ref={(el) => {
-            state.methodList = el
-            measure(el)
-          }}
+          ref={state.attachMethodList}
           onScroll={(e) => {
             e.stopPropagation()
-            measure(e.currentTarget)
+            state.measureMethodList(e.currentTarget)
           }}
           style={{
             display: 'flex',
@@ -689,22 +684,52 @@ const MethodSection = observer(function MethodSection({ state }: { state: _VipVi
             )
           })}
         </div>
-        {arrows.attached && (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              pointerEvents: 'none',
-            }}
-          >
-            {arrows.atStart ? <span style={{ width: 22 }} /> : arrow(false)}
-            {arrows.atEnd ? <span style={{ width: 22 }} /> : arrow(true)}
-          </div>
-        )}
+        <MethodArrows state={state} />
       </div>
+    </div>
+  )
+})
+
+// Drawn from the start and only shown or hidden, so the list's measure changes the paint and
+// not the layout of the page.
+const MethodArrows = observer(function MethodArrows({ state }: { state: _VipViewState }) {
+  const arrows = state.methodScroll.get()
+  const arrow = (toEnd: boolean, shown: boolean) => (
+    <button
+      type="button"
+      aria-label={toEnd ? 'forward' : 'back'}
+      onClick={() => {
+        const el = state.methodList
+        el?.scrollTo({ left: toEnd ? el.scrollWidth : 0, behavior: 'smooth' })
+      }}
+      style={{
+        width: 22,
+        height: 22,
+        border: 'none',
+        borderRadius: 6,
+        background: 'rgba(0,0,0,0.25)',
+        color: '#FFFFFF',
+        cursor: 'pointer',
+        pointerEvents: 'auto',
+        visibility: shown ? 'visible' : 'hidden',
+      }}
+    >
+      {toEnd ? '›' : '‹'}
+    </button>
+  )
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        pointerEvents: 'none',
+      }}
+    >
+      {arrow(false, arrows.attached && !arrows.atStart)}
+      {arrow(true, arrows.attached && !arrows.atEnd)}
     </div>
   )
 })
