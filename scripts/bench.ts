@@ -1,29 +1,28 @@
 // `npm run bench [section…]`: performance figures, printed; nothing passes or fails here.
 // Each section measures one area; add yours to `sections`.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, fork, spawn } from 'node:child_process'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { toBinary } from '@bufbuild/protobuf'
 import { chromium } from 'playwright-core'
-import { WebSocket } from 'ws'
 
-import { BareClient, clientTlsFromFiles } from '../devcore/bare-client'
 import { nodeConfFixture } from '../devcore/fixtures'
-import { loadConfig } from '../host/config'
-import { runHost } from '../host/main'
 import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
-import { ApiService } from '../src/api/api-service'
-import { LocalTlsCredentials } from '../src/api/local-tls-credentials'
 import { NodeConfSchema } from '../src/api/schema'
-import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { adFrameSection } from './bench-ad-frame'
+import {
+  type BridgeHostAsk,
+  type BridgeHostReady,
+  type NodeFigure,
+  nodeFigures,
+} from './bench-bridge-host'
 import { coldStartSection } from './bench-cold-start'
 import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
-import { nodeEchoClient, pageEcho, startEchoServer } from './bench-echo'
+import { pageEcho } from './bench-echo'
 import { imageCacheSection } from './bench-image-cache'
 import { membershipSection } from './bench-membership'
 // For the page's `window.bench`.
@@ -78,10 +77,54 @@ async function startCoreProcess(
   }
 }
 
+/** The Node side of the bridge bench in its own process; `ask` answers what it timed. */
+async function startBridgeHost(
+  dataDir: string,
+  pageDir: string,
+  corePort: number,
+): Promise<BridgeHostReady & { ask<R>(ask: DistributiveOmit<BridgeHostAsk, 'id'>): Promise<R> }> {
+  const child = fork(
+    join(repoDir, 'scripts', 'bench-bridge-host.ts'),
+    [dataDir, pageDir, String(corePort)],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  )
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>()
+  let nextId = 1
+  const ready = await new Promise<BridgeHostReady>((resolve, reject) => {
+    child.on(
+      'message',
+      (m: { ready?: BridgeHostReady; id?: number; value?: unknown; error?: string }) => {
+        if (m.ready) return resolve(m.ready)
+        const w = waiting.get(m.id ?? 0)
+        waiting.delete(m.id ?? 0)
+        if (m.error !== undefined) w?.reject(new Error(m.error))
+        else w?.resolve(m.value)
+      },
+    )
+    child.once('exit', (code) => {
+      const error = new Error(`the bench host process ended (${code})`)
+      reject(error)
+      for (const w of waiting.values()) w.reject(error)
+    })
+  })
+  return {
+    ...ready,
+    ask: <R>(ask: DistributiveOmit<BridgeHostAsk, 'id'>) =>
+      new Promise<R>((resolve, reject) => {
+        const id = nextId++
+        waiting.set(id, { resolve: (v) => resolve(v as R), reject })
+        child.send({ ...ask, id })
+      }),
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
 /**
  * The bridge: GetAppInfo from the page in Chromium (page → host → core) against the same call
  * from Node straight to the core with grpc-js, and whole streams read both ways. The two sides
- * take turns round by round, so drift of the machine hits both alike.
+ * take turns round by round, so drift of the machine hits both alike. The host, the core and
+ * the browser each run in a process of their own.
  */
 const bridgeSection: BenchSection = {
   name: 'bridge',
@@ -94,157 +137,28 @@ const bridgeSection: BenchSection = {
     const nodeConfBytes = toBinary(NodeConfSchema, nodeConfFixture()).byteLength
 
     await buildPageInto(pageDir, join(repoDir, 'scripts', 'bench-page'))
-    const pki = await ensureDevPki(dataDir)
+    await ensureDevPki(dataDir)
     const core = await startCoreProcess(dataDir, streamMessages)
-    const host = await runHost(loadConfig({}, { dataDir, hostPort: 0 }), {
-      appDir: pageDir,
-      log: { info: () => {}, warn: (l) => console.warn(l) },
-    })
+    const host = await startBridgeHost(dataDir, pageDir, core.port)
     const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
       encoding: 'utf8',
     }).trim()
     const browser = await chromium.launch({ executablePath })
-    const direct = new BareClient(
-      { kind: 'tcp', port: core.port },
-      clientTlsFromFiles(pki.ca, pki.clientIdentity),
-    )
     try {
       const page = await browser.newPage()
-      await page.goto(host.server.pageUrl)
+      await page.goto(host.pageUrl)
       await page.waitForFunction(() => window.bench !== undefined, undefined, { timeout: 30_000 })
-      const directUnary = async (n: number) => {
-        const times: number[] = []
-        for (let i = 0; i < n; i++) {
-          const t0 = performance.now()
-          await direct.unary('GetAppInfo')
-          times.push(performance.now() - t0)
-        }
-        return times
-      }
-      const directStream = async (name: 'WatchTunnelStatus' | 'WatchNodeConf') => {
-        const t0 = performance.now()
-        let messages = 0
-        for await (const _ of direct.stream(name).messages) messages++
-        return { messages, ms: performance.now() - t0 }
-      }
-
-      // The same bridge client in Node over the ws package: the bridge's own cost without the
-      // browser's socket.
-      const origin = `http://127.0.0.1:${host.server.port}`
-      // The sizes of the frames of one GetAppInfo call, for the bare echo to send the same.
-      const frameSizes = { sent: 0, received: 0 }
-      const nodeBridge = new BridgeClient({
-        url: `ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}`,
-        connect: (url) => {
-          const ws = new WebSocket(url, { origin })
-          const send = ws.send.bind(ws)
-          ws.send = ((data: Uint8Array) => {
-            frameSizes.sent = data.byteLength
-            send(data)
-          }) as typeof ws.send
-          ws.on('message', (data: Buffer) => (frameSizes.received = data.byteLength))
-          return ws as unknown as SocketLike
-        },
-      })
-      const watches = new AbortController()
-      const nodeApi = await new ApiService({
-        platform: nodeBridge,
-        signal: watches.signal,
-        onWatchError: () => {},
-      }).getClient()
-      const nodeUnary = async (n: number) => {
-        const times: number[] = []
-        for (let i = 0; i < n; i++) {
-          const t0 = performance.now()
-          await nodeApi.getAppInfo({})
-          times.push(performance.now() - t0)
-        }
-        return times
-      }
-      for (let i = 0; ; i++) {
-        try {
-          await nodeApi.getAppInfo({})
-          break
-        } catch (e) {
-          if (i > 500) throw e
-          await new Promise((r) => setTimeout(r, 10))
-        }
-      }
-
+      const { asked, answered } = host
       // The floor: bare WebSocket round trips of the same frame sizes, from a page and from Node.
-      await nodeApi.getAppInfo({})
-      const asked = frameSizes.sent
-      const answered = frameSizes.received
-      const echo = await startEchoServer(answered)
       const echoPage = await browser.newPage()
-      await echoPage.goto(echo.url)
-      const nodeEcho = await nodeEchoClient(echo.url)
-      const nodeBatch = async (n: number) => {
-        const t0 = performance.now()
-        for (let i = 0; i < n; i++) await nodeApi.getAppInfo({})
-        return performance.now() - t0
-      }
-      // The host's own gRPC channel, called in this process without the bridge: the host's
-      // gRPC layer alone.
-      const hostHandle = host.node.grpc.open(
-        { kind: 'tcp', host: '127.0.0.1', port: core.port },
-        {
-          credentials: new LocalTlsCredentials().toOptions(),
-          idleTimeoutMs: 300_000,
-          connectionLifetimeMs: 3_000_000,
-          keepaliveIntervalMs: null,
-          keepaliveTimeoutMs: 20_000,
-          keepalivePermitWithoutCalls: false,
-          connectTimeoutMs: null,
-        },
-      )
-      const hostCall = {
-        handle: hostHandle,
-        method: '/zazozi.services.app_local.Api/GetAppInfo',
-        request: new Uint8Array(),
-      }
-      const never = new AbortController().signal
-      const hostGrpcBatch = async (n: number) => {
-        const t0 = performance.now()
-        for (let i = 0; i < n; i++) await host.node.grpc.unary(hostCall, never)
-        return performance.now() - t0
-      }
-      // The Node bridge client without ApiClient: bytes to the core, and a host operation alone.
-      const nodeChannel = await nodeBridge.call('grpc.channel', {
-        target: { kind: 'tcp', host: '127.0.0.1', port: core.port },
-        options: {
-          credentials: new LocalTlsCredentials().toOptions(),
-          idleTimeoutMs: 300_000,
-          connectionLifetimeMs: 3_000_000,
-          keepaliveIntervalMs: null,
-          keepaliveTimeoutMs: 20_000,
-          keepalivePermitWithoutCalls: false,
-          connectTimeoutMs: null,
-        },
-      })
-      const nodeCall = { ...hostCall, handle: nodeChannel.handle }
-      const nodeRaw = async (n: number, op: 'grpc.unary' | 'device.info') => {
-        const t0 = performance.now()
-        for (let i = 0; i < n; i++) {
-          if (op === 'grpc.unary') await nodeBridge.call('grpc.unary', nodeCall)
-          else await nodeBridge.call('device.info', undefined)
-        }
-        return performance.now() - t0
-      }
-      const directBatch = async (n: number) => {
-        const t0 = performance.now()
-        for (let i = 0; i < n; i++) await direct.unary('GetAppInfo')
-        return performance.now() - t0
-      }
+      await echoPage.goto(host.echoUrl)
+      const nodeBatch = (figure: NodeFigure, n: number) =>
+        host.ask<number>({ op: 'batch', figure, n })
 
-      // Warm every path (JIT, TLS session, channel) before measuring.
+      // Warm every path (JIT, TLS session, channel) before measuring; the Node side has warmed
+      // its own.
       await page.evaluate(() => window.bench!.unary(200))
-      await directUnary(200)
-      await nodeUnary(200)
       await pageEcho(echoPage, 200, asked)
-      await nodeEcho.batch(200, asked)
-      await hostGrpcBatch(200)
-      await nodeRaw(200, 'grpc.unary')
 
       // Each figure as the mean of a batch of calls, the median over the rounds: finer than the
       // page's 0.1 ms clock. The layers take turns round by round.
@@ -253,12 +167,8 @@ const bridgeSection: BenchSection = {
         'pageBytes',
         'pageHost',
         'pageEcho',
-        'nodeEcho',
-        'nodeBridge',
-        'hostGrpc',
-        'nodeBytes',
-        'nodeHost',
-        'direct',
+        ...nodeFigures,
+        'paced',
       ] as const
       type Figure = (typeof figures)[number]
       const batches = Object.fromEntries(figures.map((f) => [f, [] as number[]])) as Record<
@@ -266,19 +176,25 @@ const bridgeSection: BenchSection = {
         number[]
       >
       const per = (total: number) => total / callsPerRound
+      const hostCpu = { unary: [] as number[], raw: [] as number[], host: [] as number[] }
       for (let r = 0; r < rounds; r++) {
         const b = (kind: 'unary' | 'raw' | 'host') =>
           page.evaluate(([k, n]) => window.bench!.batch(k, n), [kind, callsPerRound] as const)
-        batches.pageCore.push(per(await b('unary')))
-        batches.pageBytes.push(per(await b('raw')))
-        batches.pageHost.push(per(await b('host')))
+        // The host process's CPU time over each page batch (every thread, GC included).
+        const withHostCpu = async (kind: 'unary' | 'raw' | 'host') => {
+          const before = await host.ask<number>({ op: 'cpu' })
+          const elapsed = await b(kind)
+          hostCpu[kind].push(((await host.ask<number>({ op: 'cpu' })) - before) / callsPerRound)
+          return elapsed
+        }
+        batches.pageCore.push(per(await withHostCpu('unary')))
+        batches.pageBytes.push(per(await withHostCpu('raw')))
+        batches.pageHost.push(per(await withHostCpu('host')))
         batches.pageEcho.push(per(await pageEcho(echoPage, callsPerRound, asked)))
-        batches.nodeEcho.push(per(await nodeEcho.batch(callsPerRound, asked)))
-        batches.nodeBridge.push(per(await nodeBatch(callsPerRound)))
-        batches.hostGrpc.push(per(await hostGrpcBatch(callsPerRound)))
-        batches.nodeBytes.push(per(await nodeRaw(callsPerRound, 'grpc.unary')))
-        batches.nodeHost.push(per(await nodeRaw(callsPerRound, 'device.info')))
-        batches.direct.push(per(await directBatch(callsPerRound)))
+        for (const f of nodeFigures) batches[f].push(per(await nodeBatch(f, callsPerRound)))
+        // The core as the page's path leaves it: idle for the page's round trip between calls.
+        const gapMs = median(batches.pageHost)
+        batches.paced.push(per(await host.ask<number>({ op: 'paced', n: callsPerRound, gapMs })))
       }
       // `ZAZOZI_BENCH_PAGE_PROFILE=<file>`: the page's CPU profile over 500 more calls, for
       // Chromium's DevTools.
@@ -293,20 +209,20 @@ const bridgeSection: BenchSection = {
         await writeFile(profileFile, JSON.stringify(profile))
         console.log(`  the page's profile is in ${profileFile}`)
       }
-      nodeEcho.close()
       await echoPage.close()
-      await echo.close()
 
       const viaBridge: number[] = []
       const viaDirect: number[] = []
       const viaNodeBridge: number[] = []
       for (let r = 0; r < rounds; r++) {
         viaBridge.push(...(await page.evaluate((n) => window.bench!.unary(n), callsPerRound)))
-        viaDirect.push(...(await directUnary(callsPerRound)))
-        viaNodeBridge.push(...(await nodeUnary(callsPerRound)))
+        viaDirect.push(
+          ...(await host.ask<number[]>({ op: 'unary', via: 'direct', n: callsPerRound })),
+        )
+        viaNodeBridge.push(
+          ...(await host.ask<number[]>({ op: 'unary', via: 'nodeBridge', n: callsPerRound })),
+        )
       }
-      watches.abort()
-      nodeBridge.close()
       const hostOnly: number[] = []
       const raw: number[] = []
       for (let r = 0; r < rounds; r++) {
@@ -318,7 +234,7 @@ const bridgeSection: BenchSection = {
       console.log(`  unary GetAppInfo, ${viaBridge.length} calls each way, interleaved`)
       console.log(`    page → host → core  median ${ms(mb)}  p90 ${ms(percentile(viaBridge, 90))}`)
       console.log(`    Node → core direct  median ${ms(md)}  p90 ${ms(percentile(viaDirect, 90))}`)
-      console.log(`    the bridge adds     ${ms(mb - md)} to the median (goal: at most 0.300 ms)`)
+      console.log(`    the bridge adds     ${ms(mb - md)} to the median`)
       console.log(
         `    Node → host → core  median ${ms(median(viaNodeBridge))} (the bridge client in Node)`,
       )
@@ -346,12 +262,19 @@ const bridgeSection: BenchSection = {
       console.log(`    Node → host only         ${ms(m.nodeHost)} (device.info)`)
       console.log(`    host's channel → core    ${ms(m.hostGrpc)} (no bridge)`)
       console.log(`    Node → core direct       ${ms(m.direct)}`)
+      console.log(
+        `    Node → core direct, paced ${ms(m.paced)} (each call after ${ms(m.pageHost)} without calls, as the page's path leaves the core)`,
+      )
+      const us = (x: number) => `${x.toFixed(0)} µs`
+      console.log(
+        `    host process CPU a page call ${us(median(hostCpu.unary))} (→ core), ${us(median(hostCpu.raw))} (→ core, bytes), ${us(median(hostCpu.host))} (host only), all its threads`,
+      )
       console.log('    where the page → host → core time goes:')
       console.log(`      Chromium's WebSocket over Node's  ${ms(m.pageEcho - m.nodeEcho)}`)
       console.log(`      loopback and ws (Node echo)       ${ms(m.nodeEcho)}`)
       console.log(`      frame codec and dispatch          ${ms(m.pageHost - m.pageEcho)}`)
       console.log(
-        `      host relay to grpc-js             ${ms(m.pageBytes - m.pageHost - m.direct)}`,
+        `      host relay to grpc-js             ${ms(m.pageBytes - m.pageHost - m.direct)} (against the paced core: ${ms(m.pageBytes - m.pageHost - m.paced)})`,
       )
       console.log(`      grpc-js and the core (direct)     ${ms(m.direct)}`)
       console.log(`      message classes and ApiClient     ${ms(m.pageCore - m.pageBytes)}`)
@@ -359,7 +282,7 @@ const bridgeSection: BenchSection = {
         `    host relay over direct   ${ms(m.nodeBridge - m.direct)} (goal: at most 0.100 ms; its gRPC layer ${ms(m.hostGrpc - m.direct)})`,
       )
       console.log(
-        `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms)`,
+        `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms; over echo + the paced core ${ms(m.pageCore - m.pageEcho - m.paced)})`,
       )
 
       for (const [kind, method, size] of [
@@ -371,7 +294,7 @@ const bridgeSection: BenchSection = {
         let counts = ''
         for (let r = 0; r < 3; r++) {
           const viaPage = await page.evaluate((k) => window.bench!.stream(k), kind)
-          const viaNode = await directStream(method)
+          const viaNode = await host.ask<{ messages: number; ms: number }>({ op: 'stream', method })
           b.push(viaPage.messages / (viaPage.ms / 1000))
           d.push(viaNode.messages / (viaNode.ms / 1000))
           counts = `${viaPage.messages}/${viaNode.messages}`
@@ -383,13 +306,12 @@ const bridgeSection: BenchSection = {
         console.log(`    page → host → core  ${rb.toFixed(0)} msg/s  ${mbps(rb)}`)
         console.log(`    Node → core direct  ${rd.toFixed(0)} msg/s  ${mbps(rd)}`)
         console.log(
-          `    the bridge keeps    ${((rb / rd) * 100).toFixed(0)} % (goal: at least 50 %)`,
+          `    the bridge keeps    ${((rb / rd) * 100).toFixed(0)} % (goal: at least 80 %)`,
         )
       }
     } finally {
-      direct.close()
       await browser.close()
-      await host.close()
+      await host.ask({ op: 'close' }).catch(() => {})
       await core.stop()
       await rm(dataDir, { recursive: true, force: true })
     }

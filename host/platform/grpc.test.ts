@@ -54,6 +54,14 @@ async function startServer(
   const stream = (call: grpc.ServerWritableStream<Buffer, Buffer>): void => {
     call.on('cancelled', () => seen.cancelled())
     const req = call.request.toString()
+    if (req.startsWith('many:')) {
+      // Written at once, far more than the reader's queue holds.
+      const [, count, how] = req.split(':')
+      for (let i = 0; i < Number(count); i++) call.write(Buffer.from(String(i)))
+      if (how === 'fail') call.emit('error', { code: grpc.status.DATA_LOSS, details: 'cut' })
+      else call.end()
+      return
+    }
     call.write(Buffer.from('one'))
     call.write(Buffer.from('two'))
     if (req === 'end') call.end()
@@ -245,6 +253,30 @@ describe('GrpcChannels', () => {
       )
       expect([got, e.code, e.message]).toEqual([['one', 'two'], 5, 'gone'])
     })
+
+    it.each([
+      { how: 'end', code: undefined },
+      { how: 'fail', code: 15 },
+    ])(
+      'gives a slow reader every message of a long stream in order, then its $how',
+      async ({ how, code }) => {
+        const got: string[] = []
+        const call = { handle, method: '/test.Echo/Stream', request: text(`many:1000:${how}`) }
+        const read = async () => {
+          for await (const m of channels.stream(call, signal())) {
+            got.push(str(m))
+            // The core runs ahead while the reader is busy elsewhere.
+            if (got.length % 200 === 1) {
+              for (let i = 0; i < 100; i++) await new Promise((r) => setImmediate(r))
+            }
+          }
+        }
+        const e = code === undefined ? undefined : await failure(read())
+        if (code === undefined) await read()
+        expect(got).toEqual(Array.from({ length: 1000 }, (_, i) => String(i)))
+        expect(e?.code).toBe(code)
+      },
+    )
 
     it('cancels the call on the server when the consumer leaves early', async () => {
       const cancelled = seen.nextCancel()

@@ -241,6 +241,11 @@ interface Channel {
   openClients(): number
 }
 
+// A stream's messages waiting for their reader: past the high mark the call is paused, at the
+// low one it goes on.
+const streamHighWater = 64
+const streamLowWater = 16
+
 const isReady = (client: grpc.Client) =>
   client.getChannel().getConnectivityState(false) === grpc.connectivityState.READY
 
@@ -537,47 +542,140 @@ export class GrpcChannels {
   }
 
   /** Yields each message; ends on OK, throws the call's GrpcError otherwise. */
-  async *stream(
+  stream(call: GrpcCall, signal: AbortSignal, owner?: AppConnection): AsyncIterable<Uint8Array> {
+    return { [Symbol.asyncIterator]: () => this.read(call, signal, owner) }
+  }
+
+  /**
+   * The reader of one stream; the call starts at the first step. Leaving early, or the
+   * signal, cancels the call.
+   *
+   * NOTE: by hand, from the call's events, rather than a generator over the call's own
+   * iterator: each layer of those costs several promises a message, and the core's streams
+   * carry many small ones. Messages wait in a short queue; past it the call is paused, which
+   * holds the core back through HTTP/2 flow control.
+   */
+  private read(
     call: GrpcCall,
     signal: AbortSignal,
     owner?: AppConnection,
-  ): AsyncIterable<Uint8Array> {
+  ): AsyncIterator<Uint8Array> {
+    const over: IteratorResult<Uint8Array> = { done: true, value: undefined }
+    const queue: Uint8Array[] = []
+    const waiters: { resolve(r: IteratorResult<Uint8Array>): void; reject(e: Error): void }[] = []
+    let state: 'new' | 'open' | 'done' = 'new'
+    let ended = false
+    let failure: Error | undefined
     let failedWith: Error | undefined
-    let cancel = () => {}
-    const running = {
-      isAnswered: false,
-      fail: (error: Error) => {
-        failedWith ??= error
-        cancel()
-      },
-    }
-    const lease = this.get(call.handle, owner).acquire(running)
-    const c = lease.client.makeServerStreamRequest(
-      call.method,
-      rawSerialize,
-      rawDeserialize,
-      toBuffer(call.request),
-      new grpc.Metadata(),
-      {},
-    )
-    cancel = () => c.cancel()
-    c.on('metadata', () => (running.isAnswered = true))
-    c.on('status', () => lease.release())
-    c.on('error', () => {}) // seen by the iteration below; a late one must not crash the host
-    const onAbort = () => c.cancel()
-    signal.addEventListener('abort', onAbort, { once: true })
-    try {
-      if (signal.aborted) c.cancel()
-      try {
-        for await (const message of c as AsyncIterable<Buffer>) yield bytes(message)
-      } catch (e) {
-        throw failedWith ?? toGrpcError(e)
-      }
-      if (failedWith) throw failedWith
-    } finally {
+    let paused = false
+    let c: grpc.ClientReadableStream<Buffer> | undefined
+    let lease: Lease | undefined
+    const onAbort = () => c?.cancel()
+    const finish = () => {
+      state = 'done'
       signal.removeEventListener('abort', onAbort)
-      c.cancel() // the consumer left early; a no-op once the call has ended
-      lease.release()
+      c?.cancel() // the consumer left early; a no-op once the call has ended
+      lease?.release()
+    }
+    const resumeIfLow = () => {
+      if (paused && queue.length <= streamLowWater) {
+        paused = false
+        c?.resume()
+      }
+    }
+    const settle = () => {
+      for (let w = waiters.shift(); w; w = waiters.shift()) {
+        const item = queue.shift()
+        if (item) {
+          w.resolve({ done: false, value: item })
+        } else if (failure) {
+          const e = failure
+          finish()
+          w.reject(e)
+        } else if (ended || state === 'done') {
+          finish()
+          w.resolve(over)
+        } else {
+          waiters.unshift(w)
+          break
+        }
+      }
+      resumeIfLow()
+    }
+    const start = () => {
+      const running = {
+        isAnswered: false,
+        fail: (error: Error) => {
+          failedWith ??= error
+          c?.cancel()
+        },
+      }
+      const held = this.get(call.handle, owner).acquire(running)
+      lease = held
+      const stream: grpc.ClientReadableStream<Buffer> = held.client.makeServerStreamRequest(
+        call.method,
+        rawSerialize,
+        rawDeserialize,
+        toBuffer(call.request),
+        new grpc.Metadata(),
+        {},
+      )
+      c = stream
+      stream.on('metadata', () => (running.isAnswered = true))
+      stream.on('status', () => held.release())
+      stream.on('data', (message: Buffer) => {
+        if (state === 'done') return
+        queue.push(bytes(message))
+        if (!paused && queue.length >= streamHighWater) {
+          paused = true
+          stream.pause()
+        }
+        settle()
+      })
+      stream.on('end', () => {
+        ended = true
+        if (failedWith) failure ??= failedWith
+        settle()
+      })
+      // Also takes a late error, which must not crash the host.
+      stream.on('error', (e: unknown) => {
+        ended = true
+        failure ??= failedWith ?? toGrpcError(e)
+        settle()
+      })
+      signal.addEventListener('abort', onAbort, { once: true })
+      state = 'open'
+      if (signal.aborted) stream.cancel()
+    }
+    return {
+      next: () => {
+        if (state === 'done') return Promise.resolve(over)
+        if (state === 'new') {
+          try {
+            start()
+          } catch (e) {
+            finish()
+            return Promise.reject(e instanceof Error ? e : new Error(String(e)))
+          }
+        }
+        if (waiters.length === 0) {
+          const item = queue.shift()
+          if (item) {
+            resumeIfLow()
+            return Promise.resolve({ done: false, value: item })
+          }
+        }
+        return new Promise<IteratorResult<Uint8Array>>((resolve, reject) => {
+          waiters.push({ resolve, reject })
+          settle()
+        })
+      },
+      return: () => {
+        if (state !== 'done') finish()
+        queue.length = 0
+        for (const w of waiters.splice(0)) w.resolve(over)
+        return Promise.resolve(over)
+      },
     }
   }
 

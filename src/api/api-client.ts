@@ -63,16 +63,81 @@ export function createServiceClient<S extends GenServiceMethods>(
             const call = channel.createCall(path() as MethodDescriptor<'unary'>, bytes, options)
             return decode(method.output, await call.response)
           }
-        : (request: MessageInitShape<DescMessage>, options: CallOptions = {}) => ({
-            async *[Symbol.asyncIterator]() {
-              const bytes = encode(method.input, request)
-              const call = channel.createCall(path() as MethodDescriptor<'stream'>, bytes, options)
-              // Leaving this loop ends the inner one, which cancels the call.
-              for await (const item of call.responses) yield decode(method.output, item)
-            },
-          })
+        : (request: MessageInitShape<DescMessage>, options: CallOptions = {}) =>
+            mapItems(
+              () => {
+                const bytes = encode(method.input, request)
+                const call = channel.createCall(
+                  path() as MethodDescriptor<'stream'>,
+                  bytes,
+                  options,
+                )
+                return call.responses
+              },
+              (item) => decode(method.output, item),
+            )
   }
   return client as ServiceClient<S>
+}
+
+/**
+ * The items of the iterable `open` makes at the first step, each through `map`. Leaving the
+ * loop early, or a `map` that throws, ends the inner iteration, which cancels the call.
+ *
+ * NOTE: written by hand rather than as an async generator: a generator between the call and
+ * its reader costs several promises a message, and streams carry many small ones.
+ */
+function mapItems<T, U>(open: () => AsyncIterable<T>, map: (item: T) => U): AsyncIterable<U> {
+  return {
+    [Symbol.asyncIterator]() {
+      let inner: AsyncIterator<T> | undefined
+      let finished = false
+      const over: IteratorResult<U> = { done: true, value: undefined }
+      const endInner = () =>
+        Promise.resolve(inner?.return?.()).then(
+          () => over,
+          () => over,
+        )
+      return {
+        next(): Promise<IteratorResult<U>> {
+          if (finished) return Promise.resolve(over)
+          let step: Promise<IteratorResult<T>>
+          try {
+            inner ??= open()[Symbol.asyncIterator]()
+            step = inner.next()
+          } catch (e) {
+            finished = true
+            return Promise.reject(e instanceof Error ? e : new Error(String(e)))
+          }
+          return step.then(
+            (r) => {
+              if (r.done) {
+                finished = true
+                return over
+              }
+              try {
+                return { done: false, value: map(r.value) }
+              } catch (e) {
+                finished = true
+                return endInner().then(() =>
+                  Promise.reject(e instanceof Error ? e : new Error(String(e))),
+                )
+              }
+            },
+            (e: unknown) => {
+              finished = true
+              throw e
+            },
+          )
+        },
+        return(): Promise<IteratorResult<U>> {
+          if (finished) return Promise.resolve(over)
+          finished = true
+          return endInner()
+        },
+      }
+    },
+  }
 }
 
 /** The core's API: `apiClient.startTunnel`, `apiClient.watchPrefs`, one per method. */

@@ -1,4 +1,4 @@
-import type { DescMessage, MessageShape, UnknownField } from '@bufbuild/protobuf'
+import type { DescField, DescMessage, MessageShape, UnknownField } from '@bufbuild/protobuf'
 import { fromBinary, toBinary } from '@bufbuild/protobuf'
 import type { ReflectMessage } from '@bufbuild/protobuf/reflect'
 import { isReflectMessage, reflect } from '@bufbuild/protobuf/reflect'
@@ -13,7 +13,7 @@ export function decodeMessage<Desc extends DescMessage>(
   bytes: Uint8Array,
 ): MessageShape<Desc> {
   const message = fromBinary(schema, bytes)
-  dropUnlistedEnumElements(reflect(schema, message))
+  if (fieldsToWalk(schema).length > 0) dropUnlistedEnumElements(reflect(schema, message))
   return message
 }
 
@@ -31,7 +31,7 @@ export function encodeMessage<Desc extends DescMessage>(
  */
 export function dropUnlistedEnumElements(message: ReflectMessage): void {
   const parked: UnknownField[] = []
-  for (const field of message.fields) {
+  for (const field of fieldsToWalk(message.desc)) {
     if (!message.isSet(field)) continue
     switch (field.fieldKind) {
       case 'message':
@@ -70,4 +70,33 @@ export function dropUnlistedEnumElements(message: ReflectMessage): void {
     }
   }
   if (parked.length > 0) message.setUnknown([...(message.getUnknown() ?? []), ...parked])
+}
+
+const walked = new WeakMap<DescMessage, readonly DescField[]>()
+
+/**
+ * The fields of `desc` that hold, or lead to, a list of a closed enum: the only ones the walk
+ * above must visit. Found once per message type; most of the core's messages have none, and
+ * reflecting over a whole message costs about half as much again as decoding it.
+ */
+function fieldsToWalk(desc: DescMessage): readonly DescField[] {
+  let fields = walked.get(desc)
+  if (!fields) {
+    fields = desc.fields.filter((f) => leadsToEnumList(f, new Set()))
+    walked.set(desc, fields)
+  }
+  return fields
+}
+
+function leadsToEnumList(field: DescField, seen: Set<DescMessage>): boolean {
+  if (field.fieldKind === 'list' && field.listKind === 'enum') return !field.enum.open
+  const target =
+    field.fieldKind === 'message' ||
+    (field.fieldKind === 'list' && field.listKind === 'message') ||
+    (field.fieldKind === 'map' && field.mapKind === 'message')
+      ? field.message
+      : undefined
+  if (!target || seen.has(target)) return false
+  seen.add(target)
+  return target.fields.some((f) => leadsToEnumList(f, seen))
 }

@@ -41,22 +41,54 @@ export function directPlatform<T extends Record<string, AnyOp>>(
     stream<K extends OpNames<T, 'stream'>>(op: K, req: ReqOf<T, K>, opts?: CallOptions) {
       const h = table[op]
       return {
-        async *[Symbol.asyncIterator]() {
-          if (!h) throw fromErrorData({ code: 'not-found', message: `Unknown operation ${op}` })
-          const ac = new AbortController()
-          const onAbort = () => ac.abort()
-          opts?.signal?.addEventListener('abort', onAbort)
-          try {
-            const items = h(req, context(ac.signal)) as AsyncIterable<ResOf<T, K>>
-            try {
-              for await (const item of items) yield item
-            } catch (e) {
-              throw fromErrorData(toErrorData(e))
-            }
-          } finally {
-            // Leaving early (break, return, throw in the consumer) cancels the host's side.
-            ac.abort()
+        // By hand rather than an async generator: one promise a message fewer on every stream.
+        [Symbol.asyncIterator](): AsyncIterator<ResOf<T, K>> {
+          const over: IteratorResult<ResOf<T, K>> = { done: true, value: undefined }
+          let items: AsyncIterator<ResOf<T, K>> | undefined
+          let ac: AbortController | undefined
+          let finished = false
+          const onAbort = () => ac?.abort()
+          // Leaving early (break, return, throw in the consumer) cancels the host's side.
+          const finish = () => {
+            finished = true
+            ac?.abort()
             opts?.signal?.removeEventListener('abort', onAbort)
+          }
+          const rebuilt = (e: unknown) => {
+            finish()
+            throw fromErrorData(toErrorData(e))
+          }
+          return {
+            next() {
+              if (finished) return Promise.resolve(over)
+              try {
+                if (!items) {
+                  if (!h)
+                    throw fromErrorData({ code: 'not-found', message: `Unknown operation ${op}` })
+                  ac = new AbortController()
+                  opts?.signal?.addEventListener('abort', onAbort)
+                  const source = h(req, context(ac.signal)) as AsyncIterable<ResOf<T, K>>
+                  items = source[Symbol.asyncIterator]()
+                }
+                return items.next().then((r) => {
+                  if (r.done) finish()
+                  return r.done ? over : r
+                }, rebuilt)
+              } catch (e) {
+                finish()
+                return Promise.reject(e instanceof Error ? e : new Error(String(e)))
+              }
+            },
+            async return() {
+              if (finished) return over
+              finished = true
+              try {
+                await items?.return?.()
+              } finally {
+                finish()
+              }
+              return over
+            },
           }
         },
       }

@@ -88,6 +88,22 @@ describe('frames', () => {
       expect(back.t === 'ok' && (back.v as unknown[])[0]).not.toBeInstanceOf(Uint8Array)
     })
 
+    // Answers and stream items that are bytes alone take a shorter way; the page reads them
+    // with the same rules, so the bytes on the socket must be the ones the general form gives.
+    it.each([
+      { name: 'an answer', t: 'ok' as const, bytes: new Uint8Array([9, 0, 255]) },
+      { name: 'empty bytes', t: 'ok' as const, bytes: new Uint8Array() },
+      {
+        name: 'a view into a larger buffer',
+        t: 'data' as const,
+        bytes: new Uint8Array(64).subarray(5, 12).fill(4),
+      },
+      { name: 'a Node Buffer', t: 'data' as const, bytes: Buffer.from('abc') },
+    ])('writes $name as bytes alone in the general form', ({ t, bytes }) => {
+      const general = header({ t, id: 41, v: { '\u0000b': 0 }, b: [bytes.byteLength] }, bytes)
+      expect(encodeFrame({ t, id: 41, v: bytes })).toEqual(general)
+    })
+
     it('sends a Node Buffer as raw bytes', () => {
       const bytes = encodeFrame({ t: 'ok', id: 1, v: Buffer.from('abc') })
       const back = decodeFrame(bytes)

@@ -85,6 +85,9 @@ const decoder = new TextDecoder('utf-8', { fatal: true })
  * inside arrays) arrives changed, as it would across any process boundary.
  */
 export function encodeFrame(frame: Frame): Uint8Array {
+  if ((frame.t === 'ok' || frame.t === 'data') && frame.v instanceof Uint8Array) {
+    return encodeBytesFrame(frame.t, frame.id, frame.v)
+  }
   const blobs: Uint8Array[] = []
   // The holder's own property, not `value`: Node's Buffer turns itself into JSON before a
   // replacer sees it.
@@ -111,6 +114,25 @@ export function encodeFrame(frame: Frame): Uint8Array {
     out.set(b, at)
     at += b.byteLength
   }
+  return out
+}
+
+/**
+ * An answer or stream item that is bytes alone (every gRPC answer and message), in the same
+ * form as above, without walking the value: the replacer costs more than the rest of a small
+ * frame.
+ */
+function encodeBytesFrame(t: 'ok' | 'data', id: number, bytes: Uint8Array): Uint8Array {
+  // ASCII only, so each character is one byte.
+  const text = `{"t":"${t}","id":${JSON.stringify(id)},"v":{"\\u0000b":0},"b":[${bytes.byteLength}]}`
+  const n = text.length
+  const out = new Uint8Array(4 + n + bytes.byteLength)
+  out[0] = n >>> 24
+  out[1] = (n >>> 16) & 0xff
+  out[2] = (n >>> 8) & 0xff
+  out[3] = n & 0xff
+  for (let i = 0; i < n; i++) out[4 + i] = text.charCodeAt(i)
+  out.set(bytes, 4 + n)
   return out
 }
 
