@@ -11,10 +11,11 @@ import { BareClient, clientTlsFromFiles } from '../devcore/bare-client'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { ensureDevPki } from '../node-shared/pki'
+import { channelOptions } from '../src/api/api-channel'
 import { ApiService } from '../src/api/api-service'
-import { LocalTlsCredentials } from '../src/api/local-tls-credentials'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { nodeEchoClient, startEchoServer } from './bench-echo'
+import { timeEach } from './bench-stats'
 
 /** Batch figures timed here, as the mean of a batch of calls. */
 export const nodeFigures = [
@@ -46,28 +47,6 @@ export interface BridgeHostReady {
 }
 
 const method = '/zazozi.services.app_local.Api/GetAppInfo'
-
-function linkOptions() {
-  return {
-    credentials: new LocalTlsCredentials().toOptions(),
-    idleTimeoutMs: 300_000,
-    connectionLifetimeMs: 3_000_000,
-    keepaliveIntervalMs: null,
-    keepaliveTimeoutMs: 20_000,
-    keepalivePermitWithoutCalls: false,
-    connectTimeoutMs: null,
-  }
-}
-
-async function timeEach(n: number, call: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = []
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now()
-    await call()
-    times.push(performance.now() - t0)
-  }
-  return times
-}
 
 async function timeBatch(n: number, call: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now()
@@ -127,13 +106,13 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
   // The host's own gRPC channel, called without the bridge: the host's gRPC layer alone.
   const target = { kind: 'tcp', host: '127.0.0.1', port: corePort } as const
   const hostCall = {
-    handle: host.node.grpc.open(target, linkOptions()),
+    handle: host.node.grpc.open(target, channelOptions()),
     method,
     request: new Uint8Array(),
   }
   const never = new AbortController().signal
   // The Node bridge client without ApiClient: bytes to the core, and a host operation alone.
-  const { handle } = await nodeBridge.call('grpc.channel', { target, options: linkOptions() })
+  const { handle } = await nodeBridge.call('grpc.channel', { target, options: channelOptions() })
   const nodeCall = { ...hostCall, handle }
 
   const one: Record<NodeFigure, () => Promise<unknown>> = {

@@ -15,7 +15,7 @@ import type { ApiClient } from '../src/api/api-client'
 import { ApiService } from '../src/api/api-service'
 import { TunnelState, type TunnelStatusSchema } from '../src/api/schema'
 import { directPlatform } from '../src/platform/direct'
-import { median } from './bench-stats'
+import { median, timeEach } from './bench-stats'
 
 const rounds = 20
 const callsPerRound = 50
@@ -35,16 +35,6 @@ function bulk(count: number) {
     })()
     return () => void (stopped = true)
   }
-}
-
-async function timeCalls(n: number, call: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = []
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now()
-    await call()
-    times.push(performance.now() - t0)
-  }
-  return times
 }
 
 /** Messages a second of one whole stream. */
@@ -94,14 +84,14 @@ async function measure(transport: Transport, pkiDir: string): Promise<void> {
     }
     const viaApi = () => client.getAppInfo({})
     const viaBare = () => bare.unary('GetAppInfo')
-    await timeCalls(200, viaApi) // warm both paths: JIT, TLS session, connection
-    await timeCalls(200, viaBare)
+    await timeEach(200, viaApi) // warm both paths: JIT, TLS session, connection
+    await timeEach(200, viaBare)
 
     const api: number[] = []
     const plain: number[] = []
     for (let r = 0; r < rounds; r++) {
-      api.push(...(await timeCalls(callsPerRound, viaApi)))
-      plain.push(...(await timeCalls(callsPerRound, viaBare)))
+      api.push(...(await timeEach(callsPerRound, viaApi)))
+      plain.push(...(await timeEach(callsPerRound, viaBare)))
     }
     const ma = median(api)
     const mp = median(plain)

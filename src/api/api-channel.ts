@@ -55,7 +55,8 @@ export interface ApiChannelOptions {
 
 const watchIntervalMs = 1000
 
-function channelOptions(): GrpcChannelOptions {
+/** The options the core link asks its channel for. */
+export function channelOptions(): GrpcChannelOptions {
   return {
     credentials: new LocalTlsCredentials().toOptions(),
     idleTimeoutMs: 300_000,
