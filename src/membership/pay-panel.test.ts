@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 
 import { PayMethod, Period, ProductSchema } from '../api/messages'
 import { AppStrings } from '../l10n/index'
-import { PromotionType, type VoucherItem, VoucherStatus } from '../promotions/voucher-item'
+import { voucherItem } from '../promotions/voucher-item.fake'
 import { panelFigures, payCurrency, payLines, voucherRow } from './pay-panel'
 
 const s = AppStrings.current
@@ -19,20 +19,13 @@ const plan = (usd: number, extra: Record<string, string> = {}) =>
     extends: extra,
   })
 const voucher = (prices: { amount: number; Currency: string }[], keys: string[] = []) =>
-  ({
+  voucherItem({
     id: 7,
-    type: PromotionType.VOUCHER,
     currency: prices[0]?.Currency,
     amount: prices[0]?.amount ?? 0,
-    startTime: 0,
-    endTime: 0,
-    status: VoucherStatus.TOUSE,
-    title: '',
-    content: '',
-    promotionCode: '',
     productKeys: keys,
     prices,
-  }) satisfies VoucherItem
+  })
 
 describe('payCurrency', () => {
   it.each([

@@ -5,7 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef 
 import { UserController } from '../account/user-controller'
 import { type PayGather, PayMethod, type Product } from '../api/messages'
 import { assetUrl } from '../app/components/asset-url'
-import { column } from '../app/components/layout'
+import { centre, column, fill } from '../app/components/layout'
 import { divider } from '../app/components/sheet-frame'
 import { h, screenSize, w } from '../app/components/size-units'
 import { useTheme } from '../app/components/theme-scope'
@@ -372,11 +372,8 @@ const Header = observer(function Header({ state }: { state: _VipViewState }) {
       />
       <div
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...fill,
+          ...centre,
           gap: 6,
           color: '#FFFFFF',
         }}
@@ -720,8 +717,7 @@ const MethodArrows = observer(function MethodArrows({ state }: { state: _VipView
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...fill,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
