@@ -39,7 +39,7 @@ import {
   tunnelOutcomes,
 } from './core-state'
 import { appInfoFixture, generatedNodeConf, type UserKind } from './fixtures'
-import type { CancelRecord, Failure, RequestRecord } from './journal'
+import type { CancelRecord, Failure, RequestMatch, RequestRecord } from './journal'
 import { defaultNavigation, type NavigationData, type NavigationSet } from './navigation'
 import { defaultNotices, type NoticeSet } from './notices'
 
@@ -113,9 +113,12 @@ export class CoreControl {
     return this.core.endStreams(checkMethod(method), failure)
   }
 
-  /** The next `times` calls of `method` fail with `code` and `message`. */
-  failNext(method: string, failure: Failure, times = 1): void {
-    this.core.journal.failNext(checkMethod(method), failure, times)
+  /**
+   * The next `times` calls of `method` fail with `code` and `message`; with `when`, only calls
+   * whose request has those fields (proto3 JSON mapping, so a field at its default is absent).
+   */
+  failNext(method: string, failure: Failure, times = 1, when?: RequestMatch): void {
+    this.core.journal.failNext(checkMethod(method), failure, times, when)
   }
 
   /** Answers (and first stream messages) of `method` wait `ms`; 0 clears. */
@@ -601,6 +604,13 @@ function failure(body: Body): Failure {
   return { code: body.code, message: typeof body.message === 'string' ? body.message : '' }
 }
 
+function requestMatch(when: unknown): RequestMatch | undefined {
+  if (when === undefined) return undefined
+  if (when === null || typeof when !== 'object' || Array.isArray(when))
+    throw new ControlError('when must be an object of request fields')
+  return when as RequestMatch
+}
+
 export function coreControlRoutes(control: CoreControl): ControlRoutes {
   return {
     'GET /info': () => control.info(),
@@ -609,7 +619,12 @@ export function coreControlRoutes(control: CoreControl): ControlRoutes {
       ended: control.endStreams(String(b.method), b.code === undefined ? undefined : failure(b)),
     }),
     'POST /fail-next': (b) =>
-      control.failNext(String(b.method), failure(b), typeof b.times === 'number' ? b.times : 1),
+      control.failNext(
+        String(b.method),
+        failure(b),
+        typeof b.times === 'number' ? b.times : 1,
+        requestMatch(b.when),
+      ),
     'POST /delay': (b) => control.delay(String(b.method), Number(b.ms) || 0),
     'POST /push/tunnel-status': (b) => control.pushTunnelStatus(b),
     'POST /push/prefs': (b) => control.pushPrefs(b),

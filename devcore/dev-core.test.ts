@@ -400,6 +400,19 @@ describe('the development core', () => {
       await expect(client.unary('GetAppInfo')).resolves.toBeDefined()
     })
 
+    it('fails only the calls whose request has the fields asked for', async () => {
+      core.control.failNext('GetNavigationLink', { code: 13, message: 'broken' }, 1, {
+        category: 3,
+      })
+      // Trendy asks with category 0, which is absent from the request's JSON.
+      await expect(client.unary('GetNavigationLink', { mode: 3 })).resolves.toBeDefined()
+      await expect(client.unary('GetNavigationLink', { category: 2 })).resolves.toBeDefined()
+      await expect(client.unary('GetNavigationLink', { category: 3 })).rejects.toMatchObject({
+        code: 13,
+      })
+      await expect(client.unary('GetNavigationLink', { category: 3 })).resolves.toBeDefined()
+    })
+
     it('fails the next opening of a stream', async () => {
       core.control.failNext('WatchNodeConf', { code: 8, message: 'busy' })
       const failed = collect(client.stream('WatchNodeConf'))

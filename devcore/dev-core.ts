@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, renameSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
-import type { DescMessage, DescMethod, Message, MessageInitShape } from '@bufbuild/protobuf'
+import type {
+  DescMessage,
+  DescMethod,
+  JsonValue,
+  Message,
+  MessageInitShape,
+} from '@bufbuild/protobuf'
 import { create, isMessage, toBinary, toJson } from '@bufbuild/protobuf'
 import * as grpc from '@grpc/grpc-js'
 
@@ -249,7 +255,7 @@ export class DevCore implements ControlledCore {
       const ctx = this.context(method, call, generation)
       void (async () => {
         try {
-          await this.journal.beforeAnswer(method.name, ctx.signal)
+          await this.journal.beforeAnswer(method.name, ctx.request, ctx.signal)
           const answer = await behaviour(call.request, ctx)
           if (ctx.signal.aborted) return
           ctx.finish()
@@ -291,7 +297,7 @@ export class DevCore implements ControlledCore {
       ctx.signal.addEventListener('abort', () => end())
       void (async () => {
         try {
-          await this.journal.beforeAnswer(method.name, ctx.signal)
+          await this.journal.beforeAnswer(method.name, ctx.request, ctx.signal)
           if (!open) return
           undo = behaviour(
             call.request,
@@ -317,8 +323,12 @@ export class DevCore implements ControlledCore {
     method: DescMethod,
     call: grpc.ServerUnaryCall<Message, Message> | grpc.ServerWritableStream<Message, Message>,
     generation: number,
-  ): CallContext & { finish(): void } {
-    this.journal.recordRequest(method.name, toJson(method.input, call.request), generation)
+  ): CallContext & { request: JsonValue; finish(): void } {
+    const { request } = this.journal.recordRequest(
+      method.name,
+      toJson(method.input, call.request),
+      generation,
+    )
     const abort = new AbortController()
     let finished = false
     // grpc-js also reports a call as cancelled when its stream closes after the answer.
@@ -327,7 +337,7 @@ export class DevCore implements ControlledCore {
       this.journal.recordCancel(method.name, generation)
       abort.abort()
     })
-    return { core: this.state, signal: abort.signal, finish: () => (finished = true) }
+    return { core: this.state, signal: abort.signal, request, finish: () => (finished = true) }
   }
 }
 

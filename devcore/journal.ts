@@ -27,11 +27,18 @@ export interface Failure {
   message: string
 }
 
+/** Fields a request must carry, in the proto3 JSON mapping, for a queued failure to hit it. */
+export type RequestMatch = Readonly<Record<string, JsonValue>>
+
+interface QueuedFailure extends Failure {
+  when?: RequestMatch
+}
+
 /** What the core saw, and the failures and delays tests asked for, by method name. */
 export class Journal {
   readonly requests: RequestRecord[] = []
   readonly cancels: CancelRecord[] = []
-  private readonly failures = new Map<string, Failure[]>()
+  private readonly failures = new Map<string, QueuedFailure[]>()
   private readonly delays = new Map<string, number>()
   private seq = 0
 
@@ -45,10 +52,10 @@ export class Journal {
     this.cancels.push({ seq: ++this.seq, method, server, at: Date.now() })
   }
 
-  /** The next `times` calls of `method` fail with this status. */
-  failNext(method: string, failure: Failure, times = 1): void {
+  /** The next `times` calls of `method` (those matching `when`, if given) fail with this status. */
+  failNext(method: string, failure: Failure, times = 1, when?: RequestMatch): void {
     const queue = this.failures.get(method) ?? []
-    for (let i = 0; i < times; i++) queue.push({ ...failure })
+    for (let i = 0; i < times; i++) queue.push({ ...failure, when })
     this.failures.set(method, queue)
   }
 
@@ -59,10 +66,12 @@ export class Journal {
   }
 
   /** Waits the method's delay, then fails when a failure is queued for it. */
-  async beforeAnswer(method: string, signal: AbortSignal): Promise<void> {
+  async beforeAnswer(method: string, request: JsonValue, signal: AbortSignal): Promise<void> {
     const ms = this.delays.get(method)
     if (ms !== undefined) await pause(ms, signal)
-    const failure = this.failures.get(method)?.shift()
+    const queue = this.failures.get(method) ?? []
+    const at = queue.findIndex((f) => matches(request, f.when))
+    const [failure] = at < 0 ? [] : queue.splice(at, 1)
     if (failure) throw new CoreError(failure.code, failure.message)
   }
 
@@ -72,6 +81,13 @@ export class Journal {
     this.failures.clear()
     this.delays.clear()
   }
+}
+
+function matches(request: JsonValue, when: RequestMatch | undefined): boolean {
+  if (when === undefined) return true
+  const fields =
+    request !== null && typeof request === 'object' && !Array.isArray(request) ? request : {}
+  return Object.entries(when).every(([k, v]) => JSON.stringify(fields[k]) === JSON.stringify(v))
 }
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {

@@ -158,14 +158,28 @@ describe('the Discover tab in Chromium against the development core', () => {
         .logLines()
         .filter((l) => l.startsWith('getCategoriesAndLinks libqoz code=13'))
     expect(tagged()).toEqual([])
-    e2e.core.control.failNext('GetNavigationLink', { code: 13, message: 'broken link list' })
-    // Resumed: a refresh. One that meets the tab's fetch still running fetches nothing, so
-    // the page comes back until the failing request has been made.
+    // Only the third category's list fails: a trendy request still running from the page's
+    // first refresh must not take the failure.
+    const since = Date.now()
+    e2e.core.control.failNext('GetNavigationLink', { code: 13, message: 'broken link list' }, 1, {
+      category: 3,
+    })
+    const askedThird = () =>
+      e2e.core.control
+        .requests('GetNavigationLink')
+        .some((r) => r.at >= since && (r.request as { category?: number }).category === 3)
+    // Resumed: a refresh. One that meets the tab's fetch still running fetches nothing, so the
+    // page comes back until the list has been asked for; not faster than a refresh takes, as
+    // the two Discover pages of the main tab page would keep each other's fetches out.
     await eventually(async () => {
       await discover.frame.setVisibility('hidden')
       await discover.frame.setVisibility('visible')
-      return tagged().length > 0
-    })
+      return eventually(askedThird, 2000).then(
+        () => true,
+        () => false,
+      )
+    }, 20_000)
+    await eventually(() => tagged().length > 0)
     expect(tagged()).toHaveLength(1)
     expect(await discover.categoryTiles.count()).toBe(5)
   })
