@@ -72,7 +72,7 @@ describe('the Discover tab in Chromium against the development core', () => {
     const discover = await new DiscoverPage(page).open(e2e.pageUrl)
     // empty title: the toast, and the sheet stays
     await discover.addFavourite('', 'example.com/a')
-    await page.getByText('Title/url cannot be empty.').waitFor()
+    await discover.frame.toast('Title/url cannot be empty.').waitFor()
     expect(await discover.sheet.isVisible()).toBe(true)
     // closed some other way, it keeps what was typed
     await page.keyboard.press('Escape')

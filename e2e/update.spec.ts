@@ -95,7 +95,7 @@ describe('the update dialog', () => {
       failAt: { step: 2, code: 13, message: 'disk full' },
     })
     await dialog.confirm.dblclick()
-    await home.page.getByText('Download failed. Please try again.', { exact: true }).waitFor()
+    await home.frame.toast('Download failed. Please try again.').waitFor()
     await dialog.confirm.waitFor()
     expect(downloads()).toHaveLength(1)
     await home.runFor(2100)
