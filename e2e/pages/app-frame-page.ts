@@ -23,6 +23,7 @@ declare global {
       routingsEnded(): number
       openWebsiteOrFaq(link: string): Promise<void>
       captcha(): boolean
+      toastTexts(): string[]
     }
   }
 }
@@ -82,14 +83,20 @@ export class AppFramePage {
     return this.page.evaluate(() => [...(window.zazoziToasts ?? [])])
   }
 
-  /** A toast of exactly this text, waited for among those shown since the app opened. */
+  /**
+   * A toast of exactly this text, waited for among those the app asked for or drew since it
+   * opened: one toast replaces another, and one replaced before a frame was drawn never shows.
+   */
   toast(text: string): { waitFor(): Promise<void> } {
+    const asked = () => this.page.evaluate(() => window.zazoziTest?.toastTexts() ?? [])
     return {
       waitFor: async () => {
         const deadline = Date.now() + 30_000
-        while (!(await this.toasts()).includes(text)) {
+        // The drawn ones too: a toast of other content has no text to ask for.
+        const seen = async () => [...(await asked()), ...(await this.toasts())]
+        while (!(await seen()).includes(text)) {
           if (Date.now() > deadline)
-            throw new Error(`no toast "${text}" (saw ${JSON.stringify(await this.toasts())})`)
+            throw new Error(`no toast "${text}" (saw ${JSON.stringify(await seen())})`)
           await this.page.waitForTimeout(50)
         }
       },

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx'
 
 import { UserController } from '../account/user-controller'
 import { TunnelController } from '../connection/tunnel-controller'
+import { tapToastTexts } from './components/toast'
 import { registry } from './kit/registry'
 import { appRouter } from './services/app-router'
 import { PrefsService } from './services/prefs-service'
@@ -26,11 +27,18 @@ export interface TestHooks {
   openWebsiteOrFaq(link: string): Promise<void>
   /** The app's mirror of the core's captcha flag. */
   captcha(): boolean
+  /**
+   * Every text toast asked for since the hooks were put on, in order: a toast that the next
+   * one replaced before a frame was drawn never reaches the screen.
+   */
+  toastTexts(): string[]
 }
 
 /** Puts the hooks on the window; the browser entry does this only when the address asks. */
 export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
   let routingsEnded = 0
+  const toastTexts: string[] = []
+  tapToastTexts((text) => toastTexts.push(text))
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its `this` below
   const route = UserController.prototype.routeAfterLogin
   UserController.prototype.routeAfterLogin = async function (this: UserController, ...args) {
@@ -65,5 +73,6 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
       await links.openWebsiteOrFaq(appRouter(), link)
     },
     captcha: () => PrefsService.instance.captcha.get(),
+    toastTexts: () => [...toastTexts],
   }
 }

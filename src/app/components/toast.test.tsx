@@ -6,7 +6,7 @@ import { setApiDebugEnabled } from '../../api/handle-error'
 import { showDebugNotice } from '../services/debug-notice'
 import { apiDebugNotices } from '../services/debug-notice'
 import { showReportToast } from '../services/toast-sink'
-import { showToast, ToastLayer, toasts } from './toast'
+import { showToast, tapToastTexts, ToastLayer, toasts } from './toast'
 
 describe('ToastLayer', () => {
   beforeEach(() => {
@@ -55,6 +55,21 @@ describe('ToastLayer', () => {
       vi.advanceTimersByTime(1000)
     })
     expect(toastText()).toBeNull()
+  })
+
+  it('lets a listener hear a text toast that the next one replaced before it was drawn', () => {
+    const heard: string[] = []
+    tapToastTexts((t) => heard.push(t))
+    try {
+      act(() => {
+        showToast('first')
+        showToast('second')
+      })
+      expect(toastText()).toBe('second')
+      expect(heard).toEqual(['first', 'second'])
+    } finally {
+      tapToastTexts(undefined)
+    }
   })
 
   it('shows the error reports’ debug toasts once mounted', () => {
