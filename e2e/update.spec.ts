@@ -67,10 +67,14 @@ describe('the update dialog', () => {
     const { home, dialog } = await openHome()
     announce('1.3.0')
     await dialog.root.waitFor()
+    // Counted once the dialog shows: 1.3.0 may be heard more than once before then, and each
+    // asks for the download page.
+    const asked = control().requests('GetUrl').length
+    expect(asked).toBeGreaterThan(0)
     const seen = announced(home, '1.4.0')
     announce('1.4.0')
     await seen
-    expect(control().requests('GetUrl')).toHaveLength(1)
+    expect(control().requests('GetUrl')).toHaveLength(asked)
     expect(await dialog.message.innerText()).toBe('Please Install The New Version: v1.3.0')
     await dialog.close.click()
     await dialog.root.waitFor({ state: 'detached' })

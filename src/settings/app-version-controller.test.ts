@@ -155,6 +155,32 @@ describe('AppVersionController.onAppVersion', () => {
     ])
   })
 
+  it('leaves an announcement to the one heard while its page address was on its way', async () => {
+    versions.currentVersion.set('1.0.0')
+    const answers: (() => void)[] = []
+    api.on(
+      'getUrl',
+      () =>
+        new Promise((resolve) =>
+          answers.push(() =>
+            resolve(create(GetUrl_ResponseSchema, { url: 'https://example.net/download' })),
+          ),
+        ),
+    )
+    const first = versions.onAppVersion(announcement('1.3.0'), nav)
+    const second = versions.onAppVersion(announcement('1.3.0'), nav)
+    await vi.advanceTimersByTimeAsync(0)
+    answers[0]!()
+    await first
+    expect(offers()).toEqual([])
+    answers[1]!()
+    await second
+    expect(offers()).toHaveLength(1)
+    versions.dialog!.close()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(offers()).toEqual([])
+  })
+
   it('fails on a version text that is no version', async () => {
     versions.currentVersion.set('1..2')
     await expect(versions.onAppVersion(announcement('2.0.0'), nav)).rejects.toThrow(

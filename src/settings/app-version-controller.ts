@@ -60,6 +60,7 @@ export class AppVersionController {
   private readonly scope = new DisposableScope()
   private readonly stop = this.scope.signal()
   private watchStarted = false
+  private announcementSeq = 0
 
   constructor(
     private readonly api: ApiService = registry.get(ApiService),
@@ -167,6 +168,7 @@ export class AppVersionController {
     navigator: AppNavigator = appRouter(),
   ): Promise<void> {
     if (this.dialog?.isOpen) return
+    const seq = ++this.announcementSeq
     const current = this.currentVersion.get()
     let version: string
     let leastVersion: string
@@ -186,6 +188,9 @@ export class AppVersionController {
     if (current !== '' && isLower(current, version)) {
       const forced = leastVersion !== '' && isLower(current, leastVersion)
       const downloadPageUrl = store ? '' : await this.getDownloadPageUrl()
+      // One heard while the page's address was on its way decides instead: else this one
+      // could show its dialog after the user had closed the newer one's.
+      if (seq !== this.announcementSeq) return
       GlobalStaticVariable.latestVersion = false
       this.upToDate.set(false)
       this.showUpdateDialog(navigator, version, forced, downloadPageUrl)
