@@ -152,10 +152,13 @@ function writeAtomic(file: string, data: string | Uint8Array): void {
   writeFileAtomicSync(file, data, 0o644) // the app never reads half a file
 }
 
-/** A configuration and packages given whole: files of each package by name, "ad.yaml" among them. */
+/**
+ * A configuration and packages given whole: files of each package by name, "ad.yaml" among
+ * them; a file is a text or, for a picture, its bytes.
+ */
 export interface PublishedAds {
   config: string
-  packages: Record<string, Record<string, string>>
+  packages: Record<string, Record<string, string | Uint8Array>>
 }
 
 /**

@@ -91,7 +91,8 @@ describe('the launch ad of a free user', () => {
     expect(await app.stack()).toEqual(['/qozad'])
     // Paused before the frame loads, so the count-down's ticks come only with runFor.
     await ad.pauseClock()
-    await expect.poll(() => ad.frameSrc()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
+    // A picture ad, drawn as a picture from the app's own files.
+    await expect.poll(() => ad.pictureSrc()).toMatch(/^\/files\?/)
     // The count-down starts once the ad has loaded.
     await ad.waitLoaded()
     expect(await ad.closeText()).toBe('3')

@@ -9,8 +9,12 @@ import {
   html5Package,
   imagePackage,
   OwnAdPage,
+  pictureOf,
+  pixelAt,
   providerPackage,
   type PublishedAds,
+  widePicture,
+  widePicturePackage,
 } from './pages/ad-pages'
 import { HomePage } from './pages/home-page'
 import { SelectorPage } from './pages/selector-page'
@@ -24,7 +28,7 @@ const interstitialLoads = () =>
   )
 
 /** Slot 7 with one vendor candidate; with `ownFiles`, an own default too. */
-function vendorInterstitial(ownFiles?: Record<string, string>): PublishedAds {
+function vendorInterstitial(ownFiles?: Record<string, string | Uint8Array>): PublishedAds {
   return {
     config: adsConfig({ 7: [{ id: 'gg' }] }, ownFiles ? { 7: 'own' } : {}),
     packages: { gg: providerPackage('google'), ...(ownFiles && { own: ownFiles }) },
@@ -109,6 +113,20 @@ describe('the interstitial after a disconnect', () => {
     await home.page.clock.resume()
     await connectThenStop(home)
     await expect.poll(() => interstitialLoads().length).toBe(2)
+  })
+
+  it('shows an own picture interstitial scaled to fit the page', async () => {
+    e2e.core.control.setAppInfo({ flavor: 1 })
+    vendor().loadPlans.interstitial.push({ answer: 'no-fill' })
+    const home = await openHome('free', vendorInterstitial(widePicturePackage()))
+    await connectThenStop(home)
+    const ad = new OwnAdPage(home.page)
+    await ad.waitLoaded()
+    const picture = await pictureOf(ad.view)
+    expect(picture).toMatchObject({ naturalWidth: widePicture.width })
+    expect(picture?.box).toEqual(await ad.view.boundingBox())
+    // 640 x 200 across a page 375 wide: the picture's middle is the page's middle.
+    expect(pixelAt(await ad.view.screenshot(), 0.5, 0.5)).toBe(widePicture.middle)
   })
 
   it('closes an own interstitial whose resource is missing a second after showing X', async () => {
@@ -207,6 +225,30 @@ describe('the home banner row', () => {
       .toContain('https://example.net/picture')
   })
 
+  it('scales a picture twice the size of the slot to fill it, not cropped', async () => {
+    const wide = { id: 'wide' }
+    const home = await openHome('free', {
+      config: adsConfig({ 0: [wide], 1: [wide], 2: [wide] }, { 2: 'wide' }),
+      packages: { wide: widePicturePackage() },
+    })
+    const carousel = home.page.getByTestId('ad-carousel')
+    await carousel.waitFor({ timeout: 10_000 })
+    await new OwnAdPage(home.page).pauseClock()
+    const slot = carousel.getByTestId(`ad-page-${await carousel.getAttribute('data-page')}`)
+    // The page shown has stopped where the carousel stands.
+    const at = (await carousel.boundingBox())?.x
+    await expect.poll(async () => (await slot.boundingBox())?.x).toBe(at)
+    await expect.poll(() => pictureOf(slot)).not.toBeNull()
+    const picture = await pictureOf(slot)
+    expect(picture).toMatchObject({ naturalWidth: 640, naturalHeight: 200 })
+    expect(picture?.box).toEqual(await slot.boundingBox())
+    expect(picture?.box).toMatchObject({ width: 320, height: 100 })
+    const shot = await slot.screenshot()
+    expect(pixelAt(shot, 0.5, 0.5)).toBe(widePicture.middle)
+    expect(pixelAt(shot, 0.1, 0.5)).toBe(widePicture.ground)
+    await e2e.shoot(home.page, 'home-banner-picture')
+  })
+
   it('shows a member no row', async () => {
     const home = await openHome('vip', row)
     await home.runFor(2000)
@@ -221,7 +263,7 @@ describe('the home banner row', () => {
     vendor().loadPlans.banner.push({ answer: 'fill', delayMs: 3000 })
     const home = await openHome('free', row)
     const bannerRow = home.page.getByTestId('ad-row')
-    await bannerRow.locator('iframe').waitFor({ timeout: 10_000 })
+    await bannerRow.getByTestId('ad-picture').waitFor({ timeout: 10_000 })
     await expect
       .poll(() => bannerRow.getByTestId('vendor-banner').count(), { timeout: 10_000 })
       .toBe(1)
@@ -242,7 +284,7 @@ describe("the server list's banner row", () => {
     await selector.view.waitFor()
     const box = selector.view.getByTestId('selector-banner-box')
     await box.getByTestId('ad-carousel').waitFor({ timeout: 10_000 })
-    await expect.poll(() => box.locator('iframe').count()).toBe(3)
+    await expect.poll(() => box.getByTestId('ad-picture').count()).toBe(3)
   })
 
   it("in the store build shows slot 5's default until the adaptive banner fills", async () => {
@@ -259,9 +301,9 @@ describe("the server list's banner row", () => {
     await home.zoneRow.click()
     await new SelectorPage(home.page).view.waitFor()
     const slot = home.page.getByTestId('selector-banner-slot')
-    await slot.locator('iframe').waitFor({ timeout: 10_000 })
+    await slot.getByTestId('ad-picture').waitFor({ timeout: 10_000 })
     await expect.poll(() => slot.getByTestId('vendor-banner').count(), { timeout: 15_000 }).toBe(1)
-    expect(await slot.locator('iframe').count()).toBe(0)
+    expect(await slot.getByTestId('ad-picture').count()).toBe(0)
   })
 })
 

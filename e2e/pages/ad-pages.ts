@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 
 import type { PublishedAds } from '../../devcore/ad-assets'
+import { solidPng } from '../../devcore/png'
 
 /** One entry of a slot, as the configuration writes it. */
 export interface SlotEntryText {
@@ -58,6 +60,44 @@ export function imagePackage(url = ''): Record<string, string> {
   }
 }
 
+/** The colours of `widePicturePackage`'s picture: its ground and its lighter middle square. */
+export const widePicture = { width: 640, height: 200, ground: 0x1fb58f, middle: 0x8fdac7 }
+
+/**
+ * An own picture ad of a PNG twice the size of a banner slot (640 x 200), one colour with a
+ * lighter square in the middle, so a picture scaled to the slot shows the square at the
+ * slot's middle and a cropped one does not.
+ */
+export function widePicturePackage(url = ''): Record<string, string | Uint8Array> {
+  return {
+    'ad.yaml': JSON.stringify({ type: 'image', resource: ['wide.png'], url: url ? [url] : [] }),
+    'wide.png': solidPng(widePicture.width, widePicture.height, widePicture.ground),
+  }
+}
+
+/** The colour (0xRRGGBB) of the shot's pixel at (x, y), as fractions of its width and height. */
+export function pixelAt(shot: Buffer, x: number, y: number): number {
+  const png = PNG.sync.read(shot)
+  const at = (Math.floor(y * png.height) * png.width + Math.floor(x * png.width)) * 4
+  return (png.data[at]! << 16) | (png.data[at + 1]! << 8) | png.data[at + 2]!
+}
+
+/** The box of an own ad's picture and the picture's own size; null without a picture. */
+export async function pictureOf(
+  slot: Locator,
+): Promise<{ box: DOMRect; naturalWidth: number; naturalHeight: number } | null> {
+  return slot.evaluate((el) => {
+    const img = el.querySelector<HTMLImageElement>('img[data-testid="ad-picture"]')
+    if (!img?.complete || img.naturalWidth === 0) return null
+    const b = img.getBoundingClientRect()
+    return {
+      box: { x: b.x, y: b.y, width: b.width, height: b.height } as DOMRect,
+      naturalWidth: img.naturalWidth,
+      naturalHeight: img.naturalHeight,
+    }
+  })
+}
+
 export type { PublishedAds }
 
 /** The own full-screen ad pages. */
@@ -100,5 +140,9 @@ export class OwnAdPage {
 
   frameSrc(): Promise<string | null> {
     return this.view.locator('iframe').getAttribute('src')
+  }
+
+  pictureSrc(): Promise<string | null> {
+    return this.view.getByTestId('ad-picture').getAttribute('src')
   }
 }

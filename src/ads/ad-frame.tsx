@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react'
+import { type CSSProperties, useState } from 'react'
 
 import { fill } from '../app/components/layout'
 import { h, r, sp, w } from '../app/components/size-units'
@@ -25,6 +25,42 @@ export function AdFrame(props: {
         onLoad={props.onLoaded}
         style={{ ...fill, width: '100%', height: '100%', border: 0, background: 'transparent' }}
       />
+      <div data-testid="ad-tap-layer" onClick={props.onTap} style={fill} />
+    </div>
+  )
+}
+
+/**
+ * A downloaded ad picture, scaled to fit inside its box: a frame would show it at its own
+ * size, cropped. A picture runs no code, so the app draws it itself; the same tap layer lies
+ * over it. A picture that fails leaves the box empty.
+ */
+export function AdPicture(props: {
+  url: string
+  title: string
+  onLoaded?: () => void
+  onFailed?: () => void
+  onTap?: () => void
+  style?: CSSProperties
+}) {
+  // The failure belongs to the address, so a new picture in the same box is tried afresh.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null)
+  return (
+    <div style={{ position: 'relative', overflow: 'hidden', ...props.style }}>
+      {failedUrl !== props.url && (
+        <img
+          src={props.url}
+          alt={props.title}
+          data-testid="ad-picture"
+          draggable={false}
+          onLoad={props.onLoaded}
+          onError={() => {
+            setFailedUrl(props.url)
+            props.onFailed?.()
+          }}
+          style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      )}
       <div data-testid="ad-tap-layer" onClick={props.onTap} style={fill} />
     </div>
   )

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index'
+import { fileUrl } from '../platform/page-token'
 
 /**
  * The address of an unpacked ad file on the ad frames' own origin; null when the host refuses
@@ -7,6 +8,18 @@ import { platform } from '../platform/index'
 export async function adFrameUrl(path: string): Promise<string | null> {
   try {
     return await platform().call('ads.frameUrl', { path })
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The address of an unpacked ad picture for an `<img>`, served like the app's other local
+ * pictures; null when the page has no file access.
+ */
+export function adPictureUrl(path: string): string | null {
+  try {
+    return fileUrl(path)
   } catch {
     return null
   }

@@ -16,7 +16,7 @@ import { pause } from '../app/services/streams'
 import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { AdConfig, slotCount } from './ad-config'
-import { adFrameUrl } from './ad-frames'
+import { adFrameUrl, adPictureUrl } from './ad-frames'
 import {
   type Continuation,
   HomeBannerAdHolder,
@@ -637,6 +637,11 @@ export class AdsController {
   /** The frame address of a file of an unpacked package; null when the host refuses it. */
   frameUrlOf(path: string): Promise<string | null> {
     return adFrameUrl(path)
+  }
+
+  /** The picture address of an unpacked package's image; null when there is none. */
+  pictureUrlOf(path: string): string | null {
+    return adPictureUrl(path)
   }
 
   /** A tap on an own ad: its click address outside the app; an ad without one does nothing. */

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { fill } from '../app/components/layout'
 import { h, sp, w } from '../app/components/size-units'
 import { clock } from '../platform/clock'
-import { AdFrame } from './ad-frame'
+import { AdFrame, AdPicture } from './ad-frame'
 import type { BannerAdHolder } from './ad-holders'
 import type { AdPackage } from './ad-package'
 import type { AdsController } from './ads-controller'
@@ -65,7 +65,10 @@ export function BannerCarousel(props: {
   )
 }
 
-/** One banner: an own picture or page in its frame, the vendor's banner, or an empty box. */
+/**
+ * One banner: an own picture scaled to fit, an own page in its frame, the vendor's banner, or
+ * an empty box.
+ */
 export const BannerAd = observer(function BannerAd(props: {
   ads: AdsController
   pkg: AdPackage | undefined
@@ -76,19 +79,21 @@ export const BannerAd = observer(function BannerAd(props: {
 }) {
   const { ads, pkg } = props
   const own = pkg && (pkg.type === 'image' || pkg.type === 'html5') ? pkg : undefined
+  const page = own?.type === 'html5' ? own : undefined
   const [url, setUrl] = useState<string | null>(null)
   useEffect(() => {
-    if (!own || own.resourcePath === '') return
+    if (!page || page.resourcePath === '') return
     let live = true
-    void ads.frameUrlOf(own.resourcePath).then((u) => live && setUrl(u))
+    void ads.frameUrlOf(page.resourcePath).then((u) => live && setUrl(u))
     return () => {
       live = false
     }
-  }, [ads, own])
-  if (own && url !== null) {
-    const tap = props.tappable.includes(own.type) ? () => ads.openAdUrl(own.url) : undefined
-    return <AdFrame url={url} title="Ad" style={fill} onTap={tap} />
-  }
+  }, [ads, page])
+  const tap = own && props.tappable.includes(own.type) ? () => ads.openAdUrl(own.url) : undefined
+  const picture =
+    own?.type === 'image' && own.resourcePath !== '' ? ads.pictureUrlOf(own.resourcePath) : null
+  if (picture !== null) return <AdPicture url={picture} title="Ad" style={fill} onTap={tap} />
+  if (page && url !== null) return <AdFrame url={url} title="Ad" style={fill} onTap={tap} />
   if (pkg?.type === 'google' && props.vendorBannerName !== null) {
     return <VendorBannerBox name={props.vendorBannerName} />
   }

@@ -12,8 +12,8 @@ import { launchExternalUrl } from '../app/services/common-functions'
 import { mainPageRoute } from '../app/services/navigation'
 import { NodeController } from '../connection/node-controller'
 import { clock } from '../platform/clock'
-import { AdCloseButton, AdFrame } from './ad-frame'
-import { adFrameUrl } from './ad-frames'
+import { AdCloseButton, AdFrame, AdPicture } from './ad-frame'
+import { adFrameUrl, adPictureUrl } from './ad-frames'
 import type { AdPackage } from './ad-package'
 import { AdsController } from './ads-controller'
 
@@ -28,12 +28,17 @@ function openAd(url: string): void {
   launchExternalUrl(url).catch((e: unknown) => log.warning(String(e), e))
 }
 
-/** What both own ad pages share: the package, its frame address, one count-down ticker. */
+/**
+ * What both own ad pages share: the package, its picture or frame address, one count-down
+ * ticker.
+ */
 abstract class OwnAdPageState extends PageState {
   readonly ads = registry.get(AdsController)
   closing = false
   resourcePath = ''
   readonly frameUrl = value<string | null>(null)
+  /** A picture package's own picture, scaled to the page rather than framed. */
+  readonly pictureUrl = value<string | null>(null)
   /** The ad's frame has loaded (its count-down runs). */
   readonly loaded = value(false)
   readonly id: string
@@ -59,6 +64,12 @@ abstract class OwnAdPageState extends PageState {
     if (!pkg) return
     this.resourcePath = pkg.resourcePath
     log.info(`Page started loading: ${pkg.resourcePath}`)
+    if (pkg.type === 'image') {
+      const url = adPictureUrl(pkg.resourcePath)
+      if (url === null) this.onResourceError()
+      else this.pictureUrl.set(url)
+      return
+    }
     void adFrameUrl(pkg.resourcePath).then((url) => {
       if (this.scope.isDisposed) return
       if (url === null) this.onResourceError()
@@ -106,12 +117,23 @@ abstract class OwnAdPageState extends PageState {
   protected buildAd(fontSize: number): ReactNode {
     const pkg = this.pkg
     const url = this.frameUrl.get()
+    const picture = this.pictureUrl.get()
     return (
       <div
         data-testid="own-ad"
         data-loaded={String(this.loaded.get())}
         style={{ ...fill, background: '#000' }}
       >
+        {picture !== null && pkg && (
+          <AdPicture
+            url={picture}
+            title="Ad"
+            style={fill}
+            onLoaded={() => this.onPageFinished()}
+            onFailed={() => this.onResourceError()}
+            onTap={() => openAd(pkg.url)}
+          />
+        )}
         {url !== null && pkg && (
           <AdFrame
             url={url}

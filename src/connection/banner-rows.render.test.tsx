@@ -82,13 +82,14 @@ function adConfig(): AdConfig {
   return config
 }
 
-/** The frames' sources of the own ads shown. */
+/** The sources of the own ads shown: pictures and frames. */
 async function shownFrames(): Promise<string[]> {
   await act(async () => {})
-  return [...document.querySelectorAll('iframe')].map((f) => f.getAttribute('src') ?? '')
+  return [...document.querySelectorAll('iframe, img')].map((f) => f.getAttribute('src') ?? '')
 }
 
-const frame = (id: string) => `frame:ads/${id}/ad.svg`
+// The own ads here are pictures, drawn as pictures.
+const frame = (id: string) => `picture:ads/${id}/ad.svg`
 
 let vendor: ScriptedVendorAds
 
@@ -114,6 +115,7 @@ function homeState(who: Who, flavourNumber = 0) {
     adConfig: config,
     homeBannerHolder: new HomeBannerAdHolder(config, () => vendor),
     frameUrlOf: async (path: string) => `frame:${path}`,
+    pictureUrlOf: (path: string) => `picture:${path}`,
     openAdUrl: () => {},
     adaptiveBannerSize: (width: number) => vendor.adaptiveBannerSize(width),
   })
@@ -128,6 +130,7 @@ function selectorState(who: Who, flavourNumber = 0) {
   const config = adConfig()
   const ads = Object.assign(new AdsController(config), {
     frameUrlOf: async (path: string) => `frame:${path}`,
+    pictureUrlOf: (path: string) => `picture:${path}`,
     hideAdByChannel: () => who === 'ad-free build',
   })
   ads.selectorBannerHolder = new SelectorBannerAdHolder(config, () => vendor)
