@@ -339,7 +339,8 @@ const SelectorPage = observer(function SelectorPage({ state }: { state: _NodeSel
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
-        background: theme.canvasColour,
+        // The page background, on which the grey selection circles stand out.
+        background: theme.colourScheme.surface,
       }}
     >
       <header
