@@ -142,6 +142,14 @@ describe('the referral page', () => {
     expect(await page.getByTestId('referral-count-purchase').textContent()).toBe(
       '2 friendsPurchased',
     )
+    // The statistics stand side by side in one strip, in their order.
+    const boxes = await Promise.all(
+      ['user', 'purchase', 'vip'].map(async (k) =>
+        page.getByTestId(`referral-count-${k}`).boundingBox(),
+      ),
+    )
+    expect(boxes.map((b) => b?.y)).toEqual([boxes[0]?.y, boxes[0]?.y, boxes[0]?.y])
+    expect(boxes[0]!.x < boxes[1]!.x && boxes[1]!.x < boxes[2]!.x).toBe(true)
     expect(
       await page.getByTestId('referrer-steps').getByTestId('referral-step').allTextContents(),
     ).toEqual(['01Share your code.', '02A friend signs up.', '03They buy.'])

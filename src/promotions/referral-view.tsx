@@ -233,19 +233,21 @@ export class _ReferralViewState extends PageState {
           </div>
         </div>
         <div
+          data-testid="referral-stats"
           style={{
             ...card,
             margin: `${h(12)}px ${w(16)}px`,
-            display: 'flex',
+            flexDirection: 'row',
             gap: 15,
             overflowX: 'auto',
+            scrollbarWidth: 'none',
           }}
         >
           {stats.map(([n, unit, label, key]) => (
             <div
               key={key}
               data-testid={`referral-count-${key}`}
-              style={{ flex: 1, textAlign: 'center' }}
+              style={{ flex: '1 0 auto', textAlign: 'center', whiteSpace: 'nowrap' }}
             >
               <div>
                 <b style={{ fontSize: sp(24) }}>{n}</b> {unit}
