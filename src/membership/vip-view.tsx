@@ -504,7 +504,17 @@ const privileges: [picture: string, key: keyof AppStrings, tile?: DebugTile][] =
 function PrivilegeTiles({ state, dark }: { state: _VipViewState; dark: boolean }) {
   const s = AppStrings.current
   return (
-    <div style={{ display: 'flex', gap: w(10), overflowX: 'auto', paddingBottom: 4 }}>
+    // Swiped sideways as on a phone: no desktop scrollbar under the tiles.
+    <div
+      data-testid="privilege-row"
+      style={{
+        display: 'flex',
+        gap: w(10),
+        overflowX: 'auto',
+        paddingBottom: 4,
+        scrollbarWidth: 'none',
+      }}
+    >
       {privileges.map(([picture, key, tile]) => (
         <div
           key={picture}
