@@ -108,7 +108,8 @@ function page(version: bigint): string {
 }
 
 const style = `body { margin: 0; font-family: Inter, sans-serif; background: #0b6e8a; color: #fff; }
-main { padding: 48px 24px; text-align: center; }
+/* The app's round close button stands 50 to 80 px from the top: the text starts below it. */
+main { padding: 96px 24px 48px; text-align: center; }
 h1 { font-size: 28px; }
 .small { opacity: 0.7; font-size: 13px; }
 `

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setUpE2e } from './fixtures'
 import {
   adsConfig,
+  devCorePackage,
   html5Package,
   imagePackage,
   OwnAdPage,
@@ -127,6 +128,22 @@ describe('the interstitial after a disconnect', () => {
     expect(picture?.box).toEqual(await ad.view.boundingBox())
     // 640 x 200 across a page 375 wide: the picture's middle is the page's middle.
     expect(pixelAt(await ad.view.screenshot(), 0.5, 0.5)).toBe(widePicture.middle)
+  })
+
+  it("keeps the development core's own interstitial page clear of the close button", async () => {
+    e2e.core.control.setAppInfo({ flavor: 1 })
+    vendor().loadPlans.interstitial.push({ answer: 'no-fill' })
+    const home = await openHome('free', vendorInterstitial(devCorePackage('zz-page')))
+    await connectThenStop(home)
+    const ad = new OwnAdPage(home.page)
+    await ad.waitLoaded()
+    const heading = await home.page
+      .frameLocator('[data-testid="own-ad"] iframe')
+      .locator('h1')
+      .boundingBox()
+    const close = await ad.close.boundingBox()
+    expect(heading && close).toBeTruthy()
+    expect(heading!.y).toBeGreaterThanOrEqual(close!.y + close!.height)
   })
 
   it('closes an own interstitial whose resource is missing a second after showing X', async () => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 
-import type { PublishedAds } from '../../devcore/ad-assets'
+import { adPackages, type PublishedAds } from '../../devcore/ad-assets'
 import { solidPng } from '../../devcore/png'
 
 /** One entry of a slot, as the configuration writes it. */
@@ -58,6 +58,17 @@ export function imagePackage(url = ''): Record<string, string> {
     'ad.svg':
       '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="480"><rect width="320" height="480" fill="#1fb58f"/></svg>',
   }
+}
+
+/** The files of one of the development core's own ad packages ("zz-page", "zz-banner", ...). */
+export function devCorePackage(id: string): Record<string, string | Uint8Array> {
+  const files: Record<string, string | Uint8Array> = {}
+  for (const entry of adPackages(1n, 'http://127.0.0.1:9')[id] ?? []) {
+    if (entry.kind === undefined || entry.kind === 'file') {
+      files[entry.name.slice(id.length + 1)] = entry.data ?? ''
+    }
+  }
+  return files
 }
 
 /** The colours of `widePicturePackage`'s picture: its ground and its lighter middle square. */
