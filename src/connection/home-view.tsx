@@ -145,6 +145,13 @@ export function connectLook(state: TunnelState, node: string): { icon: string; c
   }
 }
 
+/** The icons `connectLook` picks from. */
+const connectIcons = [
+  'assets/icon-tap_to_connect.svg',
+  'assets/icon-connecting.svg',
+  'assets/icon-connected.svg',
+] as const
+
 /** The controllers the home page works with. */
 export interface HomeControllers {
   tunnel: TunnelController
@@ -997,12 +1004,24 @@ export class _HomeViewState extends PageState {
             colour={this.app.isDark.get() ? '#1B222E' : undefined}
             style={fill}
           />
-          <Tinted
-            src={look.icon}
-            colour={look.colour}
-            testId="connect-icon"
-            style={{ position: 'absolute', left: '32%', top: '32%', width: '36%', height: '36%' }}
-          />
+          {/* Every state's icon is drawn from the start and only the state's one shown, so
+              its picture has arrived before the state does: none is blank for a frame. */}
+          {connectIcons.map((icon) => (
+            <Tinted
+              key={icon}
+              src={icon}
+              colour={icon === look.icon ? look.colour : 'transparent'}
+              testId={icon === look.icon ? 'connect-icon' : undefined}
+              style={{
+                position: 'absolute',
+                left: '32%',
+                top: '32%',
+                width: '36%',
+                height: '36%',
+                visibility: icon === look.icon ? 'visible' : 'hidden',
+              }}
+            />
+          ))}
         </button>
       </div>
     )
