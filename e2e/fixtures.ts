@@ -45,6 +45,8 @@ export interface E2eOptions {
   host?: Partial<Omit<HostConfig, 'dataDir' | 'paths' | 'hostPort'>>
   /** The key kind of the development bundles; RSA by default. */
   keyKind?: KeyKind
+  /** Chromium draws scrollbars as on a desktop (Playwright hides them by default). */
+  showScrollbars?: boolean
 }
 
 function chromiumPath(): string {
@@ -96,7 +98,10 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
     // The token from the host's 0600 file, as a test outside this process would read it.
     const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
     env.pageUrl = `${env.host.server.url}#token=${encodeURIComponent(token)}`
-    env.browser = await chromium.launch({ executablePath: chromiumPath() })
+    env.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      ...(options.showScrollbars === true && { ignoreDefaultArgs: ['--hide-scrollbars'] }),
+    })
     env.newPage = async (contextOptions = {}) => {
       const context = await env.browser.newContext({ viewport, ...contextOptions })
       const page = await context.newPage()

@@ -5,9 +5,11 @@ import { describe, expect, it } from 'vitest'
 
 import { setUpE2e } from './fixtures'
 import { HomePage } from './pages/home-page'
+import { MembershipPage } from './pages/membership-page'
 import { SelectorPage } from './pages/selector-page'
 
-const e2e = setUpE2e()
+// Scrollbars drawn as a desktop draws them, so one left on a row that swipes shows.
+const e2e = setUpE2e({ showScrollbars: true })
 
 /** The server list of a member whose phone is light or dark (members follow the system). */
 async function openSelector(dark: boolean): Promise<SelectorPage> {
@@ -45,4 +47,20 @@ describe('the server list in each theme', () => {
       await e2e.shoot(selector.page, `selector-${dark ? 'dark' : 'light'}`)
     },
   )
+})
+
+describe('the membership page', () => {
+  it('swipes its privileges row sideways with no scrollbar under the tiles', async () => {
+    e2e.core.control.pushUserFixture('free')
+    const app = await (
+      await new MembershipPage(await e2e.newPage()).start(e2e.pageUrl)
+    ).openVipTab()
+    const row = app.vip.getByTestId('privilege-row')
+    const sizes = await row.evaluate((el: HTMLElement) => ({
+      bar: el.offsetHeight - el.clientHeight,
+      hidden: el.scrollWidth - el.clientWidth,
+    }))
+    expect(sizes.hidden).toBeGreaterThan(0) // it does scroll
+    expect(sizes.bar).toBe(0)
+  })
 })
