@@ -1,8 +1,6 @@
 import { readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import { build } from 'vite'
-
 import { repoDir } from '../host/paths'
 
 // What the built app is made from; a newer file in any of them means a rebuild.
@@ -31,6 +29,8 @@ export async function appNeedsBuild(dir = repoDir): Promise<boolean> {
 /** Builds the app into dist/ when its sources are newer; answers whether it built. */
 export async function ensureAppBuilt(dir = repoDir): Promise<boolean> {
   if (!(await appNeedsBuild(dir))) return false
+  // vite takes about half a second to import: only a start that builds pays for it.
+  const { build } = await import('vite')
   await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' })
   return true
 }
@@ -40,6 +40,7 @@ export async function ensureAppBuilt(dir = repoDir): Promise<boolean> {
  * benchmarks: what a user gets, whatever dist/ holds now.
  */
 export async function buildPageInto(outDir: string, root = repoDir): Promise<void> {
+  const { build } = await import('vite')
   await build({
     root,
     configFile: join(repoDir, 'vite.config.ts'),
