@@ -132,6 +132,17 @@ describe('host server', () => {
       await writeFile(join(host.dir, 'app', 'a b.js'), '1')
       expect(status(await get('/a%20b.js'))).toBe(200)
     })
+
+    it('lets the browser keep the hashed chunks, and nothing else', async () => {
+      await mkdir(join(host.dir, 'app', '_app'), { recursive: true })
+      await writeFile(join(host.dir, 'app', '_app', 'main-B2x9aQ_z.js'), '1')
+      await writeFile(join(host.dir, 'app', '_app', 'plain.js'), '1')
+      const cacheOf = async (path: string) => /Cache-Control: (.*)\r\n/i.exec(await get(path))?.[1]
+      expect(await cacheOf('/_app/main-B2x9aQ_z.js')).toBe('public, max-age=31536000, immutable')
+      for (const path of ['/_app/plain.js', '/main.js', '/', fileUrl(join(host.root, 'pic.png'))]) {
+        expect(await cacheOf(path)).toBe('no-store')
+      }
+    })
   })
 
   describe('refusals', () => {

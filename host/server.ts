@@ -93,6 +93,10 @@ const commonHeaders: OutgoingHttpHeaders = {
   'Cache-Control': 'no-store',
 }
 
+// The build's chunks under _app/ carry a content hash in their names (vite.config.ts).
+const hashedAppFile = /^_app\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9.]+$/
+const immutable: OutgoingHttpHeaders = { 'Cache-Control': 'public, max-age=31536000, immutable' }
+
 /** Refused requests: why, for the log; the response says no more than the status. */
 class Refusal extends Error {
   constructor(
@@ -285,7 +289,9 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
     ) {
       return sendIndex(req, res)
     }
-    return sendFile(req, res, real, {})
+    // The build names its chunks by their content: a later start reuses the compiled code.
+    const cache = root === options.appDir && hashedAppFile.test(rel) ? immutable : {}
+    return sendFile(req, res, real, cache)
   }
 
   const sendFile = async (
