@@ -138,7 +138,8 @@ export class CoreControl {
         throw new ControlError('zones must be a count from 0 to 20000')
       if (typeof perZone !== 'number' || !Number.isInteger(perZone) || perZone < 0 || perZone > 20)
         throw new ControlError('nodesPerZone must be a count from 0 to 20')
-      this.core.state.nodeConf.set(generatedNodeConf(zones, perZone))
+      const { assetsDir } = this.core.state
+      this.core.state.nodeConf.set(generatedNodeConf(zones, perZone, undefined, assetsDir))
       return
     }
     this.core.state.nodeConf.set(parse(NodeConfSchema, body))

@@ -151,8 +151,8 @@ export class CoreState {
     this.tunnelDelayMs = options.tunnelDelayMs ?? 300
     this.ready = new Watchable(options.ready ?? true)
     this.region = options.region ?? 'global-us'
-    this.nodeConf = new Watchable(nodeConfFixture(options.nodePassword))
     this.assetsDir = options.assetsDir ?? join(tmpdir(), 'zazozi-devcore-assets')
+    this.nodeConf = new Watchable(nodeConfFixture(options.nodePassword, this.assetsDir))
     this.webBase = options.webBase ?? 'http://127.0.0.1'
     this.fullScreenAds = options.fullScreenAds ?? true
     const downloadUrl = `${this.webBase}/download`

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -311,6 +319,27 @@ describe('the development core', () => {
   })
 
   describe('zones', () => {
+    it("gives each zone's flag as the path of its picture in the store, the VIP zones' by name", async () => {
+      const stream = client.stream('WatchNodeConf')
+      const watch = collect<NodeConf>(stream)
+      await vi.waitFor(() => expect(watch.items).toHaveLength(1))
+      stream.cancel()
+      const flags = watch.items[0]!.zones.map((z) => [z.id, z.flag])
+      const storeDir = join(core.state.assetsDir, 'img', 'flag')
+      expect(flags).toEqual(
+        ['hk', 'jp', 'sg', 'us', 'de'].map((id) => [id, join(storeDir, `${id}.png`)]),
+      )
+      // Hong Kong is the zone whose picture the store lacks.
+      expect(flags.filter(([, path]) => existsSync(path!)).map(([id]) => id)).toEqual([
+        'jp',
+        'sg',
+        'us',
+        'de',
+      ])
+      const vip = await client.unary<GetVipZones_Response>('GetVipZones')
+      expect(vip.zones.map((z) => z.flag)).toEqual(['sg.png', 'us.png', 'de.png'])
+    })
+
     it('pushes a made-up configuration of the size asked for, in three languages', async () => {
       const stream = client.stream('WatchNodeConf')
       const watch = collect<NodeConf>(stream)
@@ -321,7 +350,7 @@ describe('the development core', () => {
       expect(conf.zones.map((z) => z.id)).toEqual(['z1', 'z2', 'z3'])
       expect(conf.nodes.map((n) => n.zone)).toEqual(['z1', 'z1', 'z2', 'z2', 'z3', 'z3'])
       expect(Object.keys(conf.zones[0]!.name!.names).sort()).toEqual(['0', '1', '2'])
-      expect(conf.zones[0]!.flag).toMatch(/^[a-z]+\.png$/)
+      expect(readFileSync(conf.zones[0]!.flag).subarray(1, 4).toString('latin1')).toBe('PNG')
       core.control.pushNodeConf(
         toJson(NodeConfSchema, nodeConfFixture()) as Record<string, unknown>,
       )

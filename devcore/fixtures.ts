@@ -25,7 +25,7 @@ import {
   VipType,
   type ZoneSchema,
 } from '../src/api/schema'
-import { flagName, storedFlags } from './flag-assets'
+import { flagName, flagPath, storedFlags } from './flag-assets'
 
 /** Language numbers of `LocaleName`. */
 export const language = { en: 0, zhHans: 1, zhHant: 2 } as const
@@ -92,13 +92,18 @@ const zoneFixtures: ZoneFixture[] = [
   },
 ]
 
-function zone(z: ZoneFixture): MessageInitShape<typeof ZoneSchema> {
+/** A zone's flag: the store's local path of its picture, or only its name without a store. */
+function flagOf(name: string, assetsDir: string | undefined): string {
+  return assetsDir === undefined ? name : flagPath(assetsDir, name)
+}
+
+function zone(z: ZoneFixture, assetsDir: string | undefined): MessageInitShape<typeof ZoneSchema> {
   return {
     id: z.id,
     name: localeName(...z.name),
     continent: localeName(...z.continent),
     cities: z.cities.map((c) => ({ id: c.id, name: localeName(...c.name) })),
-    flag: flagName(z.id),
+    flag: flagOf(flagName(z.id), assetsDir),
     tags: z.vip === VipType.DEFAULT ? ['free'] : ['vip'],
   }
 }
@@ -139,15 +144,19 @@ function node(
 
 /**
  * The server configuration: every zone with one or two servers per city. `password` is each
- * server's protocol password; left out, a random one is made for this run.
+ * server's protocol password; left out, a random one is made for this run. With `assetsDir`,
+ * flags are the paths of the pictures in that store, as a core gives them; else their names.
  */
-export function nodeConfFixture(password = randomBytes(12).toString('hex')): NodeConf {
+export function nodeConfFixture(
+  password = randomBytes(12).toString('hex'),
+  assetsDir?: string,
+): NodeConf {
   let index = 0
   const nodes = zoneFixtures.flatMap((z) =>
     z.cities.flatMap((c) => [1, 2].map((n) => node(z, c.id, n, index++, password))),
   )
   return create(NodeConfSchema, {
-    zones: zoneFixtures.map(zone),
+    zones: zoneFixtures.map((z) => zone(z, assetsDir)),
     nodes,
     tags: [
       { id: 'free', name: localeName('Free', '免费', '免費'), icon: 'tags/free.webp' },
@@ -164,12 +173,14 @@ const generatedLanguages = [
 
 /**
  * A made-up configuration of `zones` zones with `nodesPerZone` servers each, with names in the
- * three languages, tags and flags (the stored flags in turn), for big lists.
+ * three languages, tags and flags (the stored flags in turn, as `nodeConfFixture` gives them),
+ * for big lists.
  */
 export function generatedNodeConf(
   zones: number,
   nodesPerZone: number,
   password = randomBytes(12).toString('hex'),
+  assetsDir?: string,
 ): NodeConf {
   const flags = Object.keys(storedFlags)
   const [zoneWord, cityWord] = generatedLanguages
@@ -192,7 +203,7 @@ export function generatedNodeConf(
           ),
         },
       ],
-      flag: flags[i % flags.length]!,
+      flag: flagOf(flags[i % flags.length]!, assetsDir),
       tags: [i % 2 === 0 ? 'free' : 'vip'],
     }
   })

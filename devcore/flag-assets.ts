@@ -51,6 +51,11 @@ export function flagName(zoneId: string): string {
   return `${zoneId}.png`
 }
 
+/** Where the store keeps the flag picture `name`: the local path the configuration gives. */
+export function flagPath(assetsDir: string, name: string): string {
+  return join(assetsDir, 'img', 'flag', name)
+}
+
 /** Writes every stored flag under `<assetsDir>/img/flag/`. */
 export function writeFlagAssets(assetsDir: string): void {
   const dir = join(assetsDir, 'img', 'flag')

@@ -3,7 +3,7 @@
 // method new behaviour, change its entry; the server, the knobs and the journal do the rest.
 
 import { existsSync } from 'node:fs'
-import { isAbsolute, join } from 'node:path'
+import { basename, isAbsolute, join } from 'node:path'
 
 import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf'
 import { clone } from '@bufbuild/protobuf'
@@ -18,6 +18,7 @@ import {
   RoutingRule,
   UrlKind,
   VipType,
+  ZoneSchema,
 } from '../src/api/schema'
 import { newOrder } from './commerce'
 import { CoreError } from './core-error'
@@ -79,9 +80,16 @@ function follow<T, O extends DescMessage>(
   return (_request, out, { core }) => pick(core).follow((value) => out.send(toMessage(value)))
 }
 
+/** The zones with members' servers; their flags by file name, which the app asks the store for. */
 function vipZones(conf: NodeConf) {
   const vip = new Set(conf.nodes.filter((n) => n.nodeType !== VipType.DEFAULT).map((n) => n.zone))
-  return conf.zones.filter((z) => vip.has(z.id))
+  return conf.zones
+    .filter((z) => vip.has(z.id))
+    .map((z) => {
+      const named = clone(ZoneSchema, z)
+      named.flag = basename(z.flag)
+      return named
+    })
 }
 
 /** The asset set's copy of `path`, which must stay inside the set. */
