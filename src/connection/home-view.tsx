@@ -27,6 +27,7 @@ import {
 import { renderMessage } from '../api/render'
 import { showAlertDialog } from '../app/components/alert-dialog'
 import { assetUrl } from '../app/components/asset-url'
+import { BlankOnErrorImage } from '../app/components/blank-on-error-image'
 import { connectRing } from '../app/components/connect-ring'
 import { ChevronForwardIcon } from '../app/components/icons'
 import { membersBackground } from '../app/components/members-background'
@@ -844,14 +845,7 @@ export class _HomeViewState extends PageState {
   }
 
   shownZoneFlag(zone: Zone): ReactNode {
-    return (
-      <img
-        src={assetUrl(shownZoneFlag(zone))}
-        alt=""
-        style={fill}
-        onError={(e) => (e.currentTarget.style.visibility = 'hidden')} // a flag not downloaded yet
-      />
-    )
+    return <BlankOnErrorImage src={assetUrl(shownZoneFlag(zone))} style={fill} />
   }
 
   private nodeConf(): NodeConf {

@@ -8,6 +8,7 @@ import { UserController } from '../account/user-controller'
 import { type Node, NodeSchema, VipType, type Zone, ZoneSchema } from '../api/messages'
 import { showAlertDialog } from '../app/components/alert-dialog'
 import { assetUrl } from '../app/components/asset-url'
+import { BlankOnErrorImage } from '../app/components/blank-on-error-image'
 import { sp, w } from '../app/components/size-units'
 import { useTheme } from '../app/components/theme-scope'
 import { VisibilityWatcher } from '../app/components/visibility-watcher'
@@ -184,11 +185,9 @@ function FlagPicture({ zone }: { zone: Zone }) {
   else if (zone.flag === '') inner = <NoFlagIcon size={w(22)} colour="#607D8B" />
   else
     inner = (
-      <img
+      <BlankOnErrorImage
         src={assetUrl(flagImage(zone.flag))}
-        alt=""
         style={{ width: w(22), height: w(22), borderRadius: '50%', objectFit: 'cover' }}
-        onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
       />
     )
   return <div style={box}>{inner}</div>
