@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
+import type { Locator } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { setUpE2e } from './fixtures'
@@ -34,6 +36,13 @@ async function openSelector(
   await selector.view.waitFor()
   return { home, selector }
 }
+
+/** The picture has loaded and is not blanked. */
+const shownPicture = (img: Locator) =>
+  img.evaluate(
+    (el: HTMLImageElement) =>
+      el.complete && el.naturalWidth > 0 && getComputedStyle(el).visibility !== 'hidden',
+  )
 
 const setPrefs = () => requests('SetPrefs').map((r) => JSON.stringify(r.request))
 
@@ -187,6 +196,31 @@ describe('the server selector in Chromium against the development core', () => {
     await home.view.waitFor()
     await home.runFor(6000)
     expect(requests('GetVipZones')).toHaveLength(calls)
+  })
+
+  it("shows each configuration zone's flag in the list and in the home row, after a failed one too", async () => {
+    const { home, selector } = await openSelector('vip')
+    const zones = e2e.core.state.nodeConf.get().zones
+    // The core gives a flag as the path of its copy; it lacks Hong Kong's picture.
+    const pictured = zones.filter((z) => existsSync(z.flag)).map((z) => z.id)
+    expect(pictured).toEqual(['jp', 'sg', 'us', 'de'])
+    for (const id of pictured) {
+      await expect
+        .poll(() => shownPicture(selector.tile(id).locator('img').first()), slow)
+        .toBe(true)
+    }
+    await e2e.shoot(selector.page, 'selector-zone-flags')
+    await selector.back.click()
+    await home.view.waitFor()
+    const flag = home.zoneRow.getByTestId('zone-flag').locator('img')
+    for (const zone of zones) {
+      const id = zone.id
+      e2e.core.control.pushPrefs({ user: { routingRule: 'AUTO', zoneSelected: id } })
+      await expect.poll(() => home.zoneRow.getAttribute('aria-label')).toBe(zone.name!.names[0])
+      // Each row after the failed Hong Kong one must show its picture again.
+      await expect.poll(() => shownPicture(flag), slow).toBe(pictured.includes(id))
+    }
+    await e2e.shoot(home.page, 'home-zone-flag')
   })
 
   it('keeps the asset zones after two empty answers 3 s apart', async () => {
