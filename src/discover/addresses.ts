@@ -35,11 +35,15 @@ export function typedUrlAddress(text: string, hosts: DiscoverHosts): string {
   return webSearchAddress(t, hosts)
 }
 
-/** The address the search bar opens: a bare site name gets "https://www.", "www." "https://". */
+/**
+ * The address the search bar opens: "www." and anything gets "https://", a bare site name
+ * "https://www."; both lower-cased.
+ */
 export function searchBarAddress(text: string, hosts: DiscoverHosts): string {
   const t = text.trim().toLowerCase()
-  if (wholeSiteName.test(t)) return `https://www.${t}`
+  // First, or "www.test" would read as a bare site name and open www.www.test.
   if (t.startsWith('www.')) return `https://${t}`
+  if (wholeSiteName.test(t)) return `https://www.${t}`
   return webSearchAddress(text, hosts) // the text as submitted, untrimmed
 }
 
