@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -156,6 +156,22 @@ describe('ImageCache', () => {
     expect(cache.size()).toBe(0)
     expect(await cache.get('https://pics.test/png')).toBe(path)
     expect(seen).toHaveLength(2)
+    cache.close()
+  })
+
+  it('downloads a copy again once it was dropped as broken, and keeps the others', async () => {
+    const cache = open()
+    const path = await cache.get('https://pics.test/png')
+    const other = await cache.get('https://pics.test/png-other')
+    writeFileSync(path, 'not a picture any more')
+    expect(await cache.get('https://pics.test/png')).toBe(path) // nothing here can tell
+    cache.drop('https://pics.test/png')
+    expect(existsSync(path)).toBe(false)
+    expect(await cache.get('https://pics.test/png')).toBe(path)
+    expect(readFileSync(path)).toEqual(png)
+    cache.drop('https://pics.test/never-asked')
+    expect(await cache.get('https://pics.test/png-other')).toBe(other)
+    expect(seen).toEqual(['pics.test/png', 'pics.test/png-other', 'pics.test/png'])
     cache.close()
   })
 

@@ -116,6 +116,18 @@ export class ImageCache {
     return running
   }
 
+  /**
+   * Forgets the copy of `url` (the app found it would not decode), so the next ask downloads
+   * it again rather than serving the broken copy until it is stale.
+   */
+  drop(url: string): void {
+    if (this.closed) return
+    const row = this.statements.get.get(url)
+    if (!row) return
+    this.statements.remove.run(url)
+    rmSync(join(this.options.dir, row.file), { force: true })
+  }
+
   /** Entries in the index (tests, bench). */
   size(): number {
     return this.statements.count.get()!.n
@@ -345,11 +357,15 @@ function checkAddress(url: string): URL {
 
 export function imageCacheHandlers(
   cache: ImageCache,
-): Pick<HostHandlers<BridgeTable>, 'images.cached'> {
+): Pick<HostHandlers<BridgeTable>, 'images.cached' | 'images.drop'> {
   return {
     async 'images.cached'({ url }) {
       if (typeof url !== 'string') throw new BridgeError('invalid', 'url must be a text')
       return { path: await cache.get(url) }
+    },
+    async 'images.drop'({ url }) {
+      if (typeof url !== 'string') throw new BridgeError('invalid', 'url must be a text')
+      cache.drop(url)
     },
   }
 }

@@ -68,6 +68,8 @@ export const BannerCarousel = observer(function BannerCarousel(props: {
   languageCode: string
   onOpen: (url: string) => void
   debugPrint?: (line: string) => void
+  /** A banner's cached copy would not decode. */
+  onPictureFailed: (path: string) => void
 }): ReactNode {
   const [state] = useState(() => new _BannerCarouselState())
   const [missing, setMissing] = useState<ReadonlySet<string>>(new Set())
@@ -100,7 +102,10 @@ export const BannerCarousel = observer(function BannerCarousel(props: {
           alt=""
           data-testid="banner-picture"
           src={fileUrl(banner.imagePath)}
-          onError={() => setMissing(new Set([...missing, banner.imagePath]))}
+          onError={() => {
+            setMissing(new Set([...missing, banner.imagePath]))
+            props.onPictureFailed(banner.imagePath)
+          }}
           style={{ width: '100%', height: h(250), objectFit: 'cover' }}
         />
       ) : (

@@ -46,6 +46,10 @@ export interface DiscoverDeps {
   hosts: DiscoverHosts
   /** The network image cache: the local path of the picture at an http(s) address. */
   networkImage: (url: string) => Promise<string>
+  /** Forgets the network image cache's copy of an address, one that would not decode. */
+  dropNetworkImage: (url: string) => Promise<void>
+  /** Removes a cached copy of a core picture (a `picture` path) that would not decode. */
+  dropPicture: (path: string) => Promise<void>
   /** The debug console, not the root logger. */
   debugPrint: (line: string) => void
 }
@@ -61,6 +65,8 @@ const defaultDeps = (): DiscoverDeps => ({
   languageCode: currentLanguageCode,
   hosts: buildSettings,
   networkImage: async (url) => (await platform().call('images.cached', { url })).path,
+  dropNetworkImage: (url) => platform().call('images.drop', { url }),
+  dropPicture: (path) => registry.get(PrefsController).dropImageCopy(path),
   debugPrint: (line) => console.log(line),
 })
 
@@ -294,6 +300,16 @@ export class DiscoverController {
     } catch {
       return undefined
     }
+  }
+
+  /** A network picture that would not decode: its copy goes, so the next ask fetches it anew. */
+  networkImageFailed(url: string): void {
+    void this.deps.dropNetworkImage(url).catch(() => {})
+  }
+
+  /** A cached core picture that would not decode: the copy goes, so the next fetch makes it anew. */
+  pictureFailed(path: string): void {
+    if (path !== '') void this.deps.dropPicture(path).catch(() => {})
   }
 
   /** Prints on the debug console. */

@@ -90,12 +90,16 @@ export const PicturePlaceholder = observer(function PicturePlaceholder(props: {
   )
 })
 
-/** A cached picture of the core at `path`, or the placeholder when there is none or it fails. */
+/**
+ * A cached picture of the core at `path`, or the placeholder when there is none or it fails;
+ * `onFailed` hears of a copy that would not decode.
+ */
 export function CachedPicture(props: {
   path: string
   size: number
   radius: number
   iconSize?: number
+  onFailed: (path: string) => void
 }) {
   const [failed, setFailed] = useState<string | undefined>(undefined)
   if (props.path === '' || failed === props.path) return <PicturePlaceholder {...props} />
@@ -103,7 +107,10 @@ export function CachedPicture(props: {
     <img
       alt=""
       src={fileUrl(props.path)}
-      onError={() => setFailed(props.path)}
+      onError={() => {
+        setFailed(props.path)
+        props.onFailed(props.path)
+      }}
       style={{
         width: props.size,
         height: props.size,
@@ -223,6 +230,7 @@ export const LinkRow = observer(function LinkRow(props: {
   item: LinkItem
   rank?: number
   onTap: () => void
+  onPictureFailed: (path: string) => void
 }) {
   const dark = useIsDark()
   const c = discoverColours(dark)
@@ -242,7 +250,13 @@ export const LinkRow = observer(function LinkRow(props: {
     >
       {rank !== undefined ? <RankMarker rank={rank} colour={c.text} /> : null}
       {rank !== undefined ? <div style={{ width: w(5) }} /> : null}
-      <CachedPicture path={item.urlImageString} size={r(38)} radius={r(5)} iconSize={r(20)} />
+      <CachedPicture
+        path={item.urlImageString}
+        size={r(38)}
+        radius={r(5)}
+        iconSize={r(20)}
+        onFailed={props.onPictureFailed}
+      />
       <div style={{ width: w(10) }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sp(13), color: c.text }}>{item.urlName}</div>

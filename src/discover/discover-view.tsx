@@ -125,6 +125,7 @@ export class _DiscoverViewState extends PageState {
               languageCode={currentLanguageCode()}
               onOpen={(url) => void d.openBannerUrl(url)}
               debugPrint={(line) => d.debugPrint(line)}
+              onPictureFailed={(path) => d.pictureFailed(path)}
             />
           </SectionCard>
           <SectionCard testId="categories-card" height={h(250)}>
@@ -141,7 +142,12 @@ export class _DiscoverViewState extends PageState {
                   label={c.categoryName}
                   onTap={() => this.openCategory(i)}
                 >
-                  <CachedPicture path={c.categoryIcon} size={tileSize(90)} radius={r(10)} />
+                  <CachedPicture
+                    path={c.categoryIcon}
+                    size={tileSize(90)}
+                    radius={r(10)}
+                    onFailed={(path) => d.pictureFailed(path)}
+                  />
                 </Tile>
               ))}
             </TileGrid>
@@ -160,7 +166,12 @@ export class _DiscoverViewState extends PageState {
                   label={l.urlName}
                   onTap={() => d.openLink(l.urlLink)}
                 >
-                  <CachedPicture path={l.urlImageString} size={tileSize(76)} radius={r(10)} />
+                  <CachedPicture
+                    path={l.urlImageString}
+                    size={tileSize(76)}
+                    radius={r(10)}
+                    onFailed={(path) => d.pictureFailed(path)}
+                  />
                 </Tile>
               ))}
             </TileGrid>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite'
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 
 import { assetUrl } from '../app/components/asset-url'
 import { r } from '../app/components/size-units'
@@ -36,8 +36,10 @@ export const DefaultLinkIcon = observer(function DefaultLinkIcon() {
 
 /**
  * `faviconImage`: the favicon service's picture of the address's host, else the site's own
- * "/favicon.ico", else `defaultLinkIcon`, each through the network image cache. An address
- * without a host asks nothing.
+ * "/favicon.ico", else `defaultLinkIcon`, each through the network image cache. A picture that
+ * cannot be had or does not decode moves on to the next; one that does not decode is also
+ * dropped from the cache, so it is fetched again next time. An address without a host asks
+ * nothing.
  */
 export function FaviconImage({
   address,
@@ -46,29 +48,40 @@ export function FaviconImage({
   address: string
   discover: DiscoverController
 }): ReactNode {
-  const [shown, setShown] = useState<{ address: string; path: string } | undefined>(undefined)
-  useEffect(() => {
-    const urls = faviconAddresses(address, discover.hosts)
-    if (!urls) return
-    let live = true
-    void (async () => {
-      for (const url of [urls.service, urls.site]) {
+  const [shown, setShown] = useState<Shown | undefined>(undefined)
+  // The latest try; the answers of an earlier one are dropped.
+  const latest = useRef<object | undefined>(undefined)
+  const showFirst = useCallback(
+    async (urls: readonly string[], run: object) => {
+      for (const [i, url] of urls.entries()) {
         const path = await discover.networkImage(url)
-        if (!live) return
-        if (path !== undefined) return setShown({ address, path })
+        if (latest.current !== run) return
+        if (path !== undefined) return setShown({ address, url, path, rest: urls.slice(i + 1) })
       }
-    })()
-    return () => {
-      live = false
-    }
-  }, [address, discover])
+      setShown(undefined)
+    },
+    [address, discover],
+  )
+  useEffect(() => {
+    const run = {}
+    latest.current = run
+    const urls = faviconAddresses(address, discover.hosts)
+    if (urls) void showFirst([urls.service, urls.site], run)
+  }, [address, discover, showFirst])
   if (shown?.address !== address) return <DefaultLinkIcon />
+  const failed = () => {
+    discover.networkImageFailed(shown.url)
+    setShown(undefined)
+    const run = {}
+    latest.current = run
+    void showFirst(shown.rest, run)
+  }
   return (
     <img
       alt=""
       data-testid="favicon"
       src={fileUrl(shown.path)}
-      onError={() => setShown(undefined)}
+      onError={failed}
       style={{
         width: '100%',
         maxWidth: r(76),
@@ -78,4 +91,12 @@ export function FaviconImage({
       }}
     />
   )
+}
+
+/** The picture shown: its address in the cache, its local copy, and the addresses after it. */
+interface Shown {
+  address: string
+  url: string
+  path: string
+  rest: readonly string[]
 }

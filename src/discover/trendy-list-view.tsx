@@ -45,7 +45,13 @@ export class _TrendyListViewState extends PageState {
         <div style={{ padding: `0 ${w(20)}px` }}>
           <LinkRows
             rows={d.trendyLinks.map((item, i) => (
-              <LinkRow key={i} item={item} rank={i + 1} onTap={() => d.openLink(item.urlLink)} />
+              <LinkRow
+                key={i}
+                item={item}
+                rank={i + 1}
+                onTap={() => d.openLink(item.urlLink)}
+                onPictureFailed={(path) => d.pictureFailed(path)}
+              />
             ))}
           />
         </div>

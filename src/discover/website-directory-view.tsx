@@ -112,7 +112,12 @@ const SelectedLinks = observer(function SelectedLinks({
     body = (
       <LinkRows
         rows={category.websites.map((item, i) => (
-          <LinkRow key={i} item={item} onTap={() => discover.openLink(item.urlLink)} />
+          <LinkRow
+            key={i}
+            item={item}
+            onTap={() => discover.openLink(item.urlLink)}
+            onPictureFailed={(path) => discover.pictureFailed(path)}
+          />
         ))}
       />
     )

@@ -162,6 +162,8 @@ export const bridgeTable = {
   // The network image cache: a local copy of the picture at an http(s) address, fetched once
   // and kept; fails when the address gives no picture.
   'images.cached': unary<{ url: string }, { path: string }>(),
+  // Forgets the copy of a picture that would not decode, so the next ask fetches it again.
+  'images.drop': unary<{ url: string }, void>(),
 
   // The permission service: one status, or a request of several at once answered with their
   // statuses in the order asked.

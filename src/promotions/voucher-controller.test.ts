@@ -138,7 +138,10 @@ describe('VoucherController', () => {
     vouchers = new VoucherController(
       () => api.service,
       () => peers,
-      () => ({ getImagePath: async (name: string) => (name ? `/tmp/${name}` : undefined) }),
+      () => ({
+        getImagePath: async (name: string) => (name ? `/tmp/${name}` : undefined),
+        dropImageCopy: async () => {},
+      }),
     )
   })
 

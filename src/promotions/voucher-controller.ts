@@ -83,7 +83,7 @@ export class VoucherController {
   constructor(
     private readonly api: () => ApiService = () => registry.get(ApiService),
     private readonly peers: () => PromotionPeers = promotionPeers,
-    private readonly prefs: () => Pick<PrefsController, 'getImagePath'> = () =>
+    private readonly prefs: () => Pick<PrefsController, 'getImagePath' | 'dropImageCopy'> = () =>
       registry.get(PrefsController),
   ) {}
 
@@ -193,6 +193,13 @@ export class VoucherController {
       showToast(AppStrings.current.voucherRefreshFail, 3000)
       return false
     }
+  }
+
+  /** The overview picture's copy would not decode: it goes, so the next load copies it anew. */
+  overviewPictureFailed(path: string): void {
+    void this.prefs()
+      .dropImageCopy(path)
+      .catch(() => {})
   }
 
   /** Loads the promotion overview of the account tab's voucher card. */

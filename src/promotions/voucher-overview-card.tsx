@@ -50,13 +50,22 @@ const VoucherOverviewCard = observer(function VoucherOverviewCard({
           {s.voucherOverviewClaimNow}
         </div>
       </div>
-      <OverviewPicture path={overview?.imagePath} />
+      <OverviewPicture
+        path={overview?.imagePath}
+        onFailed={(path) => vouchers.overviewPictureFailed(path)}
+      />
     </div>
   )
 })
 
 // The cached overview picture, or the default one when there is none or it cannot be read.
-function OverviewPicture({ path }: { path: string | undefined }) {
+function OverviewPicture({
+  path,
+  onFailed,
+}: {
+  path: string | undefined
+  onFailed: (path: string) => void
+}) {
   const [failed, setFailed] = useState<string | undefined>(undefined)
   const usable = path !== undefined && failed !== path
   console.log(usable ? `image addr: ${path}` : 'image addr:  use default path')
@@ -65,7 +74,10 @@ function OverviewPicture({ path }: { path: string | undefined }) {
       alt=""
       data-testid="voucher-overview-picture"
       src={usable ? fileUrl(path) : assetUrl(defaultLogo)}
-      onError={() => setFailed(path)}
+      onError={() => {
+        setFailed(path)
+        if (path !== undefined && failed !== path) onFailed(path)
+      }}
       style={{ width: w(125), height: h(100), objectFit: 'contain' }}
     />
   )

@@ -96,6 +96,31 @@ describe('PrefsController.getImagePath', () => {
     expect([...files.keys()]).toEqual([corePath])
   })
 
+  it('copies the core picture again once a copy that would not decode is dropped', async () => {
+    const prefs = new PrefsController()
+    const copy = '/d/tmp/img/pics/banner.png'
+    files.set(copy, new Uint8Array([0xde, 0xad])) // a broken copy from an earlier run
+    expect(await prefs.getImagePath('banner.png')).toBe(copy)
+    expect(files.get(copy)).toEqual(new Uint8Array([0xde, 0xad])) // kept while it exists
+    await prefs.dropImageCopy(copy)
+    expect(await prefs.getImagePath('banner.png')).toBe(copy)
+    expect(files.get(copy)).toEqual(new Uint8Array([1, 2, 3]))
+  })
+
+  it.each([
+    corePath,
+    '/d/tmp/img/pics',
+    '/d/tmp/img/pics/',
+    '/d/tmp/img/pics/../../support/prefs',
+    '/d/tmp/img/flag/jp.png',
+    '/d/tmp/img/picsx/a.png',
+  ])('drops nothing at %s, outside the copies', async (path) => {
+    files.set(path, new Uint8Array([9]))
+    await new PrefsController().dropImageCopy(path)
+    expect(files.get(path)).toEqual(new Uint8Array([9]))
+    expect(bridge.requests('files.remove')).toEqual([])
+  })
+
   it('gives nothing for an empty name, a refused name, or an asset the core lacks', async () => {
     const prefs = new PrefsController()
     expect(await prefs.getImagePath('')).toBeUndefined()

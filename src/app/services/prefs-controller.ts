@@ -159,6 +159,20 @@ export class PrefsController {
   }
 
   /**
+   * Removes a cached copy that would not decode, so the next `getImagePath` of its name copies
+   * the core's file again; a path outside the copies' folder is left alone.
+   */
+  async dropImageCopy(path: string): Promise<void> {
+    const dir = join(await this.temporaryDir(), 'img', 'pics')
+    const rest = path.startsWith(`${dir}/`) ? path.slice(dir.length + 1) : ''
+    if (rest === '' || rest.split('/').some((part) => part === '' || part === '.' || part === '..'))
+      return
+    if (rest.includes('\\') || rest.includes('\0')) return
+    log.info(`dropImageCopy: ${path}`)
+    await platform().call('files.remove', { path })
+  }
+
+  /**
    * The node's quality now (from an estimate only while the node also has a reported latency)
    * and a fresh estimate's quality to come; the new estimate is stored before this returns.
    */
