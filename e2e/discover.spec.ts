@@ -1,9 +1,15 @@
+import { readFile, writeFile } from 'node:fs/promises'
+
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 import { eventually, setUpE2e } from './fixtures'
 import { DiscoverPage } from './pages/discover-page'
 
 const e2e = setUpE2e()
+
+// Pictures fetched and copied over loopback, slower on a busy machine.
+const slow = { timeout: 10_000 }
 
 const navigationAsks = (method: 'GetNavigationCategory' | 'GetNavigationLink') =>
   e2e.core.control.requests(method).map((r) => r.request as Record<string, unknown>)
@@ -182,6 +188,55 @@ describe('the Discover tab in Chromium against the development core', () => {
     await eventually(() => tagged().length > 0)
     expect(tagged()).toHaveLength(1)
     expect(await discover.categoryTiles.count()).toBe(5)
+  })
+
+  it('drops cached pictures that do not decode, shows the next ones, and fetches them again at the next start', async () => {
+    await e2e.host.node.prefs.set('urlList', {
+      type: 'string',
+      value: JSON.stringify([{ title: 'Example', url: 'example.com/b' }]),
+    })
+    const favicon = (d: DiscoverPage) => d.favouriteTiles.first().getByTestId('favicon')
+    const banner = (d: DiscoverPage) => d.carousel.getByTestId('banner-picture')
+    const loaded = (img: Locator) =>
+      img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
+    const copyOf = async (img: Locator) =>
+      new URL((await img.getAttribute('src'))!, 'http://app.test').searchParams.get('path')!
+    const start = async () => {
+      const d = await new DiscoverPage(await e2e.newPage()).open(e2e.pageUrl)
+      await d.favouriteTiles.first().waitFor()
+      return d
+    }
+
+    const first = await start()
+    await expect.poll(() => loaded(favicon(first))).toBe(true)
+    await expect.poll(() => loaded(banner(first))).toBe(true)
+    const serviceCopy = await copyOf(favicon(first))
+    const bannerCopy = await copyOf(banner(first))
+    const bannerBytes = await readFile(bannerCopy)
+    await first.page.context().close()
+    // Both copies are damaged on disk: they still exist, but no longer decode.
+    await writeFile(serviceCopy, 'not a picture')
+    await writeFile(bannerCopy, 'not a picture')
+
+    e2e.web.requests.length = 0
+    const second = await start()
+    // The favicon moves on to the site's own picture; the banner to its default.
+    await expect.poll(() => copyOf(favicon(second))).not.toBe(serviceCopy)
+    await expect.poll(() => loaded(favicon(second))).toBe(true)
+    await second.carousel.getByTestId('banner-default').waitFor()
+    // The broken copies are dropped (and may be fetched or copied again at once).
+    const damaged = async (path: string) =>
+      (await readFile(path, 'utf8').catch(() => '')) === 'not a picture'
+    await expect.poll(() => damaged(serviceCopy), slow).toBe(false)
+    await expect.poll(() => damaged(bannerCopy), slow).toBe(false)
+    await second.page.context().close()
+
+    const third = await start()
+    await expect.poll(() => copyOf(favicon(third)), slow).toBe(serviceCopy)
+    await expect.poll(() => loaded(favicon(third))).toBe(true)
+    await expect.poll(() => loaded(banner(third)), slow).toBe(true)
+    expect(await readFile(bannerCopy)).toEqual(bannerBytes)
+    expect(e2e.web.requests.some((r) => r.query === '?domain=example.com&sz=64')).toBe(true)
   })
 
   it('shows favicons from the service, then the site, then the default, and keeps them', async () => {
