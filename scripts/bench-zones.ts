@@ -76,7 +76,7 @@ export const zonesSection = {
     const { dataDir, appDir, bareDir } = await prepareBenchPages('zones', 'bench-zones-page')
     const core = await startDevCore({ dataDir, fullScreenAds: false })
     core.control.pushUserFixture('vip')
-    const conf = generatedNodeConf(zones, 2)
+    const conf = generatedNodeConf(zones, 2, undefined, core.state.assetsDir)
     core.control.pushNodeConf(toJson(NodeConfSchema, conf) as Record<string, unknown>)
     const { appHost, bareHost } = await startMemberBenchHosts(dataDir, core, appDir, bareDir)
     const browser = await launchChromium()
