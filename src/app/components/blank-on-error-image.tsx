@@ -11,7 +11,6 @@ export function BlankOnErrorImage({ src, style }: { src: string; style?: CSSProp
     <img
       src={src}
       alt=""
-      data-failed={failed || undefined}
       style={failed ? { ...style, visibility: 'hidden' } : style}
       onError={() => setFailedSrc(src)}
       // The source that failed may load later (downloaded since), when it comes back.
