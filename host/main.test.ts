@@ -49,6 +49,21 @@ describe('runHost', () => {
       await core.stop()
     }
   })
+
+  it('keeps the data folder’s bridge token across starts, so an open tab keeps its key', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'host-main-'))
+    await ensureDevPki(dataDir)
+    const config = () => loadConfig({}, { dataDir: dataDir!, hostPort: 0 })
+    const first = await runHost(config(), { log: recordingLogger() })
+    await first.close()
+    const second = await runHost(config(), { log: recordingLogger() })
+    try {
+      expect(second.server.token).toBe(first.server.token)
+      expect(await mode(second.node.config.paths.tokenFile)).toBe(0o600)
+    } finally {
+      await second.close()
+    }
+  })
 })
 
 describe('paymentFrameOrigins', () => {

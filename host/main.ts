@@ -1,4 +1,4 @@
-import { chmod, rm, writeFile } from 'node:fs/promises'
+import { chmod } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -6,6 +6,7 @@ import { type ControlServer, serveControl, writeControlInfo } from '../node-shar
 import { bridgeTable } from '../src/platform/bridge-table'
 import { type AdFrameServer, startAdFrameServer } from './ad-frame-server'
 import { consoleLogger, type Logger } from './bridge/log'
+import { dataFolderToken } from './bridge-token'
 import { type HostConfig, loadConfig } from './config'
 import { hostControlRoutes } from './control'
 import { createNodeHandlers, type NodeHost } from './handlers'
@@ -51,6 +52,7 @@ export async function runHost(
   try {
     server = await startHostServer({
       port: config.hostPort,
+      token: await dataFolderToken(config.paths.tokenFile),
       table: bridgeTable,
       handlers: node.handlers,
       appDir: options.appDir ?? join(repoDir, 'dist'),
@@ -69,9 +71,6 @@ export async function runHost(
     })
     const frames0 = adFrames
     node.adFrames.urlFor = (path) => frames0.urlFor(path)
-    // Made new each run, so its mode is ours whatever an old file had.
-    await rm(config.paths.tokenFile, { force: true })
-    await writeFile(config.paths.tokenFile, server.token, { mode: 0o600, flag: 'wx' })
   } catch (e) {
     await adFrames?.close()
     await server?.close()
@@ -93,7 +92,6 @@ export async function runHost(
       await server.close()
       await frames.close()
       node.dispose()
-      await rm(config.paths.tokenFile, { force: true })
     },
   }
 }

@@ -19,7 +19,7 @@ export interface DataPaths {
   pkiDir: string
   /** The host's own settings file. */
   hostConfigFile: string
-  /** This run's bridge token (mode 0600), for tests that open the page. */
+  /** The bridge token of the data folder (mode 0600), kept across starts. */
   tokenFile: string
   prefsFile: string
   /** Port and token of the host's control endpoint, while `npm start` runs. */
