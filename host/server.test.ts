@@ -72,14 +72,14 @@ const manyHeaders = (n: number) =>
 describe('host server', () => {
   describe('serving', () => {
     it.each(['/', '/index.html', '/%69ndex.html', '/%69%6E%64%65%78.html'])(
-      'serves the page at %s without the token, with a policy that allows only the bridge',
+      'serves the page at %s without the token, with a policy that allows only the bridge and its key check',
       async (path) => {
         const res = await get(path)
         expect(status(res)).toBe(200)
         expect(res).not.toContain(token)
         expect(res.endsWith('<html><head></head><body>app</body></html>')).toBe(true)
         const policy = /Content-Security-Policy: (.*)\r\n/i.exec(res)?.[1] ?? ''
-        expect(policy).toContain(`connect-src ws://${self}/bridge;`)
+        expect(policy).toContain(`connect-src ws://${self}/bridge http://${self}/bridge-key;`)
         expect(policy).toContain("default-src 'none'")
       },
     )
@@ -125,6 +125,12 @@ describe('host server', () => {
       expect(res).toMatch(/Content-Type: image\/png/i)
       expect(res).toMatch(/Content-Security-Policy: default-src 'none'; sandbox/i)
       expect(res.endsWith('PNG')).toBe(true)
+    })
+
+    it('tells the page that its token is the host’s with an empty answer', async () => {
+      const res = await get(`/bridge-key?token=${encodeURIComponent(token)}`)
+      expect(status(res)).toBe(204)
+      expect(res).not.toContain(token)
     })
 
     it('serves the built app files, names with encoded characters too', async () => {
@@ -225,6 +231,24 @@ describe('host server', () => {
         send: () => get(fileUrl(join(host.root, 'pic.png'), 'nope')),
         want: 403,
         log: /token/,
+      },
+      {
+        name: 'a key check without token',
+        send: () => get('/bridge-key'),
+        want: 403,
+        log: /token/,
+      },
+      {
+        name: 'a key check with a wrong token',
+        send: () => get(`/bridge-key?token=${'x'.repeat(43)}`),
+        want: 403,
+        log: /token/,
+      },
+      {
+        name: 'a key check with a foreign Host',
+        send: () => get(`/bridge-key?token=${token}`, { Host: 'evil.example' }),
+        want: 403,
+        log: /Host/,
       },
       {
         name: 'a file with ".."',

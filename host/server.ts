@@ -13,7 +13,7 @@ import type { Duplex } from 'node:stream'
 
 import { WebSocketServer } from 'ws'
 
-import { bridgePath, maxFrameBytes } from '../src/platform/frames'
+import { bridgePath, keyCheckPath, maxFrameBytes } from '../src/platform/frames'
 import type { AnyOp } from '../src/platform/operations'
 import type { HostHandlers } from '../src/platform/platform'
 import { BridgeConnection, type ConnectionLimits, defaultLimits } from './bridge/connection'
@@ -227,6 +227,11 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'method')
     const path = url.pathname
     if (path === '/' || path === '/index.html') return sendIndex(req, res)
+    if (path === keyCheckPath) {
+      if (!hasToken(url.searchParams.get('token'))) throw new Refusal(403, 'no valid token')
+      res.writeHead(204, commonHeaders)
+      return void res.end()
+    }
     if (path === '/files') {
       if (!hasToken(url.searchParams.get('token'))) throw new Refusal(403, 'no valid token')
       const asked = url.searchParams.get('path')
@@ -354,7 +359,10 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
   }
 }
 
-/** The app page's policy: its own scripts, styles, images and fonts; the bridge alone to talk to. */
+/**
+ * The app page's policy: its own scripts, styles, images and fonts; the bridge and its key
+ * check alone to talk to.
+ */
 function pagePolicy(host: string, frameOrigins: readonly string[]): string {
   return [
     "default-src 'none'",
@@ -362,7 +370,7 @@ function pagePolicy(host: string, frameOrigins: readonly string[]): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
-    `connect-src ws://${host}${bridgePath}`,
+    `connect-src ws://${host}${bridgePath} http://${host}${keyCheckPath}`,
     // The init page's local web page, the payment pages and the downloaded ads, in sandboxed frames.
     ["frame-src 'self'", ...frameOrigins.filter(isFrameOrigin)].join(' '),
     "base-uri 'none'",

@@ -9,32 +9,57 @@ import { main } from './app/start-up'
 import { installTestHooks, type TestHooks } from './app/test-hooks'
 import { setPlatform } from './platform/index'
 import { takePageToken } from './platform/page-token'
+import { firstContact, onTokenRefused } from './platform/token-refusal'
 import { BridgeClient, bridgeUrlOfPage } from './platform/ws-client'
 
-const root = document.getElementById('root')
-if (!root) throw new Error('The page has no #root element')
+const root = pageRoot()
 
 // The host serves the page without its token: only the address it printed carries it.
-const hasToken = takePageToken() !== null
-const bridge = hasToken ? new BridgeClient({ url: bridgeUrlOfPage() }) : undefined
-if (bridge) setPlatform(bridge)
+const token = takePageToken()
+if (token === null) {
+  showKeyNotice()
+} else {
+  const bridge = new BridgeClient({ url: bridgeUrlOfPage() })
+  setPlatform(bridge)
+  void firstContact(bridge, token).then((contact) => {
+    if (contact === 'refused') {
+      bridge.close()
+      return showKeyNotice()
+    }
+    // A host that stops taking the key (its data folder made anew) gets the notice on reload.
+    onTokenRefused(bridge, token, () => location.reload())
+    startApp(bridge)
+  })
+}
 
-if (!bridge) {
+function pageRoot(): HTMLElement {
+  const el = document.getElementById('root')
+  if (!el) throw new Error('The page has no #root element')
+  return el
+}
+
+/** Says that the page lacks its key (none, or one the host refuses); the launch picture goes. */
+function showKeyNotice(): void {
+  document.getElementById('native-splash')?.remove()
   root.textContent =
     'This page needs its key. Open the address that "npm start" printed (the one ending ' +
     'in #token=…).'
-} else if (location.hash === '#start-page') {
-  // The bridge's own check page stays reachable for its tests.
-  document.getElementById('native-splash')?.remove()
-  // Its own chunk: the app's users never open it.
-  void import('./start-page').then(({ StartPage }) =>
-    createRoot(root).render(
-      <StrictMode>
-        <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
-      </StrictMode>,
-    ),
-  )
-} else {
+}
+
+function startApp(bridge: BridgeClient): void {
+  if (location.hash === '#start-page') {
+    // The bridge's own check page stays reachable for its tests.
+    document.getElementById('native-splash')?.remove()
+    // Its own chunk: the app's users never open it.
+    void import('./start-page').then(({ StartPage }) =>
+      createRoot(root).render(
+        <StrictMode>
+          <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />
+        </StrictMode>,
+      ),
+    )
+    return
+  }
   void main({
     startRootView: () => {
       markTime('root-view')

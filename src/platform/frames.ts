@@ -38,6 +38,12 @@ export const maxHostFrameBytes = 32 * 1024 * 1024
 /** The WebSocket path of the bridge. */
 export const bridgePath = '/bridge'
 
+/**
+ * Where the page asks whether the host takes its token (204) or not (403): a refused socket
+ * says nothing of why, and a host that is restarting must not read as a wrong key.
+ */
+export const keyCheckPath = '/bridge-key'
+
 const frameTypes = new Set<string>([
   'call',
   'open',
