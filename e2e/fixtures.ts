@@ -27,7 +27,7 @@ export interface E2e {
   /** The stub web server the image cache reaches, with its journal of requests. */
   web: WebStub
   host: RunningHost
-  /** The address to open the app at: the host's, with this run's token in the fragment. */
+  /** The address to open the app at: the host's, with the data folder's token in the fragment. */
   pageUrl: string
   /** What the host logged. */
   hostLog: string[]

@@ -22,7 +22,7 @@ import { consoleLogger, type Logger } from './bridge/log'
 export interface HostServerOptions<T extends Record<string, AnyOp>> {
   /** Port on 127.0.0.1; 0 picks a free one. */
   port: number
-  /** The per-run secret of the bridge and the file URLs; a random one by default. */
+  /** The secret of the bridge and the file URLs (the data folder's); a random one by default. */
   token?: string
   table: T
   handlers: HostHandlers<T>

@@ -10,7 +10,7 @@ interface TokenPlace {
 }
 
 /**
- * Takes the per-run bridge token from the address's fragment (`#token=…`, other parts after
+ * Takes the bridge token from the address's fragment (`#token=…`, other parts after
  * it joined with `&`), keeps it for this tab's session, and leaves the rest of the fragment in
  * the address. A reload finds it in the session. Null when the page was opened without it.
  *
@@ -36,7 +36,7 @@ export function takePageToken(place: TokenPlace = window): string | null {
   return place.sessionStorage.getItem(storageKey) || null
 }
 
-/** The per-run token of the bridge and the file URLs, as `takePageToken` kept it. */
+/** The token of the bridge and the file URLs, as `takePageToken` kept it. */
 export function pageToken(): string {
   const token = sessionStorage.getItem(storageKey)
   if (!token) throw new BridgeError('denied', 'The page was opened without the bridge token')

@@ -412,8 +412,8 @@ function notFound(op: string): ErrorData {
 }
 
 /**
- * The bridge address of the page that was served: same host and port, with the per-run token
- * that the host put in the page.
+ * The bridge address of the page that was served: same host and port, with the token the page
+ * was opened with.
  */
 export function bridgeUrlOfPage(): string {
   return `ws://${location.host}${bridgePath}?token=${encodeURIComponent(pageToken())}`
