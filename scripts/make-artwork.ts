@@ -1,6 +1,6 @@
 // Renders the app's own pictures (SVG sources in scripts/artwork/) to the WebP files under
 // assets/ that the app names. Run by hand after changing a source:
-// npx tsx scripts/make-artwork.ts [name...]
+// npm run artwork -- [name...]
 import { execFileSync } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -111,6 +111,18 @@ const pictures: [name: string, width: number, height: number][] = [
   ['vip/vipbannericon', 120, 120],
   ['svip_rocket', 120, 120],
   ['vip_account_settings', 686, 200],
+  // the account forms' field icons, the device pictures, the inbox row and the account card
+  ...['account', 'passwordIcon', 'inboxIcon', 'refer_register_icon'].map(
+    (n): [string, number, number] => [n, 60, 60],
+  ),
+  ['inbox_mail', 66, 66],
+  ['maxdevice', 480, 320],
+  ...['windows-logo', 'android-logo', 'apple-logo'].map((n): [string, number, number] => [
+    n,
+    96,
+    96,
+  ]),
+  ['loss_prevention_en', 750, 1660],
 ]
 
 async function main(): Promise<void> {
