@@ -4,7 +4,7 @@ import type { ReactNode } from 'react'
 import type { AppInfo_Dev } from '../api/messages'
 import { showAlertDialog } from '../app/components/alert-dialog'
 import { assetUrl } from '../app/components/asset-url'
-import { ChevronForwardIcon } from '../app/components/icons'
+import { SettingsRow } from '../app/components/settings-row'
 import { Divider, sheetFrame } from '../app/components/sheet-frame'
 import { h, sp, w } from '../app/components/size-units'
 import { useIsDark } from '../app/components/theme-scope'
@@ -18,14 +18,6 @@ import { devicePicture } from './device-platform'
 import type { UserController } from './user-controller'
 
 const sheetLog = new Logger('_settingCommonWidget')
-const rowStyle = {
-  ...plainButton,
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  padding: `${h(14)}px ${w(20)}px`,
-  fontSize: sp(15),
-} as const
 
 /** The account details' "Devices" row: the count of bound devices; opens the devices sheet. */
 export const DevicesRow = observer(function DevicesRow(props: {
@@ -43,14 +35,13 @@ export const DevicesRow = observer(function DevicesRow(props: {
       />
     ))
   return (
-    <>
-      <button data-testid="devices-row" style={rowStyle} onClick={open}>
-        <span style={{ flex: 1, textAlign: 'left' }}>{s.devices}</span>
-        <span data-testid="devices-count">{props.users.devices.get().length}</span>
-        <ChevronForwardIcon size={sp(16)} colour="#999" />
-      </button>
-      <Divider />
-    </>
+    <SettingsRow
+      testId="devices-row"
+      title={s.devices}
+      onTap={open}
+      showBadge={false}
+      trailing={<span data-testid="devices-count">{props.users.devices.get().length}</span>}
+    />
   )
 })
 
@@ -137,6 +128,12 @@ export const DeviceItem = observer(function DeviceItem(props: {
             borderRadius: w(12),
             background: '#FF8200',
             color: '#fff',
+            fontSize: sp(18),
+            fontWeight: 700,
+            lineHeight: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
           -
@@ -153,26 +150,39 @@ export const InboxRow = observer(function InboxRow(props: {
 }) {
   const s = useAppStrings()
   const unread = props.notices.unreadCount.get()
-  const open = () => props.tunnel.pageIndex.set(11)
+  const size = w(22)
+  const badge = w(16)
   return (
-    <>
-      <button data-testid="inbox-row" style={rowStyle} onClick={open}>
-        <span style={{ flex: 1, textAlign: 'left' }}>{s.inbox}</span>
-        <span style={{ position: 'relative' }}>
-          <img src={assetUrl('assets/inbox_mail.webp')} alt="" style={{ width: w(22) }} />
+    <SettingsRow
+      testId="inbox-row"
+      title={s.inbox}
+      onTap={() => props.tunnel.pageIndex.set(11)}
+      showBadge={false}
+      trailing={
+        // The badge sits on the picture's corner and stays clear of the chevron beside it.
+        <span style={{ position: 'relative', display: 'flex', marginRight: badge / 2 }}>
+          <img
+            data-testid="inbox-picture"
+            src={assetUrl('assets/inbox_mail.webp')}
+            alt=""
+            style={{ width: size, height: size }}
+          />
           {unread >= 1 && (
             <span
               data-testid="inbox-badge"
               style={{
                 position: 'absolute',
-                top: -h(6),
-                right: -w(6),
-                minWidth: w(16),
-                height: w(16),
-                borderRadius: w(8),
+                top: -badge / 3,
+                right: -badge / 2,
+                boxSizing: 'border-box',
+                minWidth: badge,
+                height: badge,
+                padding: '0 3px',
+                borderRadius: badge / 2,
                 background: '#E53935',
-                color: '#fff',
+                color: '#FFFFFF',
                 fontSize: sp(10),
+                lineHeight: `${badge}px`,
                 textAlign: 'center',
               }}
             >
@@ -180,10 +190,8 @@ export const InboxRow = observer(function InboxRow(props: {
             </span>
           )}
         </span>
-        <ChevronForwardIcon size={sp(16)} colour="#999" />
-      </button>
-      <Divider />
-    </>
+      }
+    />
   )
 })
 

@@ -6,21 +6,29 @@ import { Divider } from './sheet-frame'
 import { scaledText } from './size-units'
 import { useTheme } from './theme-scope'
 
-/** A list row with the title, an optional red "!" badge and a chevron, then the divider. */
+/**
+ * A list row with the title, an optional red "!" badge, an optional trailing part (a count, a
+ * picture) in the title's type, and a chevron, then the divider.
+ */
 export const SettingsRow = observer(function SettingsRow({
   title,
   onTap,
   showBadge,
+  trailing,
+  testId = 'settings-row',
 }: {
   title: string
   onTap: () => void
   showBadge: boolean
+  trailing?: ReactNode
+  testId?: string
 }) {
   const theme = useTheme()
+  const label = { ...theme.text.labelLarge, fontSize: scaledText(theme.text.labelLarge.fontSize) }
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <div
-        data-testid="settings-row"
+        data-testid={testId}
         onClick={onTap}
         style={{
           display: 'flex',
@@ -31,15 +39,7 @@ export const SettingsRow = observer(function SettingsRow({
           cursor: 'pointer',
         }}
       >
-        <span
-          style={{
-            ...theme.text.labelLarge,
-            fontSize: scaledText(theme.text.labelLarge.fontSize),
-            flex: 1,
-          }}
-        >
-          {title}
-        </span>
+        <span style={{ ...label, flex: 1 }}>{title}</span>
         {showBadge && (
           // A fixed pixel size: the badge never follows the user's text scale.
           <span
@@ -59,6 +59,11 @@ export const SettingsRow = observer(function SettingsRow({
             }}
           >
             !
+          </span>
+        )}
+        {trailing !== undefined && (
+          <span style={{ ...label, display: 'flex', alignItems: 'center', flex: 'none' }}>
+            {trailing}
           </span>
         )}
         <button
