@@ -123,6 +123,9 @@ export class _AccountDetailViewState extends PageState {
               borderRadius: 999,
               border: '1px solid #999999',
               background: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              fontSize: 14,
               cursor: 'pointer',
             }}
           >
@@ -254,13 +257,17 @@ const inputStyle = {
   fontSize: 14,
 }
 
-const outlinedButton = {
-  padding: '10px 20px',
-  borderRadius: 999,
-  border: '1px solid #2F6BFF',
-  background: 'transparent',
-  color: '#2F6BFF',
-  cursor: 'pointer',
+/** The sheets' outlined pill in the accent colour. */
+function outlinedButton(accent: string) {
+  return {
+    padding: '10px 20px',
+    borderRadius: 999,
+    border: `1px solid ${accent}`,
+    background: 'transparent',
+    color: accent,
+    font: 'inherit',
+    cursor: 'pointer',
+  }
 }
 
 const BindEmailBody = observer(function BindEmailBody({
@@ -270,6 +277,7 @@ const BindEmailBody = observer(function BindEmailBody({
   user: UserController
   form: EmailCodeController
 }) {
+  const theme = useTheme()
   const s = AppStrings.current
   const u = user.user.get()
   const verified = hasVerifiedEmail(u)
@@ -311,12 +319,17 @@ const BindEmailBody = observer(function BindEmailBody({
         </div>
       )}
       {(!canSend && message === 'success') || verified ? null : canSend ? (
-        <button type="button" data-testid="send-link" onClick={send} style={outlinedButton}>
+        <button
+          type="button"
+          data-testid="send-link"
+          onClick={send}
+          style={outlinedButton(theme.primaryColour)}
+        >
           {s.sendverificationlink}
         </button>
       ) : (
         <div data-testid="send-link-busy" style={{ alignSelf: 'center' }}>
-          <BusyIndicator size={20} colour="#2F6BFF" />
+          <BusyIndicator size={20} colour={theme.primaryColour} />
         </div>
       )}
     </div>
@@ -401,7 +414,7 @@ const PasswordBody = observer(function PasswordBody({
         type="button"
         data-testid="save-password"
         onClick={() => void save()}
-        style={outlinedButton}
+        style={outlinedButton(theme.primaryColour)}
       >
         {s.savePassword}
       </button>

@@ -15,7 +15,10 @@ import { AppVersionController } from '../settings/app-version-controller'
 const orange = '#FF8200'
 const errorRed = '#E53935'
 
-/** The account forms' page: background picture, back arrow, one scrolling column. */
+/**
+ * The account forms' page: background picture, back arrow, one scrolling column. It paints its
+ * own white page in both themes, so it sets its own dark text.
+ */
 export function FormPage(props: {
   testId: string
   onBack?: () => void
@@ -30,6 +33,7 @@ export function FormPage(props: {
         inset: 0,
         overflowY: 'auto',
         fontFamily: appFontFamily,
+        color: '#000000',
         background: props.background
           ? `#fff url(${assetUrl(props.background)}) center / cover no-repeat`
           : '#fff',
@@ -60,6 +64,7 @@ export const plainButton: CSSProperties = {
   padding: 0,
   cursor: 'pointer',
   font: 'inherit',
+  color: 'inherit',
 }
 
 /** The app icon and a title line. */
