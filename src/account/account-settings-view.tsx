@@ -7,6 +7,7 @@ import { BusyIndicator, ChevronForwardIcon, CopyIcon } from '../app/components/i
 import { centre, column, fill } from '../app/components/layout'
 import { settingsRow } from '../app/components/settings-row'
 import { h, scaledText, w } from '../app/components/size-units'
+import { useTheme } from '../app/components/theme-scope'
 import { showToast } from '../app/components/toast'
 import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
@@ -135,19 +136,7 @@ export class _AccountSettingsViewState extends PageState {
       {
         icon: 'assets/dialog_fail.webp',
         showClose: true,
-        extra: (
-          <div
-            data-testid="sign-out-id"
-            style={{
-              textAlign: 'center',
-              fontSize: scaledText(22),
-              fontWeight: 700,
-              color: this.app.isDark.get() ? '#7FB2FF' : '#2F6BFF',
-            }}
-          >
-            {`ID: ${this.user.user.get().userId}`}
-          </div>
-        ),
+        extra: <SignOutId userId={this.user.user.get().userId} />,
       },
     )
   }
@@ -191,19 +180,15 @@ export class _AccountSettingsViewState extends PageState {
           {this.prefs.assetVersion.get().toString()}
         </div>
         <div style={{ ...centre, gap: 4, fontSize: 12, padding: `${h(6)}px 0 ${h(12)}px` }}>
-          <a
-            style={{ color: '#2F6BFF', cursor: 'pointer' }}
-            onClick={() => void pushLegalPage(this.navigator, 'privacy')}
-          >
-            {s.privacyPolicy}
-          </a>
+          <AccentLink
+            text={s.privacyPolicy}
+            onTap={() => void pushLegalPage(this.navigator, 'privacy')}
+          />
           <span>{' • '}</span>
-          <a
-            style={{ color: '#2F6BFF', cursor: 'pointer' }}
-            onClick={() => void pushLegalPage(this.navigator, 'terms')}
-          >
-            {s.termsofService}
-          </a>
+          <AccentLink
+            text={s.termsofService}
+            onTap={() => void pushLegalPage(this.navigator, 'terms')}
+          />
         </div>
         {showBanner && this.buildSvipBanner()}
         {this.share.busy.get() && (
@@ -303,29 +288,11 @@ export class _AccountSettingsViewState extends PageState {
             </div>
           </div>
           {look.right === 'signOut' ? (
-            <button
-              type="button"
-              data-testid="sign-out-button"
-              onClick={(e) => {
-                e.stopPropagation()
-                this.tapSignOut()
-              }}
-              style={{
-                borderRadius: 999,
-                border: 'none',
-                background: '#2F6BFF',
-                color: '#FFFFFF',
-                padding: '6px 14px',
-                cursor: 'pointer',
-                minWidth: 80,
-              }}
-            >
-              {this.user.loggingOut.get() ? (
-                <BusyIndicator size={14} colour="#FFFFFF" />
-              ) : (
-                s.signout
-              )}
-            </button>
+            <SignOutButton
+              busy={this.user.loggingOut.get()}
+              label={s.signout}
+              onTap={() => this.tapSignOut()}
+            />
           ) : (
             <ChevronForwardIcon size={24} colour={text} />
           )}
@@ -389,19 +356,21 @@ export class _AccountSettingsViewState extends PageState {
         <div style={{ fontWeight: 700, marginBottom: 8 }}>{s.svipexpiresoon}</div>
         <div style={{ fontSize: 13, marginBottom: 12 }}>{s.svipexpiresoonmsg}</div>
         <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
-          <button type="button" onClick={() => this.user.svipNoticeVisible.set(false)}>
-            {s.close}
-          </button>
-          <button
-            type="button"
-            onClick={() =>
+          <BannerButton
+            testId="svip-banner-close"
+            label={s.close}
+            onTap={() => this.user.svipNoticeVisible.set(false)}
+          />
+          <BannerButton
+            testId="svip-banner-contact"
+            label={s.contactus}
+            filled
+            onTap={() =>
               void openVipSupportGroup().catch((e: unknown) =>
                 this.log.info(`open support group failed: ${String(e)}`),
               )
             }
-          >
-            {s.contactus}
-          </button>
+          />
         </div>
       </div>
     )
@@ -432,5 +401,93 @@ function Crown({ tint, testId }: { tint?: string; testId?: string }): ReactNode 
         WebkitMask: mask,
       }}
     />
+  )
+}
+
+/** The user's id in the sign-out dialog, in the accent colour. */
+function SignOutId({ userId }: { userId: string }): ReactNode {
+  const theme = useTheme()
+  return (
+    <div
+      data-testid="sign-out-id"
+      style={{
+        textAlign: 'center',
+        fontSize: scaledText(22),
+        fontWeight: 700,
+        color: theme.primaryColour,
+      }}
+    >
+      {`ID: ${userId}`}
+    </div>
+  )
+}
+
+/** A legal link: small text in the accent colour. */
+function AccentLink({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
+  const theme = useTheme()
+  return (
+    <a style={{ color: theme.primaryColour, cursor: 'pointer' }} onClick={onTap}>
+      {text}
+    </a>
+  )
+}
+
+/** The header's pill in the accent colour; a loading indicator while signing out. */
+function SignOutButton(props: { busy: boolean; label: string; onTap: () => void }): ReactNode {
+  const theme = useTheme()
+  return (
+    <button
+      type="button"
+      data-testid="sign-out-button"
+      onClick={(e) => {
+        e.stopPropagation()
+        props.onTap()
+      }}
+      style={{
+        borderRadius: 999,
+        border: 'none',
+        background: theme.primaryColour,
+        color: '#FFFFFF',
+        font: 'inherit',
+        fontSize: 14,
+        fontWeight: 600,
+        padding: '6px 14px',
+        cursor: 'pointer',
+        minWidth: 80,
+      }}
+    >
+      {props.busy ? <BusyIndicator size={14} colour="#FFFFFF" /> : props.label}
+    </button>
+  )
+}
+
+/** The SVIP banner's buttons: pills, outlined in white or filled with the accent colour. */
+function BannerButton(props: {
+  testId: string
+  label: string
+  filled?: boolean
+  onTap: () => void
+}): ReactNode {
+  const theme = useTheme()
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{
+        minWidth: w(96),
+        padding: `${h(7)}px ${w(16)}px`,
+        borderRadius: 999,
+        border: `1px solid ${props.filled ? theme.primaryColour : 'rgba(255, 255, 255, 0.7)'}`,
+        background: props.filled ? theme.primaryColour : 'transparent',
+        color: '#FFFFFF',
+        font: 'inherit',
+        fontSize: 14,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      {props.label}
+    </button>
   )
 }
