@@ -125,6 +125,7 @@ export class _ForgetPasswordViewState extends PageState {
           testId="reset-id"
           field={users.resetIdField}
           hint={s.forgetPwdResetID}
+          icon="assets/account.webp"
           readOnly={busy}
         />
         {!this.resetIdValid.get() && (

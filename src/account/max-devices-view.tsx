@@ -106,7 +106,7 @@ export class _MaxDevicesViewState extends PageState {
               cursor: 'pointer',
             }}
           >
-            <span>{i === this.selectedIndex.get() ? '◉' : '○'}</span>
+            <RadioMark selected={i === this.selectedIndex.get()} />
             <img
               src={assetUrl(
                 devicePlatform(device) === 'android'
@@ -131,4 +131,32 @@ export class _MaxDevicesViewState extends PageState {
       </FormPage>
     )
   }
+}
+
+// A fixed-size mark: choosing a row must not move its contents sideways.
+function RadioMark({ selected }: { selected: boolean }) {
+  const size = w(18)
+  return (
+    <span
+      data-testid="radio-mark"
+      aria-hidden="true"
+      style={{
+        flex: 'none',
+        boxSizing: 'border-box',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        border: `2px solid ${selected ? '#FF8200' : '#BBBBBB'}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {selected && (
+        <span
+          style={{ width: size / 2, height: size / 2, borderRadius: '50%', background: '#FF8200' }}
+        />
+      )}
+    </span>
+  )
 }
