@@ -73,6 +73,8 @@ describe('the account pages’ pictures', () => {
     const left = async (field: Locator) => (await box(field)).x
     expect(await left(reset.resetId)).toBe(await left(reset.email))
     expect(await left(reset.resetId)).toBe(await left(reset.password))
+    await app.openBindEmail()
+    expect(await brokenPictures(app.page)).toEqual([])
     expect(refusedAssets()).toEqual([])
   })
 
@@ -143,7 +145,12 @@ describe('the account details page', () => {
     )
     const chevron = await box(inbox.getByRole('button').locator('svg'))
     expect(overlaps(await box(inbox.getByTestId('inbox-badge')), chevron)).toBe(false)
+    await devices.click()
+    const sheet = app.page.getByTestId('devices-sheet')
+    await expect.poll(() => sheet.locator('img').count()).toBe(3)
     expect(await brokenPictures(app.page)).toEqual([])
+    await app.page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
 
     // The account tab's accent: Sign Out and the legal links.
     await app.detail.getByTestId('account-detail-back').click()
