@@ -140,9 +140,9 @@ describe('the account details page', () => {
     const height = async (row: Locator) => (await box(row)).height
     expect(await height(devices)).toBe(await height(reset))
     expect(await height(inbox)).toBe(await height(reset))
-    expect(await style(devices.getByText('Devices', { exact: true }), 'fontSize')).toBe(
-      await style(reset.getByText('Reset Password', { exact: true }), 'fontSize'),
-    )
+    const rowType = await style(reset.getByText('Reset Password', { exact: true }), 'fontSize')
+    expect(await style(devices.getByText('Devices', { exact: true }), 'fontSize')).toBe(rowType)
+    expect(await style(app.detail.getByTestId('email-line'), 'fontSize')).toBe(rowType)
     const chevron = await box(inbox.getByRole('button').locator('svg'))
     expect(overlaps(await box(inbox.getByTestId('inbox-badge')), chevron)).toBe(false)
     await devices.click()

@@ -9,7 +9,7 @@ import { column } from '../app/components/layout'
 import { pageTitleBar } from '../app/components/page-title-bar'
 import { settingsRow } from '../app/components/settings-row'
 import { divider, sheetFrame } from '../app/components/sheet-frame'
-import { h, w } from '../app/components/size-units'
+import { h, scaledText, w } from '../app/components/size-units'
 import { useTheme } from '../app/components/theme-scope'
 import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
@@ -91,9 +91,7 @@ export class _AccountDetailViewState extends PageState {
         {pageTitleBar(s.accountSettings)}
         {hasVerifiedEmail(u) ? (
           <>
-            <div data-testid="email-line" style={{ padding: `${h(14)}px ${w(16)}px` }}>
-              {`${s.email}: ${u.email}`}
-            </div>
+            <EmailLine text={`${s.email}: ${u.email}`} />
             {divider()}
           </>
         ) : (
@@ -246,6 +244,27 @@ export class _AccountDetailViewState extends PageState {
       onClose: back,
     })
   }
+}
+
+/** The verified address, in the rows' type and at their height. */
+function EmailLine({ text }: { text: string }): ReactNode {
+  const theme = useTheme()
+  const label = theme.text.labelLarge
+  return (
+    <div
+      data-testid="email-line"
+      style={{
+        ...label,
+        fontSize: scaledText(label.fontSize),
+        minHeight: 56,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+      }}
+    >
+      {text}
+    </div>
+  )
 }
 
 const inputStyle = {
