@@ -7,6 +7,7 @@ import { BusyIndicator, ChevronForwardIcon, CopyIcon } from '../app/components/i
 import { centre, column, fill } from '../app/components/layout'
 import { settingsRow } from '../app/components/settings-row'
 import { h, scaledText, w } from '../app/components/size-units'
+import type { AppTheme } from '../app/components/theme'
 import { useTheme } from '../app/components/theme-scope'
 import { showToast } from '../app/components/toast'
 import { Logger } from '../app/kit/logger'
@@ -404,6 +405,11 @@ function Crown({ tint, testId }: { tint?: string; testId?: string }): ReactNode 
   )
 }
 
+// Text on the accent: white on the light theme's orange, the page colour on the dark's yellow.
+function onAccent(theme: AppTheme): string {
+  return theme.brightness === 'dark' ? theme.colourScheme.surface : '#FFFFFF'
+}
+
 /** The user's id in the sign-out dialog, in the accent colour. */
 function SignOutId({ userId }: { userId: string }): ReactNode {
   const theme = useTheme()
@@ -447,7 +453,7 @@ function SignOutButton(props: { busy: boolean; label: string; onTap: () => void 
         borderRadius: 999,
         border: 'none',
         background: theme.primaryColour,
-        color: '#FFFFFF',
+        color: onAccent(theme),
         font: 'inherit',
         fontSize: 14,
         fontWeight: 600,
@@ -456,7 +462,7 @@ function SignOutButton(props: { busy: boolean; label: string; onTap: () => void 
         minWidth: 80,
       }}
     >
-      {props.busy ? <BusyIndicator size={14} colour="#FFFFFF" /> : props.label}
+      {props.busy ? <BusyIndicator size={14} colour={onAccent(theme)} /> : props.label}
     </button>
   )
 }
@@ -480,7 +486,7 @@ function BannerButton(props: {
         borderRadius: 999,
         border: `1px solid ${props.filled ? theme.primaryColour : 'rgba(255, 255, 255, 0.7)'}`,
         background: props.filled ? theme.primaryColour : 'transparent',
-        color: '#FFFFFF',
+        color: props.filled ? onAccent(theme) : '#FFFFFF',
         font: 'inherit',
         fontSize: 14,
         fontWeight: 600,
