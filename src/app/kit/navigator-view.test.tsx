@@ -39,6 +39,8 @@ function Broken(): ReactNode {
   throw new Error('draw failed')
 }
 
+type Build = () => ReactNode
+
 function setUp() {
   const nav = new AppNavigator([
     { name: '/a', build: () => <Counter label="a" /> },
@@ -86,6 +88,55 @@ describe('NavigatorView', () => {
     act(() => void nav.showSheet(() => <div>sheet</div>))
     fireEvent.click(screen.getByTestId('modal-barrier'))
     expect(screen.queryByText('sheet')).toBeNull()
+  })
+
+  describe.each([
+    { kind: 'dialog', show: (nav: AppNavigator, build: Build) => nav.showDialog(build) },
+    { kind: 'sheet', show: (nav: AppNavigator, build: Build) => nav.showSheet(build) },
+  ])('the focus of a $kind', ({ show }) => {
+    const open = (nav: AppNavigator) => show(nav, () => <CloseSelf />)
+
+    it('moves into it as it opens and back to the control that opened it as it closes', async () => {
+      const nav = setUp()
+      const opener = screen.getByText('a 0')
+      opener.focus()
+      let closed: Promise<unknown> | undefined
+      act(() => void (closed = open(nav)))
+      expect(document.activeElement).toBe(screen.getByRole('dialog'))
+      // Tab goes on from the overlay to its controls.
+      expect(screen.getByRole('dialog').contains(screen.getByText('close'))).toBe(true)
+      fireEvent.click(screen.getByText('close'))
+      await closed
+      expect(document.activeElement).toBe(opener)
+    })
+
+    it('stays with a control inside it that already had the focus', () => {
+      const nav = setUp()
+      act(() => void show(nav, () => <input aria-label="field" autoFocus />))
+      expect(document.activeElement).toBe(screen.getByLabelText('field'))
+    })
+
+    it('leaves the focus where it is when something else took it before the close', () => {
+      const nav = setUp()
+      screen.getByText('a 0').focus()
+      act(() => void open(nav))
+      const elsewhere = document.createElement('button')
+      document.body.append(elsewhere)
+      elsewhere.focus()
+      act(() => void nav.pop())
+      expect(document.activeElement).toBe(elsewhere)
+      elsewhere.remove()
+    })
+
+    it('gives the focus back to nothing when the opener has gone meanwhile', () => {
+      const nav = setUp()
+      screen.getByText('a 0').focus()
+      act(() => void open(nav))
+      // The page under it is replaced while the overlay shows.
+      act(() => void nav.openAsOnlyPage('/b'))
+      expect(screen.queryByText('a 0')).toBeNull()
+      expect([document.body, null]).toContain(document.activeElement)
+    })
   })
 
   it('takes Escape and the browser back button as back', () => {

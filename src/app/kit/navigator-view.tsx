@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite'
 import type { CSSProperties, ReactNode } from 'react'
-import { createContext, memo, useContext } from 'react'
+import { createContext, memo, type RefObject, useContext, useEffect, useRef, useState } from 'react'
 
 import type { AppNavigator, StackEntry } from './navigator'
 
@@ -56,6 +56,25 @@ export const NavigatorView = observer(function NavigatorView({
   )
 })
 
+/**
+ * Moves the focus into an opening dialog or sheet, and back to what had it before once the
+ * overlay has gone, unless something else took the focus meanwhile.
+ */
+function useOverlayFocus(overlay: RefObject<HTMLElement | null>, active: boolean): void {
+  // Read while the overlay is first built, before the layer under it turns inert and drops it.
+  const [opener] = useState(() => (active ? document.activeElement : null))
+  useEffect(() => {
+    if (!active) return
+    const element = overlay.current
+    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true })
+    return () => {
+      const now = document.activeElement
+      if (now !== null && now !== document.body) return
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true })
+    }
+  }, [overlay, active, opener])
+}
+
 const EntryLayer = memo(function EntryLayer({
   entry,
   navigator,
@@ -69,6 +88,8 @@ const EntryLayer = memo(function EntryLayer({
   isTop: boolean
   wrap?: (page: ReactNode, shown: boolean) => ReactNode
 }) {
+  const overlay = useRef<HTMLDivElement>(null)
+  useOverlayFocus(overlay, entry.kind !== 'page')
   const content = wrap ? wrap(entry.build(), !covered) : entry.build()
   const layerStyle: CSSProperties = { ...fill, visibility: covered ? 'hidden' : 'visible' }
   const dismiss = entry.barrierDismissible ? () => navigator.remove(entry.id) : undefined
@@ -88,13 +109,16 @@ const EntryLayer = memo(function EntryLayer({
             : {})}
         />
         <div
+          ref={overlay}
           role="dialog"
           aria-modal="true"
+          // Focused as it opens; Tab goes on to its controls, so the box itself draws no ring.
+          tabIndex={-1}
           style={
             entry.kind === 'sheet'
-              ? { position: 'absolute', left: 0, right: 0, bottom: 0 }
+              ? { position: 'absolute', left: 0, right: 0, bottom: 0, outline: 'none' }
               : look?.placement === 'top'
-                ? { position: 'absolute', left: 0, right: 0, top: 0 }
+                ? { position: 'absolute', left: 0, right: 0, top: 0, outline: 'none' }
                 : {
                     position: 'absolute',
                     inset: 0,
@@ -102,6 +126,7 @@ const EntryLayer = memo(function EntryLayer({
                     alignItems: 'center',
                     justifyContent: 'center',
                     pointerEvents: 'none',
+                    outline: 'none',
                   }
           }
         >
