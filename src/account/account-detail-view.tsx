@@ -10,6 +10,7 @@ import { pageTitleBar } from '../app/components/page-title-bar'
 import { settingsRow } from '../app/components/settings-row'
 import { divider, sheetFrame } from '../app/components/sheet-frame'
 import { h, scaledText, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { useTheme } from '../app/components/theme-scope'
 import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
@@ -440,7 +441,7 @@ const PasswordBody = observer(function PasswordBody({
       {!initial && u.emailverified && (
         <a
           style={{ color: theme.primaryColour, cursor: 'pointer', textAlign: 'center' }}
-          onClick={() => void navigator.pushNamed('/home/account_settings/forgetpwd')}
+          {...tapTarget(() => void navigator.pushNamed('/home/account_settings/forgetpwd'), 'link')}
         >
           {s.forgetPasswordTitle}
         </a>

@@ -7,6 +7,7 @@ import { BusyIndicator, ChevronForwardIcon, CopyIcon } from '../app/components/i
 import { centre, column, fill } from '../app/components/layout'
 import { settingsRow } from '../app/components/settings-row'
 import { h, scaledText, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import type { AppTheme } from '../app/components/theme'
 import { useTheme } from '../app/components/theme-scope'
 import { showToast } from '../app/components/toast'
@@ -166,9 +167,9 @@ export class _AccountSettingsViewState extends PageState {
         {settingsRow(s.helpandsupport, () => this.tunnel.pageIndex.set(6), false)}
         <div
           data-testid="voucher-frame"
-          onClick={() =>
-            this.common.openVoucherPage(this.navigator, BottomNavIndex.accountSettings)
-          }
+          {...tapTarget(() =>
+            this.common.openVoucherPage(this.navigator, BottomNavIndex.accountSettings),
+          )}
           style={{ margin: `${h(20)}px ${w(20)}px 0 ${w(40)}px`, cursor: 'pointer' }}
         >
           {voucherOverviewCard(this.vouchers)}
@@ -221,7 +222,10 @@ export class _AccountSettingsViewState extends PageState {
     return (
       <div
         data-testid="account-header"
-        onClick={() => this.tapHeader()}
+        // With the ID shown, its copy button is the header's control.
+        {...(look.showsId
+          ? { onClick: () => this.tapHeader() }
+          : tapTarget(() => this.tapHeader()))}
         style={{
           margin: `${h(16)}px ${w(16)}px ${h(8)}px`,
           padding: `${h(14)}px ${w(14)}px`,
@@ -432,7 +436,7 @@ function SignOutId({ userId }: { userId: string }): ReactNode {
 function AccentLink({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
   const theme = useTheme()
   return (
-    <a style={{ color: theme.primaryColour, cursor: 'pointer' }} onClick={onTap}>
+    <a style={{ color: theme.primaryColour, cursor: 'pointer' }} {...tapTarget(onTap, 'link')}>
       {text}
     </a>
   )

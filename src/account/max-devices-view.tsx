@@ -4,6 +4,7 @@ import type { ReactNode } from 'react'
 import type { AppInfo_Dev } from '../api/messages'
 import { assetUrl } from '../app/components/asset-url'
 import { h, sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { showToast } from '../app/components/toast'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
@@ -96,7 +97,7 @@ export class _MaxDevicesViewState extends PageState {
             data-testid="device-row"
             data-device-id={device.id}
             data-selected={i === this.selectedIndex.get() ? 'true' : 'false'}
-            onClick={() => this.selectedIndex.set(i)}
+            {...tapTarget(() => this.selectedIndex.set(i))}
             style={{
               display: 'flex',
               alignItems: 'center',

@@ -2,6 +2,7 @@ import { type CSSProperties, useState } from 'react'
 
 import { fill } from '../app/components/layout'
 import { h, r, sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 
 /**
  * A downloaded ad in a frame of another origin, sandboxed with scripts only: no same-origin
@@ -25,7 +26,11 @@ export function AdFrame(props: {
         onLoad={props.onLoaded}
         style={{ ...fill, width: '100%', height: '100%', border: 0, background: 'transparent' }}
       />
-      <div data-testid="ad-tap-layer" onClick={props.onTap} style={fill} />
+      <div
+        data-testid="ad-tap-layer"
+        {...(props.onTap && { ...tapTarget(props.onTap), 'aria-label': props.title })}
+        style={fill}
+      />
     </div>
   )
 }

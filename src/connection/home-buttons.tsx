@@ -27,10 +27,12 @@ const keyframes = `
 
 /** The share button: its tap starts sharing. */
 export function HomeShareButton({ onTap }: { onTap: () => void }) {
+  const s = useAppStrings()
   return (
     <button
       type="button"
       data-testid="home-share-button"
+      aria-label={s.titleShare}
       onClick={onTap}
       style={{
         width: w(54),

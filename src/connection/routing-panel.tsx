@@ -108,19 +108,18 @@ function RoutingRow(props: {
         <div style={theme.text.labelLarge}>{props.title}</div>
         <div style={{ color: '#9E9E9E', fontSize: sp(12), marginTop: h(4) }}>{props.detail}</div>
       </div>
-      {/* The mark is a button of its own that does nothing, so a tap on it leaves the rule. */}
-      <button
-        type="button"
-        tabIndex={-1}
+      {/* A tap on the mark does nothing, so it leaves the rule; no control of its own inside
+          the row's, so the row stays one button. */}
+      <span
         aria-hidden="true"
         data-testid={props.checked ? 'routing-check' : undefined}
         onClick={(e) => e.stopPropagation()}
         style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           width: sp(32),
           height: sp(32),
-          border: 'none',
-          background: 'transparent',
-          padding: 0,
           cursor: 'default',
         }}
       >
@@ -136,7 +135,7 @@ function RoutingRow(props: {
             />
           </svg>
         ) : null}
-      </button>
+      </span>
     </div>
   )
 }

@@ -10,6 +10,7 @@ import { showAlertDialog } from '../app/components/alert-dialog'
 import { assetUrl } from '../app/components/asset-url'
 import { BlankOnErrorImage } from '../app/components/blank-on-error-image'
 import { sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { useTheme } from '../app/components/theme-scope'
 import { VisibilityWatcher } from '../app/components/visibility-watcher'
 import { Logger } from '../app/kit/logger'
@@ -325,10 +326,8 @@ function NodeRowView({ node, onTap }: { node: Node; onTap: () => void }) {
   const text = `${node.zone} ${cityLocalizedName(node.city)}  ${node.id} ${VipType[node.nodeType]} [${node.tags.join(', ')}]`
   return (
     <div
-      role="button"
-      tabIndex={0}
       aria-label={text}
-      onClick={onTap}
+      {...tapTarget(onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',

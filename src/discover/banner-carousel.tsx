@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react'
 
 import { assetUrl } from '../app/components/asset-url'
 import { h, r } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { value } from '../app/kit/value'
 import { fileUrl } from '../platform/page-token'
@@ -94,7 +95,8 @@ export const BannerCarousel = observer(function BannerCarousel(props: {
       data-testid="banner-carousel"
       data-index={index}
       data-url={banner.url}
-      onClick={open}
+      // A banner with an address is a link to it, named by it: the banner item has no title.
+      {...(banner.url !== '' && { ...tapTarget(open, 'link'), 'aria-label': banner.url })}
       style={{ borderRadius: r(20), overflow: 'hidden', cursor: 'pointer', lineHeight: 0 }}
     >
       {hasFile ? (

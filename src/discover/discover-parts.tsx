@@ -5,6 +5,7 @@ import { type ReactNode, useState } from 'react'
 
 import { assetUrl } from '../app/components/asset-url'
 import { h, r, sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { useIsDark, useTheme } from '../app/components/theme-scope'
 import { useAppStrings } from '../l10n/index'
 import { fileUrl } from '../platform/page-token'
@@ -237,10 +238,8 @@ export const LinkRow = observer(function LinkRow(props: {
   const { item, rank } = props
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-testid="link-row"
-      onClick={props.onTap}
+      {...tapTarget(props.onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',

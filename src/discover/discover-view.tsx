@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { h, r, sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { useIsDark, useTheme } from '../app/components/theme-scope'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
@@ -199,7 +200,13 @@ const FavouritesSection = observer(function FavouritesSection({
   const editing = d.isEditing.get()
   const favourites = d.favourites.get()
   const addTile = (
-    <Tile key="add" testId="favourite-add-tile" label="" onTap={() => state.openAddSheet()}>
+    <Tile
+      key="add"
+      testId="favourite-add-tile"
+      label=""
+      name={strings.addToFavourites}
+      onTap={() => state.openAddSheet()}
+    >
       <AddTile />
     </Tile>
   )
@@ -331,6 +338,8 @@ function TileGrid({ children }: { children: ReactNode }) {
 const Tile = observer(function Tile(props: {
   testId: string
   label: string
+  /** The accessible name of a tile that shows no label. */
+  name?: string
   onTap: () => void
   badge?: boolean
   children: ReactNode
@@ -338,11 +347,9 @@ const Tile = observer(function Tile(props: {
   const dark = useIsDark()
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-testid={props.testId}
-      aria-label={props.label}
-      onClick={props.onTap}
+      aria-label={props.name ?? props.label}
+      {...tapTarget(props.onTap)}
       style={{
         display: 'flex',
         flexDirection: 'column',

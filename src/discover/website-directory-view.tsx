@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
 import { sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { useIsDark } from '../app/components/theme-scope'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
@@ -67,11 +68,9 @@ const CategoryRail = observer(function CategoryRail({
       {discover.categories.map((category, i) => (
         <div
           key={i}
-          role="button"
-          tabIndex={0}
           data-testid="category-entry"
-          aria-selected={i === selected}
-          onClick={() => discover.selectedCategory.set(i)}
+          aria-pressed={i === selected}
+          {...tapTarget(() => discover.selectedCategory.set(i))}
           style={{
             padding: `${w(12)}px`,
             background: i === selected ? c.highlight : c.rail,

@@ -7,6 +7,7 @@ import { assetUrl } from '../app/components/asset-url'
 import { BusyIndicator, CloseIcon } from '../app/components/icons'
 import { column } from '../app/components/layout'
 import { h, scaledHeightOfScreen, screenSize, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import type { AppInfoService } from '../app/services/app-info-service'
 import { expiresWithinTenDays } from '../app/services/common-functions'
 import type { CommonController } from '../connection/common-controller'
@@ -313,8 +314,7 @@ export const VipExpiredBanner = observer(function VipExpiredBanner({
         <span>{s.expirerenewmsg}</span>
         <span
           data-testid="renew-now"
-          role="button"
-          onClick={() => host.common.openVipPage()}
+          {...tapTarget(() => host.common.openVipPage())}
           style={{ color: '#FF8200', fontWeight: 700, cursor: 'pointer' }}
         >
           {s.renewNow}

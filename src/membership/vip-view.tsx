@@ -8,6 +8,7 @@ import { assetUrl } from '../app/components/asset-url'
 import { centre, column, fill } from '../app/components/layout'
 import { divider } from '../app/components/sheet-frame'
 import { h, screenSize, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { useTheme } from '../app/components/theme-scope'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
@@ -413,11 +414,10 @@ const Plans = observer(function Plans({ state }: { state: _VipViewState }) {
             data-testid="plan"
             data-plan={card.id}
             data-selected={selected}
-            role="button"
-            onClick={() => {
+            {...tapTarget(() => {
               const p = byId.get(card.id)
               if (p) state.onPlanTapped(p)
-            }}
+            })}
             style={{
               position: 'relative',
               display: 'flex',
@@ -504,9 +504,13 @@ const privileges: [picture: string, key: keyof AppStrings, tile?: DebugTile][] =
 function PrivilegeTiles({ state, dark }: { state: _VipViewState; dark: boolean }) {
   const s = AppStrings.current
   return (
-    // Swiped sideways as on a phone: no desktop scrollbar under the tiles.
+    // Swiped sideways as on a phone: no desktop scrollbar under the tiles; focusable, so the
+    // arrow keys scroll it.
     <div
       data-testid="privilege-row"
+      role="group"
+      aria-label={s.vipmemberprivileges}
+      tabIndex={0}
       style={{
         display: 'flex',
         gap: w(10),
@@ -570,8 +574,7 @@ const PayPanel = observer(function PayPanel({
       >
         <span
           data-testid="voucher-label"
-          role="button"
-          onClick={() => state.openVouchers()}
+          {...tapTarget(() => state.openVouchers())}
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -595,10 +598,9 @@ const PayPanel = observer(function PayPanel({
         </span>
         <span
           data-testid="voucher-action"
-          role="button"
-          onClick={() => {
+          {...tapTarget(() => {
             if (!state.loading.visible.get()) state.openVouchers()
-          }}
+          })}
           style={{
             color: selected && state.voucherDiscountApplied ? theme.primaryColour : '#8A8F98',
             cursor: 'pointer',
@@ -669,8 +671,7 @@ const MethodSection = observer(function MethodSection({ state }: { state: _VipVi
                 data-testid="pay-method"
                 data-method={PayMethod[t.method]}
                 data-selected={chosen === t.method}
-                role="button"
-                onClick={() => state.onPaymentMethodTapped(t.gather, mins.usd, mins.rmb)}
+                {...tapTarget(() => state.onPaymentMethodTapped(t.gather, mins.usd, mins.rmb))}
                 data-currency={tileCurrency(t.method)}
                 style={{
                   ...column,

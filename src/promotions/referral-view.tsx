@@ -7,6 +7,7 @@ import type { Referral, UserReferral } from '../api/messages'
 import { assetUrl } from '../app/components/asset-url'
 import { CopyIcon } from '../app/components/icons'
 import { h, sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { lightPalette } from '../app/components/theme'
 import { showToast } from '../app/components/toast'
 import type { AppNavigator } from '../app/kit/navigator'
@@ -188,7 +189,8 @@ export class _ReferralViewState extends PageState {
                   padding: 8,
                   cursor: 'pointer',
                 }}
-                onClick={() => this.onQrTapped()}
+                aria-label={s.titleShare}
+                {...tapTarget(() => this.onQrTapped())}
               >
                 <ReferralQr link={this.share.shareLink.get()} />
               </div>
@@ -197,6 +199,7 @@ export class _ReferralViewState extends PageState {
                 <button
                   type="button"
                   data-testid="referral-code-box"
+                  aria-label={`${s.referral_code} ${this.users.userIdText.get()}`.trim()}
                   onClick={() => this.onCodeTapped()}
                   style={{
                     border: `1px solid ${amber}`,

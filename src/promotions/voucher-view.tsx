@@ -5,6 +5,7 @@ import { UserController } from '../account/user-controller'
 import { assetUrl } from '../app/components/asset-url'
 import { BusyIndicator } from '../app/components/icons'
 import { h, sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
@@ -144,13 +145,20 @@ export class _VoucherViewState extends PageState {
     )
   }
 
-  private picture(name: string, testId: string, onTap: () => void, top = 0): ReactNode {
+  /** A tappable picture; `label` says what its drawn text says. */
+  private picture(
+    name: string,
+    label: string,
+    testId: string,
+    onTap: () => void,
+    top = 0,
+  ): ReactNode {
     return (
       <img
         src={assetUrl(name)}
-        alt=""
+        alt={label}
         data-testid={testId}
-        onClick={onTap}
+        {...tapTarget(onTap)}
         style={{
           display: 'block',
           margin: `${top}px 30px 0`,
@@ -169,6 +177,7 @@ export class _VoucherViewState extends PageState {
         {empty
           ? this.picture(
               `assets/voucher_refer_earn_${currentLanguageCode()}.webp`,
+              s.referEarn,
               'voucher-refer-earn',
               () => this.onReferEarn(),
               50,
@@ -241,6 +250,7 @@ export class _VoucherViewState extends PageState {
     if (!signedIn) {
       body = this.picture(
         `assets/voucher_signup_${currentLanguageCode()}.webp`,
+        s.signup,
         'voucher-signup',
         () => openLoginPage(this.navigator),
       )

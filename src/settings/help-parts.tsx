@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react'
 import { assetUrl } from '../app/components/asset-url'
 import { ChevronForwardIcon } from '../app/components/icons'
 import { h, sp, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 
 /** The back arrow of the help pages' top bars. Decorative: the button carries the name. */
 export function BackArrowIcon({ size, colour }: { size: number; colour: string }) {
@@ -116,9 +117,8 @@ export function SheetEntry({
   const size = h(26)
   return (
     <div
-      role="button"
       data-testid={testId}
-      onClick={onTap}
+      {...tapTarget(onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -169,8 +169,8 @@ export function TitledSheetEntry({
   testId: string
 }) {
   return (
+    // The chevron is the entry's button; a tap elsewhere on the line does the same.
     <div
-      role="button"
       data-testid={testId}
       onClick={onTap}
       style={{

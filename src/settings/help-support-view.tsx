@@ -38,8 +38,8 @@ const SheetRow = observer(function SheetRow({
   const theme = useTheme()
   return (
     <>
+      {/* The row's chevron is its button; a tap elsewhere on the row does the same. */}
       <div
-        role="button"
         data-testid={testId}
         onClick={onTap}
         style={{

@@ -4,6 +4,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react'
 import { UserController } from '../account/user-controller'
 import { assetUrl } from '../app/components/asset-url'
 import { h, screenSize, w } from '../app/components/size-units'
+import { tapTarget } from '../app/components/tap-target'
 import { appFontFamily } from '../app/components/theme'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
@@ -288,10 +289,10 @@ export class _InboxViewState extends PageState {
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onDragStart={(e) => e.preventDefault()}
-          onClick={() => {
+          {...tapTarget(() => {
             if (this.draggedJustNow) this.draggedJustNow = false
             else this.tapRow(item)
-          }}
+          })}
           style={{
             display: 'flex',
             gap: w(12),
