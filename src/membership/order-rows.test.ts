@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest'
 
 import { OrderSchema, PayMethod } from '../api/messages'
 import { AppStrings } from '../l10n/index'
-import { orderPeriodText, orderRowTitle, paymentDay, payMethodLogo } from './order-rows'
+import {
+  orderPeriodText,
+  orderRowTitle,
+  paymentDay,
+  payMethodLogo,
+  payMethodName,
+} from './order-rows'
 
 const s = AppStrings.current
 const order = (ext: Record<string, string>) => create(OrderSchema, { extends: ext })
@@ -61,5 +67,22 @@ describe('payMethodLogo', () => {
     [42 as PayMethod, undefined],
   ])('method %i has logo %s', (method, logo) => {
     expect(payMethodLogo(method)).toBe(logo)
+  })
+
+  it('names every method that has a logo in the messages, the logo’s text alternative', () => {
+    const methods = Object.values(PayMethod).filter((m) => typeof m === 'number')
+    const named = methods
+      .filter((m) => payMethodLogo(m) !== undefined)
+      .map((m) => [PayMethod[m], payMethodName(m, s)])
+    expect(named).toEqual([
+      ['ALI', 'Alipay'],
+      ['WECHAT', 'Wechat Pay'],
+      ['CARD', 'Card'],
+      ['APPLE', 'App Store'],
+      ['GOOGLE', 'Google Play'],
+      ['IAPAPPLE', 'App Store'],
+      ['IAPGOOGLE', 'Google Play'],
+      ['CRYPTO', 'USDT(TRC20)'],
+    ])
   })
 })

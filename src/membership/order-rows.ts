@@ -75,5 +75,27 @@ export function payMethodLogo(method: PayMethod): string | undefined {
   return name === undefined ? undefined : logos[name]
 }
 
+/** The name of a way to pay whose logo the history shows: the logo's text alternative. */
+export function payMethodName(method: PayMethod, s: AppStrings): string {
+  switch (method) {
+    case PayMethod.ALI:
+      return s.pay_alipay
+    case PayMethod.WECHAT:
+      return s.pay_wechat
+    case PayMethod.CARD:
+      return s.pay_card
+    case PayMethod.CRYPTO:
+      return s.pay_usdt
+    case PayMethod.GOOGLE:
+    case PayMethod.IAPGOOGLE:
+      return s.pay_google
+    case PayMethod.APPLE:
+    case PayMethod.IAPAPPLE:
+      return s.pay_applestore
+    default:
+      return PayMethod[method] ?? ''
+  }
+}
+
 /** Every logo the history can show. */
 export const historyLogos: readonly string[] = [...new Set(Object.values(logos) as string[])]

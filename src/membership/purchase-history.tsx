@@ -20,7 +20,7 @@ import { AppController } from '../app/services/app-controller'
 import { CommonController } from '../connection/common-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
-import { orderRowTitle, paymentDay, payMethodLogo } from './order-rows'
+import { orderRowTitle, paymentDay, payMethodLogo, payMethodName } from './order-rows'
 
 /** The "Purchase History" row's sheet: fetches the orders again and lists them as they come. */
 export function purchaseHistorySheet(navigator: AppNavigator): void {
@@ -108,7 +108,7 @@ export const OrderRow = observer(function OrderRow({
             <img
               data-testid="order-logo"
               src={assetUrl(logo)}
-              alt=""
+              alt={payMethodName(order.payMethod, s)}
               style={{
                 width: sw(35),
                 height: 16,
