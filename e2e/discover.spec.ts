@@ -129,7 +129,7 @@ describe('the Discover tab in Chromium against the development core', () => {
     await discover.directory.waitFor()
     expect(
       await discover.directory
-        .locator('[data-testid="category-entry"][aria-selected="true"]')
+        .locator('[data-testid="category-entry"][aria-pressed="true"]')
         .innerText(),
     ).toBe('Social')
     expect(await discover.directory.getByTestId('category-entry').count()).toBe(7)

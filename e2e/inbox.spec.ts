@@ -94,7 +94,7 @@ describe('the inbox', () => {
     const first = await openInbox()
     await expect.poll(() => first.unread.innerText()).toBe('2 Unread')
     await first.slide('gone-row', 'start')
-    await first.item('gone-row').getByRole('button', { name: 'Delete' }).click()
+    await first.item('gone-row').getByRole('button', { name: 'Delete', exact: true }).click()
     await expect.poll(() => pref('gone-row_isDelete')).toBe(true)
     await first.page.context().close()
     const again = await openInbox()
