@@ -97,6 +97,7 @@ export class _MaxDevicesViewState extends PageState {
             data-testid="device-row"
             data-device-id={device.id}
             data-selected={i === this.selectedIndex.get() ? 'true' : 'false'}
+            aria-pressed={i === this.selectedIndex.get()}
             {...tapTarget(() => this.selectedIndex.set(i))}
             style={{
               display: 'flex',

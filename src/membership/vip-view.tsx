@@ -414,6 +414,7 @@ const Plans = observer(function Plans({ state }: { state: _VipViewState }) {
             data-testid="plan"
             data-plan={card.id}
             data-selected={selected}
+            aria-pressed={selected}
             {...tapTarget(() => {
               const p = byId.get(card.id)
               if (p) state.onPlanTapped(p)
@@ -671,6 +672,7 @@ const MethodSection = observer(function MethodSection({ state }: { state: _VipVi
                 data-testid="pay-method"
                 data-method={PayMethod[t.method]}
                 data-selected={chosen === t.method}
+                aria-pressed={chosen === t.method}
                 {...tapTarget(() => state.onPaymentMethodTapped(t.gather, mins.usd, mins.rmb))}
                 data-currency={tileCurrency(t.method)}
                 style={{
