@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import type { Locator } from 'playwright-core'
@@ -17,13 +17,17 @@ const e2e = setUpE2e()
 const consentFile = () => join(e2e.host.node.config.paths.appSupportDir, 'privace_policy.txt')
 const requests = (method: string) => e2e.core.control.requests(method)
 
-/** Opens the home page as `kind` with the consent given, then the selector from its zone row. */
+/**
+ * Opens the home page as `kind` with the consent given unless asked, then the selector from
+ * its zone row.
+ */
 async function openSelector(
   kind: 'signedOut' | 'free' | 'vip' | 'svip',
-  options: { keepJournal?: boolean } = {},
+  options: { keepJournal?: boolean; consent?: boolean } = {},
 ): Promise<{ home: HomePage; selector: SelectorPage }> {
   e2e.core.control.pushUserFixture(kind)
-  await writeFile(consentFile(), '1')
+  if (options.consent === false) await rm(consentFile(), { force: true })
+  else await writeFile(consentFile(), '1')
   const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
   if (kind !== 'signedOut') {
     await home.appBar.getByText(/^ID /).waitFor()
@@ -117,6 +121,24 @@ describe('the server selector in Chromium against the development core', () => {
     await selector.back.click()
     await home.view.waitFor()
     await expect.poll(() => requests('StartTunnel').length).toBe(1)
+  })
+
+  it('asks a member who never consented after a zone pick; Confirm starts the tunnel', async () => {
+    const { home, selector } = await openSelector('vip', { consent: false })
+    const routings = () => home.page.evaluate(() => window.zazoziTest?.routingsEnded() ?? 0)
+    const before = await routings()
+    await selector.tileButton('jp').click()
+    await home.view.waitFor()
+    // The new home page routes the member back to the main page; the dialog outlasts that.
+    await expect.poll(routings).toBeGreaterThan(before)
+    await expect.poll(() => home.alertTitle()).toBe('Privacy Policy')
+    expect(requests('StartTunnel')).toEqual([])
+    await e2e.shoot(home.page, 'selector-first-connect-consent')
+    await home.alertButton('Confirm').click()
+    await expect.poll(() => requests('StartTunnel').length).toBe(1)
+    await expect.poll(() => home.statusText()).toBe('Connected')
+    expect(await readFile(consentFile(), 'utf8')).toBe('1')
+    expect(await home.zoneRow.getAttribute('aria-label')).toBe('Japan')
   })
 
   it('opens the legend from a member header; Close hides it, Upgrade opens the membership page', async () => {

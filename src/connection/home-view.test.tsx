@@ -242,6 +242,25 @@ describe('_HomeViewState', () => {
     ])
   })
 
+  it.each(['the auto-connect', 'a connect tap'])(
+    'opens the consent dialog of %s only once the start routing has popped back',
+    async (how) => {
+      const f = fakes()
+      let routed!: () => void
+      f.user.routeAfterLogin = () => new Promise<void>((r) => (routed = r))
+      f.tunnel.restart = async () => true
+      f.setToggleResult('consent-needed')
+      const { state, navigator } = page(f)
+      if (how === 'the auto-connect') f.tunnel.autoConnectRequested.set(true)
+      else void state.onConnectTap()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(dialogs(navigator)).toBe(0)
+      routed()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(dialogs(navigator)).toBe(1)
+    },
+  )
+
   it('checks the ad assets every 20 s only while the page state lives', async () => {
     const f = fakes()
     const { state } = page(f)

@@ -249,6 +249,8 @@ export class _HomeViewState extends PageState {
 
   private mounted = false
   private congestionTimer: unknown = undefined
+  /** The start's routing of a signed-in user; it pops what opened meanwhile. */
+  private startRouting: Promise<void> = Promise.resolve()
 
   constructor(
     c: HomeControllers,
@@ -293,7 +295,8 @@ export class _HomeViewState extends PageState {
   startUpChecks(): void {
     void this.user.fetchFlavor()
     AdAttribution.setup()
-    if (this.tunnel.pageIndex.get() === 0) void this.user.routeAfterLogin(this.navigator())
+    if (this.tunnel.pageIndex.get() !== 0) return
+    this.startRouting = this.user.routeAfterLogin(this.navigator()).catch(onZoneError)
   }
 
   protected override afterFirstFrame(): void {
@@ -748,7 +751,7 @@ export class _HomeViewState extends PageState {
     }
     const result = await this.tunnel.toggle(navigator)
     if (result === 'consent-needed') {
-      await showPrivacyConsentDialog(this.tunnel, navigator)
+      await this.askPrivacyConsent(navigator)
       return
     }
     // A tap that only marked a rerun hands nothing over: the tap whose loop ran does, at its end.
@@ -761,13 +764,20 @@ export class _HomeViewState extends PageState {
     const navigator = this.navigator()
     const consentNeeded = await this.tunnel.restart(navigator)
     if (consentNeeded) {
-      await showPrivacyConsentDialog(this.tunnel, navigator)
+      await this.askPrivacyConsent(navigator)
       return
     }
     const status = this.tunnel.status.get()
     if (status !== TunnelState.STOPPED && status !== TunnelState.RUNNING) return
     void this.node.watchSmartSelectNote(navigator)
     void this.ads.showConnectInterstitial()
+  }
+
+  // A zone chosen in the selector starts a new home page, whose start routing pops back to the
+  // main page about a second later: a dialog opened before that would be closed unanswered.
+  private async askPrivacyConsent(navigator: AppNavigator): Promise<void> {
+    await this.startRouting
+    await showPrivacyConsentDialog(this.tunnel, navigator)
   }
 
   onZoneChooserTap(): void {
