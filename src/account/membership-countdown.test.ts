@@ -192,6 +192,19 @@ describe('UserController.vipCountdownTick', () => {
     expect(events[0]).toBe('stop')
   })
 
+  it('stops the tunnel once per ended SVIP period in a members-only build', async () => {
+    memberOnly = true
+    const svip = (end: bigint) => member(30n * dayS, { vipType: VipType.SVIP, vipExpireTime: end })
+    users.user.set(svip(nowS + 1n))
+    users.startVipCountdown() // a core slow to change the type answers the same user
+    await vi.advanceTimersByTimeAsync(46_000)
+    expect(events.filter((e) => e === 'stop')).toEqual(['stop'])
+    // A new SVIP period that ends again is a period of its own.
+    users.user.set(svip(nowS + 50n))
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(events.filter((e) => e === 'stop')).toEqual(['stop', 'stop'])
+  })
+
   it('starts one timer however often the countdown is started', async () => {
     users.user.set(member(3600n))
     users.startVipCountdown()

@@ -567,10 +567,13 @@ export class UserController {
     // Ends on the seconds left: a 3 s tick rarely lands on the zero second itself.
     if (this.updateVipCountdown() > 0) return
     this.zeroCountdown()
-    if (this.adsController().hideAdByChannel()) void this.tunnelController().stop()
     const user = this.user.get()
-    if (isSvipType(user) && user.expireTime > user.vipExpireTime) {
-      if (this.svipHandedOver === user.vipExpireTime) return // a core slow to change the type
+    const svipEnded = isSvipType(user) && user.expireTime > user.vipExpireTime
+    // A core slow to change the type reports the same ended period on every tick: its stop and
+    // hand-over are done once.
+    if (svipEnded && this.svipHandedOver === user.vipExpireTime) return
+    if (this.adsController().hideAdByChannel()) void this.tunnelController().stop()
+    if (svipEnded) {
       this.svipHandedOver = user.vipExpireTime
       await this.refreshVipStatus()
       this.updateVipCountdown(true)
