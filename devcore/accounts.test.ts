@@ -1,7 +1,14 @@
 import { create } from '@bufbuild/protobuf'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { AppInfo_DevSchema, SceneType, type User, UserState } from '../src/api/schema'
+import {
+  AppInfo_DevSchema,
+  ProductLevel,
+  SceneType,
+  type User,
+  UserState,
+  VipType,
+} from '../src/api/schema'
 import {
   Accounts,
   codeLifetimeMs,
@@ -345,6 +352,70 @@ describe('Accounts', () => {
       accounts.createVerifylink('other@example.net', 'en')
       expect(() => accounts.followLink(first)).toThrow('invalid_link')
       expect(user.get()).toMatchObject({ email: 'other@example.net', emailverified: false })
+    })
+  })
+
+  describe("memberships on the core's clock", () => {
+    const lastPushed = () => pushed.at(-1)
+    const dayMs = 86_400_000
+
+    it("ends a signed-in VIP's membership when the clock moves past it, on WatchUser", () => {
+      accounts.signInFixture('vip')
+      const { expireTime, beginTime } = user.get()
+      clock.advance(19 * dayMs)
+      expect(lastPushed()?.productLevel).toBe(ProductLevel.COMBO_B)
+      clock.advance(4 * dayMs)
+      expect(lastPushed()).toMatchObject({
+        userId: '10002',
+        productLevel: ProductLevel.COMBO_A,
+        vipType: VipType.DEFAULT,
+        beginTime,
+        expireTime,
+      })
+      const [vip] = accounts.list().filter((a) => a.user.userId === '10002')
+      expect(vip?.user.productLevel).toBe(ProductLevel.COMBO_A)
+    })
+
+    it('takes an SVIP back to VIP when its period ends, and to free with the membership', () => {
+      accounts.signInFixture('svip')
+      const { expireTime, vipExpireTime } = user.get()
+      clock.advance(6 * dayMs)
+      expect(lastPushed()).toMatchObject({
+        productLevel: ProductLevel.COMBO_B,
+        vipType: VipType.VIP,
+        vipBeginTime: vipExpireTime,
+        vipExpireTime: expireTime,
+      })
+      clock.advance(60 * dayMs)
+      expect(lastPushed()).toMatchObject({ productLevel: ProductLevel.COMBO_A, expireTime })
+    })
+
+    it('ends accounts that are not signed in too, without pushing them', () => {
+      accounts.signInFixture('free')
+      const before = pushed.length
+      clock.set(clock.now() + 90 * dayMs)
+      expect(pushed).toHaveLength(before)
+      const levels = accounts.list().map((a) => a.user.productLevel)
+      expect(levels.every((l) => l === ProductLevel.COMBO_A)).toBe(true)
+    })
+
+    it('ends a membership at its expiry as the time passes, and a seeded past one at once', async () => {
+      vi.useFakeTimers()
+      try {
+        const timed = new Accounts({ user, clock, thisDevice: () => thisDevice })
+        timed.signInFixture('vip')
+        const nowS = clock.nowS()
+        await timed.seed({ userId: '10002', user: { expireTime: nowS + 2n } })
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(user.get().productLevel).toBe(ProductLevel.COMBO_B)
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(user.get().productLevel).toBe(ProductLevel.COMBO_A)
+        await timed.seed({ userId: '10002', user: { productLevel: ProductLevel.COMBO_B } })
+        expect(user.get().productLevel).toBe(ProductLevel.COMBO_A)
+        timed.dispose()
+      } finally {
+        vi.useRealTimers()
+      }
     })
   })
 

@@ -26,6 +26,7 @@ import {
 import type { CoreClock } from './core-clock'
 import { CoreError } from './core-error'
 import { signedOutUser, userFixture, type UserKind } from './fixtures'
+import { lapseMembership, nextLapse } from './memberships'
 import type { Watchable } from './watchable'
 
 const scryptAsync = promisify(scrypt) as (
@@ -44,6 +45,8 @@ export const codeIntervalMs = minuteMs
 export const resetIdLifetimeMs = 30 * minuteMs
 export const defaultDeviceLimit = 5
 export const verifyLinkLifetimeMs = 24 * 60 * minuteMs
+/** The wait for the next end of a membership looks again at least this often. */
+const maxLapseWaitMs = 24 * 60 * minuteMs
 
 /** The fixture users that are accounts from the start, by the kind tests name them. */
 const fixtureKinds = ['free', 'vip', 'svip', 'expired'] as const satisfies readonly UserKind[]
@@ -192,6 +195,8 @@ export class Accounts {
   private pending?: { userId: string; until: number }
   private idSeq = 20_000
   private mailSeq = 0
+  private lapseTimer: NodeJS.Timeout | undefined
+  private readonly stopClockWatch: () => void
 
   constructor(private readonly host: AccountsHost) {
     for (const kind of fixtureKinds) {
@@ -199,6 +204,39 @@ export class Accounts {
       this.byId.set(profile.userId, newAccount(profile))
     }
     this.makeGuest()
+    this.stopClockWatch = host.clock.onMove(() => this.lapseDue())
+    this.lapseDue()
+  }
+
+  /**
+   * Ends the memberships whose time has come on the core's clock (the signed-in one goes out on
+   * WatchUser) and waits for the next end.
+   */
+  lapseDue(): void {
+    clearTimeout(this.lapseTimer)
+    this.lapseTimer = undefined
+    const nowS = this.host.clock.nowS()
+    let next: bigint | undefined
+    for (const account of this.byId.values()) {
+      if (lapseMembership(account.profile, nowS)) this.changed(account)
+      const at = nextLapse(account.profile)
+      if (at !== undefined && (next === undefined || at < next)) next = at
+    }
+    if (next === undefined) return
+    // A timer holds at most about 24 days; a membership further off is looked at again later.
+    const waitMs = Math.min(
+      Math.max(Number(next) * 1000 - this.host.clock.now(), 0),
+      maxLapseWaitMs,
+    )
+    this.lapseTimer = setTimeout(() => this.lapseDue(), waitMs)
+    this.lapseTimer.unref()
+  }
+
+  /** Stops the wait for the next end of a membership. */
+  dispose(): void {
+    clearTimeout(this.lapseTimer)
+    this.lapseTimer = undefined
+    this.stopClockWatch()
   }
 
   /** The user id of this device's own account (`GetUserId`). */
@@ -488,6 +526,7 @@ export class Accounts {
     if (profile.vipType === VipType.DEFAULT) profile.vipType = VipType.VIP
     if (profile.productLevel === ProductLevel.COMBO_A) profile.productLevel = ProductLevel.COMBO_B
     this.changed(account)
+    this.lapseDue()
   }
 
   /** Sends the signed-in account's user again, as a fetch from the servers would. */
@@ -508,6 +547,7 @@ export class Accounts {
     account.profile.state = UserState.ENABLE
     this.bindThisDevice(account)
     this.signIn(account)
+    this.lapseDue()
   }
 
   /** Adds an account or changes one (by `userId`); answers it as the control endpoint shows it. */
@@ -549,6 +589,7 @@ export class Accounts {
     account.profile = next
     this.byId.set(userId, account)
     this.changed(account)
+    this.lapseDue()
     return summary(account)
   }
 

@@ -4,6 +4,7 @@
  */
 export class CoreClock {
   private offsetMs = 0
+  private readonly moved = new Set<() => void>()
 
   /** Milliseconds since the epoch. */
   now(): number {
@@ -16,9 +17,21 @@ export class CoreClock {
 
   advance(ms: number): void {
     this.offsetMs += ms
+    this.notify()
   }
 
   set(nowMs: number): void {
     this.offsetMs = nowMs - Date.now()
+    this.notify()
+  }
+
+  /** Calls `listener` after each move of the clock; answers the undo. */
+  onMove(listener: () => void): () => void {
+    this.moved.add(listener)
+    return () => void this.moved.delete(listener)
+  }
+
+  private notify(): void {
+    for (const listener of [...this.moved]) listener()
   }
 }

@@ -303,6 +303,7 @@ export class CoreState {
   dispose(): void {
     clearTimeout(this.tunnelTimer)
     this.tunnelTimer = undefined
+    this.accounts.dispose()
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { setUpE2e } from './fixtures'
 import { MembershipPage } from './pages/membership-page'
@@ -12,10 +12,14 @@ beforeEach(() => {
   control().reset()
 })
 
+// The core keeps the page's time, so the memberships seeded around it have not ended there.
+afterAll(() => control().moveClock({ nowMs: Date.now() }))
+
 /** The app at a fixed page time (timers run on), for the signed-in fixture `kind`. */
 const ids: Record<string, string> = { free: '10001', vip: '10002', svip: '10003', expired: '10004' }
 
 async function openHome(kind: string, user?: Record<string, bigint>): Promise<MembershipPage> {
+  control().moveClock({ nowMs })
   control().pushUserFixture(kind)
   if (user) await control().seedAccount({ userId: ids[kind]!, user })
   const page = await e2e.newPage()
@@ -71,6 +75,24 @@ describe('the home membership banners', () => {
     // the expired flag raises the app bar
     await expect.poll(barHeight).toBeGreaterThan(before)
   })
+})
+
+describe("a membership ending on the core's clock", () => {
+  const dayMs = 86_400_000
+
+  it.each([
+    ['vip', 23, 'VIP Expired', 'expired'],
+    ['svip', 6, 'VIP expire in', 'member'],
+  ] as const)(
+    'takes the %s fixture to "%s" once the core\'s clock is %i days on',
+    async (kind, days, shows, bannerKind) => {
+      const app = await openHome(kind)
+      await expect.poll(() => app.banner.getAttribute('data-kind')).toBe('member')
+      control().moveClock({ advanceMs: days * dayMs })
+      await app.banner.getByText(shows, { exact: true }).waitFor()
+      expect(await app.banner.getAttribute('data-kind')).toBe(bannerKind)
+    },
+  )
 })
 
 describe('the store build', () => {
