@@ -225,6 +225,39 @@ describe('VipPurchase', () => {
       expect(user.signIns).toBe(1)
     })
 
+    it.each([
+      ['a card order with no checkout address', OrderVendor.STRIPE, true],
+      ['an order whose own page is no address', OrderVendor.DALIZF, false],
+    ] as const)(
+      'fails %s with "Failed Purchase" and leaves nothing set',
+      async (_name, vendor, noBase) => {
+        const row = { vendor, noBase }
+        products.orderVendor.set(row.vendor)
+        created.payUrl = 'not an address'
+        if (row.noBase) {
+          purchase.dispose()
+          purchase = new VipPurchase(() => figures, {
+            ...deps(),
+            settings: async () => ({ checkoutBase: '' }),
+          })
+          purchase.attach()
+        }
+        await purchase.onBuyTapped(navigator)
+        await vi.advanceTimersByTimeAsync(0)
+        expect([toastText(), loading.visible.get(), launched, purchase.isWebPayment.get()]).toEqual(
+          ['Failed Purchase', false, [], false],
+        )
+        expect([
+          pref('orderID'),
+          pref('order_currency'),
+          pref('order_value'),
+          pref('order_productId'),
+        ]).toEqual(['0', '', 0, '0'])
+        await passes(2)
+        expect(api.calls.filter((c) => c === 'getOrder')).toEqual([])
+      },
+    )
+
     it('sends the chosen voucher only while it applies', async () => {
       vouchers.selectedVoucher.set(voucherItem({ id: 42, amount: 3 }))
       await purchase.onBuyTapped(navigator)

@@ -211,10 +211,12 @@ export class VipPurchase {
         return
       }
       if (products.orderVendor.get() === OrderVendor.STRIPE) {
-        await this.startAwaiting(order)
+        // The address comes first: an order with no checkout to open is not awaited.
         const base = (await this.deps.settings()).checkoutBase
         if (base === '') throw new Error('no checkout page is configured')
-        payments.currentPaymentUrl = checkoutUrl(base, order, zh ? 'zhs' : 'en')
+        const url = checkoutUrl(base, order, zh ? 'zhs' : 'en')
+        await this.startAwaiting(order)
+        payments.currentPaymentUrl = url
         this.deps.launch(payments.currentPaymentUrl).catch((e: unknown) => void onZoneError(e))
         void this.checkOrderStatusLoop()
         loading.hide()
@@ -228,6 +230,12 @@ export class VipPurchase {
       loading.hide()
       showToast(AppStrings.current.purchagefail)
       this.log.info(`Unforeseen error: ${String(e)}`)
+      // No checkout was opened: no order is awaited, nor left for a later loop to find.
+      this.isWebPayment.set(false)
+      await this.deps
+        .preferences()
+        .then(resetOrderPrefs)
+        .catch((err: unknown) => this.log.info(`reset order preferences error: ${String(err)}`))
     }
   }
 
