@@ -231,10 +231,9 @@ describe('VipPurchase', () => {
     ] as const)(
       'fails %s with "Failed Purchase" and leaves nothing set',
       async (_name, vendor, noBase) => {
-        const row = { vendor, noBase }
-        products.orderVendor.set(row.vendor)
+        products.orderVendor.set(vendor)
         created.payUrl = 'not an address'
-        if (row.noBase) {
+        if (noBase) {
           purchase.dispose()
           purchase = new VipPurchase(() => figures, {
             ...deps(),
