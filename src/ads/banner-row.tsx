@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite'
-import { type ReactNode, useEffect, useState } from 'react'
+import { Component, type ReactNode, useEffect, useState } from 'react'
 
 import { fill } from '../app/components/layout'
 import { h, sp, w } from '../app/components/size-units'
@@ -148,21 +148,60 @@ export function FailedAdaptiveRow(props: {
   )
 }
 
-/** A carousel's pages: the ad shown in each of `slots`, over the row's vendor banner once loaded. */
+/**
+ * A carousel's pages: the ad shown in each of `slots`, over the row's vendor banner once loaded.
+ * A page that fails while it is made or drawn is logged after `failureLog` and left an empty box.
+ */
 export function bannerPages(
   ads: AdsController,
   holder: BannerAdHolder,
   slots: readonly number[],
   tappable: readonly string[],
+  failureLog = '',
 ): ReactNode[] {
   const shown = ads.shownIds.get()
-  return slots.map((slot) => (
-    <BannerAd
-      key={slot}
-      ads={ads}
-      pkg={ads.adConfig.allAdIdMap.get(shown[slot] ?? '')}
-      vendorBannerName={holder.loadedFixedBannerName}
-      tappable={tappable}
-    />
-  ))
+  return slots.map((slot) => {
+    const id = shown[slot] ?? ''
+    let page: ReactNode
+    try {
+      page = (
+        <BannerAd
+          ads={ads}
+          pkg={ads.adConfig.allAdIdMap.get(id)}
+          vendorBannerName={holder.loadedFixedBannerName}
+          tappable={tappable}
+        />
+      )
+    } catch (e) {
+      console.log(`${failureLog}${String(e)}`)
+      page = emptyPage()
+    }
+    // Keyed by the ad, so the page's next ad is drawn afresh.
+    return (
+      <BannerPageBoundary key={`${slot}:${id}`} failureLog={failureLog}>
+        {page}
+      </BannerPageBoundary>
+    )
+  })
+}
+
+const emptyPage = () => <div data-testid="ad-empty" style={fill} />
+
+class BannerPageBoundary extends Component<
+  { failureLog: string; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true }
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log(`${this.props.failureLog}${String(error)}`)
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? emptyPage() : this.props.children
+  }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { UserEnum } from '../app/services/membership-rules'
 import { AppStrings } from '../l10n/index'
@@ -13,7 +13,10 @@ function state(f: ReturnType<typeof fakes>) {
   })
 }
 
-afterEach(() => cleanup())
+afterEach(() => {
+  cleanup()
+  vi.restoreAllMocks()
+})
 
 describe('the zone row', () => {
   it.each([
@@ -53,5 +56,44 @@ describe('the app bar', () => {
     rerender(<>{s.buildAppBar(AppStrings.current)}</>)
     const update = screen.getByRole('button', { name: 'Update' })
     expect(update.style.color).toMatch(/#FBC144|rgb\(251, 193, 68\)/i)
+  })
+})
+
+describe('the banner rows', () => {
+  const logged = () => vi.spyOn(console, 'log').mockImplementation(() => {})
+
+  it('keeps a carousel page that fails to draw to an empty box of its own, and logs it', () => {
+    const log = logged()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const f = fakes()
+    const google = { id: 'g', type: 'google' }
+    const broken = {
+      id: 'b',
+      get type(): string {
+        throw new Error('bad package')
+      },
+    }
+    f.ads.adConfig.allAdIdMap = new Map<string, unknown>([
+      ['g', google],
+      ['b', broken],
+    ]) as never
+    f.ads.shownIds.set(['g', 'b', 'g', '', '', '', '', '', '', ''])
+    Object.assign(f.ads.homeBannerHolder, { loadedFixedBannerName: 'Home fixed' })
+    render(<>{state(f).buildSwipeBannerAd(375)}</>)
+    expect(screen.getAllByTestId('vendor-banner')).toHaveLength(2)
+    expect(screen.getByTestId('ad-page-1').querySelector('[data-testid="ad-empty"]')).toBeTruthy()
+    const lines = log.mock.calls.map((c) => String(c[0]))
+    expect(lines).toContain('buildSwipeBannerAd itemBuilder error: Error: bad package')
+  })
+
+  it("logs the store build's adaptive row with the region, the level and the filled flag", () => {
+    const log = logged()
+    render(<>{state(fakes()).buildAdaptiveBannerAd()}</>)
+    const lines = log.mock.calls.map((c) => String(c[0]))
+    expect(lines.filter((l) => l.startsWith('home buildAdaptiveBannerAdy '))).toEqual([
+      expect.stringMatching(
+        /^home buildAdaptiveBannerAdy GlobalStaticVariable\.region: .*, productLevel: 0, homeGoogleAdaptiveFilled: false$/,
+      ),
+    ])
   })
 })

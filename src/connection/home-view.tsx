@@ -536,6 +536,10 @@ export class _HomeViewState extends PageState {
   /** The store build's adaptive banner row: slot 2's own default until the banner fills. */
   buildAdaptiveBannerAd(): ReactNode {
     if (this.ads.hideAdByChannel()) return null
+    const level = this.user.user.get().productLevel
+    console.log(
+      `home buildAdaptiveBannerAdy GlobalStaticVariable.region: ${GlobalStaticVariable.region}, productLevel: ${level}, homeGoogleAdaptiveFilled: ${this.adaptiveBannerLoaded}`,
+    )
     return <Observed render={() => this.adaptiveRow()} />
   }
 
@@ -619,7 +623,13 @@ export class _HomeViewState extends PageState {
       `buildSwipeBannerAd GlobalStaticVariable.region: ${GlobalStaticVariable.region}, isAdHomeLoaded: ${this.homeBannerShown.get()}, userC.user.value.productLevel: ${level}`,
     )
     if (level !== ProductLevel.COMBO_A) return <div data-testid="ad-row-empty" />
-    const pages = bannerPages(this.ads, this.ads.homeBannerHolder, [0, 1, 2], ['image', 'html5'])
+    const pages = bannerPages(
+      this.ads,
+      this.ads.homeBannerHolder,
+      [0, 1, 2],
+      ['image', 'html5'],
+      'buildSwipeBannerAd itemBuilder error: ',
+    )
     return (
       <div
         data-testid="ad-row"
