@@ -266,6 +266,37 @@ describe('the home banner row', () => {
     await e2e.shoot(home.page, 'home-banner-picture')
   })
 
+  it.each([
+    ['the carousel', 0, '[data-testid="ad-page-1"] iframe'],
+    ["the store build's default banner", 1, '[data-testid="ad-row"] iframe'],
+  ] as const)(
+    "after a reload points %s's frame at the new asset version's files",
+    async (_build, flavor, where) => {
+      e2e.core.control.setAppInfo({ flavor })
+      // The store build's adaptive banner never fills, so its row keeps slot 2's default.
+      for (let i = 0; i < 30; i++) vendor().loadPlans.banner.push({ answer: 'no-fill' })
+      const home = await openHome('free', row)
+      const frame = home.page.locator(where)
+      const src = async () => (await frame.getAttribute('src', { timeout: 10_000 })) ?? 'x:'
+      // Its address: /<token>/<asset version>/<package>/<file>.
+      const version = async () => new URL(await src()).pathname.split('/')[2]
+      await expect
+        .poll(version, { timeout: 10_000 })
+        .toBe(e2e.core.state.assetsVersion.get().toString())
+      const next = e2e.core.control.publishAds(row).toString()
+      await expect
+        .poll(
+          async () => {
+            await home.runFor(5000)
+            return version()
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(next)
+      expect((await fetch(await src(), { method: 'HEAD' })).status).toBe(200)
+    },
+  )
+
   it('shows a member no row', async () => {
     const home = await openHome('vip', row)
     await home.runFor(2000)

@@ -149,6 +149,15 @@ export function FailedAdaptiveRow(props: {
 }
 
 /**
+ * The package of an ad id. Read while drawing, it draws again after a reload of the
+ * configuration (the ready flag drops and comes back), so no page keeps the old version's files.
+ */
+export function adPackageOf(ads: AdsController, id: string): AdPackage | undefined {
+  void ads.adsReady.get()
+  return ads.adConfig.allAdIdMap.get(id)
+}
+
+/**
  * A carousel's pages: the ad shown in each of `slots`, over the row's vendor banner once loaded.
  * A page that fails while it is made or drawn is logged after `failureLog` and left an empty box.
  */
@@ -167,7 +176,7 @@ export function bannerPages(
       page = (
         <BannerAd
           ads={ads}
-          pkg={ads.adConfig.allAdIdMap.get(id)}
+          pkg={adPackageOf(ads, id)}
           vendorBannerName={holder.loadedFixedBannerName}
           tappable={tappable}
         />

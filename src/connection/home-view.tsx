@@ -7,6 +7,7 @@ import { UserController } from '../account/user-controller'
 import { AdsController, ownSplashRoute } from '../ads/ads-controller'
 import {
   adaptiveRetryMs,
+  adPackageOf,
   AfterRender,
   BannerAd,
   BannerCarousel,
@@ -592,7 +593,7 @@ export class _HomeViewState extends PageState {
 
   /** Slot 2's default own ad. */
   buildDefaultBanner(): ReactNode {
-    const pkg = this.ads.adConfig.allAdIdMap.get(this.ads.adConfig.defaultIds[2] ?? '')
+    const pkg = adPackageOf(this.ads, this.ads.adConfig.defaultIds[2] ?? '')
     return <BannerAd ads={this.ads} pkg={pkg} vendorBannerName={null} tappable={['image']} />
   }
 

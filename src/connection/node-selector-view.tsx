@@ -8,6 +8,7 @@ import type { VendorBanner } from '../ads/ad-sdks'
 import { AdsController } from '../ads/ads-controller'
 import {
   adaptiveRetryMs,
+  adPackageOf,
   AfterRender,
   BannerAd,
   BannerCarousel,
@@ -251,7 +252,7 @@ export class _NodeSelectorViewState extends PageState {
 
   /** Slot 5's default own ad. */
   buildDefaultBanner(): ReactNode {
-    const pkg = this.ads.adConfig.allAdIdMap.get(this.ads.adConfig.defaultIds[5] ?? '')
+    const pkg = adPackageOf(this.ads, this.ads.adConfig.defaultIds[5] ?? '')
     return <BannerAd ads={this.ads} pkg={pkg} vendorBannerName={null} tappable={['image']} />
   }
 
