@@ -2,10 +2,11 @@
 // package ads/res/<id>.tar per ad, written into its asset store for the current asset version.
 // Own ads (a picture, an HTML page) carry the version, so a version move is visible.
 
-import { mkdirSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
+import { mkdirPrivateSync } from '../node-shared/private-files'
 import { type TarInput, writeTar } from './tar-writer'
 
 export interface AdAssetOptions {
@@ -149,8 +150,8 @@ export function adPackages(version: bigint, webBase: string): Record<string, Tar
 }
 
 function writeAtomic(file: string, data: string | Uint8Array): void {
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileAtomicSync(file, data, 0o644) // the app never reads half a file
+  mkdirPrivateSync(dirname(file))
+  writeFileAtomicSync(file, data) // the app never reads half a file
 }
 
 /**

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, renameSync } from 'node:fs'
+import { chmodSync, readFileSync, renameSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import type {
@@ -20,6 +20,7 @@ import {
   writeControlInfo,
 } from '../node-shared/control-server'
 import { ensureDevPki } from '../node-shared/pki'
+import { mkdirPrivateSync } from '../node-shared/private-files'
 import { Api } from '../src/api/schema'
 import { decodeMessage } from '../src/api/wire'
 import { writeAdAssets } from './ad-assets'
@@ -201,7 +202,7 @@ export class DevCore implements ControlledCore {
     const server = new grpc.Server()
     const { definition, implementation } = this.service(generation)
     server.addService(definition, implementation)
-    mkdirSync(dirname(this.portFile), { recursive: true, mode: 0o700 })
+    mkdirPrivateSync(dirname(this.portFile))
     if (this.transport === 'tcp') {
       const port = await bind(server, '127.0.0.1:0', this.credentials)
       this.listeners.push({ server, generation, address: `127.0.0.1:${port}`, port })

@@ -1,11 +1,11 @@
 // Flag pictures of the development core's asset store: img/flag/<name>, small PNGs of three
 // stripes made here, so the app can copy and show them as the core's files.
 
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
+import { mkdirPrivateSync } from '../node-shared/private-files'
 
 /** Flag names the store holds: the fixture zones' (but Hong Kong's, a zone without its picture) and the app's own VIP list's. */
 export const storedFlags: Readonly<Record<string, readonly [number, number, number][]>> = {
@@ -59,9 +59,9 @@ export function flagPath(assetsDir: string, name: string): string {
 /** Writes every stored flag under `<assetsDir>/img/flag/`. */
 export function writeFlagAssets(assetsDir: string): void {
   const dir = join(assetsDir, 'img', 'flag')
-  mkdirSync(dir, { recursive: true })
+  mkdirPrivateSync(dir)
   for (const [name, stripes] of Object.entries(storedFlags)) {
-    writeFileAtomicSync(join(dir, name), stripedPng(stripes), 0o644)
+    writeFileAtomicSync(join(dir, name), stripedPng(stripes))
   }
 }
 

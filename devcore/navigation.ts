@@ -2,11 +2,11 @@
 // banner links, in the three languages of the app ("en", "zhs", "zht"), with their pictures
 // under img/pics/ in the asset store. Tests replace the whole set through the control endpoint.
 
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import type { MessageInitShape } from '@bufbuild/protobuf'
 
+import { mkdirPrivateSync, writeFilePrivateSync } from '../node-shared/private-files'
 import {
   LinkMode,
   type NavigationCategorySchema,
@@ -107,13 +107,13 @@ const colours = [0x2f6fde, 0xde6f2f, 0x2fae5a, 0xae2f8e, 0x8e7a2f, 0x2f9eae, 0x6
 /** Writes the default set's pictures into the asset store. */
 export function writeNavigationPictures(assetsDir: string): void {
   const dir = join(assetsDir, 'img', 'pics')
-  mkdirSync(dir, { recursive: true })
+  mkdirPrivateSync(dir)
   for (let n = 1; n <= 7; n++) {
-    writeFileSync(join(dir, `nav-cat-${n}.png`), solidPng(64, 64, colours[n - 1]!))
-    writeFileSync(join(dir, `nav-link-${n}.png`), solidPng(64, 64, colours[(n + 3) % 7]!))
+    writeFilePrivateSync(join(dir, `nav-cat-${n}.png`), solidPng(64, 64, colours[n - 1]!))
+    writeFilePrivateSync(join(dir, `nav-link-${n}.png`), solidPng(64, 64, colours[(n + 3) % 7]!))
   }
   for (let n = 1; n <= 2; n++) {
-    writeFileSync(join(dir, `nav-banner-${n}.png`), solidPng(330, 250, colours[n + 1]!))
+    writeFilePrivateSync(join(dir, `nav-banner-${n}.png`), solidPng(330, 250, colours[n + 1]!))
   }
 }
 

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
+import { mkdirPrivateSync } from '../node-shared/private-files'
 import { solidPng } from './png'
 
 /** The promotion overview's picture, by its name in the asset store. */
@@ -10,6 +10,6 @@ export const overviewPicture = 'img/pics/promotions/overview.png'
 /** Writes the overview picture into the core's asset store. */
 export function writePromotionPictures(assetsDir: string): void {
   const path = join(assetsDir, overviewPicture)
-  mkdirSync(dirname(path), { recursive: true })
-  writeFileAtomicSync(path, solidPng(125, 100, 0xfac03d), 0o644)
+  mkdirPrivateSync(dirname(path))
+  writeFileAtomicSync(path, solidPng(125, 100, 0xfac03d))
 }

@@ -2,13 +2,13 @@
 // with their "/favicon.ico", and a search page. Its certificate comes from a CA of its own,
 // written to a PEM file that the image cache trusts only when its setting names it.
 
-import { mkdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 
 import { writeFileAtomicSync } from '../node-shared/atomic-write'
 import { certPem, keyPem, makeCa, makeWebServerCert } from '../node-shared/pki'
+import { mkdirPrivateSync } from '../node-shared/private-files'
 import { solidPng } from './png'
 
 /** Domains the favicon service knows, and every site<N>.example.com. */
@@ -58,7 +58,7 @@ export async function startWebStub(options: { caFile: string; port?: number }): 
   const ca = await makeCa('ZazOZI development web CA', 'ec')
   const leaf = await makeWebServerCert(ca, certNames)
   const key = await keyPem(leaf.keys)
-  mkdirSync(dirname(options.caFile), { recursive: true })
+  mkdirPrivateSync(dirname(options.caFile))
   writeFileAtomicSync(options.caFile, certPem(ca.cert))
   const requests: WebRequest[] = []
   const server: Server = createServer({ cert: certPem(leaf.cert, ca.cert), key }, (req, res) => {

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,48 +6,10 @@ import { join } from 'node:path'
 import { type Browser, chromium } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { repoDir } from '../host/paths'
 import { lockFilePath } from '../scripts/data-lock'
 import { viewport } from './fixtures'
+import { npmStart, type Started, waitForOutput } from './npm-start'
 import { AppFramePage } from './pages/app-frame-page'
-
-interface Started {
-  child: ChildProcess
-  output: () => string
-  exited: Promise<number | null>
-}
-
-function npmStart(dataDir: string, port: string, env: NodeJS.ProcessEnv = {}): Started {
-  // The settings of whoever runs the tests stay out, as in the other end-to-end tests.
-  const own = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !key.startsWith('ZAZOZI_')),
-  )
-  const child = spawn(join(repoDir, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts'], {
-    cwd: repoDir,
-    env: { ...own, ...env, ZAZOZI_DATA_DIR: dataDir, ZAZOZI_HOST_PORT: port },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let text = ''
-  child.stdout.on('data', (b: Buffer) => (text += b.toString()))
-  child.stderr.on('data', (b: Buffer) => (text += b.toString()))
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
-  return { child, output: () => text, exited }
-}
-
-function waitForOutput(started: Started, pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      const m = started.output().match(pattern)
-      if (m) {
-        started.child.stdout?.off('data', look)
-        resolve(m)
-      }
-    }
-    started.child.stdout?.on('data', look)
-    void started.exited.then(() => reject(new Error(`exited early:\n${started.output()}`)))
-    look()
-  })
-}
 
 describe('two npm start on one data folder', () => {
   let dataDir = ''

@@ -16,7 +16,7 @@ export async function dataFolderToken(file: string): Promise<string> {
   const kept = await readKept(file)
   if (kept) return kept
   const token = randomBytes(32).toString('base64url')
-  writeFileAtomicSync(file, `${token}\n`, 0o600)
+  writeFileAtomicSync(file, `${token}\n`)
   return token
 }
 

@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+
+import { mkdirPrivateSync } from '../node-shared/private-files'
 
 export { defaultDataDir, repoDir } from '../node-shared/paths'
 
@@ -70,7 +71,7 @@ export function corePaths(coreDir: string): CorePaths {
 
 /** Makes the folders with mode 0700 where they are missing. */
 export function ensureFolders(...dirs: string[]): void {
-  for (const dir of dirs) mkdirSync(dir, { recursive: true, mode: 0o700 })
+  for (const dir of dirs) mkdirPrivateSync(dir)
 }
 
 /**

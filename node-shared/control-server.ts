@@ -1,9 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { dirname } from 'node:path'
 
 import { writeFileAtomicSync } from './atomic-write'
+import { mkdirPrivateSync } from './private-files'
 
 /** A request the endpoint refuses as malformed (answered 400, not 500). */
 export class ControlError extends Error {
@@ -114,6 +114,6 @@ export async function serveControl(routes: ControlRoutes, token?: string): Promi
 /** Writes the endpoint's port and token to `path` (0600, atomically). */
 export function writeControlInfo(path: string, server: ControlServer): void {
   const info: ControlInfo = { port: server.port, token: server.token, pid: process.pid }
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+  mkdirPrivateSync(dirname(path))
   writeFileAtomicSync(path, `${JSON.stringify(info)}\n`)
 }

@@ -10,14 +10,15 @@
 import 'reflect-metadata'
 
 import { randomBytes, webcrypto } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
-import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { chmod, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import * as x509 from '@peculiar/x509'
 import forge from 'node-forge'
 
 import { writeFileAtomicSync } from './atomic-write'
+import { mkdirPrivate, mkdirPrivateSync } from './private-files'
 
 /** File names inside the PKI folder. */
 export const pkiFileNames = {
@@ -252,12 +253,12 @@ export function trustedP12(...certs: x509.X509Certificate[]): Buffer {
 
 async function writeMaterial(dir: string, m: PkiMaterial): Promise<void> {
   const p = pkiPaths(dir)
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
-  writeFileAtomicSync(p.ca, certPem(m.ca.cert), 0o644)
-  writeFileAtomicSync(p.coreCert, certPem(m.core.cert, m.ca.cert), 0o644)
-  writeFileAtomicSync(p.coreKey, await keyPem(m.core.keys), 0o600)
-  writeFileAtomicSync(p.clientIdentity, await identityP12(m.client, m.ca.cert), 0o600)
-  writeFileAtomicSync(p.trusted, trustedP12(m.ca.cert), 0o644)
+  mkdirPrivateSync(dir)
+  writeFileAtomicSync(p.ca, certPem(m.ca.cert))
+  writeFileAtomicSync(p.coreCert, certPem(m.core.cert, m.ca.cert))
+  writeFileAtomicSync(p.coreKey, await keyPem(m.core.keys))
+  writeFileAtomicSync(p.clientIdentity, await identityP12(m.client, m.ca.cert))
+  writeFileAtomicSync(p.trusted, trustedP12(m.ca.cert))
 }
 
 function isComplete(dir: string): boolean {
@@ -291,7 +292,7 @@ export async function ensureDevPki(
 ): Promise<PkiPaths> {
   const dir = pkiDir(dataDir)
   if (isComplete(dir)) return pkiPaths(dir)
-  await mkdir(dataDir, { recursive: true, mode: 0o700 })
+  await mkdirPrivate(dataDir)
   const side = `${dir}.${process.pid}.${randomBytes(4).toString('hex')}.new`
   try {
     await writeMaterial(
@@ -350,7 +351,7 @@ export async function makeTestPki(
   await rm(pkiDir(dataDir), { recursive: true, force: true }) // the bad set must match this CA
   const good = await ensureDevPki(dataDir, { material })
   const dir = join(dataDir, 'pki-bad')
-  await mkdir(dir, { recursive: true, mode: 0o700 })
+  await mkdirPrivate(dir)
   const otherCa = await makeCa('Some other CA', keyKind)
   const otherCore = await makeServerCert(otherCa, 'localhost', keyKind)
   const wrongName_ = await makeServerCert(material.ca, wrongName, keyKind)
@@ -365,13 +366,13 @@ export async function makeTestPki(
     foreignClientIdentity: join(dir, 'foreign-client-identity.p12'),
     otherTrusted: join(dir, 'other-trusted.p12'),
   }
-  writeFileAtomicSync(bad.otherCa, certPem(otherCa.cert), 0o644)
-  writeFileAtomicSync(bad.otherCaCoreCert, certPem(otherCore.cert, otherCa.cert), 0o644)
+  writeFileAtomicSync(bad.otherCa, certPem(otherCa.cert))
+  writeFileAtomicSync(bad.otherCaCoreCert, certPem(otherCore.cert, otherCa.cert))
   writeFileAtomicSync(bad.otherCaCoreKey, await keyPem(otherCore.keys))
-  writeFileAtomicSync(bad.wrongNameCoreCert, certPem(wrongName_.cert, material.ca.cert), 0o644)
+  writeFileAtomicSync(bad.wrongNameCoreCert, certPem(wrongName_.cert, material.ca.cert))
   writeFileAtomicSync(bad.wrongNameCoreKey, await keyPem(wrongName_.keys))
   writeFileAtomicSync(bad.foreignClientIdentity, await identityP12(foreignClient, otherCa.cert))
-  writeFileAtomicSync(bad.otherTrusted, trustedP12(otherCa.cert), 0o644)
+  writeFileAtomicSync(bad.otherTrusted, trustedP12(otherCa.cert))
   return { good, bad }
 }
 

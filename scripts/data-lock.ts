@@ -1,7 +1,9 @@
 // One `npm start` per data folder: a second one would start its own core, overwrite the port
 // file the first one's pages read, and leave them on the splash.
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { linkSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+
+import { writeFilePrivateSync } from '../node-shared/private-files'
 
 export function lockFilePath(dataDir: string): string {
   return join(dataDir, 'start.lock')
@@ -53,7 +55,7 @@ function holder(file: string): number | null {
 export function lockDataFolder(dataDir: string, pid = process.pid): DataFolderLock {
   const file = lockFilePath(dataDir)
   const aside = `${file}.${pid}`
-  writeFileSync(aside, `${pid}\n`, { mode: 0o600 })
+  writeFilePrivateSync(aside, `${pid}\n`)
   try {
     for (let attempt = 0; ; attempt++) {
       try {

@@ -1,5 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 
+import { writeFilePrivateSync } from '../../node-shared/private-files'
 import type { BridgeTable } from '../../src/platform/bridge-table'
 import type { HostHandlers } from '../../src/platform/platform'
 
@@ -26,7 +27,7 @@ export class ClipboardStandIn {
   }
 
   set text(next: string) {
-    writeFileSync(this.file, next, { mode: 0o600 })
+    writeFilePrivateSync(this.file, next)
   }
 }
 

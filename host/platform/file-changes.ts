@@ -1,6 +1,7 @@
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
+import { readdir, rm } from 'node:fs/promises'
 import { dirname } from 'node:path'
 
+import { mkdirPrivate, writeFilePrivate } from '../../node-shared/private-files'
 import type { BridgeTable, DirEntry } from '../../src/platform/bridge-table'
 import { BridgeError, type ErrorCode } from '../../src/platform/errors'
 import type { HostHandlers } from '../../src/platform/platform'
@@ -43,8 +44,8 @@ export function fileChangeHandlers(config: HostConfig): FileChangeHandlers {
       if (!(bytes instanceof Uint8Array)) throw new BridgeError('invalid', 'Not bytes')
       const target = await confine(writable, path) // a link at the path is followed, then checked
       try {
-        await mkdir(dirname(target), { recursive: true, mode: 0o700 })
-        await writeFile(target, bytes)
+        await mkdirPrivate(dirname(target))
+        await writeFilePrivate(target, bytes)
       } catch (e) {
         throw fsError(e, path)
       }
@@ -52,7 +53,7 @@ export function fileChangeHandlers(config: HostConfig): FileChangeHandlers {
     async 'files.mkdir'({ path }) {
       const target = await confine(writable, path)
       try {
-        await mkdir(target, { recursive: true, mode: 0o700 })
+        await mkdirPrivate(target)
       } catch (e) {
         throw fsError(e, path)
       }

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
 
+import { mkdirPrivate, writeFilePrivate } from '../../node-shared/private-files'
 import type { BridgeTable, GalleryImage } from '../../src/platform/bridge-table'
 import { BridgeError } from '../../src/platform/errors'
 import type { HostHandlers } from '../../src/platform/platform'
@@ -65,10 +66,10 @@ export class GalleryStandIn {
       bytes = image.bytes
       asked = image.name
     }
-    await mkdir(this.dir, { recursive: true, mode: 0o700 })
+    await mkdirPrivate(this.dir)
     const name = this.freeName(safeGalleryName(asked))
     // 'wx': a name taken meanwhile fails instead of replacing another picture.
-    await writeFile(join(this.dir, name), bytes, { mode: 0o600, flag: 'wx' })
+    await writeFilePrivate(join(this.dir, name), bytes, { flag: 'wx' })
     this.saves.push({
       name,
       ...(from !== undefined && { from }),

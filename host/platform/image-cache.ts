@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { existsSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
 import http, { type IncomingMessage } from 'node:http'
 import https from 'node:https'
 import { isIP } from 'node:net'
@@ -9,6 +8,11 @@ import { rootCertificates } from 'node:tls'
 
 import Database from 'better-sqlite3'
 
+import {
+  mkdirPrivateSync,
+  writeFilePrivate,
+  writeFilePrivateSync,
+} from '../../node-shared/private-files'
 import type { BridgeTable } from '../../src/platform/bridge-table'
 import { BridgeError } from '../../src/platform/errors'
 import type { HostHandlers } from '../../src/platform/platform'
@@ -84,7 +88,7 @@ export class ImageCache {
   constructor(private readonly options: ImageCacheOptions) {
     this.now = options.now ?? Date.now
     this.warn = options.warn ?? ((line) => console.warn(line))
-    mkdirSync(dirname(options.indexFile), { recursive: true })
+    mkdirPrivateSync(dirname(options.indexFile))
     this.db = this.openIndex()
     const db = this.db
     this.statements = {
@@ -166,8 +170,8 @@ export class ImageCache {
     const file = `${createHash('sha256').update(url).digest('hex')}${imageTypes[contentType]}`
     const path = join(this.options.dir, file)
     const temp = `${path}.${randomBytes(4).toString('hex')}.part`
-    mkdirSync(this.options.dir, { recursive: true }) // made at the first picture
-    await writeFile(temp, bytes)
+    mkdirPrivateSync(this.options.dir) // made at the first picture
+    await writeFilePrivate(temp, bytes)
     renameSync(temp, path)
     if (this.closed) return path
     const old = this.statements.get.get(url)
@@ -197,13 +201,13 @@ export class ImageCache {
   private openIndex(): Database.Database {
     const file = this.options.indexFile
     try {
-      return prepareIndex(new Database(file))
+      return prepareIndex(openPrivateDatabase(file))
     } catch (e) {
       const aside = `${file}.broken-${this.now()}`
       this.warn(`image cache: the index was unreadable (${String(e)}); moved to ${aside}`)
       if (existsSync(file)) renameSync(file, aside)
       for (const side of ['-wal', '-shm', '-journal']) rmSync(file + side, { force: true })
-      return prepareIndex(new Database(file))
+      return prepareIndex(openPrivateDatabase(file))
     }
   }
 
@@ -317,6 +321,12 @@ export class ImageCache {
       res.on('aborted', () => fail(new ImageCacheError('unavailable', 'cut off')))
     })
   }
+}
+
+/** SQLite makes its -wal and -shm files with the mode of the index, so the index is made 0600 first. */
+function openPrivateDatabase(file: string): Database.Database {
+  writeFilePrivateSync(file, '', { flag: 'a' })
+  return new Database(file)
 }
 
 function prepareIndex(db: Database.Database): Database.Database {

@@ -1,5 +1,4 @@
-import { appendFileSync } from 'node:fs'
-
+import { writeFilePrivateSync } from '../../node-shared/private-files'
 import type { BridgeTable } from '../../src/platform/bridge-table'
 import type { HostHandlers } from '../../src/platform/platform'
 
@@ -36,7 +35,7 @@ export class CrashRecorder {
     this.entries.push(entry)
     if (entry.kind === 'key') this.keys.set(entry.key, entry.value)
     // Synchronous, so a fatal report is on disk before the process can go away.
-    if (this.file) appendFileSync(this.file, `${JSON.stringify(entry)}\n`, { mode: 0o600 })
+    if (this.file) writeFilePrivateSync(this.file, `${JSON.stringify(entry)}\n`, { flag: 'a' })
   }
 }
 
