@@ -85,4 +85,35 @@ describe('readTar on generated input', () => {
       expect(readTar(bytes)).toEqual(list)
     })
   })
+
+  it('refuses an archive cut inside an entry, and one with a damaged header', () => {
+    const files = fc.array(fc.tuple(name, fc.uint8Array({ minLength: 1, maxLength: 1100 })), {
+      minLength: 1,
+      maxLength: 4,
+    })
+    const cases = fc.tuple(files, fc.nat(), fc.nat(), fc.integer({ min: 1, max: 255 }))
+    fuzz(cases, ([list, which, at, flip]) => {
+      const parts = list.map(([n, data]) => ({ head: header(n, data.length, '0'), data }))
+      const bytes = archive(parts)
+      // Where each entry's data starts: after its header and the padded entries before it.
+      const starts: number[] = []
+      let offset = 0
+      for (const p of parts) {
+        starts.push(offset + block)
+        offset += block + Math.ceil(p.data.length / block) * block
+      }
+      const i = which % parts.length
+      const cut = starts[i]! + (at % parts[i]!.data.length)
+      expect(() => readTar(bytes.subarray(0, cut))).toThrow(
+        new AdDataError('malformed', 'tar: entry cut off'),
+      )
+
+      const damaged = bytes.slice()
+      const head = starts[i]! - block
+      // Any byte of the header but its checksum field changes the sum.
+      const byte = head + ((at % (block - 8)) + (at % (block - 8) >= 148 ? 8 : 0))
+      damaged[byte] = (damaged[byte]! + flip) % 256
+      expect(() => readTar(damaged)).toThrow(/^tar: bad header checksum$/)
+    })
+  })
 })

@@ -2,7 +2,14 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 
 import { fuzz, onlyThrows } from '../test/fuzz'
-import { decodeFrame, encodeFrame, type Frame, FrameError, splitMessage } from './frames'
+import {
+  decodeFrame,
+  encodeFrame,
+  type Frame,
+  FrameError,
+  maxFrameDepth,
+  splitMessage,
+} from './frames'
 
 function withHeader(text: string, tail: Uint8Array): Uint8Array {
   const bytes = new TextEncoder().encode(text)
@@ -25,6 +32,21 @@ const value: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
   ),
 })).any
 
+// A value `levels` deep in the header (the frame itself is one level more), in arrays and
+// objects mixed, with bytes (an object in the header) or a key to escape at the bottom.
+const deepValue = fc
+  .tuple(
+    fc.oneof(fc.integer({ min: 50, max: 80 }), fc.integer({ min: 1, max: 400 })),
+    fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
+    fc.constantFrom<unknown>(0, new Uint8Array([1, 2]), { '\u0000b': 'x' }, 'end'),
+  )
+  .map(([levels, kinds, bottom]) => {
+    let v: unknown = bottom
+    const depthOfBottom = typeof bottom === 'object' ? 1 : 0
+    for (let i = depthOfBottom; i < levels; i++) v = kinds[i % kinds.length] ? [v] : { k: v }
+    return { levels: Math.max(levels, depthOfBottom), v }
+  })
+
 describe('frames on generated input', () => {
   it('read any bytes as a frame or refuse them with FrameError', () => {
     const header = fc.oneof(fc.json(), fc.string()).map((t) => withHeader(t, new Uint8Array()))
@@ -44,6 +66,18 @@ describe('frames on generated input', () => {
       expect(decodeFrame(encodeFrame(f))).toStrictEqual(
         JSON.parse(JSON.stringify(f, bytesAsTag), tagAsBytes),
       )
+    })
+  })
+
+  it('refuse values nested past the limit as too deep, and carry every shallower one', () => {
+    fuzz(deepValue, ({ levels, v }) => {
+      const frame: Frame = { t: 'ok', id: 3, v }
+      const bytes = encodeFrame(frame)
+      if (levels + 1 > maxFrameDepth) {
+        expect(() => decodeFrame(bytes)).toThrow(new FrameError('nested too deep', 3))
+      } else {
+        expect(decodeFrame(bytes)).toStrictEqual(frame)
+      }
     })
   })
 })

@@ -31,10 +31,11 @@ export function fuzz<T>(arbitrary: fc.Arbitrary<T>, check: (input: T) => void): 
   )
 }
 
-/** `fuzz` for checks that await. */
+/** `fuzz` for checks that await; `runs` lowers the count for inputs that are large to make. */
 export async function fuzzAsync<T>(
   arbitrary: fc.Arbitrary<T>,
   check: (input: T) => Promise<void>,
+  runs = fuzzRuns,
 ): Promise<void> {
   await fc.assert(
     fc.asyncProperty(arbitrary, async (input) => {
@@ -47,7 +48,7 @@ export async function fuzzAsync<T>(
         throw new Error(`an input took over ${maxInputMs} ms`)
       }
     }),
-    { numRuns: fuzzRuns, seed: fuzzSeed },
+    { numRuns: runs, seed: fuzzSeed },
   )
 }
 
