@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -72,6 +72,75 @@ describe('PrefsStore', () => {
     const aside = (await readdir(dir)).find((n) => n.includes('unreadable'))
     expect(aside && (await readFile(join(dir, aside), 'utf8'))).toBe('{ not json')
     expect(lines).toHaveLength(1)
+  })
+
+  describe('after a run killed while writing', () => {
+    const good = JSON.stringify({ urlList: { type: 'string', value: '[1]' } })
+    const older = JSON.stringify({ urlList: { type: 'string', value: '[0]' } })
+    const tmp = (hex: string) => `prefs.json.${hex}.tmp`
+    it.each([
+      {
+        name: 'removes the temporary files beside a readable file and keeps the file',
+        main: older,
+        leftovers: { [tmp('0a1b2c3d4e5f')]: good, [tmp('ffffffffffff')]: '{"urlList":{"ty' },
+        values: { urlList: { type: 'string', value: '[0]' } },
+        lines: [/^prefs: removed 2 temporary files of writes cut short$/],
+      },
+      {
+        name: 'takes the complete temporary file in place of a cut-off file',
+        main: '{"urlList":{"type":"str',
+        leftovers: { [tmp('0a1b2c3d4e5f')]: good },
+        values: { urlList: { type: 'string', value: '[1]' } },
+        lines: [
+          /was not readable; moved to .*unreadable-\d+, took the complete copy .*0a1b2c3d4e5f\.tmp$/,
+        ],
+      },
+      {
+        name: 'takes the newest complete one and drops the rest',
+        main: '',
+        leftovers: {
+          [tmp('000000000001')]: older,
+          [tmp('000000000002')]: good,
+          [tmp('000000000003')]: '{',
+        },
+        values: { urlList: { type: 'string', value: '[1]' } },
+        lines: [/took the complete copy .*000000000002\.tmp$/, /removed 2 temporary files/],
+      },
+      {
+        name: 'takes a complete temporary file when the file is missing',
+        main: undefined,
+        leftovers: { [tmp('0a1b2c3d4e5f')]: good },
+        values: { urlList: { type: 'string', value: '[1]' } },
+        lines: [/prefs\.json was missing; took the complete copy/],
+      },
+      {
+        name: 'starts empty when no temporary file is complete either',
+        main: '{ not json',
+        leftovers: { [tmp('0a1b2c3d4e5f')]: '{"a":' },
+        values: {},
+        lines: [/was not readable; moved to .*, starting empty$/, /removed 1 temporary files/],
+      },
+    ])('$name', async ({ main, leftovers, values, lines }) => {
+      if (main !== undefined) await writeFile(file, main)
+      // Written in name order, a second apart, so the newest is the last name.
+      let at = Date.now() / 1000 - 100
+      for (const [name, text] of Object.entries(leftovers)) {
+        await writeFile(join(dir, name), text)
+        await utimes(join(dir, name), at, at++)
+      }
+      const logged: string[] = []
+      expect(await new PrefsStore(file, (l) => logged.push(l)).load()).toEqual(values)
+      expect(logged).toHaveLength(lines.length)
+      lines.forEach((line, i) => expect(logged[i]).toMatch(line))
+      const left = (await readdir(dir)).filter(
+        (n) => n !== 'prefs.json' && !n.includes('unreadable'),
+      )
+      expect(left).toEqual([])
+      // What was taken is the file now, and the next start reads it without a word.
+      const again: string[] = []
+      expect(await new PrefsStore(file, (l) => again.push(l)).load()).toEqual(values)
+      expect(again).toEqual([])
+    })
   })
 
   it('writes the file for the user alone', async () => {
