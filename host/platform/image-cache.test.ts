@@ -147,6 +147,29 @@ describe('ImageCache', () => {
     cache.close()
   })
 
+  it('deletes the pictures a rebuilt index does not name, and nothing else', async () => {
+    let cache = open()
+    const kept = [
+      await cache.get('https://pics.test/png-a'),
+      await cache.get('https://pics.test/png-b'),
+    ]
+    cache.close()
+    const pictures = join(dir, 'pictures')
+    // A download cut short, and a file the cache did not make.
+    writeFileSync(`${kept[0]!}.0badc0de.part`, png)
+    writeFileSync(join(pictures, 'notes.txt'), 'mine')
+    rmSync(join(dir, 'index.sqlite-wal'), { force: true })
+    writeFileSync(join(dir, 'index.sqlite'), 'not a database at all, only text '.repeat(200))
+    const lines: string[] = []
+    cache = open({ warn: (line) => lines.push(line) })
+    expect(readdirSync(pictures)).toEqual(['notes.txt'])
+    expect(lines.at(-1)).toBe('image cache: deleted 3 pictures the index did not name')
+    expect(cache.size()).toBe(0)
+    // Fetched again as new, under the same names.
+    expect(await cache.get('https://pics.test/png-a')).toBe(kept[0])
+    cache.close()
+  })
+
   it('drops rows whose files are gone, and downloads them again', async () => {
     let cache = open()
     const path = await cache.get('https://pics.test/png')

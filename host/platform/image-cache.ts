@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
 import http, { type IncomingMessage } from 'node:http'
 import https from 'node:https'
 import { isIP } from 'node:net'
@@ -65,8 +65,9 @@ export class ImageCacheError extends BridgeError {}
  *
  * NOTE: downloads are plain GETs without cookies or credentials, with time, size and redirect
  * limits; only raster picture types are kept, and a failure is never cached. A broken index is
- * moved aside and rebuilt; rows whose files are gone are dropped when it opens. Asks for one
- * address while its download runs share that download.
+ * moved aside and rebuilt; rows whose files are gone are dropped when it opens, and pictures no
+ * row names (a rebuilt index, a download cut short) are deleted. Asks for one address while its
+ * download runs share that download.
  */
 export class ImageCache {
   private readonly db: Database.Database
@@ -104,6 +105,7 @@ export class ImageCache {
       all: db.prepare('SELECT url, file FROM images'),
     }
     this.dropRowsWithoutFiles()
+    this.dropFilesWithoutRows()
     this.ca = options.trustedCaFile
       ? [...rootCertificates, readFileSync(options.trustedCaFile, 'utf8')]
       : undefined
@@ -216,6 +218,23 @@ export class ImageCache {
       const path = join(this.options.dir, row.file)
       if (!row.file.includes('/') && existsSync(path) && statSync(path).isFile()) continue
       this.statements.remove.run(row.url)
+    }
+  }
+
+  private dropFilesWithoutRows(): void {
+    let names: string[]
+    try {
+      names = readdirSync(this.options.dir)
+    } catch {
+      return // no picture yet
+    }
+    const named = new Set(this.statements.all.all().map((row) => row.file))
+    // Only names this cache gives: the folder is the cache's, but nothing else is touched.
+    const ours = /^[0-9a-f]{64}(\.[a-z]+)(\.[0-9a-f]{8}\.part)?$/
+    const orphans = names.filter((n) => ours.test(n) && !named.has(n))
+    for (const name of orphans) rmSync(join(this.options.dir, name), { force: true })
+    if (orphans.length > 0) {
+      this.warn(`image cache: deleted ${orphans.length} pictures the index did not name`)
     }
   }
 
