@@ -3,9 +3,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { loadConfig } from './config'
+import { jsonErrorOffset, loadConfig } from './config'
 
 let dataDir: string
 
@@ -69,5 +70,38 @@ describe('loadConfig', () => {
   ])('refuses $name', async ({ json, error }) => {
     await hostJson(json)
     expect(() => loadConfig({ ZAZOZI_DATA_DIR: dataDir })).toThrow(error)
+  })
+})
+
+describe('host.json that is not JSON', () => {
+  it.each([
+    { name: 'a missing comma', text: '{\n  "hostPort": 9001\n  "flavour": "beta"\n}', at: '3:3' },
+    { name: 'a word that is no value', text: '{\n  "hostPort": tru\n}', at: '2:18' },
+    { name: 'a trailing comma', text: '{ "hostPort": 9001, }', at: '1:21' },
+    { name: 'a cut-off file', text: '{\n  "flavour": "be', at: '2:17' },
+    { name: 'an empty file', text: '', at: '1:1' },
+    { name: 'a second value', text: '{}\n{}', at: '2:1' },
+    { name: 'a bad escape', text: '{"flavour": "a\\q"}', at: '1:16' },
+  ])('names the file, the line and the column of $name', async ({ text, at }) => {
+    await writeFile(join(dataDir, 'host.json'), text)
+    const file = join(dataDir, 'host.json')
+    expect(() => loadConfig({ ZAZOZI_DATA_DIR: dataDir })).toThrow(
+      new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:${at}: not valid JSON \\(`),
+    )
+  })
+
+  it('names the file it cannot read', async () => {
+    await mkdir(join(dataDir, 'host.json'))
+    expect(() => loadConfig({ ZAZOZI_DATA_DIR: dataDir })).toThrow(
+      `${join(dataDir, 'host.json')}: cannot be read (EISDIR)`,
+    )
+  })
+
+  it('finds no fault in any JSON text', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(jsonErrorOffset(text)).toBe(text.length)
+      }),
+    )
   })
 })

@@ -231,10 +231,18 @@ function readHostJson(file: string): Record<string, unknown> {
   try {
     text = readFileSync(file, 'utf8')
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {}
-    throw e
+    const code = (e as NodeJS.ErrnoException).code
+    if (code === 'ENOENT') return {}
+    throw new ConfigError(`${file}: cannot be read (${code ?? String(e)})`, { cause: e })
   }
-  const json: unknown = JSON.parse(text)
+  let json: unknown
+  try {
+    json = JSON.parse(text)
+  } catch (e) {
+    const { line, column } = lineAndColumn(text, jsonErrorOffset(text))
+    const reason = e instanceof Error ? e.message : String(e)
+    throw new ConfigError(`${file}:${line}:${column}: not valid JSON (${reason})`, { cause: e })
+  }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new ConfigError(`${file}: must hold a JSON object`)
   }
@@ -272,4 +280,107 @@ export function loadConfig(
 /** The core's asset store, one of the folders the app may read. */
 export function coreAssetsDir(config: HostConfig): string {
   return corePaths(config.coreDataDir).assetsDir
+}
+
+/** Line and column (from 1) of `offset` in `text`. */
+function lineAndColumn(text: string, offset: number): { line: number; column: number } {
+  const before = text.slice(0, offset).split('\n')
+  return { line: before.length, column: (before.at(-1)?.length ?? 0) + 1 }
+}
+
+/**
+ * Where JSON text stops being JSON: the offset of the first character that cannot continue
+ * it (the text's length when it ends early). The runtime's own message names no place for
+ * most faults.
+ */
+export function jsonErrorOffset(text: string): number {
+  let at = 0
+  const fail = (): never => {
+    throw new JsonStop(at)
+  }
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++
+  }
+  const literal = (word: string) => {
+    for (const c of word) {
+      if (text[at] !== c) fail()
+      at++
+    }
+  }
+  const string = () => {
+    at++ // the opening quote
+    for (;;) {
+      const c = text[at]
+      if (c === undefined || c < ' ') fail()
+      if (c === '"') return void at++
+      if (c === '\\') {
+        at++
+        if (text[at] === 'u') {
+          at++
+          for (let i = 0; i < 4; i++, at++) if (!/[0-9a-fA-F]/.test(text[at] ?? '')) fail()
+        } else if ('"\\/bfnrt'.includes(text[at] ?? 'x')) at++
+        else fail()
+      } else at++
+    }
+  }
+  const number = () => {
+    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at))
+    if (!m) return fail()
+    at += m[0].length
+  }
+  const value = (depth: number): void => {
+    if (depth > 512) fail()
+    space()
+    const c = text[at]
+    if (c === '{') {
+      at++
+      space()
+      if (text[at] === '}') return void at++
+      for (;;) {
+        space()
+        if (text[at] !== '"') fail()
+        string()
+        space()
+        if (text[at] !== ':') fail()
+        at++
+        value(depth + 1)
+        space()
+        if (text[at] === ',') at++
+        else if (text[at] === '}') return void at++
+        else fail()
+      }
+    }
+    if (c === '[') {
+      at++
+      space()
+      if (text[at] === ']') return void at++
+      for (;;) {
+        value(depth + 1)
+        space()
+        if (text[at] === ',') at++
+        else if (text[at] === ']') return void at++
+        else fail()
+      }
+    }
+    if (c === '"') return string()
+    if (c === 't') return literal('true')
+    if (c === 'f') return literal('false')
+    if (c === 'n') return literal('null')
+    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return number()
+    fail()
+  }
+  try {
+    value(0)
+    space()
+    return at < text.length ? at : text.length
+  } catch (e) {
+    if (e instanceof JsonStop) return Math.min(e.offset, text.length)
+    throw e
+  }
+}
+
+class JsonStop extends Error {
+  constructor(readonly offset: number) {
+    super(`JSON stops at ${offset}`)
+  }
 }
