@@ -5,7 +5,7 @@ import { rootCertificates } from 'node:tls'
 import * as grpc from '@grpc/grpc-js'
 
 import type { BridgeTable, GrpcCall } from '../../src/platform/bridge-table'
-import { BridgeError, GrpcError } from '../../src/platform/errors'
+import { BridgeError, GrpcError, hostFaultTrailer } from '../../src/platform/errors'
 import type { GrpcChannelOptions, GrpcTarget } from '../../src/platform/grpc-types'
 import type { AppConnection, HostHandlers } from '../../src/platform/platform'
 import { consoleLogger, type Logger } from '../bridge/log'
@@ -337,9 +337,12 @@ class LifetimeChannel implements Channel {
 
 /** A channel that cannot connect (bad target): every call fails as an unreachable core does. */
 class FailingChannel implements Channel {
-  constructor(readonly reason: string) {}
+  constructor(
+    readonly reason: string,
+    private readonly trailers: Record<string, string> = {},
+  ) {}
   acquire(): Lease {
-    throw new GrpcError(grpc.status.UNAVAILABLE, this.reason)
+    throw new GrpcError(grpc.status.UNAVAILABLE, this.reason, this.trailers)
   }
   failWaiting(): void {}
   runningCalls(): number {
@@ -464,7 +467,7 @@ export class GrpcChannels {
     if ('error' in tls) {
       this.log.warn(`host: ${tls.error.message}`)
       // Like a failed handshake: the calls fail, building the channel does not.
-      return new FailingChannel(tls.error.message)
+      return new FailingChannel(tls.error.message, { [hostFaultTrailer]: 'bundle' })
     }
     const make = () => new grpc.Client(address, tls.credentials, grpcOptions)
     return new LifetimeChannel(make, lifetimeMs, this.now)

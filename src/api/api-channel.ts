@@ -6,6 +6,7 @@ import type { GrpcChannelOptions, GrpcTarget } from '../platform/grpc-types'
 import { type Platform, platform } from '../platform/index'
 import type { CallOptions } from '../platform/platform'
 import { parsePort } from '../platform/port-file'
+import { noteCallFailure, noteCallSuccess } from './core-link-fault'
 import { LocalTlsCredentials } from './local-tls-credentials'
 import { dirname, join } from './posix-path'
 
@@ -204,8 +205,8 @@ export class ApiChannel implements CallChannel {
     const call = { handle: inner.handle, method: method.path, request }
     return (
       method.kind === 'unary'
-        ? { response: p.call('grpc.unary', call, options) }
-        : { responses: p.stream('grpc.stream', call, options) }
+        ? { response: p.call('grpc.unary', call, options).then(passed, failed) }
+        : { responses: watched(p.stream('grpc.stream', call, options)) }
     ) as CallOf<K>
   }
 
@@ -277,4 +278,34 @@ export async function createApiChannel(options: ApiChannelOptions = {}): Promise
   if (options.onWatchError) void watch.catch(options.onWatchError)
   else void watch // unhandled on purpose: the guarded zone takes it
   return channel
+}
+
+function passed<T>(answer: T): T {
+  noteCallSuccess()
+  return answer
+}
+
+function failed(e: unknown): never {
+  noteCallFailure(e)
+  throw e
+}
+
+/** `items`, noting whether the stream's call got through or how it failed. */
+function watched<T>(items: AsyncIterable<T>): AsyncIterable<T> {
+  return {
+    [Symbol.asyncIterator]() {
+      const it = items[Symbol.asyncIterator]()
+      let answered = false
+      return {
+        next: () => {
+          const step = it.next()
+          if (answered) return step.catch(failed)
+          answered = true
+          return step.then(passed, failed)
+        },
+        return: (value?: unknown) =>
+          it.return?.(value) ?? Promise.resolve({ done: true as const, value: undefined }),
+      }
+    },
+  }
 }

@@ -1,11 +1,14 @@
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
+import { coreLinkFault, onCoreLinkFault } from '../api/core-link-fault'
 import { NodeController } from '../connection/node-controller'
 import { currentLocaleName } from '../l10n/index'
 import { useAppStrings } from '../l10n/index'
-import { fill } from './components/layout'
+import { centre, column, fill } from './components/layout'
+import { sp, w } from './components/size-units'
 import { initPageBackground } from './components/theme'
+import { useTheme } from './components/theme-scope'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
@@ -45,8 +48,11 @@ export const InitView = observer(function InitView() {
 export class _InitViewState extends PageState {
   readonly app = registry.get(AppController)
   readonly node = registry.get(NodeController)
+  /** Why the core cannot be reached, when the host says waiting will not help. */
+  readonly fault = value<string | null>(coreLinkFault())
 
   protected override setUp(): void {
+    this.scope.add(onCoreLinkFault((fault) => this.fault.set(fault)))
     void getFlavor()
     console.log('init view start node ')
     const before = this.node.coreReady
@@ -92,6 +98,8 @@ export class _InitViewState extends PageState {
   build(): ReactNode {
     const dark = this.app.isDark.get()
     const src = `/${initPagePath(initPageLanguage(), dark)}`
+    const fault = this.fault.get()
+    if (fault !== null) return <CoreLinkFault fault={fault} />
     return (
       <div
         data-testid="init-view"
@@ -108,4 +116,29 @@ export class _InitViewState extends PageState {
       </div>
     )
   }
+}
+
+// Not translated: it names files and reasons of the machine the app runs on.
+function CoreLinkFault({ fault }: { fault: string }) {
+  const theme = useTheme()
+  return (
+    <div
+      data-testid="core-link-fault"
+      role="alert"
+      style={{
+        ...fill,
+        ...column,
+        ...centre,
+        padding: w(24),
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        overflowWrap: 'anywhere',
+        fontSize: sp(15),
+        background: theme.colourScheme.surface,
+        color: theme.colourScheme.onSurface,
+      }}
+    >
+      the app cannot reach its core: {fault}
+    </div>
+  )
 }

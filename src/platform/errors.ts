@@ -72,6 +72,12 @@ export function grpcCodeName(code: number): string {
  * A failed gRPC call. `message` is the status message (what the core sent), not a
  * decorated text; `toString` gives the client's text form of errors.
  */
+/**
+ * The trailer the host puts on the calls it fails itself because its side of the core link is
+ * unusable (an unreadable bundle), as no waiting can mend that.
+ */
+export const hostFaultTrailer = 'zazozi-host-fault'
+
 export class GrpcError extends Error {
   override readonly name = 'GrpcError'
   readonly trailers: Record<string, string>
