@@ -102,6 +102,10 @@ describe('the interstitial after a disconnect', () => {
     const ad = new OwnAdPage(home.page)
     await ad.close.waitFor()
     expect(await home.frame.stack()).toEqual(['/bottom_nav_bar', '/qozintertitialad'])
+    // The descriptions were read off the page's thread.
+    expect(home.page.workers().map((w) => w.url())).toContainEqual(
+      expect.stringMatching(/\/_app\/ad-yaml-worker-[\w-]+\.js$/),
+    )
     // Paused before the frame loads, so the count-down's ticks come only with runFor.
     await ad.pauseClock()
     await ad.waitLoaded()

@@ -13,6 +13,7 @@ import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
 import { NodeConfSchema } from '../src/api/schema'
 import { adFrameSection } from './bench-ad-frame'
+import { adYamlSection } from './bench-ad-yaml'
 import {
   type BridgeHostAsk,
   type BridgeHostReady,
@@ -328,6 +329,7 @@ export const sections: BenchSection[] = [
   membershipSection,
   imageCacheSection,
   adFrameSection,
+  adYamlSection,
   promotionsSection,
 ]
 

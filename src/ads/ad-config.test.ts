@@ -8,9 +8,10 @@ import { type TarInput, writeTar } from '../../devcore/tar-writer'
 import { coreAssetsDir, loadConfig } from '../../host/config'
 import { createNodeHandlers, type NodeHost } from '../../host/handlers'
 import { ensureDeviceFolders } from '../../host/paths'
+import { Logger } from '../app/kit/logger'
 import { value } from '../app/kit/value'
 import { directPlatform } from '../platform/direct'
-import { AdConfig, type AdConfigOwner } from './ad-config'
+import { AdConfig, type AdConfigOwner, type AdConfigSources } from './ad-config'
 import { AdPackage } from './ad-package'
 import { AdSlotEntry } from './ad-slot-entry'
 import { parseAdYaml } from './ad-yaml'
@@ -29,7 +30,7 @@ let runs = 0
  * A native side over a fresh data folder and a core whose assets lie in
  * `<core assets>/<version>/<path>`. Counts the paths asked of the core.
  */
-function setUp() {
+function setUp(sources: Partial<AdConfigSources> = {}) {
   const config = loadConfig({}, { dataDir: join(base, `run-${++runs}`) })
   ensureDeviceFolders(config.paths)
   const host = createNodeHandlers(config)
@@ -46,6 +47,7 @@ function setUp() {
       return existsSync(file) ? file : undefined
     },
     random: () => state.random,
+    ...sources,
   })
   const resets: number[] = []
   const owner: AdConfigOwner = {
@@ -324,6 +326,38 @@ describe('AdConfig with bad data', () => {
     expect(t.owner.configLoaded.get()).toBe(true)
     expect([...t.adConfig.allAdIdMap.keys()]).toEqual(['fine'])
     expect(t.asked).not.toContain('7:ads/res/../../escape.tar')
+  })
+
+  it('loads packages while their ad.yaml files fit the budget of the version, and no more', async () => {
+    // Each description is 40 bytes; the budget holds two.
+    const description = (n: number) => `type: image\nurl: [u${n}]\n`.padEnd(40, '#')
+    const t = setUp({ yamlBudgetBytes: 80 })
+    t.put(
+      7n,
+      'ads/ad-config-v1.yaml',
+      'ads:\n  default:\n    - id: a\n    - id: b\n    - id: a\n    - id: c\n',
+    )
+    for (const [i, id] of ['a', 'b', 'c'].entries()) t.putPackage(7n, id, description(i))
+    const lines: string[] = []
+    const stop = Logger.onRecord((r) => void lines.push(r.message))
+    try {
+      await t.load()
+    } finally {
+      stop()
+    }
+    // "a" read twice is counted once; "c" is past the budget.
+    expect([...t.adConfig.allAdIdMap.keys()]).toEqual(['a', 'b'])
+    expect(lines.filter((l) => l.includes('past the budget'))).toEqual([
+      expect.stringContaining('ad.yaml of c (40 bytes) is past the budget of 80 bytes'),
+    ])
+    expect(t.owner.configLoaded.get()).toBe(true)
+
+    // The next version has a budget of its own.
+    t.state.version = 8n
+    t.put(8n, 'ads/ad-config-v1.yaml', 'ads:\n  default:\n    - id: c\n')
+    t.putPackage(8n, 'c', description(2))
+    await t.load()
+    expect([...t.adConfig.allAdIdMap.keys()]).toEqual(['c'])
   })
 
   it('writes nothing of a crafted archive outside the package folder', async () => {

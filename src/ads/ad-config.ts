@@ -9,6 +9,7 @@ import { AdPackage } from './ad-package'
 import { isSafeAdId, safeRelativeParts } from './ad-paths'
 import { AdSlotEntry } from './ad-slot-entry'
 import {
+  defaultAdYamlBudgetBytes,
   defaultMaxAdYamlBytes,
   describe,
   field,
@@ -42,6 +43,8 @@ export interface AdConfigSources {
   random(): number
   /** The largest configuration or ad.yaml read, in bytes; a larger one fails to load. */
   maxYamlBytes: number
+  /** What the ad.yaml files of one asset version may take together, in bytes. */
+  yamlBudgetBytes: number
 }
 
 function defaultSources(): AdConfigSources {
@@ -52,6 +55,7 @@ function defaultSources(): AdConfigSources {
     platform,
     random: Math.random,
     maxYamlBytes: defaultMaxAdYamlBytes,
+    yamlBudgetBytes: defaultAdYamlBudgetBytes,
   }
 }
 
@@ -93,6 +97,8 @@ export class AdConfig {
   private hasLoaded = false // loadedVersion means nothing until a load has finished
   private running: { version: bigint; done: Promise<void> } | undefined
   private readonly sources: AdConfigSources
+  /** The ad.yaml bytes this load has read, by package: one budget per asset version. */
+  private yamlSpent = new Map<string, number>()
 
   constructor(sources: Partial<AdConfigSources> = {}) {
     this.sources = { ...defaultSources(), ...sources }
@@ -188,6 +194,7 @@ export class AdConfig {
     const p = this.sources.platform()
     const versionDir = join(tempDir, 'ads', version.toString())
     const cacheFile = join(versionDir, configFileName)
+    this.yamlSpent = new Map()
     if (await p.call('files.exists', { path: cacheFile })) {
       try {
         this.parseYaml(
@@ -288,11 +295,25 @@ export class AdConfig {
       }
       await this.unpack(id, await p.call('files.read', { path: tarPath }), versionDir)
     }
-    const root = await parseAdYaml(
-      utf8.decode(await p.call('files.read', { path: description })),
-      this.sources.maxYamlBytes,
-    )
+    const bytes = await p.call('files.read', { path: description })
+    this.chargeYaml(id, bytes.byteLength)
+    const root = await parseAdYaml(utf8.decode(bytes), this.sources.maxYamlBytes)
     return AdPackage.fromDescription(id, packageDir, root, () => this.sources.random())
+  }
+
+  /** Counts a package's ad.yaml against the version's budget; fails when it does not fit. */
+  private chargeYaml(id: string, size: number): void {
+    const budget = this.sources.yamlBudgetBytes
+    let spent = size
+    for (const [other, n] of this.yamlSpent) if (other !== id) spent += n
+    if (spent > budget) {
+      throw new AdDataError(
+        'malformed',
+        `ad.yaml of ${id} (${size} bytes) is past the budget of ${budget} bytes for the ` +
+          'ad descriptions of one asset version',
+      )
+    }
+    this.yamlSpent.set(id, size) // a repeated id is read again, not counted again
   }
 
   /** The core's local path of the archive of `id`; undefined when it has none. */

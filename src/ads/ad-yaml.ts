@@ -1,18 +1,84 @@
-import type * as Yaml from 'yaml'
-
 import { AdDataError } from './ad-data-error'
-
-// The parser is loaded with the first ad configuration, not with the app's first screen.
-let yaml: Promise<typeof Yaml> | undefined
+import { type YamlAnswer, yamlParseOptions } from './ad-yaml-protocol'
 
 /**
  * The largest configuration or ad.yaml the app reads, in UTF-8 bytes. The real files are a few
  * kilobytes; the parser's time grows with the square of a map's keys, so a far larger file
- * would hold the page's thread for seconds.
+ * would hold the parser for seconds.
  */
 export const defaultMaxAdYamlBytes = 64 * 1024
 
+/**
+ * What the ad.yaml files of one asset version may take together, in UTF-8 bytes: four
+ * descriptions of the largest size. Past it the remaining packages fail to load.
+ */
+export const defaultAdYamlBudgetBytes = 4 * defaultMaxAdYamlBytes
+
 const encoder = new TextEncoder()
+
+interface YamlParser {
+  parse(text: string): Promise<unknown>
+}
+
+// Made with the first ad configuration, not with the app's first screen.
+let parser: YamlParser | undefined
+
+/** The parser in this thread; the yaml module loads at its first use. */
+function threadParser(): YamlParser {
+  const yaml = import('yaml')
+  return {
+    async parse(text) {
+      const { parse } = await yaml
+      return parse(text, yamlParseOptions) as unknown
+    },
+  }
+}
+
+/**
+ * The parser in a worker, where there is one (a browser): a parse, however long, holds no
+ * task of the page. Should the worker fail, what it was given is parsed in this thread.
+ */
+function workerParser(): YamlParser | undefined {
+  if (typeof Worker === 'undefined') return undefined
+  let worker: Worker
+  try {
+    worker = new Worker(new URL('./ad-yaml-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'ad-yaml',
+    })
+  } catch {
+    return undefined
+  }
+  const pending = new Map<
+    number,
+    { text: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >()
+  let next = 1
+  worker.onmessage = ({ data }: MessageEvent<YamlAnswer>) => {
+    const ask = pending.get(data.id)
+    if (!ask) return
+    pending.delete(data.id)
+    if ('error' in data) ask.reject(new Error(data.error))
+    else ask.resolve(data.value)
+  }
+  worker.onerror = (e) => {
+    e.preventDefault()
+    console.log(`ad YAML worker failed (${e.message}); parsing in the page`)
+    worker.terminate()
+    const fallback = (parser = threadParser())
+    for (const ask of pending.values()) fallback.parse(ask.text).then(ask.resolve, ask.reject)
+    pending.clear()
+  }
+  return {
+    parse(text) {
+      return new Promise((resolve, reject) => {
+        const id = next++
+        pending.set(id, { text, resolve, reject })
+        worker.postMessage({ id, text })
+      })
+    },
+  }
+}
 
 /**
  * Parses one YAML document with the core schema: integers come back as bigint and reals as
@@ -28,9 +94,9 @@ export async function parseAdYaml(
   if (size > maxBytes) {
     throw new AdDataError('malformed', `YAML of ${size} bytes is over the limit of ${maxBytes}`)
   }
-  const { parse } = await (yaml ??= import('yaml'))
+  parser ??= workerParser() ?? threadParser()
   try {
-    return parse(text, { schema: 'core', intAsBigInt: true }) as unknown
+    return await parser.parse(text)
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e)
     throw new AdDataError('malformed', `not valid YAML: ${message}`, { cause: e })
