@@ -71,7 +71,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
     maxChannelsPerConnection: config.maxChannelsPerConnection,
   })
   const disposers: (() => void)[] = [() => grpc.dispose()]
-  const prefs = new PrefsStore(config.paths.prefsFile)
+  const prefs = new PrefsStore(config.paths.prefsFile, (line) => log.warn(line))
   const analytics = new AnalyticsRecorder()
   const attribution = new AttributionRecorder()
   disposers.push(attribution.attach(channels))

@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
+import { chmod, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -62,6 +62,25 @@ describe('runHost', () => {
       expect(await mode(second.node.config.paths.tokenFile)).toBe(0o600)
     } finally {
       await second.close()
+    }
+  })
+})
+
+describe('runHost at start', () => {
+  it('takes a complete preference file a killed run left in place of a cut-off one', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'host-main-'))
+    await ensureDevPki(dataDir)
+    await writeFile(join(dataDir, 'prefs.json'), '{"urlList":{"type":"str')
+    const left = join(dataDir, 'prefs.json.0a1b2c3d4e5f.tmp')
+    await writeFile(left, '{"urlList":{"type":"string","value":"[1]"}}')
+    const log = recordingLogger()
+    const host = await runHost(loadConfig({}, { dataDir, hostPort: 0 }), { log })
+    try {
+      expect(await readdir(dataDir)).not.toContain('prefs.json.0a1b2c3d4e5f.tmp')
+      expect(log.lines).toContainEqual(expect.stringContaining(`took the complete copy ${left}`))
+      expect(await host.node.prefs.load()).toEqual({ urlList: { type: 'string', value: '[1]' } })
+    } finally {
+      await host.close()
     }
   })
 })

@@ -46,6 +46,8 @@ export async function runHost(
   const log = options.log ?? consoleLogger
   const node = createNodeHandlers(config, log)
   node.grpc.checkBundles() // a bundle that cannot be used is said at once, not at the first call
+  // What a killed run left of the preferences is dealt with now, not when a page first asks.
+  await node.prefs.load().catch((e: unknown) => log.warn(`host: preferences: ${String(e)}`))
   const roots = allowedRoots(config)
   let server: HostServer<typeof bridgeTable> | undefined
   let adFrames: AdFrameServer | undefined
