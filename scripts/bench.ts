@@ -24,6 +24,7 @@ import { coldStartSection } from './bench-cold-start'
 import { connectSection } from './bench-connect'
 import { coreLinkSection } from './bench-core-link'
 import { pageEcho } from './bench-echo'
+import { hostileSection } from './bench-hostile'
 import { imageCacheSection } from './bench-image-cache'
 import { membershipSection } from './bench-membership'
 // For the page's `window.bench`.
@@ -331,6 +332,7 @@ export const sections: BenchSection[] = [
   adFrameSection,
   adYamlSection,
   promotionsSection,
+  hostileSection,
 ]
 
 async function main(): Promise<void> {
