@@ -177,6 +177,9 @@ describe('the own ad in its frame', () => {
     const src = (await ad.frameSrc()) ?? ''
     expect(new URL(src).origin).not.toBe(bridge.origin)
     expect(new URL(src).origin).toBe(e2e.host.adFrames.origin)
+    // The ad's script reads its own address: the bridge's token is not in it.
+    expect(src).not.toContain(e2e.host.server.token)
+    expect(src).not.toContain(encodeURIComponent(e2e.host.server.token))
     await expect.poll(() => ad.frameText('#parent')).toBe('parent: refused')
     await expect.poll(() => ad.frameText('#socket')).toBe('socket: refused')
     expect(

@@ -30,7 +30,10 @@ export interface AdFrameServerOptions {
   dir: string
   /** The origins of the app's page, the only ones that may frame these pages. */
   appOrigins: readonly string[]
-  /** The run's token; every address carries it as its first path segment. */
+  /**
+   * The secret every address carries as its first path segment; a random one by default. Never
+   * the bridge's token: the ads' scripts read their own address.
+   */
   token?: string
   log: Logger
 }

@@ -135,6 +135,24 @@ describe('the host against hostile local clients', () => {
     }
   })
 
+  it('frames ads at an address that does not hold the bridge token', async () => {
+    const page = join(config.paths.tempDir, 'ads', '3', 'page')
+    await mkdir(page, { recursive: true })
+    await writeFile(join(page, 'index.html'), '<p>ad</p>')
+    const probe = await Probe.open()
+    try {
+      const answer = await probe.call('ads.frameUrl', { path: join(page, 'index.html') })
+      const url = answer.t === 'ok' ? (answer.v as string) : ''
+      expect(url.startsWith(`${host.adFrames.origin}/`)).toBe(true)
+      for (const spelling of [host.server.token, encodeURIComponent(host.server.token)]) {
+        expect(url).not.toContain(spelling)
+      }
+      expect((await fetch(url)).status).toBe(200)
+    } finally {
+      probe.close()
+    }
+  })
+
   const http: { name: string; send: () => Promise<string>; want: number }[] = [
     {
       name: 'a WebSocket without a token',

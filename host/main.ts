@@ -67,8 +67,8 @@ export async function runHost(
     const appPort = server.port
     adFrames = await startAdFrameServer({
       dir: join(config.paths.tempDir, 'ads'),
+      // A secret of its own: an ad's script reads its own address, which must not open the bridge.
       appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
-      token: server.token,
       log,
     })
     const frames0 = adFrames
