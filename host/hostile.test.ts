@@ -1,7 +1,7 @@
 // Another local user's process probing the host: every request is refused, and the host goes
 // on serving the page.
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises'
-import { connect, type Socket } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -123,6 +123,21 @@ async function servesThePage(): Promise<void> {
   expect(res).not.toContain(host.server.token)
 }
 
+let foreign: Promise<string> | undefined
+/** A socket another process listens on, outside the socket folder. */
+function foreignSocket(): Promise<string> {
+  foreign ??= (async () => {
+    const dir = join(dataDir, 'foreign')
+    await mkdir(dir, { recursive: true })
+    const path = join(dir, 'foreign.sock')
+    const server = createServer(() => {})
+    await new Promise<void>((resolve) => server.listen(path, resolve))
+    server.unref()
+    return path
+  })()
+  return foreign
+}
+
 const rssMb = () => Math.round(process.memoryUsage().rss / 2 ** 20)
 
 describe('the host against hostile local clients', () => {
@@ -189,7 +204,7 @@ describe('the host against hostile local clients', () => {
     expect(policy(alias)).toContain("default-src 'none'")
   })
 
-  const channels: { name: string; target: () => GrpcTarget }[] = [
+  const channels: { name: string; target: () => GrpcTarget | Promise<GrpcTarget> }[] = [
     {
       name: 'a port that is not the core’s',
       target: () => ({ kind: 'tcp', host: '127.0.0.1', port: (core.port ?? 0) + 1 }),
@@ -206,12 +221,36 @@ describe('the host against hostile local clients', () => {
       name: 'a socket that climbs out of the folder',
       target: () => ({ kind: 'unix', path: `${config.paths.socksDir}/../../core.sock` }),
     },
+    {
+      name: 'a link in the socket folder to a foreign socket',
+      target: async () => {
+        const path = join(config.paths.socksDir, 'linked.sock')
+        await symlink(await foreignSocket(), path)
+        return { kind: 'unix', path }
+      },
+    },
+    {
+      name: 'a socket behind a linked folder in the socket folder',
+      target: async () => {
+        const foreign = await foreignSocket()
+        await symlink(join(foreign, '..'), join(config.paths.socksDir, 'linked-dir'))
+        return { kind: 'unix', path: join(config.paths.socksDir, 'linked-dir', 'foreign.sock') }
+      },
+    },
+    {
+      name: 'a plain file in the socket folder',
+      target: async () => {
+        const path = join(config.paths.socksDir, 'plain')
+        await writeFile(path, '')
+        return { kind: 'unix', path }
+      },
+    },
   ]
 
   it.each(channels)('refuses a channel to $name', async ({ target }) => {
     const probe = await Probe.open()
     try {
-      expect(errorOf(await probe.call('grpc.channel', channelTo(target())))).toMatchObject({
+      expect(errorOf(await probe.call('grpc.channel', channelTo(await target())))).toMatchObject({
         code: 'denied',
       })
       // The core's own address is still accepted.
@@ -224,6 +263,23 @@ describe('the host against hostile local clients', () => {
       probe.close()
     }
     await servesThePage()
+  })
+
+  it('takes a socket in the socket folder, and one the core has not made yet', async () => {
+    const path = join(config.paths.socksDir, 'own.sock')
+    const server = createServer(() => {})
+    await new Promise<void>((resolve) => server.listen(path, resolve))
+    const probe = await Probe.open()
+    try {
+      for (const p of [path, join(config.paths.socksDir, 'later.sock')]) {
+        expect((await probe.call('grpc.channel', channelTo({ kind: 'unix', path: p }))).t).toBe(
+          'ok',
+        )
+      }
+    } finally {
+      probe.close()
+      server.close()
+    }
   })
 
   it('refuses calls past the cap and holds little for 10 000 streams nobody reads', async () => {
