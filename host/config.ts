@@ -33,6 +33,14 @@ export interface HostConfig {
   maxQueuedBytes: number
   /** gRPC channels one app connection may hold. */
   maxChannelsPerConnection: number
+  /** App sockets the host serves at once; past it a new one is refused. */
+  maxAppSockets: number
+  /** Bytes the host holds for all app connections together. */
+  maxHostQueuedBytes: number
+  /** Calls and streams all app connections together may have open at once. */
+  maxHostOpenCalls: number
+  /** gRPC channels the host holds for all app connections together. */
+  maxHostChannels: number
   /** Pictures the network image cache keeps; the least recently used go first. */
   imageCacheEntries: number
   /** Hours after which a cached picture is fetched again when asked for. */
@@ -122,6 +130,14 @@ const fields: {
     kind: 'count',
     fallback: () => 64,
   },
+  maxAppSockets: { env: 'ZAZOZI_MAX_APP_SOCKETS', kind: 'count', fallback: () => 8 },
+  maxHostQueuedBytes: {
+    env: 'ZAZOZI_MAX_HOST_QUEUED_BYTES',
+    kind: 'count',
+    fallback: () => 80 * 1024 * 1024,
+  },
+  maxHostOpenCalls: { env: 'ZAZOZI_MAX_HOST_OPEN_CALLS', kind: 'count', fallback: () => 1024 },
+  maxHostChannels: { env: 'ZAZOZI_MAX_HOST_CHANNELS', kind: 'count', fallback: () => 256 },
   imageCacheEntries: { env: 'ZAZOZI_IMAGE_CACHE_ENTRIES', kind: 'count', fallback: () => 500 },
   imageCacheStaleHours: {
     env: 'ZAZOZI_IMAGE_CACHE_STALE_HOURS',

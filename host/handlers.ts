@@ -69,6 +69,7 @@ export function createNodeHandlers(config: HostConfig, log: Logger = consoleLogg
   const grpc = new GrpcChannels(config, {
     log,
     maxChannelsPerConnection: config.maxChannelsPerConnection,
+    maxChannels: config.maxHostChannels,
   })
   const disposers: (() => void)[] = [() => grpc.dispose()]
   const prefs = new PrefsStore(config.paths.prefsFile, (line) => log.warn(line))

@@ -62,6 +62,11 @@ export async function runHost(
       resolveFile: (path) => confine(roots, path),
       log,
       limits: { maxOpenCalls: config.maxOpenCalls, maxQueuedBytes: config.maxQueuedBytes },
+      hostLimits: {
+        maxSockets: config.maxAppSockets,
+        maxQueuedBytes: config.maxHostQueuedBytes,
+        maxOpenCalls: config.maxHostOpenCalls,
+      },
       frameOrigins: () => [...paymentFrameOrigins(config), ...(adFrames ? [adFrames.origin] : [])],
     })
     const appPort = server.port

@@ -16,8 +16,15 @@ import { WebSocketServer } from 'ws'
 import { bridgePath, keyCheckPath, maxFrameBytes } from '../src/platform/frames'
 import type { AnyOp } from '../src/platform/operations'
 import type { HostHandlers } from '../src/platform/platform'
-import { BridgeConnection, type ConnectionLimits, defaultLimits } from './bridge/connection'
+import {
+  BridgeConnection,
+  type ConnectionLimits,
+  defaultLimits,
+  HostBudget,
+  type HostLimits,
+} from './bridge/connection'
 import { consoleLogger, type Logger } from './bridge/log'
+import { LineLimiter } from './bridge/log-limit'
 
 export interface HostServerOptions<T extends Record<string, AnyOp>> {
   /** Port on 127.0.0.1; 0 picks a free one. */
@@ -38,6 +45,8 @@ export interface HostServerOptions<T extends Record<string, AnyOp>> {
   log?: Logger
   /** What one app connection may make the host hold. */
   limits?: ConnectionLimits
+  /** What all app connections together may make the host hold. */
+  hostLimits?: HostLimits
   /**
    * Other origins (scheme, host, port) the page may frame besides its own: the payment pages'
    * and the downloaded ads' own origin.
@@ -128,6 +137,13 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
   let refuseBridgeUntil = 0
+  const budget = new HostBudget(options.hostLimits)
+  // Sockets past the upgrade whose connection is not made yet.
+  let upgrading = 0
+  const tooMany = new LineLimiter(
+    (line) => log.warn(line),
+    (n, seconds) => `refused ${n} more app sockets over the cap in ${seconds} s`,
+  )
 
   const hasToken = (given: string | null): boolean => {
     if (given === null) return false
@@ -205,13 +221,32 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
       socket.end(`HTTP/1.1 ${r.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
       return
     }
+    // The sockets it has keep being served; a new one past the cap is turned away.
+    const max = budget.limits.maxSockets
+    if (budget.sockets() + upgrading >= max) {
+      tooMany.say(`refused an app socket: resource-exhausted (at most ${max} app sockets)`)
+      socket.end(
+        'HTTP/1.1 503 Refused\r\nConnection: close\r\nX-Bridge-Error: resource-exhausted\r\n' +
+          'Content-Length: 0\r\n\r\n',
+      )
+      return
+    }
+    upgrading++
+    let counted = true
+    const settled = () => {
+      if (counted) upgrading--
+      counted = false
+    }
+    socket.once('close', settled)
     wss.handleUpgrade(req, socket, head, (ws) => {
+      settled()
       const connection = new BridgeConnection(
         ws,
         options.table,
         options.handlers,
         log,
         options.limits ?? defaultLimits,
+        budget,
       )
       connections.add(connection)
       ws.on('close', (code) => {
@@ -351,6 +386,7 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
       for (const c of connections) c.close(1012, 'dropped for a test')
     },
     async close() {
+      tooMany.flush()
       for (const c of connections) c.close()
       wss.close()
       server.closeAllConnections()

@@ -229,11 +229,12 @@ export const hostileSection = {
           const linesBefore = await host.ask<{ lines: number; bytes: number }>('lines')
           const { clients, note } = await c.attack(host, core)
           const top = await settle(host.child.pid ?? 0)
+          const end = rssOf(host.child.pid ?? 0).rss
           const lines = await host.ask<{ lines: number; bytes: number }>('lines')
           const logged = `${lines.lines - linesBefore.lines} log lines (${((lines.bytes - linesBefore.bytes) / 1e6).toFixed(2)} MB)`
           console.log(`  ${c.name}`)
           console.log(
-            `    host RSS ${before.toFixed(0)} -> ${top.toFixed(0)} MiB: +${(top - before).toFixed(0)} MiB (goal: at most +100); ${logged}${note ? `; ${note}` : ''}`,
+            `    host RSS ${before.toFixed(0)} -> ${top.toFixed(0)} MiB at the top: +${(top - before).toFixed(0)} MiB (goal: at most +100), ${end.toFixed(0)} MiB once settled; ${logged}${note ? `; ${note}` : ''}`,
           )
           for (const client of clients) client.close()
         } finally {

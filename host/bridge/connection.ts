@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws'
 
 import { BridgeError, type ErrorData, fromErrorData, toErrorData } from '../../src/platform/errors'
 import {
+  bytesFrameHead,
   decodeFrame,
   encodeBatch,
   encodeFrame,
@@ -12,6 +13,7 @@ import {
 import type { AnyOp, OpNames, ReqOf, ResOf } from '../../src/platform/operations'
 import type { AppConnection, HostContext, HostHandlers } from '../../src/platform/platform'
 import type { Logger } from './log'
+import { LineLimiter } from './log-limit'
 
 type AnyHandler = (req: unknown, ctx: HostContext<never>) => unknown
 
@@ -26,6 +28,12 @@ const highWaterBytes = 4 * 1024 * 1024
 const batchBytes = 256 * 1024
 // Stream items wait at most this long to join a batch.
 const batchWindowMs = 1
+// Ends and errors may go this far past the cap, so a refused answer can still say so; a page
+// that lets even those pile up is not reading at all, and its socket is dropped.
+const controlReserveBytes = 1024 * 1024
+// An error answer repeats at most this much of what it was asked (a path, say).
+const maxErrorText = 1024
+const maxErrorDetails = 16
 
 /** What one app connection may make the host hold. */
 export interface ConnectionLimits {
@@ -38,6 +46,62 @@ export interface ConnectionLimits {
 export const defaultLimits: ConnectionLimits = {
   maxOpenCalls: 256,
   maxQueuedBytes: 64 * 1024 * 1024,
+}
+
+/** What all app connections together may make the host hold. */
+export interface HostLimits {
+  /** App sockets open at once; past it a new one is refused. */
+  maxSockets: number
+  /** Bytes queued for all sockets together. */
+  maxQueuedBytes: number
+  /** Calls and streams open on all sockets together. */
+  maxOpenCalls: number
+}
+
+export const defaultHostLimits: HostLimits = {
+  maxSockets: 8,
+  maxQueuedBytes: 80 * 1024 * 1024,
+  maxOpenCalls: 1024,
+}
+
+interface BudgetMember {
+  pendingBytes(): number
+  openCalls(): number
+}
+
+/**
+ * The app connections of one host, for the caps across sockets: without them every cap is per
+ * socket, and a local client with the token opens as many sockets as it likes.
+ */
+export class HostBudget {
+  private readonly members = new Set<BudgetMember>()
+
+  constructor(readonly limits: HostLimits = defaultHostLimits) {}
+
+  join(member: BudgetMember): void {
+    this.members.add(member)
+  }
+
+  leave(member: BudgetMember): void {
+    this.members.delete(member)
+  }
+
+  sockets(): number {
+    return this.members.size
+  }
+
+  // Sums, not counters: a socket's unsent bytes shrink as the kernel takes them, unseen here.
+  queuedBytes(): number {
+    let n = 0
+    for (const m of this.members) n += m.pendingBytes()
+    return n
+  }
+
+  openCalls(): number {
+    let n = 0
+    for (const m of this.members) n += m.openCalls()
+    return n
+  }
 }
 
 /**
@@ -54,10 +118,12 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
   private readonly hostCalls = new Map<number, PendingHostCall>()
   private nextHostId = 1
   private isClosed = false
-  private readonly queue: Uint8Array[] = []
+  /** Encoded frames, each in one part or, for big bytes, as a head and the bytes themselves. */
+  private readonly queue: Uint8Array[][] = []
   private queuedBytes = 0
   private flushTimer: ReturnType<typeof setTimeout> | 'immediate' | undefined
   private lastFlushAt = 0
+  private readonly malformed: LineLimiter
 
   constructor(
     private readonly socket: WebSocket,
@@ -65,7 +131,13 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     private readonly handlers: HostHandlers<T>,
     private readonly log: Logger,
     private readonly limits: ConnectionLimits = defaultLimits,
+    private readonly budget: HostBudget = new HostBudget(),
   ) {
+    this.malformed = new LineLimiter(
+      (line) => log.warn(line),
+      (n, seconds) => `bridge: ${n} more malformed frames from one socket in ${seconds} s`,
+    )
+    budget.join(this)
     socket.on('message', (data, isBinary) => this.receive(data, isBinary))
     socket.on('close', () => this.closed())
     socket.on('error', (e) => this.log.warn(`bridge socket error: ${e.message}`))
@@ -73,9 +145,21 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
 
   private heldBytes = 0
 
+  /** Bytes this socket makes the host hold now: unsent, queued and promised. */
+  pendingBytes(): number {
+    return this.socket.bufferedAmount + this.queuedBytes + this.heldBytes
+  }
+
+  /** Why `bytes` more would be too many, for this socket or for the host; undefined if they fit. */
+  private overCap(bytes: number): string | undefined {
+    if (this.pendingBytes() + bytes > this.limits.maxQueuedBytes) return 'socket'
+    const host = this.budget.limits.maxQueuedBytes
+    if (this.budget.queuedBytes() + bytes > host) return 'host'
+    return undefined
+  }
+
   hold(bytes: number): (() => void) | null {
-    const held = this.socket.bufferedAmount + this.queuedBytes + this.heldBytes
-    if (held + bytes > this.limits.maxQueuedBytes) return null
+    if (this.overCap(bytes)) return null
     this.heldBytes += bytes
     let released = false
     return () => {
@@ -147,7 +231,8 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
       frame = decodeFrame(data)
     } catch (e) {
       const err = e instanceof FrameError ? e : new FrameError(String(e))
-      this.log.warn(`bridge: ${err.message}`)
+      // One line, then a count: a socket sending garbage does not fill the log.
+      this.malformed.say(`bridge: ${err.message.slice(0, 200)}`)
       this.send({ t: 'err', id: err.id, e: err.toData() })
       return
     }
@@ -192,6 +277,11 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
       refusal = {
         code: 'resource-exhausted',
         message: `Too many open calls (at most ${this.limits.maxOpenCalls})`,
+      }
+    } else if (this.budget.openCalls() >= this.budget.limits.maxOpenCalls) {
+      refusal = {
+        code: 'resource-exhausted',
+        message: `Too many open calls on the host (at most ${this.budget.limits.maxOpenCalls})`,
       }
     }
     if (refusal || !handler) {
@@ -274,18 +364,31 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
    * out in batches instead of one socket message per item.
    */
   private send(frame: Frame): Error | undefined {
-    if (this.isClosed) return lost()
-    const bytes = encodeFrame(frame)
-    if (bytes.byteLength > maxHostFrameBytes) return tooLarge(bytes.byteLength)
-    // Answers and items wait in memory while the page does not read; ends and errors are small.
-    const held = this.socket.bufferedAmount + this.queuedBytes + this.heldBytes + bytes.byteLength
-    if ((frame.t === 'ok' || frame.t === 'data') && held > this.limits.maxQueuedBytes) {
-      return new BridgeError('resource-exhausted', 'The app is not reading its answers', {
-        limit: String(this.limits.maxQueuedBytes),
-      })
+    if (this.isClosed || this.isDropped) return lost()
+    const parts = encodeParts(frame)
+    const size = parts.reduce((n, p) => n + p.byteLength, 0)
+    if (size > maxHostFrameBytes) return tooLarge(size)
+    // Everything queued counts. Answers, items and calls into the app are refused past the
+    // cap; ends and errors, bounded above, may use the reserve, so a refusal still arrives.
+    if (frame.t === 'ok' || frame.t === 'data' || frame.t === 'hcall') {
+      const over = this.overCap(size)
+      if (over) {
+        const limit =
+          over === 'socket' ? this.limits.maxQueuedBytes : this.budget.limits.maxQueuedBytes
+        return new BridgeError(
+          'resource-exhausted',
+          over === 'socket'
+            ? 'The app is not reading its answers'
+            : 'The host holds too many answers',
+          { limit: String(limit) },
+        )
+      }
+    } else if (this.pendingBytes() + size > this.limits.maxQueuedBytes + controlReserveBytes) {
+      this.drop()
+      return lost()
     }
-    this.queue.push(bytes)
-    this.queuedBytes += bytes.byteLength
+    this.queue.push(parts)
+    this.queuedBytes += size
     // An answer, an end or an error goes at once, with whatever items are waiting before it.
     if (frame.t !== 'data' || this.queuedBytes >= batchBytes) {
       this.flush()
@@ -311,12 +414,48 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     const frames = this.queue.splice(0)
     this.queuedBytes = 0
     if (this.isClosed || frames.length === 0) return done?.()
-    const message = frames.length === 1 ? (frames[0] as Uint8Array) : encodeBatch(frames)
-    this.socket.send(message, done && (() => done()))
+    // Runs of one-part frames go as one batch message; a frame in parts goes as a message of
+    // its own, its bytes uncopied, in fragments.
+    const messages: Uint8Array[][] = []
+    let run: Uint8Array[] = []
+    const endRun = () => {
+      if (run.length === 1) messages.push(run)
+      else if (run.length > 1) messages.push([encodeBatch(run)])
+      run = []
+    }
+    for (const parts of frames) {
+      if (parts.length === 1) run.push(parts[0] as Uint8Array)
+      else {
+        endRun()
+        messages.push(parts)
+      }
+    }
+    endRun()
+    messages.forEach((parts, m) => {
+      parts.forEach((part, i) => {
+        const fin = i === parts.length - 1
+        const last = fin && m === messages.length - 1
+        this.socket.send(part, { binary: true, fin }, last && done ? () => done() : undefined)
+      })
+    })
+  }
+
+  private isDropped = false
+
+  /** Gives up on a page that reads nothing: what waits for it is let go at once. */
+  private drop(): void {
+    if (this.isDropped) return
+    this.isDropped = true
+    this.log.warn('bridge: dropped a socket that does not read its answers')
+    this.queue.length = 0
+    this.queuedBytes = 0
+    this.socket.terminate()
   }
 
   private closed(): void {
     this.isClosed = true
+    this.malformed.flush()
+    this.budget.leave(this)
     for (const h of this.closeHandlers.splice(0)) h()
     const calls = [...this.calls.values()]
     this.calls.clear()
@@ -325,6 +464,40 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     this.hostCalls.clear()
     for (const p of pending) p.reject(lost())
   }
+}
+
+/** A frame's encoding; big bytes stay where they are, behind a head of their own. */
+function encodeParts(frame: Frame): Uint8Array[] {
+  if ((frame.t === 'ok' || frame.t === 'data') && frame.v instanceof Uint8Array) {
+    if (frame.v.byteLength >= batchBytes) {
+      return [bytesFrameHead(frame.t, frame.id, frame.v.byteLength), frame.v]
+    }
+  }
+  return [encodeFrame(frame.t === 'err' ? { ...frame, e: boundedError(frame.e) } : frame)]
+}
+
+/** An error answer with its texts cut short: they may repeat what the app sent. */
+function boundedError(e: ErrorData): ErrorData {
+  const cut = (text: string) =>
+    text.length > maxErrorText
+      ? `${text.slice(0, maxErrorText)}… (${text.length} characters)`
+      : text
+  if (
+    e.message.length <= maxErrorText &&
+    Object.keys(e.details ?? {}).length <= maxErrorDetails &&
+    Object.entries(e.details ?? {}).every(([k, v]) => k.length <= 64 && v.length <= maxErrorText)
+  ) {
+    return e
+  }
+  const out: ErrorData = { ...e, message: cut(e.message) }
+  if (e.details) {
+    out.details = Object.fromEntries(
+      Object.entries(e.details)
+        .slice(0, maxErrorDetails)
+        .map(([k, v]) => [k.slice(0, 64), cut(v)]),
+    )
+  }
+  return out
 }
 
 function lost(): BridgeError {

@@ -29,6 +29,9 @@ function fsError(e: unknown, path: string): BridgeError {
   return new BridgeError(code, message, { path, errno }, { cause: e })
 }
 
+// The kernel opens no longer path (PATH_MAX); a longer one is refused before any work.
+const maxPathLength = 4096
+
 // As many links as the kernel follows in one lookup before it gives up with ELOOP.
 const maxLinkHops = 40
 
@@ -77,6 +80,7 @@ export async function confine(roots: readonly string[], path: string): Promise<s
   if (typeof path !== 'string' || path === '' || path.includes('\0')) {
     throw new BridgeError('invalid', 'Not a file path')
   }
+  if (path.length > maxPathLength) throw new BridgeError('invalid', 'The path is too long')
   if (!isAbsolute(path)) throw new BridgeError('denied', `Not an absolute path: ${path}`)
   let real: string
   try {
@@ -100,6 +104,7 @@ export async function confineEntry(roots: readonly string[], path: string): Prom
   if (typeof path !== 'string' || path === '' || path.includes('\0')) {
     throw new BridgeError('invalid', 'Not a file path')
   }
+  if (path.length > maxPathLength) throw new BridgeError('invalid', 'The path is too long')
   if (!isAbsolute(path)) throw new BridgeError('denied', `Not an absolute path: ${path}`)
   const name = basename(resolve(path))
   if (name === '' || name === '.' || name === '..') {

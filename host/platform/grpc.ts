@@ -367,6 +367,11 @@ export interface GrpcChannelsOptions {
   log?: Logger
   /** Channels one app connection may hold; past it the oldest idle one is closed. */
   maxChannelsPerConnection?: number
+  /**
+   * Channels the host holds for all connections together; past it the idle ones of gone
+   * connections are closed, and then a new one is refused.
+   */
+  maxChannels?: number
   /** How long the channels of a gone connection wait for the page to come back. */
   orphanGraceMs?: number
 }
@@ -387,6 +392,7 @@ export class GrpcChannels {
   private readonly now: () => number
   private readonly log: Logger
   private readonly maxChannels: number
+  private readonly maxHostChannels: number
   private readonly graceMs: number
 
   constructor(
@@ -397,6 +403,7 @@ export class GrpcChannels {
     this.now = options.now ?? Date.now
     this.log = options.log ?? consoleLogger
     this.maxChannels = options.maxChannelsPerConnection ?? 64
+    this.maxHostChannels = options.maxChannels ?? 256
     this.graceMs = options.orphanGraceMs ?? 60_000
   }
 
@@ -412,6 +419,7 @@ export class GrpcChannels {
     const grpcOptions = channelOptions(options)
     const address = grpcAddress(target)
     if (owner) this.makeRoom(owner)
+    this.makeHostRoom()
     const channel: Channel =
       'error' in address
         ? new FailingChannel(address.error)
@@ -435,6 +443,22 @@ export class GrpcChannels {
     if (over > 0) {
       throw new BridgeError('resource-exhausted', 'Too many gRPC channels with running calls', {
         limit: String(this.maxChannels),
+      })
+    }
+  }
+
+  /** Closes idle channels of gone connections until one more fits the host's cap. */
+  private makeHostRoom(): void {
+    let over = this.channels.size - this.maxHostChannels + 1
+    for (const [handle, e] of [...this.channels]) {
+      if (over <= 0) return
+      if (!e.orphanTimer || e.channel.runningCalls() > 0) continue
+      this.close(handle)
+      over--
+    }
+    if (over > 0) {
+      throw new BridgeError('resource-exhausted', 'Too many gRPC channels on the host', {
+        limit: String(this.maxHostChannels),
       })
     }
   }

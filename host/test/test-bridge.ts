@@ -12,6 +12,7 @@ import {
   type BridgeClientOptions,
   type SocketLike,
 } from '../../src/platform/ws-client'
+import { defaultHostLimits } from '../bridge/connection'
 import { type Logger, recordingLogger } from '../bridge/log'
 import { confine } from '../platform/files'
 import { type HostServer, startHostServer } from '../server'
@@ -108,6 +109,8 @@ export async function startTestHost(frameOrigins: readonly string[] = []): Promi
     resolveFile: (path) => confine([root], path),
     log,
     frameOrigins: () => frameOrigins,
+    // The tests' clients keep their sockets until the host closes.
+    hostLimits: { ...defaultHostLimits, maxSockets: 64 },
   })
   const origin = `http://127.0.0.1:${server.port}`
   const clients: BridgeClient<TestTable>[] = []

@@ -129,16 +129,27 @@ export function encodeFrame(frame: Frame): Uint8Array {
  * frame.
  */
 function encodeBytesFrame(t: 'ok' | 'data', id: number, bytes: Uint8Array): Uint8Array {
+  const head = bytesFrameHead(t, id, bytes.byteLength)
+  const out = new Uint8Array(head.byteLength + bytes.byteLength)
+  out.set(head)
+  out.set(bytes, head.byteLength)
+  return out
+}
+
+/**
+ * What comes before the bytes in the encoding of an `ok` or `data` frame whose value is
+ * `byteLength` bytes: the head and then the bytes are that frame, sent without copying them.
+ */
+export function bytesFrameHead(t: 'ok' | 'data', id: number, byteLength: number): Uint8Array {
   // ASCII only, so each character is one byte.
-  const text = `{"t":"${t}","id":${JSON.stringify(id)},"v":{"\\u0000b":0},"b":[${bytes.byteLength}]}`
+  const text = `{"t":"${t}","id":${JSON.stringify(id)},"v":{"\\u0000b":0},"b":[${byteLength}]}`
   const n = text.length
-  const out = new Uint8Array(4 + n + bytes.byteLength)
+  const out = new Uint8Array(4 + n)
   out[0] = n >>> 24
   out[1] = (n >>> 16) & 0xff
   out[2] = (n >>> 8) & 0xff
   out[3] = n & 0xff
   for (let i = 0; i < n; i++) out[4 + i] = text.charCodeAt(i)
-  out.set(bytes, 4 + n)
   return out
 }
 
