@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { loadConfig } from '../config'
-import { allowedRoots, confine, fileHandlers, listWithTimes } from './files'
+import { allowedRoots, confine, confineEntry, fileHandlers, listWithTimes } from './files'
 
 // A hook before every lstat, so a test can remove a file between the listing and its stat.
 const hooks = vi.hoisted(() => ({
@@ -111,6 +111,17 @@ describe('confine', () => {
     await symlink(join(outside, 'new.txt'), join(p.tempDir, 'dangle')).catch(() => {})
     await symlink(join(outside, 'no', 'dir'), join(p.tempDir, 'dangle-dir')).catch(() => {})
     await expect(confine(roots, path())).rejects.toMatchObject({ code: 'denied' })
+  })
+
+  it('refuses a path longer than the kernel opens, before any work and without repeating it', async () => {
+    const { roots } = setUp()
+    const path = `${base}/data/device/tmp/${'x'.repeat(900 * 1024)}`
+    for (const check of [confine, confineEntry]) {
+      await expect(check(roots, path)).rejects.toMatchObject({
+        code: 'invalid',
+        message: 'The path is too long',
+      })
+    }
   })
 
   it('follows a symlink that stays inside the roots', async () => {

@@ -394,6 +394,25 @@ describe('GrpcChannels', () => {
       channels.dispose()
     })
 
+    it('holds at most the host-wide count of channels across connections', () => {
+      const channels = new GrpcChannels(goodBundles(), {
+        maxChannelsPerConnection: 2,
+        maxChannels: 3,
+      })
+      const [a, b, gone] = [connection(), connection(), connection()]
+      const kept = [channels.open(tcp, options, a), channels.open(tcp, options, a)]
+      const orphan = channels.open(tcp, options, gone)
+      gone.close()
+      // The idle channel of a gone connection makes room first; then a new one is refused.
+      kept.push(channels.open(tcp, options, b))
+      expect(() => channels.open(tcp, options, b)).toThrow(
+        expect.objectContaining({ code: 'resource-exhausted', details: { limit: '3' } }),
+      )
+      expect(channels.size()).toBe(3)
+      expect([...kept, orphan].map((h) => alive(channels, h))).toEqual([true, true, true, false])
+      channels.dispose()
+    })
+
     it('closes the channels of a gone connection after the grace period unless a page takes them on', () => {
       vi.useFakeTimers()
       try {

@@ -12,7 +12,7 @@ import {
   type BridgeClientOptions,
   type SocketLike,
 } from '../../src/platform/ws-client'
-import { defaultHostLimits } from '../bridge/connection'
+import { type ConnectionLimits, defaultHostLimits, type HostLimits } from '../bridge/connection'
 import { type Logger, recordingLogger } from '../bridge/log'
 import { confine } from '../platform/files'
 import { type HostServer, startHostServer } from '../server'
@@ -21,6 +21,8 @@ import { type HostServer, startHostServer } from '../server'
 export const testTable = {
   echo: unary<unknown, unknown>(),
   fail: unary<{ kind: 'bridge' | 'grpc' | 'plain' }, void>(),
+  /** Fails with an error that repeats what it was given, as a path's error does. */
+  failWith: unary<{ text: string }, void>(),
   hang: unary<void, void>(),
   bytes: unary<{ size: number }, Uint8Array>(),
   ask: unary<{ x: number }, unknown>(),
@@ -43,6 +45,9 @@ export function testHandlers(seen: TestSeen): HostHandlers<TestTable> {
   return {
     async echo(v) {
       return v
+    },
+    async failWith({ text }) {
+      throw new BridgeError('not-found', `No such thing: ${text}`, { text })
     },
     async fail({ kind }) {
       if (kind === 'bridge') throw new BridgeError('denied', 'no', { why: 'test' })
@@ -90,7 +95,10 @@ export interface TestHost {
 }
 
 /** A host on a free port with the test table, an app page, and one allowed root. */
-export async function startTestHost(frameOrigins: readonly string[] = []): Promise<TestHost> {
+export async function startTestHost(
+  frameOrigins: readonly string[] = [],
+  caps: { limits?: ConnectionLimits; hostLimits?: Partial<HostLimits> } = {},
+): Promise<TestHost> {
   const dir = await mkdtemp(join(tmpdir(), 'bridge-test-'))
   const appDir = join(dir, 'app')
   const root = join(dir, 'root')
@@ -109,8 +117,9 @@ export async function startTestHost(frameOrigins: readonly string[] = []): Promi
     resolveFile: (path) => confine([root], path),
     log,
     frameOrigins: () => frameOrigins,
+    limits: caps.limits,
     // The tests' clients keep their sockets until the host closes.
-    hostLimits: { ...defaultHostLimits, maxSockets: 64 },
+    hostLimits: { ...defaultHostLimits, maxSockets: 64, ...caps.hostLimits },
   })
   const origin = `http://127.0.0.1:${server.port}`
   const clients: BridgeClient<TestTable>[] = []
