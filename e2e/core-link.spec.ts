@@ -1,4 +1,4 @@
-import { mkdir, rename, symlink, writeFile } from 'node:fs/promises'
+import { mkdir, rename, rm, symlink, writeFile } from 'node:fs/promises'
 import { createServer, type Socket } from 'node:net'
 import { join } from 'node:path'
 
@@ -54,7 +54,7 @@ describe('the core link with EC bundles', () => {
     }
   })
 
-  it('follows a port file that is a link to the core’s socket outside the app’s folders', async () => {
+  it('dials no port file that is a link, and reaches the core once the socket itself is there', async () => {
     await e2e.core.restart({ transport: 'unix' })
     const outside = join(e2e.dataDir, 'elsewhere')
     await mkdir(outside, { recursive: true })
@@ -62,17 +62,20 @@ describe('the core link with EC bundles', () => {
     await rename(e2e.core.portFile, socket)
     await symlink(socket, e2e.core.portFile)
 
+    const asked = () => e2e.core.control.requests('CheckAppInit').length
+    const before = asked()
     const page = await e2e.newPage()
-    const lines = consoleLines(page)
-    const app = await new AppFramePage(page).open(e2e.pageUrl)
+    const app = new AppFramePage(page)
+    await app.open(e2e.pageUrl)
+    // The host refuses the channel: the core hears nothing from the app.
+    await app.page.waitForTimeout(3000)
+    expect(asked()).toBe(before)
+    expect(await app.main.count()).toBe(0)
+    // The socket in place of the link: the watch sees the change and builds again.
+    await rm(e2e.core.portFile)
+    await rename(socket, e2e.core.portFile)
     await app.main.waitFor({ timeout: 20_000 })
-    // A change in the folder: the watch tests the link and builds again.
-    await writeFile(join(e2e.host.node.config.paths.socksDir, 'other'), 'x')
-    const rebuilt = `log: DirectoryWatcher watchPath: File: '${e2e.core.portFile}'`
-    await eventually(() => lines.includes(rebuilt))
-    await app.page.waitForTimeout(1500) // another look of the watch
     expect(fatalReports(e2e)).toEqual([])
-    expect(lines.filter((l) => l.includes('DirectoryWatcher') && l.startsWith('error'))).toEqual([])
   })
 })
 
