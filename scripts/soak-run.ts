@@ -1,6 +1,7 @@
 // Fault schedules against the whole stack: the development core, the host and the production
 // app in Chromium. Seeded, so a desync found once can be played again with its seed.
-import { execFileSync } from 'node:child_process'
+import { type ChildProcess, execFileSync, fork } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,16 +12,18 @@ import { type Browser, chromium, type Page } from 'playwright-core'
 
 import { type DevCoreHandle, startDevCore } from '../devcore/dev-core'
 import { loadConfig } from '../host/config'
-import { runHost, type RunningHost } from '../host/main'
+import { repoDir } from '../host/paths'
 import {
   PrefsSchema,
   RoutingRule,
   SelectReason,
   TunnelState,
   type TunnelStatus,
+  type User,
 } from '../src/api/schema'
-import { isVip } from '../src/app/services/membership-rules'
+import { isGuest, isSignedIn, isSvip, isVip } from '../src/app/services/membership-rules'
 import { median, percentile } from './bench-stats'
+import type { SoakHostAsk, SoakHostLoad, SoakHostMemory, SoakHostReady } from './soak-host'
 
 /** The streams the app keeps open for the whole run. */
 export const watchMethods = [
@@ -50,7 +53,7 @@ export type Fault =
   | { kind: 'drop-bridge'; ms: number }
   | { kind: 'tunnel'; state: keyof typeof TunnelState; node: boolean }
   | { kind: 'prefs'; zone: string | null; full: boolean }
-  | { kind: 'user'; user: 'free' | 'vip' | 'signedOut' }
+  | { kind: 'user'; user: 'free' | 'vip' | 'svip' | 'signedOut' }
 
 export interface Scheduled {
   atMs: number
@@ -94,7 +97,7 @@ export function makeSchedule(rnd: () => number, spanMs: number): Scheduled[] {
       node: rnd() < 0.5,
     }),
     () => ({ kind: 'prefs', zone: pick([null, 'hk', 'jp', 'us']), full: rnd() < 0.5 }),
-    () => ({ kind: 'user', user: pick(['free', 'vip', 'signedOut'] as const) }),
+    () => ({ kind: 'user', user: pick(['free', 'vip', 'svip', 'signedOut'] as const) }),
   ]
   const n = between(3, 8)
   const out: Scheduled[] = []
@@ -137,19 +140,81 @@ export interface SoakReport {
 
 export interface MemoryPoint {
   at: string
+  /** The host process's own RSS, read by its pid. */
   hostRssMb: number
-  /** The runner process's JS heap after a collection (with `--expose-gc`), and its off-heap bytes. */
+  /** The host's JS heap after a collection, and its off-heap bytes. */
   hostHeapMb: number
   /** What V8 holds for the heap, used or not. */
   hostHeapTotalMb: number
   hostExternalMb: number
+  /** This process's RSS: the core, Playwright and the soak itself. */
+  runnerRssMb: number
   pageHeapMb: number
 }
 
-interface Stack {
+/** The host in a process of its own, asked over IPC. */
+export interface SoakHost {
+  pid: number
+  url: string
+  ask<R>(ask: DistributiveOmit<SoakHostAsk, 'id'>): Promise<R>
+  close(): Promise<void>
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
+async function startHost(dataDir: string): Promise<SoakHost> {
+  const child: ChildProcess = fork(join(repoDir, 'scripts', 'soak-host.ts'), [dataDir], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>()
+  let nextId = 1
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const ready = await new Promise<SoakHostReady>((resolve, reject) => {
+    child.on(
+      'message',
+      (m: { ready?: SoakHostReady; id?: number; value?: unknown; error?: string }) => {
+        if (m.ready) return resolve(m.ready)
+        const w = waiting.get(m.id ?? 0)
+        waiting.delete(m.id ?? 0)
+        if (m.error !== undefined) w?.reject(new Error(m.error))
+        else w?.resolve(m.value)
+      },
+    )
+    child.once('exit', (code) => {
+      const error = new Error(`the soak's host process ended (${code})`)
+      reject(error)
+      for (const w of waiting.values()) w.reject(error)
+    })
+  })
+  const ask = <R>(a: DistributiveOmit<SoakHostAsk, 'id'>) =>
+    new Promise<R>((resolve, reject) => {
+      const id = nextId++
+      waiting.set(id, { resolve: (v) => resolve(v as R), reject })
+      child.send({ ...a, id })
+    })
+  return {
+    pid: child.pid ?? 0,
+    url: ready.url,
+    ask,
+    async close() {
+      await Promise.race([ask({ op: 'close' }).catch(() => {}), sleep(5000)])
+      child.kill('SIGKILL')
+      await exited
+    },
+  }
+}
+
+/** The RSS of a process by its pid, in MiB. */
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024
+}
+
+export interface Stack {
   dataDir: string
   core: DevCoreHandle
-  host: RunningHost
+  host: SoakHost
   browser: Browser
   page: Page
   pageErrors: string[]
@@ -171,14 +236,14 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
   }
 }
 
-async function startStack(): Promise<Stack> {
+/** The core, the host in its own process and the app in Chromium, on the home page. */
+export async function startStack(): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-soak-'))
   const { ensureDevPki } = await import('../node-shared/pki')
   await ensureDevPki(dataDir)
   const config = loadConfig({}, { dataDir, hostPort: 0 })
   const core = await startDevCore({ dataDir, fullScreenAds: false })
-  // Nothing reads the host's lines here, and kept they would grow with the run.
-  const host = await runHost(config, { log: { info: () => {}, warn: () => {} } })
+  const host = await startHost(dataDir)
   const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const context = await browser.newContext({ viewport: { width: 375, height: 830 } })
@@ -192,9 +257,16 @@ async function startStack(): Promise<Stack> {
     // over a long run those were most of this process's growth.
     for (const arg of m.args()) void arg.dispose().catch(() => {})
   })
-  await page.goto(`${host.server.url}#token=${encodeURIComponent(token)}&e2e`)
+  await page.goto(`${host.url}#token=${encodeURIComponent(token)}&e2e`)
   await page.getByTestId('home-view').waitFor({ timeout: 30_000 })
   return { dataDir, core, host, browser, page, pageErrors, consoleErrors }
+}
+
+export async function stopStack(stack: Stack): Promise<void> {
+  await stack.browser.close()
+  await stack.host.close()
+  await stack.core.stop()
+  await rm(stack.dataDir, { recursive: true, force: true })
 }
 
 async function memory(stack: Stack, at: string): Promise<MemoryPoint> {
@@ -204,13 +276,14 @@ async function memory(stack: Stack, at: string): Promise<MemoryPoint> {
     const m = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
     return m?.usedJSHeapSize ?? 0
   })
-  const m = process.memoryUsage()
+  const host = await stack.host.ask<SoakHostMemory>({ op: 'memory' })
   return {
     at,
-    hostRssMb: m.rss / 2 ** 20,
-    hostHeapMb: m.heapUsed / 2 ** 20,
-    hostHeapTotalMb: m.heapTotal / 2 ** 20,
-    hostExternalMb: m.external / 2 ** 20,
+    hostRssMb: rssOf(stack.host.pid),
+    hostHeapMb: host.heapMb,
+    hostHeapTotalMb: host.heapTotalMb,
+    hostExternalMb: host.externalMb,
+    runnerRssMb: process.memoryUsage().rss / 2 ** 20,
     pageHeapMb: heap / 2 ** 20,
   }
 }
@@ -222,19 +295,15 @@ function snapshot(options: SoakOptions, name: string): void {
 }
 
 /** What one page needs of the host, once warmed up. */
-interface Baseline {
+export interface Baseline {
+  connections: number
   calls: number
   channels: number
   watches: string[]
 }
 
-function hostLoad(stack: Stack): { connections: number; calls: number; channels: number } {
-  const conns = [...stack.host.server.connections]
-  return {
-    connections: conns.length,
-    calls: conns.reduce((n, c) => n + c.openCalls(), 0),
-    channels: stack.host.node.grpc.busy(),
-  }
+function hostLoad(stack: Stack): Promise<SoakHostLoad> {
+  return stack.host.ask<SoakHostLoad>({ op: 'load' })
 }
 
 function openWatches(core: DevCoreHandle, server: number): Set<string> {
@@ -284,12 +353,81 @@ async function homeShows(page: Page) {
     .catch(() => ({ status: null, button: null, zone: null }))
 }
 
-async function problemsNow(stack: Stack, baseline: Baseline): Promise<string[]> {
+type UserShown = 'signed out' | 'free' | 'guest' | 'VIP' | 'SVIP'
+
+/** The kind of user the home page's bar shows for the core's user. */
+function kindOf(user: User): UserShown {
+  if (!isSignedIn(user)) return 'signed out'
+  if (isSvip(user)) return 'SVIP'
+  if (isVip(user)) return 'VIP'
+  return isGuest(user) ? 'guest' : 'free'
+}
+
+/** Who the home page's bar says the user is: its title or "Sign In" pill, and the id line. */
+async function userShown(page: Page): Promise<{ kind: UserShown | null; id: string | null }> {
+  const bar = await page
+    .evaluate(() => ({
+      title: document.querySelector('[data-testid="home-title"]')?.textContent?.trim() ?? null,
+      pill: document.querySelector('[data-testid="sign-in-pill"]') !== null,
+      id: document.querySelector('[data-testid="user-id"]')?.textContent?.trim() ?? null,
+    }))
+    .catch(() => ({ title: null, pill: false, id: null }))
+  const id = bar.id?.replace(/^ID /, '') ?? null
+  if (bar.pill) return { kind: 'guest', id }
+  if (bar.title === null) return { kind: null, id }
+  if (bar.title.endsWith(' SVIP')) return { kind: 'SVIP', id }
+  if (bar.title.endsWith(' VIP')) return { kind: 'VIP', id }
+  return { kind: id === null ? 'signed out' : 'free', id }
+}
+
+const ruleNames: Record<number, string> = {
+  [RoutingRule.FULL]: 'Global Proxy',
+  [RoutingRule.AUTO]: 'Smart Dispatch',
+}
+
+/**
+ * The routing rule the routing panel marks: the panel is opened from the home bar, read and
+ * closed again. Null when it did not open.
+ */
+async function ruleShown(page: Page): Promise<string | null> {
+  const panel = page.getByTestId('routing-panel')
+  try {
+    // Clicked in the page, so an alert above the bar does not stop it.
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-testid="routing-group"]')?.click(),
+    )
+    await panel.waitFor({ timeout: 2000 })
+    const marked = await panel
+      .locator('[data-testid="routing-row"][aria-pressed="true"]')
+      .getAttribute('aria-label', { timeout: 1000 })
+    await page.keyboard.press('Escape')
+    await panel.waitFor({ state: 'detached', timeout: 2000 })
+    return marked
+  } catch {
+    await page.keyboard.press('Escape').catch(() => {})
+    return null
+  }
+}
+
+/** Where the page and the core disagree; `routing` also opens the routing panel to read it. */
+export async function problemsNow(
+  stack: Stack,
+  baseline: Baseline,
+  options: { routing?: boolean } = {},
+): Promise<string[]> {
   const problems: string[] = []
-  const { core, host } = stack
-  const coreVip = isVip(core.state.user.get())
+  const { core } = stack
+  const user = core.state.user.get()
+  const coreVip = isVip(user)
   const appVip = await appIsMember(stack.page)
   if (appVip !== coreVip) problems.push(`the app's member state ${appVip}, the core's ${coreVip}`)
+  const shown = await userShown(stack.page)
+  const coreKind = kindOf(user)
+  if (shown.kind !== coreKind) {
+    problems.push(`the home bar shows the user as ${shown.kind}, the core's is ${coreKind}`)
+  }
+  const coreId = isSignedIn(user) ? user.userId : null
+  if (shown.id !== coreId) problems.push(`the home bar shows id ${shown.id}, the core's ${coreId}`)
   const tunnel = core.state.tunnel.get()
   const wantStatus = statusTextOf(tunnel)
   const conf = core.state.nodeConf.get()
@@ -309,7 +447,7 @@ async function problemsNow(stack: Stack, baseline: Baseline): Promise<string[]> 
   const open = openWatches(core, server)
   const missing = baseline.watches.filter((m) => !open.has(m))
   if (missing.length) problems.push(`streams not open on the core's server: ${missing.join(', ')}`)
-  const load = hostLoad(stack)
+  const load = await hostLoad(stack)
   if (load.connections !== 1) problems.push(`${load.connections} app sockets on the host`)
   if (load.calls > baseline.calls) {
     problems.push(`${load.calls} calls open on the host (one page: ${baseline.calls})`)
@@ -319,8 +457,15 @@ async function problemsNow(stack: Stack, baseline: Baseline): Promise<string[]> 
       `${load.channels} gRPC channels with calls on the host (one page: ${baseline.channels})`,
     )
   }
-  if (host.node.crash.reports().some((r) => r.fatal)) problems.push('a fatal crash report')
+  if (load.fatal) problems.push('a fatal crash report')
   if (stack.pageErrors.length) problems.push(`page errors: ${stack.pageErrors.join(' | ')}`)
+  // Only once all else agrees: opening the panel is slow, and in step it changes nothing.
+  if (options.routing && problems.length === 0) {
+    const rule = core.state.prefs.get().user?.routingRule ?? RoutingRule.AUTO
+    const want = ruleNames[rule] ?? `rule ${rule}`
+    const marked = await ruleShown(stack.page)
+    if (marked !== want) problems.push(`the routing panel marks ${marked}, the core's rule ${want}`)
+  }
   return problems
 }
 
@@ -348,7 +493,10 @@ class Player {
           sleep(f.downMs).then(async () => {
             stack.core = await startDevCore({ dataDir: stack.dataDir, fullScreenAds: false })
             // The real core keeps its user across a restart.
-            if (isVip(old.state.user.get())) stack.core.control.pushUserFixture('vip')
+            const kind = kindOf(old.state.user.get())
+            if (kind === 'VIP' || kind === 'SVIP') {
+              stack.core.control.pushUserFixture(kind.toLowerCase())
+            }
           }),
         )
         await this.downs.at(-1)!.catch(() => {}) // one core at a time: the next faults wait
@@ -367,7 +515,7 @@ class Player {
         core.control.delay(f.method, f.ms)
         return
       case 'drop-bridge':
-        stack.host.server.dropBridge(f.ms)
+        await stack.host.ask({ op: 'drop-bridge', ms: f.ms })
         return
       case 'tunnel':
         core.control.pushTunnelStatus(
@@ -393,6 +541,43 @@ class Player {
   }
 }
 
+/** Signs `user` in on the core and waits for the page to settle; what one page then holds. */
+export async function signIn(stack: Stack, user: 'free' | 'vip'): Promise<Baseline> {
+  stack.core.control.pushUserFixture(user)
+  const member = user === 'vip'
+  if (!(await until(async () => (await appIsMember(stack.page)) === member, 10_000))) {
+    throw new Error(`the app did not take the ${user} sign-in`)
+  }
+  // The streams the app keeps: those open once the count has held for a second, after every
+  // one it is known to keep has opened (on a loaded machine the last ones open late).
+  await until(() => watchMethods.every((m) => openWatches(stack.core, 1).has(m)), 15_000)
+  let watches = new Set<string>()
+  await until(async () => {
+    const now = openWatches(stack.core, 1)
+    const same = now.size > 0 && now.size === watches.size
+    watches = now
+    if (same) return true
+    await sleep(1000)
+    return false
+  }, 15_000)
+  const { connections, calls, channels } = await hostLoad(stack)
+  return { connections, calls, channels, watches: [...watches].sort() }
+}
+
+/** Waits up to `ms` for the page to agree with the core; what still disagrees then. */
+export async function settledProblems(
+  stack: Stack,
+  baseline: Baseline,
+  ms = settleMs,
+): Promise<string[]> {
+  let problems: string[] = []
+  await until(async () => {
+    problems = await problemsNow(stack, baseline, { routing: true })
+    return problems.length === 0
+  }, ms)
+  return problems
+}
+
 /** Plays the schedules; the stack is started once and kept, as a phone keeps the app. */
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const print = options.print ?? (() => {})
@@ -408,23 +593,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   }
   try {
     report.memory.push(await memory(stack, 'start'))
-    stack.core.control.pushUserFixture('vip')
-    if (!(await until(async () => (await appIsMember(stack.page)) === true, 10_000))) {
-      throw new Error('the app did not take the VIP sign-in')
-    }
-    // The streams the app keeps: those open once the count has held for a second, after every
-    // one it is known to keep has opened (on a loaded machine the last ones open late).
-    await until(() => watchMethods.every((m) => openWatches(stack.core, 1).has(m)), 15_000)
-    let watches = new Set<string>()
-    await until(async () => {
-      const now = openWatches(stack.core, 1)
-      const same = now.size > 0 && now.size === watches.size
-      watches = now
-      if (same) return true
-      await sleep(1000)
-      return false
-    }, 15_000)
-    const baseline: Baseline = { ...hostLoad(stack), watches: [...watches].sort() }
+    const baseline = await signIn(stack, 'vip')
     report.memory.push(await memory(stack, 'signed in'))
     print(
       `soak: seed ${options.seed}; one page holds ${baseline.calls} calls, ${baseline.channels} channels, watches ${baseline.watches.join(' ')}`,
@@ -449,11 +618,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       )
       const wait = bridgeBack > Date.now() ? bridgeBack - Date.now() + bridgeReconnectMs : 0
       const errorsBefore = stack.consoleErrors.length
-      let problems: string[] = []
-      await until(async () => {
-        problems = await problemsNow(stack, baseline)
-        return problems.length === 0
-      }, settleMs + wait)
+      const problems = await settledProblems(stack, baseline, settleMs + wait)
       // No error loop: the page's error lines a second, over a second once settled.
       const since = Date.now()
       await sleep(1000)
@@ -515,17 +680,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     report.memory.push(await memory(stack, 'end'))
     snapshot(options, 'end')
   } finally {
-    await stack.browser.close()
-    await stack.host.close()
-    await stack.core.stop()
-    await rm(stack.dataDir, { recursive: true, force: true })
+    await stopStack(stack)
   }
   return report
 }
 
 function memoryLine(m: MemoryPoint): string {
   const mb = (n: number) => `${n.toFixed(1)} MB`
-  return `host RSS ${mb(m.hostRssMb)} (JS heap ${mb(m.hostHeapMb)} of ${mb(m.hostHeapTotalMb)}, external ${mb(m.hostExternalMb)}), page JS heap ${mb(m.pageHeapMb)}`
+  return `host process RSS ${mb(m.hostRssMb)} (JS heap ${mb(m.hostHeapMb)} of ${mb(m.hostHeapTotalMb)}, external ${mb(m.hostExternalMb)}), runner RSS ${mb(m.runnerRssMb)}, page JS heap ${mb(m.pageHeapMb)}`
 }
 
 export function summary(report: SoakReport): string[] {

@@ -1,8 +1,8 @@
 // `npm run soak [-- --seed N] [--schedules N] [--minutes M] [--span-ms MS] [--heap-snapshots DIR]`:
 // fault schedules against the whole stack, then the figures; exits 1 when the app ever disagreed
-// with the core. The memory figures follow a collection (`npm run soak` passes --expose-gc); a
-// heap snapshot raises the process's RSS for the rest of the run, so its RSS figures then mean
-// little.
+// with the core. The host runs in a process of its own, whose RSS is read by its pid; its
+// heap figures follow a collection there. A heap snapshot (of this process: the core and
+// Playwright) raises this process's RSS for the rest of the run.
 import { ensureAppBuilt } from './build-app'
 import { runSoak, summary } from './soak-run'
 
