@@ -363,17 +363,24 @@ function kindOf(user: User): UserShown {
   return isGuest(user) ? 'guest' : 'free'
 }
 
-/** Who the home page's bar says the user is: its title or "Sign In" pill, and the id line. */
-async function userShown(page: Page): Promise<{ kind: UserShown | null; id: string | null }> {
+/**
+ * Who the home page's bar says the user is: its title or "Sign In" pill, and the id line;
+ * 'hidden' while the renewal card of a lapsed membership stands in the bar's place.
+ */
+async function userShown(
+  page: Page,
+): Promise<{ kind: UserShown | 'hidden' | null; id: string | null }> {
   const bar = await page
     .evaluate(() => ({
       title: document.querySelector('[data-testid="home-title"]')?.textContent?.trim() ?? null,
       pill: document.querySelector('[data-testid="sign-in-pill"]') !== null,
       id: document.querySelector('[data-testid="user-id"]')?.textContent?.trim() ?? null,
+      renewal: document.querySelector('[data-testid="renew-card"]') !== null,
     }))
-    .catch(() => ({ title: null, pill: false, id: null }))
+    .catch(() => ({ title: null, pill: false, id: null, renewal: false }))
   const id = bar.id?.replace(/^ID /, '') ?? null
   if (bar.pill) return { kind: 'guest', id }
+  if (bar.title === null && bar.renewal) return { kind: 'hidden', id }
   if (bar.title === null) return { kind: null, id }
   if (bar.title.endsWith(' SVIP')) return { kind: 'SVIP', id }
   if (bar.title.endsWith(' VIP')) return { kind: 'VIP', id }
@@ -423,11 +430,14 @@ export async function problemsNow(
   if (appVip !== coreVip) problems.push(`the app's member state ${appVip}, the core's ${coreVip}`)
   const shown = await userShown(stack.page)
   const coreKind = kindOf(user)
-  if (shown.kind !== coreKind) {
-    problems.push(`the home bar shows the user as ${shown.kind}, the core's is ${coreKind}`)
+  if (shown.kind !== 'hidden') {
+    if (shown.kind !== coreKind) {
+      problems.push(`the home bar shows the user as ${shown.kind}, the core's is ${coreKind}`)
+    }
+    const coreId = isSignedIn(user) ? user.userId : null
+    if (shown.id !== coreId)
+      problems.push(`the home bar shows id ${shown.id}, the core's ${coreId}`)
   }
-  const coreId = isSignedIn(user) ? user.userId : null
-  if (shown.id !== coreId) problems.push(`the home bar shows id ${shown.id}, the core's ${coreId}`)
   const tunnel = core.state.tunnel.get()
   const wantStatus = statusTextOf(tunnel)
   const conf = core.state.nodeConf.get()

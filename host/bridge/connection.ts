@@ -466,7 +466,11 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
   }
 }
 
-/** A frame's encoding; big bytes stay where they are, behind a head of their own. */
+/**
+ * A frame's encoding; big bytes stay where they are, behind a head of their own, so an answer
+ * of a file is held once and not twice. The handlers answer buffers of their own, which
+ * nothing changes once answered.
+ */
 function encodeParts(frame: Frame): Uint8Array[] {
   if ((frame.t === 'ok' || frame.t === 'data') && frame.v instanceof Uint8Array) {
     if (frame.v.byteLength >= batchBytes) {
