@@ -154,6 +154,17 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'one non-reading socket, 300 failing files.write of 900 KiB outside the app folders',
+    async attack(host) {
+      const c = await Client.open(host)
+      if (!c) throw new Error('no socket')
+      c.pause()
+      const bytes = new Uint8Array(900 * 1024).fill(7)
+      for (let i = 0; i < 300; i++) c.send('call', 'files.write', { path: `/etc/x-${i}`, bytes })
+      return { clients: [c], note: '' }
+    },
+  },
+  {
     name: '8 non-reading sockets, each asking 5 reads of 16 MiB',
     async attack(host) {
       const big = join(host.tempDir, 'big.bin')
