@@ -394,9 +394,19 @@ const ruleNames: Record<number, string> = {
 
 /**
  * The routing rule the routing panel marks: the panel is opened from the home bar, read and
- * closed again. Null when it did not open.
+ * closed again. A few tries, since the app's own routing after a sign-in closes what is open;
+ * null when it never opened.
  */
 async function ruleShown(page: Page): Promise<string | null> {
+  for (let i = 0; i < 3; i++) {
+    const marked = await readRoutingPanel(page)
+    if (marked !== null) return marked
+    await sleep(300)
+  }
+  return null
+}
+
+async function readRoutingPanel(page: Page): Promise<string | null> {
   const panel = page.getByTestId('routing-panel')
   try {
     // Clicked in the page, so an alert above the bar does not stop it.
