@@ -410,9 +410,13 @@ async function readRoutingPanel(page: Page): Promise<string | null> {
   const panel = page.getByTestId('routing-panel')
   try {
     // Clicked in the page, so an alert above the bar does not stop it.
-    await page.evaluate(() =>
-      document.querySelector<HTMLElement>('[data-testid="routing-group"]')?.click(),
-    )
+    const button = await page.evaluate(() => {
+      const b = document.querySelector<HTMLElement>('[data-testid="routing-group"]')
+      b?.click()
+      return b !== null
+    })
+    // The renewal card stands in the bar's place, its routing button too.
+    if (!button) return 'hidden'
     await panel.waitFor({ timeout: 2000 })
     const marked = await panel
       .locator('[data-testid="routing-row"][aria-pressed="true"]')
@@ -484,7 +488,8 @@ export async function problemsNow(
     const rule = core.state.prefs.get().user?.routingRule ?? RoutingRule.AUTO
     const want = ruleNames[rule] ?? `rule ${rule}`
     const marked = await ruleShown(stack.page)
-    if (marked !== want) problems.push(`the routing panel marks ${marked}, the core's rule ${want}`)
+    if (marked !== want && marked !== 'hidden')
+      problems.push(`the routing panel marks ${marked}, the core's rule ${want}`)
   }
   return problems
 }
