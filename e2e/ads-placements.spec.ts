@@ -270,24 +270,33 @@ describe('the home banner row', () => {
     await e2e.shoot(home.page, 'home-banner-picture')
   })
 
+  // Slot 2's default is drawn in a frame only when it is a page: a picture is an image.
+  const pageDefault: PublishedAds = {
+    ...row,
+    config: adsConfig(
+      { 0: [{ id: 'img' }], 1: [{ id: 'page' }], 2: [{ id: 'gb' }] },
+      { 2: 'page' },
+    ),
+  }
+
   it.each([
-    ['the carousel', 0, '[data-testid="ad-page-1"] iframe'],
-    ["the store build's default banner", 1, '[data-testid="ad-row"] iframe'],
+    ['the carousel', 0, '[data-testid="ad-page-1"] iframe', row],
+    ["the store build's default banner", 1, '[data-testid="ad-row"] iframe', pageDefault],
   ] as const)(
     "after a reload points %s's frame at the new asset version's files",
-    async (_build, flavor, where) => {
+    async (_build, flavor, where, ads) => {
       e2e.core.control.setAppInfo({ flavor })
       // The store build's adaptive banner never fills, so its row keeps slot 2's default.
       for (let i = 0; i < 30; i++) vendor().loadPlans.banner.push({ answer: 'no-fill' })
-      const home = await openHome('free', row)
+      const home = await openHome('free', ads)
       const frame = home.page.locator(where)
       const src = async () => (await frame.getAttribute('src', { timeout: 10_000 })) ?? 'x:'
-      // Its address: /<token>/<asset version>/<package>/<file>.
+      // Its address: /<the ad origin's secret>/<asset version>/<package>/<file>.
       const version = async () => new URL(await src()).pathname.split('/')[2]
       await expect
         .poll(version, { timeout: 10_000 })
         .toBe(e2e.core.state.assetsVersion.get().toString())
-      const next = e2e.core.control.publishAds(row).toString()
+      const next = e2e.core.control.publishAds(ads).toString()
       await expect
         .poll(
           async () => {
