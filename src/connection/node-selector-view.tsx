@@ -1,7 +1,7 @@
 import { reaction, runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
-import { useCallback } from 'react'
+import { useCallback, useMemo } from 'react'
 
 import { UserController } from '../account/user-controller'
 import type { VendorBanner } from '../ads/ad-sdks'
@@ -42,10 +42,19 @@ import { CommonController } from './common-controller'
 import { NodeController } from './node-controller'
 import { BackIcon, CheckIcon, DebugIcon, SmartConnectIcon } from './selector-icons'
 import { TunnelController } from './tunnel-controller'
-import { nodeRowHeight, tileRowHeight, ZoneTile } from './zone-tile'
+import { nodeRowHeight, tileRowHeight, ZoneTile, type ZoneTileProps } from './zone-tile'
 import { nodesOfZone } from './zones'
 
 const log = new Logger('NodeSelectorView')
+
+/** Runs `fn` once the browser is idle (within 2 s at the latest), else on the next turn. */
+function whenIdle(fn: () => void): void {
+  const g = globalThis as {
+    requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number
+  }
+  if (g.requestIdleCallback) g.requestIdleCallback(fn, { timeout: 2000 })
+  else clock().setTimeout(fn, 0)
+}
 
 /** The server list: slot 0 of the main tab page while the home page's zone row asked for it. */
 export const NodeSelectorView = observer(function NodeSelectorView() {
@@ -107,14 +116,10 @@ export class _NodeSelectorViewState extends PageState {
     const zones =
       vipFlag && conf.zones.length < 2 && vipZones.length > 0 ? [...vipZones] : conf.zones
     this.node.zones.set(zones)
-    // The dumps of a big configuration wait until the list has been painted.
-    this.scope.frame(() => {
-      log.info(`免费分区: ${renderMessage(conf)}`)
-      for (const zone of zones) {
-        const tags = nodesOfZone(zone.id, conf).map((n) => n.tags)
-        log.info(`ui node tags = ${JSON.stringify(tags)}`)
-      }
-    })
+    // The whole configuration's dump takes tens of milliseconds with a big list: it waits until
+    // the browser is idle, so neither the list's first paint nor a tap waits for it. It is not
+    // dropped when the page ends first.
+    whenIdle(() => log.info(`免费分区: ${renderMessage(conf)}`))
   }
 
   // --- later pieces: the selector's banners
@@ -569,7 +574,11 @@ function zoneRows(zones: readonly Zone[], expanded: ReadonlySet<string>): Virtua
   }))
 }
 
-const FreeZoneList = observer(function FreeZoneList({ state }: { state: _NodeSelectorViewState }) {
+export const FreeZoneList = observer(function FreeZoneList({
+  state,
+}: {
+  state: _NodeSelectorViewState
+}) {
   const zones = state.node.zones.get()
   const expanded = state.expanded.get()
   const conf = state.nodeConf.get()
@@ -589,11 +598,10 @@ const FreeZoneList = observer(function FreeZoneList({ state }: { state: _NodeSel
       renderRow={(i) => {
         const zone = zones[i]!
         return (
-          <ZoneTile
+          <FreeZoneTile
             zone={zone}
-            nodes={nodesOfZone(zone.id, conf)}
+            conf={conf}
             vipFlag={vipFlag}
-            vipZone={false}
             index={i}
             last={zone.id === lastConfZone}
             expanded={expanded.has(zone.id)}
@@ -604,6 +612,23 @@ const FreeZoneList = observer(function FreeZoneList({ state }: { state: _NodeSel
     />
   )
 })
+
+/**
+ * A tile of the free list. Its nodes are looked up once per zone and configuration, and their
+ * tags logged then: when the list builds the tile, not for zones it never shows.
+ */
+function FreeZoneTile({
+  zone,
+  conf,
+  ...rest
+}: Omit<ZoneTileProps, 'nodes' | 'vipZone'> & { conf: NodeConf }) {
+  const nodes = useMemo(() => {
+    const found = nodesOfZone(zone.id, conf)
+    log.info(`ui node tags = ${JSON.stringify(found.map((n) => n.tags))}`)
+    return found
+  }, [zone.id, conf])
+  return <ZoneTile zone={zone} nodes={nodes} vipZone={false} {...rest} />
+}
 
 const VipZoneList = observer(function VipZoneList({ state }: { state: _NodeSelectorViewState }) {
   const zones = state.vipZones.get()
