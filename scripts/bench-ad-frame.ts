@@ -9,7 +9,7 @@ import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { ensureDevPki } from '../node-shared/pki'
 import { launchChromium } from './bench-hosts'
-import { median, percentile } from './bench-stats'
+import { median, percentile, spread } from './bench-stats'
 
 const rounds = 20
 
@@ -79,7 +79,7 @@ export const adFrameSection = {
       for (const which of ['second', 'own'] as const) {
         const label = which === 'second' ? 'ad frames origin' : "app's own origin"
         console.log(
-          `ad-frame: ${label}: median ${ms(median(times[which]))}, p90 ${ms(percentile(times[which], 90))} (${rounds} paints)`,
+          `ad-frame: ${label}: median ${ms(median(times[which]))}, p90 ${ms(percentile(times[which], 90))} (${rounds} paints; ${spread(label, times[which], 1)})`,
         )
       }
       const ratio = median(times.second) / median(times.own)

@@ -15,7 +15,7 @@ import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { ensureDevPki } from '../node-shared/pki'
-import { median } from './bench-stats'
+import { median, spread } from './bench-stats'
 import { buildPageInto } from './build-app'
 
 const rounds = 7
@@ -176,6 +176,10 @@ export const coldStartSection = {
       ]
       console.log(`  later start, ${rounds} runs in Chromium (median):`)
       for (const [label, figure] of rows) console.log(`    ${label.padEnd(52)} ${figure}`)
+      console.log(
+        `    spread of the interactive page: ${spread('main tab page interactive', totals, 1)} ms`,
+      )
+      console.log(`    spread of our own time: ${spread('our own time', own, 1)} ms`)
       const scripts = (s: FirstRouteScripts) =>
         `${kb(s.gzip)} gzip (${s.files} files, ${kb(s.raw)} raw)`
       console.log(

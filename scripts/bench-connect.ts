@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
 import { launchChromium, prepareBenchPages, startMemberBenchHosts } from './bench-hosts'
-import { percentile } from './bench-stats'
+import { percentile, spread } from './bench-stats'
 
 const tunnelDelayMs = 200
 const taps = 30
@@ -143,8 +143,16 @@ export const connectSection = {
       )
       for (const [label, home, page] of rows) {
         console.log(
-          `    ${label.padEnd(34)} home ${ms(home).padStart(9)}   bare ${ms(page).padStart(9)}   ${(home / page).toFixed(2)}x`,
+          `    ${label.padEnd(34)} home ${ms(home).padStart(9)}   bare ${ms(page).padStart(9)}   ${(home / page).toFixed(2)}x ${home / page <= 1.3 ? 'met' : 'MISSED'}`,
         )
+      }
+      for (const [label, xs] of [
+        ['tap → "Starting", home', app.starting],
+        ['tap → "Starting", bare', bare.starting],
+        ['tap → "Tap to Connect", home', app.stopped],
+        ['tap → "Tap to Connect", bare', bare.stopped],
+      ] as const) {
+        console.log(`      spread ${label}: ${spread(label, xs, 1)}`)
       }
     } finally {
       await browser.close()

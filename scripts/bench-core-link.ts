@@ -15,7 +15,7 @@ import type { ApiClient } from '../src/api/api-client'
 import { ApiService } from '../src/api/api-service'
 import { TunnelState, type TunnelStatusSchema } from '../src/api/schema'
 import { directPlatform } from '../src/platform/direct'
-import { median, timeEach } from './bench-stats'
+import { median, spread, timeEach } from './bench-stats'
 
 const rounds = 20
 const callsPerRound = 50
@@ -96,8 +96,12 @@ async function measure(transport: Transport, pkiDir: string): Promise<void> {
     const ma = median(api)
     const mp = median(plain)
     console.log(`  ${transport}: unary GetAppInfo, ${api.length} calls each, interleaved`)
-    console.log(`    ApiClient        median ${ma.toFixed(3)} ms`)
-    console.log(`    bare grpc-js     median ${mp.toFixed(3)} ms`)
+    console.log(
+      `    ApiClient        median ${ma.toFixed(3)} ms (${spread('ApiClient unary', api)})`,
+    )
+    console.log(
+      `    bare grpc-js     median ${mp.toFixed(3)} ms (${spread('bare grpc-js unary', plain)})`,
+    )
     console.log(`    overhead         ${(ma / mp).toFixed(2)}x (goal: at most 1.2x)`)
 
     const apiRates: number[] = []
@@ -111,8 +115,12 @@ async function measure(transport: Transport, pkiDir: string): Promise<void> {
     console.log(
       `  ${transport}: stream WatchTunnelStatus, ${streamMessages} messages, ${streamRuns} runs each`,
     )
-    console.log(`    ApiClient        ${ra.toFixed(0)} msg/s`)
-    console.log(`    bare grpc-js     ${rp.toFixed(0)} msg/s`)
+    console.log(
+      `    ApiClient        ${ra.toFixed(0)} msg/s (${spread('ApiClient stream', apiRates, 0)})`,
+    )
+    console.log(
+      `    bare grpc-js     ${rp.toFixed(0)} msg/s (${spread('bare grpc-js stream', bareRates, 0)})`,
+    )
     console.log(`    overhead         ${(rp / ra).toFixed(2)}x (goal: at most 1.2x)`)
   } finally {
     bare.close()

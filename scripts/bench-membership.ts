@@ -10,7 +10,7 @@ import type { ConsoleMessage, Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
 import { launchChromium, prepareBenchPages, startMemberBenchHosts } from './bench-hosts'
-import { percentile } from './bench-stats'
+import { percentile, spread } from './bench-stats'
 
 const rounds = 10
 const taps = 40
@@ -257,12 +257,18 @@ export const membershipSection = {
         `  membership page, free user, ${taps} taps, ${rounds} loads (goal: ≤ 1.5x plain):`,
       )
       line('plan tap → settled pay panel, p75', p75(tap.app), p75(tap.bare))
+      console.log(
+        `      spread: page ${spread('plan tap, page', tap.app, 1)}; plain ${spread('plan tap, plain', tap.bare, 1)}`,
+      )
       const printed = [...new Set([...shown[201].logged, ...shown[101].logged].map(untimed))]
       console.log(`    log lines a tap prints, on both pages: ${JSON.stringify(printed)}`)
       console.log(
         `    commits per plan tap, most         ${tap.commits} (goal ≤ 2; plain ${tap.bareCommits})`,
       )
       line('40 plans, 9 ways: answer → painted', p75(paint.app), p75(paint.bare))
+      console.log(
+        `      spread: page ${spread('answer → painted, page', paint.app, 1)}; plain ${spread('answer → painted, plain', paint.bare, 1)}`,
+      )
     } finally {
       await browser.close()
       await bareHost.close()

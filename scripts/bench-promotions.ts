@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path'
 
 import { repoDir } from '../host/paths'
 import { launchChromium } from './bench-hosts'
-import { median } from './bench-stats'
+import { median, spread } from './bench-stats'
 import { buildPageInto } from './build-app'
 
 const types: Record<string, string> = {
@@ -95,11 +95,15 @@ export const promotionsSection = {
         number,
         number,
       ]
-      console.log(`promotions: 500 vouchers, list replaced → painted: ${ms(la)} (median of 5)`)
+      console.log(
+        `promotions: 500 vouchers, list replaced → painted: ${ms(la)} (median of 5; ${spread('list painted', list.app, 1)}; static ${spread('static list painted', list.bare, 1)})`,
+      )
       console.log(
         `promotions: the same cards as static markup: ${ms(lb)} → ${(la / lb).toFixed(2)}x`,
       )
-      console.log(`promotions: poster → PNG at ratio 3: ${ms(pp)} (median of 10)`)
+      console.log(
+        `promotions: poster → PNG at ratio 3: ${ms(pp)} (median of 10; ${spread('poster', poster.png, 1)}; by hand ${spread('poster by hand', poster.canvas, 1)})`,
+      )
       console.log(
         `promotions: background, text and QR drawn on a canvas by hand: ${ms(pc)} → ${(pp / pc).toFixed(2)}x`,
       )

@@ -1,5 +1,6 @@
-// `npm run bench [section…]`: performance figures, printed; nothing passes or fails here.
-// Each section measures one area; add yours to `sections`.
+// `npm run bench [section…]`: performance figures, printed with their goals; nothing passes or
+// fails here. Each section measures one area (add yours to `sections`) and ends with the
+// machine's load and whether its spread lets its figures be judged.
 import { execFileSync, fork, spawn } from 'node:child_process'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -30,7 +31,7 @@ import { membershipSection } from './bench-membership'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { promotionsSection } from './bench-promotions'
-import { median, percentile } from './bench-stats'
+import { loadText, median, percentile, spread, startJudging, verdict } from './bench-stats'
 import { zonesSection } from './bench-zones'
 import { buildPageInto } from './build-app'
 
@@ -252,18 +253,24 @@ const bridgeSection: BenchSection = {
       console.log(
         `  unary GetAppInfo as batches: mean of ${callsPerRound} calls, median of ${rounds} rounds, interleaved (frames ${asked} B out, ${answered} B back)`,
       )
-      console.log(`    page → host → core       ${ms(m.pageCore)}`)
+      console.log(
+        `    page → host → core       ${ms(m.pageCore)} (${spread('page → host → core', batches.pageCore)})`,
+      )
       console.log(`    page → core, bytes       ${ms(m.pageBytes)}`)
       console.log(`    page → host only         ${ms(m.pageHost)} (device.info)`)
       console.log(`    page bare WebSocket echo ${ms(m.pageEcho)} (same frame sizes)`)
       console.log(`    Node bare WebSocket echo ${ms(m.nodeEcho)}`)
-      console.log(`    Node → host → core       ${ms(m.nodeBridge)}`)
+      console.log(
+        `    Node → host → core       ${ms(m.nodeBridge)} (${spread('Node → host → core', batches.nodeBridge)})`,
+      )
+      console.log(
+        `    Node → core direct       ${ms(m.direct)} (${spread('Node → core direct', batches.direct)})`,
+      )
       console.log(
         `    Node → core, bytes       ${ms(m.nodeBytes)} (the bridge client in Node, no ApiClient)`,
       )
       console.log(`    Node → host only         ${ms(m.nodeHost)} (device.info)`)
       console.log(`    host's channel → core    ${ms(m.hostGrpc)} (no bridge)`)
-      console.log(`    Node → core direct       ${ms(m.direct)}`)
       console.log(
         `    Node → core direct, paced ${ms(m.paced)} (each call after ${ms(m.pageHost)} without calls, as the page's path leaves the core)`,
       )
@@ -287,28 +294,53 @@ const bridgeSection: BenchSection = {
         `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms; over echo + the paced core ${ms(m.pageCore - m.pageEcho - m.paced)})`,
       )
 
+      // A stream's rate is the core's send rate on both paths (the core is slower than either
+      // reader), so it cannot show a slower bridge. What can is the host's own work: its CPU per
+      // message relayed to the page against its CPU per message read by a bare grpc-js client in
+      // the same process, as the rates each could reach with a core of unbounded speed.
       for (const [kind, method, size] of [
         ['tunnel', 'WatchTunnelStatus', 2],
         ['nodes', 'WatchNodeConf', nodeConfBytes],
       ] as const) {
         const b: number[] = []
         const d: number[] = []
+        const bridgeCpu: number[] = []
+        const directCpu: number[] = []
         let counts = ''
-        for (let r = 0; r < 3; r++) {
+        for (let r = 0; r < 5; r++) {
+          let before = await host.ask<number>({ op: 'cpu' })
           const viaPage = await page.evaluate((k) => window.bench!.stream(k), kind)
+          bridgeCpu.push(((await host.ask<number>({ op: 'cpu' })) - before) / viaPage.messages)
+          before = await host.ask<number>({ op: 'cpu' })
           const viaNode = await host.ask<{ messages: number; ms: number }>({ op: 'stream', method })
+          directCpu.push(((await host.ask<number>({ op: 'cpu' })) - before) / viaNode.messages)
           b.push(viaPage.messages / (viaPage.ms / 1000))
           d.push(viaNode.messages / (viaNode.ms / 1000))
           counts = `${viaPage.messages}/${viaNode.messages}`
         }
         const rb = median(b)
         const rd = median(d)
+        // As rates: what one core of the host could carry at full use.
+        const capBridge = b.map((_, i) => 1e6 / bridgeCpu[i]!)
+        const capDirect = d.map((_, i) => 1e6 / directCpu[i]!)
+        const kept = median(capBridge) / median(capDirect)
         const mbps = (rate: number) => `${((rate * size) / 1e6).toFixed(1)} MB/s`
-        console.log(`  stream ${method} (${size} B a message, ${counts} messages, 3 runs each)`)
-        console.log(`    page → host → core  ${rb.toFixed(0)} msg/s  ${mbps(rb)}`)
-        console.log(`    Node → core direct  ${rd.toFixed(0)} msg/s  ${mbps(rd)}`)
+        const rate = (label: string, xs: number[]) =>
+          `${median(xs).toFixed(0)} msg/s (${spread(label, xs, 0)})`
+        console.log(`  stream ${method} (${size} B a message, ${counts} messages, 5 runs each)`)
+        console.log(`    page → host → core  ${rate(`${method} page rate`, b)}  ${mbps(rb)}`)
+        console.log(`    Node → core direct  ${rate(`${method} direct rate`, d)}  ${mbps(rd)}`)
         console.log(
-          `    the bridge keeps    ${((rb / rd) * 100).toFixed(0)} % (goal: at least 80 %)`,
+          `    page over direct    ${((rb / rd) * 100).toFixed(0)} % (both read as fast as the core sends)`,
+        )
+        console.log(
+          `    host CPU a message  ${median(bridgeCpu).toFixed(1)} µs relayed to the page, ${median(directCpu).toFixed(1)} µs read by grpc-js alone`,
+        )
+        console.log(
+          `    host's capacity     relayed ${rate(`${method} relay capacity`, capBridge)}, grpc-js alone ${rate(`${method} grpc-js capacity`, capDirect)}`,
+        )
+        console.log(
+          `    the bridge keeps    ${(kept * 100).toFixed(0)} % of grpc-js alone (goal: at least 80 %) ${kept >= 0.8 ? 'met' : 'MISSED'}`,
         )
       }
     } finally {
@@ -344,7 +376,11 @@ async function main(): Promise<void> {
   }
   for (const s of chosen) {
     console.log(`[${s.name}]`)
+    console.log(`  ${loadText()} at the start`)
+    const judging = startJudging()
     await s.run()
+    console.log(`  ${loadText()} at the end`)
+    console.log(`  ${verdict(judging)}`)
   }
 }
 
