@@ -1,6 +1,6 @@
 // The server selector with a big list in Chromium, production build: 1000 zones × 2 servers
-// pushed to a member. Five interleaved rounds against a plain page that writes the same 1000
-// rows into the DOM in the same browser: open → list painted, a scroll to the end one step per
+// pushed to a member. Five interleaved rounds against a plain page that draws the same rows
+// into the DOM, virtualised as the app's list is, in the same browser: open → list painted, a scroll to the end one step per
 // frame (p95 frame, longest task), the list's DOM size, a one-zone rename push (tiles changed,
 // frames to show), and tile tap → home painted.
 import { rm } from 'node:fs/promises'
@@ -12,7 +12,7 @@ import { startDevCore } from '../devcore/dev-core'
 import { generatedNodeConf } from '../devcore/fixtures'
 import { NodeConfSchema } from '../src/api/schema'
 import { launchChromium, prepareBenchPages, startMemberBenchHosts } from './bench-hosts'
-import { percentile } from './bench-stats'
+import { percentile, spread } from './bench-stats'
 
 const rounds = 5
 const zones = 1000
@@ -100,12 +100,13 @@ export const zonesSection = {
         document.querySelector('[data-testid="free-zone-list"] [data-testid="zone-tile-z1"]') !==
         null
       const homeReady = () => document.querySelector('[data-testid="home-view"]') !== null
-      const rowsReady = () => document.querySelectorAll('[data-row]').length === 1000
+      const rowsReady = () => document.querySelector('#list [data-row="0"]') !== null
       const open = { app: [] as number[], bare: [] as number[] }
       const frames = { app: [] as number[], bare: [] as number[] }
       const tasks = { app: 0, bare: 0 }
       const back: number[] = []
       let domNodes = 0
+      let bareNodes = 0
       for (let round = 0; round < rounds + 1; round++) {
         const counted = round > 0 // the first round warms up
         const a = await clickUntil(app, '[data-testid="zone-row"]', tileReady)
@@ -115,6 +116,9 @@ export const zonesSection = {
         domNodes = await app.evaluate(
           () =>
             document.querySelector('[data-testid="free-zone-list"]')!.querySelectorAll('*').length,
+        )
+        bareNodes = await bare.evaluate(
+          () => document.querySelector('#list')!.querySelectorAll('*').length,
         )
         await app.evaluate(() => {
           document.querySelector<HTMLElement>('[data-testid="free-zone-list"]')!.scrollTop = 0
@@ -171,21 +175,32 @@ export const zonesSection = {
       ])
 
       const p75 = (xs: number[]) => percentile(xs, 75)
+      const goal = (ok: boolean) => (ok ? 'met' : 'MISSED')
       console.log(`  ${zones} zones × 2 servers, member, ${rounds} rounds (goal: ≤ 1.3x plain):`)
-      const line = (label: string, x: number, y: number) =>
+      const line = (label: string, x: number[], y: number[]) => {
+        const ratio = p75(x) / p75(y)
         console.log(
-          `    ${label.padEnd(32)} selector ${ms(x).padStart(9)}   plain ${ms(y).padStart(9)}   ${(x / y).toFixed(2)}x`,
+          `    ${label.padEnd(32)} selector ${ms(p75(x)).padStart(9)}   plain ${ms(p75(y)).padStart(9)}   ${ratio.toFixed(2)}x ${goal(ratio <= 1.3)}`,
         )
-      line('open → list painted, p75', p75(open.app), p75(open.bare))
-      line('scroll to end, p95 frame', p75(frames.app), p75(frames.bare))
+        console.log(
+          `      spread: selector ${spread(`${label}, selector`, x, 1)}; plain ${spread(`${label}, plain`, y, 1)}`,
+        )
+      }
+      line('open → list painted, p75', open.app, open.bare)
+      line('scroll to end, p95 frame', frames.app, frames.bare)
       console.log(
-        `    longest task while scrolling     selector ${ms(tasks.app)}   plain ${ms(tasks.bare)}   (goal ≤ 50 ms)`,
+        `    longest task while scrolling     selector ${ms(tasks.app)}   plain ${ms(tasks.bare)}   (goal ≤ 50 ms) ${goal(tasks.app <= 50)}`,
       )
-      console.log(`    DOM nodes in the list            ${domNodes} (goal ≤ 800)`)
+      console.log(
+        `    DOM nodes in the list            ${domNodes} (plain ${bareNodes}; goal ≤ 800) ${goal(domNodes <= 800)}`,
+      )
       console.log(
         `    one-zone rename push             tiles changed: ${changed.length} (${changed.join(', ')})`,
       )
-      console.log(`    tile tap → home painted, p75     ${ms(p75(back))} (goal ≤ 100 ms)`)
+      console.log(
+        `    tile tap → home painted, p75     ${ms(p75(back))} (goal ≤ 100 ms) ${goal(p75(back) <= 100)}`,
+      )
+      console.log(`      spread: ${spread('tile tap → home painted', back, 1)}`)
     } finally {
       await browser.close()
       await bareHost.close()

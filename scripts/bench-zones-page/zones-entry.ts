@@ -1,10 +1,14 @@
 // The plain page of the zones benchmark: the same 1000 rows (flag box, name, tag line, speed
-// picture, mark, divider) written straight into the DOM, with no framework around them.
+// picture, mark, divider) written straight into the DOM, with no framework around them. Like
+// the app's list it draws only the rows near the viewport (300 px beyond it), each at its fixed
+// height, and keeps a row's element while it stays in that band.
 const list = document.getElementById('list')!
+const rows = 1000
+const rowHeight = 56
+const overscan = 300
 
 function row(i: number): HTMLElement {
   const el = document.createElement('div')
-  el.dataset.row = String(i)
   el.style.cssText = 'display:flex;align-items:center;gap:10px;height:55.5px;padding:0 15px'
   el.innerHTML =
     `<div style="width:30px;height:30px;border-radius:6px;box-shadow:0 0 3px rgba(0,0,0,.15)"></div>` +
@@ -15,15 +19,41 @@ function row(i: number): HTMLElement {
   const divider = document.createElement('div')
   divider.style.cssText = 'height:.5px;margin-left:60px;background:#E0E0E0'
   const box = document.createElement('div')
+  box.dataset.row = String(i)
+  box.style.cssText = `position:absolute;left:0;right:0;top:${i * rowHeight}px;height:${rowHeight}px`
   box.append(el, divider)
   return box
 }
 
+let inner: HTMLElement | null = null
+const drawn = new Map<number, HTMLElement>()
+
+function draw(): void {
+  if (!inner) return
+  const top = list.scrollTop
+  const first = Math.max(0, Math.floor((top - overscan) / rowHeight))
+  const last = Math.min(rows, Math.ceil((top + list.clientHeight + overscan) / rowHeight))
+  for (const [i, el] of drawn) {
+    if (i < first || i >= last) {
+      el.remove()
+      drawn.delete(i)
+    }
+  }
+  for (let i = first; i < last; i++) {
+    if (drawn.has(i)) continue
+    const el = row(i)
+    drawn.set(i, el)
+    inner.append(el)
+  }
+}
+
 document.getElementById('open')!.addEventListener('click', () => {
-  list.replaceChildren()
-  const frag = document.createDocumentFragment()
-  for (let i = 0; i < 1000; i++) frag.append(row(i))
-  list.append(frag)
+  drawn.clear()
+  inner = document.createElement('div')
+  inner.style.cssText = `position:relative;height:${rows * rowHeight}px`
+  list.replaceChildren(inner)
   list.scrollTop = 0
+  draw()
 })
+list.addEventListener('scroll', draw, { passive: true })
 document.body.dataset.ready = 'true'
