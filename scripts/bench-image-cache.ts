@@ -1,5 +1,5 @@
 // The network image cache: resolving cached favicons over the bridge against the bridge's
-// cheapest file call, and the Discover page painted with 20 cached favicons against the same
+// cheapest call (device.info, answered from memory), so the ratio is the cache's own work; and the Discover page painted with 20 cached favicons against the same
 // page with its default icons.
 
 import { execFileSync } from 'node:child_process'
@@ -18,7 +18,7 @@ import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
 import { ensureDevPki } from '../node-shared/pki'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
-import { median } from './bench-stats'
+import { median, spread } from './bench-stats'
 import { ensureAppBuilt } from './build-app'
 
 const ms = (x: number) => `${x.toFixed(2)} ms`
@@ -54,32 +54,33 @@ export const imageCacheSection = {
     try {
       // 200 favicons, fetched once into the cache.
       const n = 200
-      const paths: string[] = []
-      for (let i = 0; i < n; i++)
-        paths.push((await bridge.call('images.cached', { url: favicon(i) })).path)
+      for (let i = 0; i < n; i++) await bridge.call('images.cached', { url: favicon(i) })
       const resolveAll = async () => {
         const t0 = performance.now()
         for (let i = 0; i < n; i++) await bridge.call('images.cached', { url: favicon(i) })
         return performance.now() - t0
       }
-      const existsAll = async () => {
+      const bareAll = async () => {
         const t0 = performance.now()
-        for (const path of paths) await bridge.call('files.exists', { path })
+        for (let i = 0; i < n; i++) await bridge.call('device.info', undefined)
         return performance.now() - t0
       }
       // Turn by turn, so drift of the machine hits both alike.
       const cached: number[] = []
-      const exists: number[] = []
+      const bare: number[] = []
       for (let round = 0; round < 15; round++) {
         cached.push(await resolveAll())
-        exists.push(await existsAll())
+        bare.push(await bareAll())
       }
       const fetchedBefore = web.requests.length
       const a = median(cached)
-      const b = median(exists)
+      const b = median(bare)
+      const goal = (ok: boolean) => (ok ? 'met' : 'MISSED')
       console.log(`  ${n} cached favicons resolved: ${ms(a)} (median of 15 rounds)`)
-      console.log(`  ${n} files.exists calls:        ${ms(b)}`)
-      console.log(`  ratio ${(a / b).toFixed(2)} (goal: at most 1.5)`)
+      console.log(`    spread ${spread('cached favicons', cached, 2)}`)
+      console.log(`  ${n} device.info calls:         ${ms(b)}`)
+      console.log(`    spread ${spread('device.info calls', bare, 2)}`)
+      console.log(`  ratio ${(a / b).toFixed(2)} (goal: at most 1.5) ${goal(a / b <= 1.5)}`)
       console.log(
         `  stub requests while resolving cached ones: ${web.requests.length - fetchedBefore}`,
       )
@@ -114,8 +115,10 @@ export const imageCacheSection = {
       const p = median(icons)
       const q = median(defaults)
       console.log(`  Discover page, 20 cached favicons painted: ${ms(p)} (median of 7)`)
+      console.log(`    spread ${spread('cached favicons painted', icons, 2)}`)
       console.log(`  Discover page, 20 default icons painted:   ${ms(q)}`)
-      console.log(`  ratio ${(p / q).toFixed(2)} (goal: at most 1.5)`)
+      console.log(`    spread ${spread('default icons painted', defaults, 2)}`)
+      console.log(`  ratio ${(p / q).toFixed(2)} (goal: at most 1.5) ${goal(p / q <= 1.5)}`)
     } finally {
       bridge.close?.()
       await browser.close()
