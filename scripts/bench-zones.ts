@@ -3,7 +3,7 @@
 // into the DOM, virtualised as the app's list is, in the same browser: open → list painted, a scroll to the end one step per
 // frame (p95 frame, longest task), the list's DOM size, a one-zone rename push (tiles changed,
 // frames to show), and tile tap → home painted.
-import { rm } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 
 import { toJson } from '@bufbuild/protobuf'
 import type { Page } from 'playwright-core'
@@ -138,6 +138,28 @@ export const zonesSection = {
           tasks.bare = Math.max(tasks.bare, sb.task)
           back.push(tap)
         }
+      }
+
+      // `ZAZOZI_BENCH_ZONES_PROFILE=<file>`: the page's CPU profiles of 5 more tile taps, each
+      // 3 s after an open (the open's deferred work done), as <file>.1 to <file>.5 for DevTools.
+      const profileFile = process.env.ZAZOZI_BENCH_ZONES_PROFILE
+      if (profileFile) {
+        const cdp = await app.context().newCDPSession(app)
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+        for (let i = 1; i <= 5; i++) {
+          await clickUntil(app, '[data-testid="zone-row"]', tileReady)
+          await app.waitForTimeout(3000)
+          await cdp.send('Profiler.start')
+          await clickUntil(
+            app,
+            '[data-testid="free-zone-list"] [data-testid="zone-tile-z1"] [role="button"]',
+            homeReady,
+          )
+          const { profile } = await cdp.send('Profiler.stop')
+          await writeFile(`${profileFile}.${i}`, JSON.stringify(profile))
+        }
+        console.log(`  the page's profiles are in ${profileFile}.1 to .5`)
       }
 
       // A push that renames one zone: how many tiles change, and in how many frames it shows.
