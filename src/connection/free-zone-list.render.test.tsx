@@ -8,7 +8,7 @@ import { setScreenSize } from '../app/components/size-units'
 import { Logger } from '../app/kit/logger'
 import { value } from '../app/kit/value'
 import { runState } from '../platform/run-state'
-import { type _NodeSelectorViewState, FreeZoneList } from './node-selector-view'
+import { _NodeSelectorViewState, FreeZoneList } from './node-selector-view'
 import type * as ZoneTileModule from './zone-tile'
 import { tileRowHeight } from './zone-tile'
 
@@ -44,13 +44,16 @@ function listState(conf = bigConf()) {
 }
 
 let tagLines: string[]
+let dumps: string[]
 
 beforeEach(() => {
   runState.reset()
   setScreenSize({ width: 375, height: 830 })
   tagLines = []
+  dumps = []
   Logger.onRecord((r) => {
     if (r.message.startsWith('ui node tags = ')) tagLines.push(r.message)
+    if (r.message.startsWith('免费分区: ')) dumps.push(r.message)
   })
 })
 
@@ -95,5 +98,16 @@ describe("the free list's node tags lines", () => {
     tagLines.length = 0
     act(() => state.nodeConf.set(bigConf()))
     expect(tagLines).toEqual(Array.from({ length: shown }, (_, i) => line(i)))
+  })
+})
+
+describe("the free list's configuration dump", () => {
+  it('comes once the browser is idle, not while the list opens', async () => {
+    const conf = create(NodeConfSchema, { zones: [create(ZoneSchema, { id: 'jp' })] })
+    const state = { node: { zones: value([]) } }
+    _NodeSelectorViewState.prototype.updateZones.call(state, conf, false, [])
+    expect(state.node.zones.get()).toEqual(conf.zones)
+    expect(dumps).toEqual([])
+    await vi.waitFor(() => expect(dumps).toEqual(['免费分区: {"zones":[{"id":"jp"}]}']))
   })
 })
