@@ -34,6 +34,8 @@ export type BridgeHostAsk =
   | { id: number; op: 'paced'; n: number; gapMs: number }
   | { id: number; op: 'unary'; via: 'direct' | 'nodeBridge'; n: number }
   | { id: number; op: 'stream'; method: 'WatchTunnelStatus' | 'WatchNodeConf' }
+  /** The same stream read as bytes through the host's own gRPC channel, without the bridge. */
+  | { id: number; op: 'hostStream'; method: 'WatchTunnelStatus' | 'WatchNodeConf' }
   /** This process's CPU time so far, in microseconds (user and system). */
   | { id: number; op: 'cpu' }
   | { id: number; op: 'close' }
@@ -150,6 +152,13 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
         const t0 = performance.now()
         let messages = 0
         for await (const _ of direct.stream(ask.method).messages) messages++
+        return { messages, ms: performance.now() - t0 }
+      }
+      case 'hostStream': {
+        const t0 = performance.now()
+        let messages = 0
+        const call = { ...hostCall, method: `/zazozi.services.app_local.Api/${ask.method}` }
+        for await (const _ of host.node.grpc.stream(call, never)) messages++
         return { messages, ms: performance.now() - t0 }
       }
       case 'cpu': {

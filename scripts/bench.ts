@@ -294,10 +294,10 @@ const bridgeSection: BenchSection = {
         `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms; over echo + the paced core ${ms(m.pageCore - m.pageEcho - m.paced)})`,
       )
 
-      // A stream's rate is the core's send rate on both paths (the core is slower than either
-      // reader), so it cannot show a slower bridge. What can is the host's own work: its CPU per
-      // message relayed to the page against its CPU per message read by a bare grpc-js client in
-      // the same process, as the rates each could reach with a core of unbounded speed.
+      // Both readers run at the core's send rate, so the rates alone cannot show a slower
+      // bridge. What can is the host's own work: its CPU per message relayed to the page against
+      // its CPU per message read as bytes by its own gRPC channel (the relay's gRPC leg, no
+      // bridge), as the rates each would reach with a core of unbounded speed.
       for (const [kind, method, size] of [
         ['tunnel', 'WatchTunnelStatus', 2],
         ['nodes', 'WatchNodeConf', nodeConfBytes],
@@ -305,15 +305,27 @@ const bridgeSection: BenchSection = {
         const b: number[] = []
         const d: number[] = []
         const bridgeCpu: number[] = []
-        const directCpu: number[] = []
+        const legCpu: number[] = []
         let counts = ''
+        const cpuOver = async <T extends { messages: number }>(
+          run: () => Promise<T>,
+          into: number[],
+        ): Promise<T> => {
+          const before = await host.ask<number>({ op: 'cpu' })
+          const out = await run()
+          into.push(((await host.ask<number>({ op: 'cpu' })) - before) / out.messages)
+          return out
+        }
         for (let r = 0; r < 5; r++) {
-          let before = await host.ask<number>({ op: 'cpu' })
-          const viaPage = await page.evaluate((k) => window.bench!.stream(k), kind)
-          bridgeCpu.push(((await host.ask<number>({ op: 'cpu' })) - before) / viaPage.messages)
-          before = await host.ask<number>({ op: 'cpu' })
+          const viaPage = await cpuOver(
+            () => page.evaluate((k) => window.bench!.stream(k), kind),
+            bridgeCpu,
+          )
+          await cpuOver(
+            () => host.ask<{ messages: number; ms: number }>({ op: 'hostStream', method }),
+            legCpu,
+          )
           const viaNode = await host.ask<{ messages: number; ms: number }>({ op: 'stream', method })
-          directCpu.push(((await host.ask<number>({ op: 'cpu' })) - before) / viaNode.messages)
           b.push(viaPage.messages / (viaPage.ms / 1000))
           d.push(viaNode.messages / (viaNode.ms / 1000))
           counts = `${viaPage.messages}/${viaNode.messages}`
@@ -321,26 +333,24 @@ const bridgeSection: BenchSection = {
         const rb = median(b)
         const rd = median(d)
         // As rates: what one core of the host could carry at full use.
-        const capBridge = b.map((_, i) => 1e6 / bridgeCpu[i]!)
-        const capDirect = d.map((_, i) => 1e6 / directCpu[i]!)
-        const kept = median(capBridge) / median(capDirect)
+        const capBridge = bridgeCpu.map((c) => 1e6 / c)
+        const capLeg = legCpu.map((c) => 1e6 / c)
+        const kept = median(capBridge) / median(capLeg)
         const mbps = (rate: number) => `${((rate * size) / 1e6).toFixed(1)} MB/s`
         const rate = (label: string, xs: number[]) =>
           `${median(xs).toFixed(0)} msg/s (${spread(label, xs, 0)})`
         console.log(`  stream ${method} (${size} B a message, ${counts} messages, 5 runs each)`)
         console.log(`    page → host → core  ${rate(`${method} page rate`, b)}  ${mbps(rb)}`)
         console.log(`    Node → core direct  ${rate(`${method} direct rate`, d)}  ${mbps(rd)}`)
+        console.log(`    page over direct    ${((rb / rd) * 100).toFixed(0)} % (the core's pace)`)
         console.log(
-          `    page over direct    ${((rb / rd) * 100).toFixed(0)} % (both read as fast as the core sends)`,
+          `    host CPU a message  ${median(bridgeCpu).toFixed(1)} µs relayed to the page, ${median(legCpu).toFixed(1)} µs read by its own channel`,
         )
         console.log(
-          `    host CPU a message  ${median(bridgeCpu).toFixed(1)} µs relayed to the page, ${median(directCpu).toFixed(1)} µs read by grpc-js alone`,
+          `    host's capacity     relayed ${rate(`${method} relay capacity`, capBridge)}, its channel alone ${rate(`${method} channel capacity`, capLeg)}`,
         )
         console.log(
-          `    host's capacity     relayed ${rate(`${method} relay capacity`, capBridge)}, grpc-js alone ${rate(`${method} grpc-js capacity`, capDirect)}`,
-        )
-        console.log(
-          `    the bridge keeps    ${(kept * 100).toFixed(0)} % of grpc-js alone (goal: at least 80 %) ${kept >= 0.8 ? 'met' : 'MISSED'}`,
+          `    the bridge keeps    ${(kept * 100).toFixed(0)} % of its gRPC leg's capacity (goal: at least 80 %) ${kept >= 0.8 ? 'met' : 'MISSED'}`,
         )
       }
     } finally {
