@@ -17,6 +17,7 @@ import { linkOptions } from '../host/test/link-options'
 import { ensureDevPki } from '../node-shared/pki'
 import { decodeFrame, encodeFrame, type Frame, splitMessage } from '../src/platform/frames'
 import type { HostileHostAsk, HostileHostReady } from './bench-hostile-host'
+import { childRpc } from './child-rpc'
 
 const mib = 2 ** 20
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -31,31 +32,13 @@ async function startHost(dataDir: string, appDir: string): Promise<Host> {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
-  const waiting = new Map<number, (v: unknown) => void>()
-  let nextId = 1
-  const ready = await new Promise<HostileHostReady>((resolve, reject) => {
-    child.on('message', (m: { ready?: HostileHostReady; id?: number; value?: unknown }) => {
-      if (m.ready) return resolve(m.ready)
-      waiting.get(m.id ?? 0)?.(m.value)
-      waiting.delete(m.id ?? 0)
-    })
-    child.once('exit', (code) => reject(new Error(`the host process ended (${code})`)))
-  })
-  return {
-    ...ready,
-    child,
-    ask: <R>(op: HostileHostAsk['op']) =>
-      new Promise<R>((resolve) => {
-        const id = nextId++
-        waiting.set(id, (v) => resolve(v as R))
-        child.send({ id, op })
-      }),
-  }
+  const { ready, ask } = await childRpc<HostileHostReady, HostileHostAsk>(child, 'the host process')
+  return { ...ready, child, ask: <R>(op: HostileHostAsk['op']) => ask<R>({ op }) }
 }
 
 async function stopHost(host: Host): Promise<void> {
   const exited = new Promise((r) => host.child.once('exit', r))
-  await Promise.race([host.ask('close'), sleep(5000)])
+  await Promise.race([host.ask('close').catch(() => {}), sleep(5000)])
   host.child.kill('SIGKILL')
   await exited
 }

@@ -34,6 +34,7 @@ import { promotionsSection } from './bench-promotions'
 import { loadText, median, percentile, spread, startJudging, verdict } from './bench-stats'
 import { zonesSection } from './bench-zones'
 import { buildPageInto } from './build-app'
+import { type ChildRpc, childRpc } from './child-rpc'
 
 export interface BenchSection {
   name: string
@@ -85,43 +86,18 @@ async function startBridgeHost(
   dataDir: string,
   pageDir: string,
   corePort: number,
-): Promise<BridgeHostReady & { ask<R>(ask: DistributiveOmit<BridgeHostAsk, 'id'>): Promise<R> }> {
+): Promise<BridgeHostReady & Pick<ChildRpc<BridgeHostReady, BridgeHostAsk>, 'ask'>> {
   const child = fork(
     join(repoDir, 'scripts', 'bench-bridge-host.ts'),
     [dataDir, pageDir, String(corePort)],
     { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   )
-  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>()
-  let nextId = 1
-  const ready = await new Promise<BridgeHostReady>((resolve, reject) => {
-    child.on(
-      'message',
-      (m: { ready?: BridgeHostReady; id?: number; value?: unknown; error?: string }) => {
-        if (m.ready) return resolve(m.ready)
-        const w = waiting.get(m.id ?? 0)
-        waiting.delete(m.id ?? 0)
-        if (m.error !== undefined) w?.reject(new Error(m.error))
-        else w?.resolve(m.value)
-      },
-    )
-    child.once('exit', (code) => {
-      const error = new Error(`the bench host process ended (${code})`)
-      reject(error)
-      for (const w of waiting.values()) w.reject(error)
-    })
-  })
-  return {
-    ...ready,
-    ask: <R>(ask: DistributiveOmit<BridgeHostAsk, 'id'>) =>
-      new Promise<R>((resolve, reject) => {
-        const id = nextId++
-        waiting.set(id, { resolve: (v) => resolve(v as R), reject })
-        child.send({ ...ask, id })
-      }),
-  }
+  const { ready, ask } = await childRpc<BridgeHostReady, BridgeHostAsk>(
+    child,
+    'the bench host process',
+  )
+  return { ...ready, ask }
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 
 /**
  * The bridge: GetAppInfo from the page in Chromium (page → host → core) against the same call

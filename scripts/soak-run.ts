@@ -23,6 +23,7 @@ import {
 } from '../src/api/schema'
 import { isGuest, isSignedIn, isSvip, isVip } from '../src/app/services/membership-rules'
 import { median, percentile } from './bench-stats'
+import { type ChildRpc, childRpc } from './child-rpc'
 import type { SoakHostAsk, SoakHostLoad, SoakHostMemory, SoakHostReady } from './soak-host'
 
 /** The streams the app keeps open for the whole run. */
@@ -156,43 +157,20 @@ export interface MemoryPoint {
 export interface SoakHost {
   pid: number
   url: string
-  ask<R>(ask: DistributiveOmit<SoakHostAsk, 'id'>): Promise<R>
+  ask: ChildRpc<SoakHostReady, SoakHostAsk>['ask']
   close(): Promise<void>
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 
 async function startHost(dataDir: string): Promise<SoakHost> {
   const child: ChildProcess = fork(join(repoDir, 'scripts', 'soak-host.ts'), [dataDir], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
-  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>()
-  let nextId = 1
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const ready = await new Promise<SoakHostReady>((resolve, reject) => {
-    child.on(
-      'message',
-      (m: { ready?: SoakHostReady; id?: number; value?: unknown; error?: string }) => {
-        if (m.ready) return resolve(m.ready)
-        const w = waiting.get(m.id ?? 0)
-        waiting.delete(m.id ?? 0)
-        if (m.error !== undefined) w?.reject(new Error(m.error))
-        else w?.resolve(m.value)
-      },
-    )
-    child.once('exit', (code) => {
-      const error = new Error(`the soak's host process ended (${code})`)
-      reject(error)
-      for (const w of waiting.values()) w.reject(error)
-    })
-  })
-  const ask = <R>(a: DistributiveOmit<SoakHostAsk, 'id'>) =>
-    new Promise<R>((resolve, reject) => {
-      const id = nextId++
-      waiting.set(id, { resolve: (v) => resolve(v as R), reject })
-      child.send({ ...a, id })
-    })
+  const { ready, ask } = await childRpc<SoakHostReady, SoakHostAsk>(
+    child,
+    "the soak's host process",
+  )
   return {
     pid: child.pid ?? 0,
     url: ready.url,
