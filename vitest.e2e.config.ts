@@ -11,8 +11,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    // Each file runs a core, a host and Chromium: more at once than this starves their timers.
-    maxWorkers: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4))),
+    // Each file runs a core, a host and Chromium, mostly waiting on the app's own timers: six
+    // at once on 15 cores kept the load near 10 with every flow on time; 8 cores keep three.
+    maxWorkers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2.5))),
     globalSetup: ['scripts/test-setup.ts', 'e2e/global-setup.ts'],
   },
 })
