@@ -30,6 +30,9 @@ async function openHome(): Promise<{ home: HomePage; dialog: UpdateDialog }> {
   await page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
   // The version watch is open before a test announces anything.
   await expect.poll(() => control().openStreams('WatchAppVersion').length).toBeGreaterThan(0)
+  // The account tab's own check takes the first announcement of a stream of its own and closes
+  // it; one heard later would show the dialog again after a test closed it.
+  await expect.poll(() => control().cancels('WatchAppVersion').length).toBeGreaterThan(0)
   return { home, dialog: new UpdateDialog(page) }
 }
 
