@@ -14,13 +14,21 @@ import { DiscoverPage } from './pages/discover-page'
 async function openToOthers(dir: string): Promise<string[]> {
   const found: string[] = []
   const walk = async (path: string) => {
-    const s = await lstat(path)
-    if (s.isSymbolicLink()) return // a link's own mode means nothing
+    // A running app renames its temporary files into place, so a listed entry may be gone.
+    const s = await lstat(path).catch(gone)
+    if (!s || s.isSymbolicLink()) return // a link's own mode means nothing
     if (s.mode & 0o077) found.push(`${path} ${(s.mode & 0o777).toString(8)}`)
-    if (s.isDirectory()) for (const name of await readdir(path)) await walk(join(path, name))
+    if (s.isDirectory()) {
+      for (const name of (await readdir(path).catch(gone)) ?? []) await walk(join(path, name))
+    }
   }
   await walk(dir)
   return found.sort()
+}
+
+function gone(e: unknown): undefined {
+  if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+  throw e
 }
 
 async function count(dir: string): Promise<number> {
