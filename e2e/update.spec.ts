@@ -26,13 +26,18 @@ function announced(home: HomePage, version: string): Promise<unknown> {
 
 async function openHome(): Promise<{ home: HomePage; dialog: UpdateDialog }> {
   const page = await e2e.newPage()
+  // The account tab's own check takes the first announcement of a stream of its own; one it
+  // heard after a test closed the dialog would show the dialog again.
+  const accountChecked = page.waitForEvent('console', {
+    predicate: (m) => m.text().includes('GlobalStaticVariable latestVersion'),
+  })
   const home = await new HomePage(page).open(e2e.pageUrl)
   await page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
   // The version watch is open before a test announces anything.
-  await expect.poll(() => control().openStreams('WatchAppVersion').length).toBeGreaterThan(0)
-  // The account tab's own check takes the first announcement of a stream of its own and closes
-  // it; one heard later would show the dialog again after a test closed it.
-  await expect.poll(() => control().cancels('WatchAppVersion').length).toBeGreaterThan(0)
+  await expect
+    .poll(() => control().openStreams('WatchAppVersion').length, { timeout: 15_000 })
+    .toBeGreaterThan(0)
+  await accountChecked
   return { home, dialog: new UpdateDialog(page) }
 }
 
