@@ -28,11 +28,24 @@ beforeEach(() => {
 describe('the connect button of a members-only build', () => {
   it('offers a free user the membership a second after the tap; Extend Now opens it', async () => {
     const home = await openAs('free')
+    // Read on the page's own clock, which keeps flowing: a slow machine may let more than the
+    // second pass between two steps of the test, never less.
+    const tappedAt = await home.page.evaluate(() => {
+      const page = window as { alertShownAt?: number }
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="alert-dialog"]')) return
+        page.alertShownAt = Date.now()
+        observer.disconnect()
+      }).observe(document.body, { childList: true, subtree: true })
+      return Date.now()
+    })
     await home.connectButton.click()
-    await home.runFor(900)
-    expect(await home.alertTitle()).toBe('')
-    await home.runFor(200)
+    await home.runFor(1100)
     await expect.poll(() => home.alertTitle()).toBe('Important Reminder')
+    const shownAt = await home.page.evaluate(
+      () => (window as { alertShownAt?: number }).alertShownAt,
+    )
+    expect(shownAt! - tappedAt).toBeGreaterThanOrEqual(1000)
     expect(await home.alert.innerText()).toContain('Upgrade to VIP for Exclusive Benefits!')
     await home.alertButton('Extend Now').click()
     await expect.poll(() => home.frame.visibleSlot()).toEqual([2])
