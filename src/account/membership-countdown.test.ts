@@ -2,20 +2,13 @@ import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { ProductLevel, type User, UserSchema, UserState, VipType } from '../api/messages'
-import type { AppController } from '../app/services/app-controller'
-import type { PrefsController } from '../app/services/prefs-controller'
 import type { ThemeApplier } from '../app/services/theme-applier'
-import type { CommonController } from '../connection/common-controller'
 import type { NodeController } from '../connection/node-controller'
 import type { TunnelController } from '../connection/tunnel-controller'
 import { runState } from '../platform/run-state'
-import type { ShareController } from '../promotions/share-controller'
-import type { VoucherController } from '../promotions/voucher-controller'
-import type { NotifyController } from '../settings/notify-controller'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import { EmailCodeController } from './email-code-controller'
-import { PasswordFormController } from './password-form-controller'
-import { UserController } from './user-controller'
+import type { UserController } from './user-controller'
+import { makeUserController } from './user-controller.fake'
 
 const now = Date.UTC(2026, 5, 1)
 const nowS = BigInt(now / 1000)
@@ -55,21 +48,12 @@ beforeEach(() => {
   } as unknown as NodeController
   const tunnel = { stop: async () => void events.push('stop') } as unknown as TunnelController
   const theme = { apply: () => void events.push('theme') } as ThemeApplier
-  users = new UserController(
-    api.service,
-    {} as AppController,
-    new EmailCodeController(),
-    new PasswordFormController(),
-    {} as PrefsController,
-    {} as ShareController,
-    () => node,
-    () => ({}) as CommonController,
-    () => ({}) as VoucherController,
-    () => ({}) as NotifyController,
-    () => tunnel,
-    () => ({ hideAdByChannel: () => memberOnly }),
-    () => theme,
-  )
+  users = makeUserController(api.service, {
+    node,
+    tunnel,
+    ads: { hideAdByChannel: () => memberOnly },
+    theme,
+  })
 })
 
 afterEach(() => {

@@ -15,13 +15,11 @@ import type { TunnelController } from '../connection/tunnel-controller'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 import { runState } from '../platform/run-state'
-import type { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { NotifyController } from '../settings/notify-controller'
 import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
-import { EmailCodeController } from './email-code-controller'
-import { PasswordFormController } from './password-form-controller'
-import { UserController } from './user-controller'
+import type { UserController } from './user-controller'
+import { makeUserController } from './user-controller.fake'
 
 const now = Date.UTC(2026, 5, 1)
 const nowS = BigInt(now / 1000)
@@ -65,18 +63,13 @@ beforeEach(() => {
   vouchers = new VoucherController()
   notices = new NotifyController()
   const common = { returnAfterLogin: async () => {} } as CommonController
-  users = new UserController(
-    api.service,
-    new AppController(),
-    new EmailCodeController(),
-    new PasswordFormController(),
-    {} as PrefsController,
-    {} as ShareController,
-    () => node,
-    () => common,
-    () => vouchers,
-    () => notices,
-  )
+  users = makeUserController(api.service, {
+    app: new AppController(),
+    node,
+    common,
+    vouchers,
+    notify: notices,
+  })
 })
 
 afterEach(() => {

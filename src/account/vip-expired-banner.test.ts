@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { value } from '../app/kit/value'
-import type { AppController } from '../app/services/app-controller'
 import { preferenceStore } from '../app/services/preference-store'
-import type { PrefsController } from '../app/services/prefs-controller'
-import type { CommonController } from '../connection/common-controller'
-import type { NodeController } from '../connection/node-controller'
 import type { TunnelController } from '../connection/tunnel-controller'
 import type { PrefValue } from '../platform/bridge-table'
 import { runState } from '../platform/run-state'
-import type { ShareController } from '../promotions/share-controller'
-import type { VoucherController } from '../promotions/voucher-controller'
-import type { NotifyController } from '../settings/notify-controller'
 import { fakeApi } from '../test/fake-api'
-import { EmailCodeController } from './email-code-controller'
-import { PasswordFormController } from './password-form-controller'
-import { localIsoString, parseLocalDateTime, UserController } from './user-controller'
+import { localIsoString, parseLocalDateTime, type UserController } from './user-controller'
+import { makeUserController } from './user-controller.fake'
 
 const now = new Date(2026, 5, 1, 12, 0, 0).getTime()
 const hour = 3_600_000
@@ -32,19 +24,7 @@ beforeEach(async () => {
   api.bridge.on('prefs.set', async ({ key, value }) => void stored.set(key, value))
   tunnel.pageIndex.set(0)
   tunnel.homeShown.set(true)
-  users = new UserController(
-    api.service,
-    {} as AppController,
-    new EmailCodeController(),
-    new PasswordFormController(),
-    {} as PrefsController,
-    {} as ShareController,
-    () => ({}) as NodeController,
-    () => ({}) as CommonController,
-    () => ({}) as VoucherController,
-    () => ({}) as NotifyController,
-    () => tunnel as unknown as TunnelController,
-  )
+  users = makeUserController(api.service, { tunnel: tunnel as unknown as TunnelController })
 })
 
 afterEach(() => {
