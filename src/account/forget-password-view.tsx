@@ -21,7 +21,6 @@ import {
   VersionLine,
 } from './account-form-parts'
 import { Countdown } from './countdown'
-import { passwordLengthValid } from './password-digest'
 import { UserController } from './user-controller'
 
 /** Seconds Send stays off after a reset ID was asked for. */
@@ -55,16 +54,11 @@ export class _ForgetPasswordViewState extends PageState {
     private readonly users: UserController,
   ) {
     super()
-    runInAction(() => {
-      users.resetEmailField.set('')
-      users.resetIdField.set('')
-      users.resetPasswordField.set('')
-      users.resetConfirmField.set('')
-    })
+    users.resetForm.open()
   }
 
   onSendTapped(): void {
-    if (this.users.resetEmailField.get() === '') {
+    if (!this.users.resetForm.emailValid()) {
       this.emailValid.set(false)
       return
     }
@@ -74,33 +68,31 @@ export class _ForgetPasswordViewState extends PageState {
   }
 
   onResetTapped(): void {
-    const users = this.users
-    if (users.resetBusy.get()) return
-    const password = users.resetPasswordField.get()
-    const resetIdValid = users.resetIdField.get() !== ''
-    const passwordValid = passwordLengthValid(password)
-    const confirmValid = users.resetConfirmField.get().trim() === password.trim()
+    const form = this.users.resetForm
+    if (form.busy.get()) return
+    const valid = form.validity()
     runInAction(() => {
-      this.resetIdValid.set(resetIdValid)
-      this.passwordValid.set(passwordValid)
-      this.confirmValid.set(confirmValid)
+      this.resetIdValid.set(valid.resetId)
+      this.passwordValid.set(valid.password)
+      this.confirmValid.set(valid.confirm)
     })
-    if (resetIdValid && passwordValid && confirmValid) {
-      void users.resetPasswordWithId(this.navigator, this.entryId)
+    if (valid.resetId && valid.password && valid.confirm) {
+      void this.users.resetPasswordWithId(this.navigator, this.entryId)
     }
   }
 
   build(): ReactNode {
     const s = this.strings
     const users = this.users
-    const busy = users.resetBusy.get()
+    const form = users.resetForm
+    const busy = form.busy.get()
     const canSend = this.countdown.canSend.get()
     return (
       <FormPage testId="forget-password-view" onBack={() => this.navigator.pop()}>
         <FormHeading title={s.forgetPasswordTitle} />
         <FormField
           testId="reset-email"
-          field={users.resetEmailField}
+          field={form.email}
           hint={s.email}
           icon="assets/inboxIcon.webp"
           trailing={
@@ -123,7 +115,7 @@ export class _ForgetPasswordViewState extends PageState {
         </div>
         <FormField
           testId="reset-id"
-          field={users.resetIdField}
+          field={form.resetId}
           hint={s.forgetPwdResetID}
           icon="assets/account.webp"
           readOnly={busy}
@@ -133,7 +125,7 @@ export class _ForgetPasswordViewState extends PageState {
         )}
         <FormField
           testId="reset-password"
-          field={users.resetPasswordField}
+          field={form.password}
           hint={s.password}
           icon="assets/passwordIcon.webp"
           hidden={this.passwordHidden.get()}
@@ -145,7 +137,7 @@ export class _ForgetPasswordViewState extends PageState {
         )}
         <FormField
           testId="reset-confirm"
-          field={users.resetConfirmField}
+          field={form.confirm}
           hint={s.confirmPassword}
           icon="assets/passwordIcon.webp"
           hidden={this.confirmHidden.get()}

@@ -21,7 +21,6 @@ import {
   PillButton,
   VersionLine,
 } from './account-form-parts'
-import { passwordLengthValid } from './password-digest'
 import { UserController } from './user-controller'
 
 /** The sign-in page: an account id or e-mail and a password. */
@@ -56,10 +55,7 @@ export class _LoginViewState extends PageState {
     private readonly tunnel: TunnelController,
   ) {
     super()
-    runInAction(() => {
-      users.signInPasswordField.set('')
-      users.signInBusy.set(false)
-    })
+    users.signInForm.open()
   }
 
   protected override setUp(): void {
@@ -85,18 +81,17 @@ export class _LoginViewState extends PageState {
   }
 
   async onSignInTapped(): Promise<void> {
-    const users = this.users
-    if (users.signInBusy.get()) return
-    const accountError = users.signInAccountField.get() === ''
-    const passwordError = !passwordLengthValid(users.signInPasswordField.get())
+    const form = this.users.signInForm
+    if (form.busy.get()) return
+    const errors = form.errors()
     runInAction(() => {
-      this.accountError.set(accountError)
-      this.passwordError.set(passwordError)
+      this.accountError.set(errors.account)
+      this.passwordError.set(errors.password)
     })
-    if (accountError || passwordError) return
-    users.signInBusy.set(true)
-    const ok = await users.login(this.navigator)
-    users.signInBusy.set(false)
+    if (errors.account || errors.password) return
+    form.busy.set(true)
+    const ok = await this.users.login(this.navigator)
+    form.busy.set(false)
     if (!ok) return
     // This page leaves by its own entry: the account card may already lie above it.
     if (this.entryId !== undefined) this.navigator.remove(this.entryId)
@@ -105,8 +100,8 @@ export class _LoginViewState extends PageState {
 
   build(): ReactNode {
     const s = this.strings
-    const users = this.users
-    const busy = users.signInBusy.get()
+    const form = this.users.signInForm
+    const busy = form.busy.get()
     return (
       <FormPage
         testId="login-view"
@@ -118,7 +113,7 @@ export class _LoginViewState extends PageState {
         <AgreementLine navigator={this.navigator} />
         <FormField
           testId="login-account"
-          field={users.signInAccountField}
+          field={form.account}
           hint={s.loginUsername}
           icon="assets/account.webp"
           readOnly={busy}
@@ -128,7 +123,7 @@ export class _LoginViewState extends PageState {
         )}
         <FormField
           testId="login-password"
-          field={users.signInPasswordField}
+          field={form.password}
           hint={s.loginPassword}
           icon="assets/passwordIcon.webp"
           hidden={this.passwordHidden.get()}

@@ -24,7 +24,6 @@ import {
   PillButton,
   VersionLine,
 } from './account-form-parts'
-import { passwordLengthValid } from './password-digest'
 import { UserController } from './user-controller'
 
 /** Taps closer together than this count as one. */
@@ -53,11 +52,7 @@ export class _RegisterViewState extends PageState {
     private readonly users: UserController,
   ) {
     super()
-    runInAction(() => {
-      users.signUpPasswordField.set('')
-      users.signUpConfirmField.set('')
-      users.signUpReferralField.set('')
-    })
+    users.signUpForm.open()
   }
 
   protected override setUp(): void {
@@ -65,7 +60,7 @@ export class _RegisterViewState extends PageState {
       .catch(() => '')
       .then((text) => {
         const code = extractReferralCode(text)
-        if (code !== '' && !this.scope.isDisposed) this.users.signUpReferralField.set(code)
+        if (code !== '' && !this.scope.isDisposed) this.users.signUpForm.referral.set(code)
       })
     void getFlavor().then((flavor) => {
       if (!this.scope.isDisposed) this.flavor.set(flavor ?? '')
@@ -76,29 +71,27 @@ export class _RegisterViewState extends PageState {
     const now = clock().now()
     if (this.lastSubmitAt !== undefined && now - this.lastSubmitAt < signUpGuardMs) return
     this.lastSubmitAt = now
-    const users = this.users
-    if (users.signUpBusy.get()) return
-    users.signUpBusy.set(true)
+    const form = this.users.signUpForm
+    if (form.busy.get()) return
+    form.busy.set(true)
     // Busy holds until a reply handler clears it, unless nothing was sent.
     let sent = false
     try {
-      const password = users.signUpPasswordField.get()
-      const confirm = users.signUpConfirmField.get()
-      const passwordValid = passwordLengthValid(password)
-      const confirmValid = passwordLengthValid(confirm) && confirm === password
+      const valid = form.validity()
       runInAction(() => {
-        this.passwordValid.set(passwordValid)
-        this.confirmValid.set(confirmValid)
+        this.passwordValid.set(valid.password)
+        this.confirmValid.set(valid.confirm)
       })
-      if (passwordValid && confirmValid) sent = await users.register()
+      if (valid.password && valid.confirm) sent = await this.users.register()
     } finally {
-      if (!sent) users.signUpBusy.set(false)
+      if (!sent) form.busy.set(false)
     }
   }
 
   build(): ReactNode {
     const s = this.strings
     const users = this.users
+    const form = users.signUpForm
     const user = users.user.get()
     const showId = user.userId !== '' && user.userId !== '-1' && user.state === UserState.INITED
     const flavor = this.flavor.get()
@@ -114,7 +107,7 @@ export class _RegisterViewState extends PageState {
         <AgreementLine navigator={this.navigator} />
         <FormField
           testId="register-password"
-          field={users.signUpPasswordField}
+          field={form.password}
           hint={s.password}
           icon="assets/passwordIcon.webp"
           hidden={this.passwordHidden.get()}
@@ -125,7 +118,7 @@ export class _RegisterViewState extends PageState {
         )}
         <FormField
           testId="register-confirm"
-          field={users.signUpConfirmField}
+          field={form.confirm}
           hint={s.confirmPassword}
           icon="assets/passwordIcon.webp"
           hidden={this.confirmHidden.get()}
@@ -137,7 +130,7 @@ export class _RegisterViewState extends PageState {
         {(flavor === '' || flavor === 'official') && (
           <FormField
             testId="register-referral"
-            field={users.signUpReferralField}
+            field={form.referral}
             hint={s.ReferralCode}
             icon="assets/refer_register_icon.webp"
             filter={(text) => text.replace(/\s/g, '')}
@@ -146,7 +139,7 @@ export class _RegisterViewState extends PageState {
         <PillButton
           testId="sign-up"
           label={s.signup}
-          busy={users.signUpBusy.get()}
+          busy={form.busy.get()}
           onTap={() => void this.onSignUpTapped()}
         />
         <p style={{ textAlign: 'center', fontSize: sp(13) }} onClick={() => this.navigator.pop()}>

@@ -61,11 +61,12 @@ import { clock } from '../platform/clock'
 import { GrpcError } from '../platform/errors'
 import { platform } from '../platform/index'
 import type { LocalPreferences } from '../platform/local-preferences'
-import { decodeReferralCode, encodeReferralCode, isDigitsOnly } from '../promotions/referral-code'
+import { encodeReferralCode } from '../promotions/referral-code'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { NotifyController } from '../settings/notify-controller'
 import { showPasswordChangedDialog, showRegisterSuccessDialog } from './account-dialogs'
+import { ResetForm, SignInForm, SignUpForm } from './account-forms'
 import { EmailCodeController } from './email-code-controller'
 import { pickByWord } from './error-words'
 import { passwordDigest } from './password-digest'
@@ -128,19 +129,9 @@ export class UserController {
   readonly shownReferralCode = value('')
   readonly userIdText = value('')
   readonly ownReferralCode = value('')
-  readonly signInAccountField = value('')
-  readonly signInPasswordField = value('')
-  readonly signUpEmailField = value('')
-  readonly signUpPasswordField = value('')
-  readonly signUpConfirmField = value('')
-  readonly signUpReferralField = value('')
-  readonly resetEmailField = value('')
-  readonly resetIdField = value('')
-  readonly resetPasswordField = value('')
-  readonly resetConfirmField = value('')
-  readonly signInBusy = value(false)
-  readonly resetBusy = value(false)
-  readonly signUpBusy = value(false)
+  readonly signInForm = new SignInForm()
+  readonly signUpForm = new SignUpForm()
+  readonly resetForm = new ResetForm()
   readonly vipCountdownDays = value(0)
   readonly vipCountdownHours = value(0)
   readonly vipCountdownMinutes = value(0)
@@ -152,6 +143,45 @@ export class UserController {
 
   private readonly scope = new DisposableScope()
   private readonly stop = this.scope.signal()
+
+  // --- the forms' fields under the names the pages know
+
+  get signInAccountField(): Value<string> {
+    return this.signInForm.account
+  }
+  get signInPasswordField(): Value<string> {
+    return this.signInForm.password
+  }
+  get signInBusy(): Value<boolean> {
+    return this.signInForm.busy
+  }
+  get signUpPasswordField(): Value<string> {
+    return this.signUpForm.password
+  }
+  get signUpConfirmField(): Value<string> {
+    return this.signUpForm.confirm
+  }
+  get signUpReferralField(): Value<string> {
+    return this.signUpForm.referral
+  }
+  get signUpBusy(): Value<boolean> {
+    return this.signUpForm.busy
+  }
+  get resetEmailField(): Value<string> {
+    return this.resetForm.email
+  }
+  get resetIdField(): Value<string> {
+    return this.resetForm.resetId
+  }
+  get resetPasswordField(): Value<string> {
+    return this.resetForm.password
+  }
+  get resetConfirmField(): Value<string> {
+    return this.resetForm.confirm
+  }
+  get resetBusy(): Value<boolean> {
+    return this.resetForm.busy
+  }
 
   constructor(
     private readonly api: ApiService = registry.get(ApiService),
@@ -781,10 +811,7 @@ export class UserController {
    */
   async register(): Promise<boolean> {
     const password = this.signUpPasswordField.get()
-    const flavor = (await getFlavor()) ?? ''
-    const usesReferral = flavor === '' || flavor === 'official'
-    let referCode = usesReferral ? this.signUpReferralField.get().trim() : ''
-    if (referCode !== '' && !isDigitsOnly(referCode)) referCode = decodeReferralCode(referCode)
+    const referCode = this.signUpForm.referCode((await getFlavor()) ?? '')
     if (!(await this.appController.hasNetwork())) {
       showToast(AppStrings.current.networkIssue)
       return false
