@@ -71,7 +71,8 @@ import { EmailCodeController } from './email-code-controller'
 import { pickByWord } from './error-words'
 import { passwordDigest } from './password-digest'
 import { PasswordFormController } from './password-form-controller'
-import { countdownParts, isSvipType } from './plan-rules'
+import { isSvipType } from './plan-rules'
+import { VipCountdown } from './vip-countdown'
 
 /** Pause of the user loop after a failure (a normal end reopens at once). */
 export const userRetryMs = 2000
@@ -79,8 +80,7 @@ export const userRetryMs = 2000
 export const refreshSettleMs = 1000
 /** The same pause in the lighter `refreshVipStatus`. */
 export const vipStatusSettleMs = 250
-/** The period of the membership countdown's tick. */
-export const vipCountdownTickMs = 3000
+export { vipCountdownTickMs } from './vip-countdown'
 
 // The ten fields the stream keeps up to date, in the order they are compared.
 const userFields = [
@@ -132,17 +132,12 @@ export class UserController {
   readonly signInForm = new SignInForm()
   readonly signUpForm = new SignUpForm()
   readonly resetForm = new ResetForm()
-  readonly vipCountdownDays = value(0)
-  readonly vipCountdownHours = value(0)
-  readonly vipCountdownMinutes = value(0)
-  readonly vipCountdownSeconds = value(0)
-  vipCountdownShown: Value<boolean> = value(false)
-  vipCountdownTimerStarted = false
   readonly vipExpired = value(false)
   readonly renewBannerVisible = value(false)
 
   private readonly scope = new DisposableScope()
   private readonly stop = this.scope.signal()
+  readonly vipCountdown = new VipCountdown(this.scope)
 
   // --- the forms' fields under the names the pages know
 
@@ -181,6 +176,33 @@ export class UserController {
   }
   get resetBusy(): Value<boolean> {
     return this.resetForm.busy
+  }
+
+  // --- the membership countdown's values, likewise
+
+  get vipCountdownDays(): Value<number> {
+    return this.vipCountdown.days
+  }
+  get vipCountdownHours(): Value<number> {
+    return this.vipCountdown.hours
+  }
+  get vipCountdownMinutes(): Value<number> {
+    return this.vipCountdown.minutes
+  }
+  get vipCountdownSeconds(): Value<number> {
+    return this.vipCountdown.seconds
+  }
+  get vipCountdownShown(): Value<boolean> {
+    return this.vipCountdown.shown
+  }
+  set vipCountdownShown(next: Value<boolean>) {
+    this.vipCountdown.shown = next
+  }
+  get vipCountdownTimerStarted(): boolean {
+    return this.vipCountdown.timerStarted
+  }
+  set vipCountdownTimerStarted(next: boolean) {
+    this.vipCountdown.timerStarted = next
   }
 
   constructor(
@@ -403,7 +425,6 @@ export class UserController {
 
   // --- account tab and details: orders, sign-out, deletion, membership refresh and countdown
 
-  private countdownTimer: (() => void) | undefined
   // The SVIP period whose end has been handed over to the membership's own end.
   private svipHandedOver: bigint | undefined
 
@@ -563,32 +584,12 @@ export class UserController {
   startVipCountdown(): void {
     this.vipCountdownShown.set(true)
     this.updateVipCountdown()
-    if (this.vipCountdownTimerStarted) return
-    // Set with the timer, so a refresh before its first tick cannot start a second one.
-    this.vipCountdownTimerStarted = true
-    const c = clock()
-    const id = c.setInterval(() => void this.vipCountdownTick().catch(toZone), vipCountdownTickMs)
-    const undo = () => c.clearInterval(id)
-    this.countdownTimer = undo
-    this.scope.add(undo)
+    this.vipCountdown.startTimer(() => void this.vipCountdownTick().catch(toZone))
   }
 
   /** Recomputes the four countdown values; answers the whole seconds left. */
   updateVipCountdown(force = false): number {
-    const user = this.user.get()
-    let remaining = 0
-    if (user.expireTime !== 0n || force) {
-      const expiry = Number(isSvipType(user) ? user.vipExpireTime : user.expireTime)
-      remaining = expiry - Math.floor(clock().now() / 1000)
-    }
-    const parts = user.expireTime === 0n && !force ? countdownParts(0) : countdownParts(remaining)
-    runInAction(() => {
-      this.vipCountdownDays.set(parts.days)
-      this.vipCountdownHours.set(parts.hours)
-      this.vipCountdownMinutes.set(parts.minutes)
-      this.vipCountdownSeconds.set(parts.seconds)
-    })
-    return remaining
+    return this.vipCountdown.update(this.user.get(), clock().now(), force)
   }
 
   /** The countdown's 3 s step: handles the end of an SVIP period or of the membership. */
@@ -596,7 +597,7 @@ export class UserController {
     this.vipCountdownTimerStarted = true
     // Ends on the seconds left: a 3 s tick rarely lands on the zero second itself.
     if (this.updateVipCountdown() > 0) return
-    this.zeroCountdown()
+    this.vipCountdown.zero()
     const user = this.user.get()
     const svipEnded = isSvipType(user) && user.expireTime > user.vipExpireTime
     // A core slow to change the type reports the same ended period on every tick: its stop and
@@ -610,23 +611,12 @@ export class UserController {
     } else {
       this.vipExpired.set(true)
       void this.publishVipExpiredLater()
-      this.vipCountdownTimerStarted = false
-      this.countdownTimer?.()
-      this.countdownTimer = undefined
+      this.vipCountdown.stopTimer()
       await this.refreshVipStatus()
       await pause(1000, this.stop)
     }
     this.svipNoticeVisible.set(false)
     this.themeApplier().apply()
-  }
-
-  private zeroCountdown(): void {
-    runInAction(() => {
-      this.vipCountdownDays.set(0)
-      this.vipCountdownHours.set(0)
-      this.vipCountdownMinutes.set(0)
-      this.vipCountdownSeconds.set(0)
-    })
   }
 
   /**
