@@ -8,7 +8,6 @@ import { useNavigator, useStackEntry } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { preferenceStore } from '../app/services/preference-store'
 import { TunnelController } from '../connection/tunnel-controller'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import {
@@ -59,25 +58,7 @@ export class _LoginViewState extends PageState {
   }
 
   protected override setUp(): void {
-    void this.fillAccount()
-  }
-
-  private async fillAccount(): Promise<void> {
-    const store = await preferenceStore()
-    if (this.scope.isDisposed) return
-    const id = store.getString('user.userid') ?? ''
-    if (id === '-1') {
-      this.accountPrefilled.set(true) // the account was deleted here: nothing is offered
-    } else if (id !== '') {
-      if (!this.accountPrefilled.get()) {
-        runInAction(() => {
-          this.users.signInAccountField.set(id)
-          this.accountPrefilled.set(true)
-        })
-      }
-    } else if (this.users.signInAccountField.get() === '') {
-      await this.users.prefillAccountId()
-    }
+    void this.users.fillSignInAccount(this.accountPrefilled, this.scope.signal())
   }
 
   async onSignInTapped(): Promise<void> {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdsController } from '../ads/ads-controller'
 import { ProductLevel, type User, UserSchema, UserState, VipType } from '../api/messages'
 import { toasts } from '../app/components/toast'
+import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
 import { flavourCache } from '../app/services/native-channels'
 import type { PrefsController } from '../app/services/prefs-controller'
@@ -12,6 +13,7 @@ import type { CommonController } from '../connection/common-controller'
 import { NodeController } from '../connection/node-controller'
 import { NodeService } from '../connection/node-service'
 import type { TunnelController } from '../connection/tunnel-controller'
+import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 import { runState } from '../platform/run-state'
@@ -409,5 +411,78 @@ describe('UserController.applyFlavor', () => {
       users.ownReferralCode.get(),
       users.shownReferralCode.get(),
     ]).toEqual([id, own, shown])
+  })
+})
+
+describe('UserController.fillSignInAccount', () => {
+  it.each([
+    {
+      name: 'offers the id last signed in here',
+      stored: '10001',
+      typed: '',
+      was: false,
+      field: '10001',
+      prefilled: true,
+      asked: false,
+    },
+    {
+      name: 'leaves a field it offered before',
+      stored: '10001',
+      typed: 'x',
+      was: true,
+      field: 'x',
+      prefilled: true,
+      asked: false,
+    },
+    {
+      name: 'offers nothing after a deletion here',
+      stored: '-1',
+      typed: '',
+      was: false,
+      field: '',
+      prefilled: true,
+      asked: false,
+    },
+    {
+      name: "asks for the device's id without a stored one",
+      stored: undefined,
+      typed: '',
+      was: false,
+      field: '20002',
+      prefilled: false,
+      asked: true,
+    },
+    {
+      name: 'keeps a typed account without a stored one',
+      stored: undefined,
+      typed: 'me',
+      was: false,
+      field: 'me',
+      prefilled: false,
+      asked: false,
+    },
+  ])('$name', async ({ stored, typed, was, field, prefilled, asked }) => {
+    const saved: Record<string, PrefValue> = {}
+    if (stored !== undefined) saved['user.userid'] = { type: 'string', value: stored }
+    api.bridge.on('prefs.load', async () => saved)
+    api.on('getUserId', async () => ({ userId: '20002' }))
+    users.signInAccountField.set(typed)
+    const flag = value(was)
+    await users.fillSignInAccount(flag, new AbortController().signal)
+    expect({ field: users.signInAccountField.get(), prefilled: flag.get() }).toEqual({
+      field,
+      prefilled,
+    })
+    expect(api.calls.includes('getUserId')).toBe(asked)
+  })
+
+  it('changes nothing once the page has closed', async () => {
+    api.bridge.on('prefs.load', async () => ({ 'user.userid': { type: 'string', value: '10001' } }))
+    const closed = new AbortController()
+    const flag = value(false)
+    const done = users.fillSignInAccount(flag, closed.signal)
+    closed.abort()
+    await done
+    expect([users.signInAccountField.get(), flag.get()]).toEqual(['', false])
   })
 })

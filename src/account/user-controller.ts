@@ -76,6 +76,8 @@ import { VipCountdown } from './vip-countdown'
 
 /** Pause of the user loop after a failure (a normal end reopens at once). */
 export const userRetryMs = 2000
+/** What "user.userid" holds once this device deleted its account: no id is offered again. */
+const deletedAccountId = '-1'
 /** The pause in `refreshInfo` that lets the user stream deliver the fresh user. */
 export const refreshSettleMs = 1000
 /** The same pause in the lighter `refreshVipStatus`. */
@@ -524,7 +526,7 @@ export class UserController {
         return
       }
       const store = await preferenceStore()
-      void store.setString('user.userid', '-1').catch(() => {})
+      void store.setString('user.userid', deletedAccountId).catch(() => {})
       runInAction(() => {
         this.signInAccountField.set('')
         this.forgetAccountData()
@@ -683,6 +685,29 @@ export class UserController {
       else if (outcome !== undefined) showToast(outcome)
       else void navigator.pushNamed('/home/maxdevice')
       return false
+    }
+  }
+
+  /**
+   * The sign-in page's account field as the page opens: the id last signed in here, once per
+   * visit (`prefilled` says whether it was offered); nothing after this device deleted its
+   * account; else, into an empty field, the device's own id. Nothing once `signal` fired.
+   */
+  async fillSignInAccount(prefilled: Value<boolean>, signal: AbortSignal): Promise<void> {
+    const store = await preferenceStore()
+    if (signal.aborted) return
+    const id = store.getString('user.userid') ?? ''
+    if (id === deletedAccountId) {
+      prefilled.set(true) // nothing is offered
+    } else if (id !== '') {
+      if (!prefilled.get()) {
+        runInAction(() => {
+          this.signInAccountField.set(id)
+          prefilled.set(true)
+        })
+      }
+    } else if (this.signInAccountField.get() === '') {
+      await this.prefillAccountId()
     }
   }
 
