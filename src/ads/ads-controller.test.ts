@@ -238,6 +238,30 @@ describe('AdsController.hideAdByChannel', () => {
   })
 })
 
+describe('AdsController.openAppAdAllowed', () => {
+  afterEach(() => runState.reset())
+
+  it.each([
+    { stored: undefined, allowed: true },
+    { stored: true, allowed: true },
+    { stored: false, allowed: false },
+  ])('answers $allowed with $stored stored', async ({ stored, allowed }) => {
+    runState.reset()
+    const prefs: Record<string, PrefValue> = {}
+    if (stored !== undefined) prefs.showopenappad = { type: 'bool', value: stored }
+    setPlatform(new FakeBridge({ 'prefs.load': async () => prefs }))
+    expect(await new AdsController().openAppAdAllowed()).toBe(allowed)
+  })
+
+  it('shows the ad when the store cannot be read', async () => {
+    runState.reset()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    setPlatform(new FakeBridge({ 'prefs.load': () => Promise.reject(new Error('gone')) }))
+    expect(await new AdsController().openAppAdAllowed()).toBe(true)
+    vi.restoreAllMocks()
+  })
+})
+
 describe('AdsController region', () => {
   let bridge: FakeBridge
   let prefs: Record<string, PrefValue>

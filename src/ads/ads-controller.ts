@@ -452,6 +452,19 @@ export class AdsController {
   }
 
   /**
+   * Whether the app opens with an ad: the user stream stores "showopenappad" for the plan of
+   * the last user it saw; none stored, or none readable, means yes.
+   */
+  async openAppAdAllowed(): Promise<boolean> {
+    try {
+      return (await preferenceStore()).getBool('showopenappad') ?? true
+    } catch (e) {
+      console.log(`set showopenappad exception ${String(e)}`)
+      return true
+    }
+  }
+
+  /**
    * The app-open flow: returns at once; later exactly one of `onDone` (an ad was shown and
    * closed, or the flow gave up) and `onNoAd` (no provider could show one) runs.
    */

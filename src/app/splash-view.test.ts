@@ -25,6 +25,8 @@ function setUp(options: {
     adsReady: value(options.adsReady ?? true),
     hideAdByChannel: () => false,
     initAdSdks: async () => {},
+    // The real rule: it reads the preference store of the fake bridge below.
+    openAppAdAllowed: () => AdsController.prototype.openAppAdAllowed.call(undefined),
   }
   registry.put(AdsController, ads as unknown as AdsController)
   registry.put(NodeController, {

@@ -19,7 +19,6 @@ import { platformShell } from './platform-shell'
 import { appRouter } from './services/app-router'
 import { CoreServicesController } from './services/core-services-controller'
 import { mainPageRoute } from './services/navigation'
-import { preferenceStore } from './services/preference-store'
 import { startUp, startUpDone } from './start-up'
 
 /** The splash loop's pause between its looks at start-up. */
@@ -104,13 +103,7 @@ export class _SplashViewState extends PageState {
 
   async showOpenAppAd(): Promise<void> {
     if (this.ads.hideAdByChannel()) return this.navigatorToNext()
-    let show = true
-    try {
-      show = (await preferenceStore()).getBool('showopenappad') ?? true
-    } catch (e) {
-      console.log(`set showopenappad exception ${String(e)}`)
-    }
-    if (!show) return this.navigatorToNext()
+    if (!(await this.ads.openAppAdAllowed())) return this.navigatorToNext()
     this.ads.showSplashAd(
       () => this.navigatorToNext(),
       () => this.openOwnSplashAd(),
