@@ -12,12 +12,11 @@ import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
-import { preferenceStore } from '../app/services/preference-store'
 import { onZoneError } from '../app/services/zone'
 import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { ShareController } from '../promotions/share-controller'
-import { type InboxItem, noticeKeys, NotifyController } from './notify-controller'
+import { type InboxItem, NotifyController } from './notify-controller'
 
 /** Which side of a row is slid open. */
 export type SlideSide = 'none' | 'start' | 'end'
@@ -114,19 +113,14 @@ export class _InboxViewState extends PageState {
     this.slid.set(side === 'none' ? undefined : { id, side })
   }
 
-  // The marks' writes are not awaited: the rows are rebuilt from the values in memory at once.
   async deleteRow(item: InboxItem): Promise<void> {
     this.slide(item.id, 'none')
-    const store = await preferenceStore()
-    void store.setBool(noticeKeys(item.id).isDelete, true).catch(onZoneError)
-    await this.refreshRows()
+    await this.notify.deleteNotice(item.id)
   }
 
   async toggleRead(item: InboxItem): Promise<void> {
     this.slide(item.id, 'none')
-    const store = await preferenceStore()
-    void store.setBool(noticeKeys(item.id).isRead, !item.isRead).catch(onZoneError)
-    await this.refreshRows()
+    await this.notify.setNoticeRead(item.id, !item.isRead)
   }
 
   /** A tap slides the row open on its end side, then follows its link (compared whole). */

@@ -141,6 +141,35 @@ describe('NotifyController.buildInbox', () => {
   })
 })
 
+describe('NotifyController inbox actions', () => {
+  it('rebuild the rows at once from the new marks, and store them', async () => {
+    notices.notices = [notice({ id: 'a' }), notice({ id: 'b' }), notice({ id: 'c' })]
+    await notices.deleteNotice('b')
+    await notices.setNoticeRead('c', true)
+    const rows = () => notices.inboxItems.get().map((i) => [i.id, i.isRead])
+    expect([rows(), notices.unreadCount.get()]).toEqual([
+      [
+        ['a', false],
+        ['c', true],
+      ],
+      1,
+    ])
+    await notices.setNoticeRead('c', false)
+    expect([rows(), notices.unreadCount.get()]).toEqual([
+      [
+        ['a', false],
+        ['c', false],
+      ],
+      2,
+    ])
+    await vi.advanceTimersByTimeAsync(0)
+    expect([prefs.get('b_isDelete'), prefs.get('c_isRead')]).toEqual([
+      { type: 'bool', value: true },
+      { type: 'bool', value: false },
+    ])
+  })
+})
+
 describe('NotifyController.showPopups', () => {
   it('shows each daily notice its allowance per day, and renews every one on a new day', async () => {
     notices.notices = [

@@ -114,6 +114,23 @@ export class NotifyController {
     }
   }
 
+  /** The inbox's delete action: the notice is gone for good, and the rows are rebuilt. */
+  async deleteNotice(id: string): Promise<void> {
+    await this.markNotice(noticeKeys(id).isDelete, true)
+  }
+
+  /** The inbox's read action: the notice's read mark is set to `read`, and the rows rebuilt. */
+  async setNoticeRead(id: string, read: boolean): Promise<void> {
+    await this.markNotice(noticeKeys(id).isRead, read)
+  }
+
+  // The mark's write is not awaited: the rows are rebuilt from the values in memory at once.
+  private async markNotice(key: string, mark: boolean): Promise<void> {
+    const store = await preferenceStore()
+    void store.setBool(key, mark).catch(onZoneError)
+    await this.buildInbox()
+  }
+
   /** Rebuilds the inbox rows and the unread count from the notices and their marks. */
   async buildInbox(): Promise<void> {
     const store = await preferenceStore()
