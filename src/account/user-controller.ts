@@ -735,11 +735,17 @@ export class UserController {
     const store = await preferenceStore()
     if (!this.isLoggedIn.get()) return
     const userId = this.user.get().userId
-    if ((store.getString(`userid_${userId}_saved`) ?? '') !== '') {
+    if (isCardSaved(store, userId)) {
       await this.commonController().returnAfterLogin()
     } else {
       await this.shareController.openLossPrevention(appRouter(), userId, '')
     }
+  }
+
+  /** Whether the current user's account card was saved or dismissed on this device. */
+  async accountCardSaved(): Promise<boolean> {
+    const store = await preferenceStore()
+    return isCardSaved(store, this.user.get().userId)
   }
 
   /** The devices bound to the account, without `leaveOut`; empty on any failure. */
@@ -795,7 +801,7 @@ export class UserController {
   /** The account card was saved or dismissed: never again after this user's sign-ins. */
   async markLossPreventionSaved(navigator: AppNavigator = appRouter()): Promise<void> {
     const store = await preferenceStore()
-    void store.setString(`userid_${this.user.get().userId}_saved`, 'saved').catch(() => {})
+    void store.setString(cardSavedKey(this.user.get().userId), 'saved').catch(() => {})
     popUntilRoute(navigator, isMainPage)
   }
 
@@ -1013,6 +1019,13 @@ export function shareHomeButtonAsset(): string {
   return language === 'zht' || language === 'zhs'
     ? 'assets/share_home_btn_cn.webp'
     : 'assets/share_home_btn_en.webp'
+}
+
+// Any text once the card was saved or dismissed; one such preference per user, never removed.
+const cardSavedKey = (userId: string) => `userid_${userId}_saved`
+
+function isCardSaved(store: LocalPreferences, userId: string): boolean {
+  return (store.getString(cardSavedKey(userId)) ?? '') !== ''
 }
 
 /** Drops the keyboard's focus, as leaving a form does. */

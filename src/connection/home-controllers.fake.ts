@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf'
 
+import { UserController } from '../account/user-controller'
 import { NodeConfSchema, SelectReason, TunnelState, UserSchema } from '../api/messages'
 import { value } from '../app/kit/value'
 import { UserEnum } from '../app/services/membership-rules'
@@ -49,6 +50,9 @@ export function fakes(
     getUser: async () => {},
     refreshInfo: async () => true,
     publishVipExpiredLater: async () => {},
+    // The real rule, on the preferences of the test's bridge.
+    accountCardSaved: (): Promise<boolean> =>
+      UserController.prototype.accountCardSaved.call(user as unknown as UserController),
   }
   const ads = {
     adsReady: value(false),

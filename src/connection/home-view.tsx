@@ -47,7 +47,6 @@ import { appRouter } from '../app/services/app-router'
 import { CoreServicesController } from '../app/services/core-services-controller'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
 import { BottomNavIndex, openLoginPage } from '../app/services/navigation'
-import { preferenceStore } from '../app/services/preference-store'
 import { PrefsController } from '../app/services/prefs-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { onZoneError } from '../app/services/zone'
@@ -449,13 +448,8 @@ export class _HomeViewState extends PageState {
     while (this.mounted && !homeRun.openAppPassDone) {
       await delay(openAppCheckMs)
       if (!this.mounted || homeRun.openAppPassDone) return
-      const store = await preferenceStore()
-      const id = this.user.user.get().userId
-      if (
-        this.user.isLoggedIn.get() &&
-        this.tunnel.homeShown.get() &&
-        (store.getString(`userid_${id}_saved`) ?? '') !== ''
-      ) {
+      const cardSaved = await this.user.accountCardSaved()
+      if (this.user.isLoggedIn.get() && this.tunnel.homeShown.get() && cardSaved) {
         homeRun.openAppPassDone = true
         await this.notify.initNotify()
         this.showNotifyPopups('openapp')
