@@ -131,69 +131,35 @@ export class UserController {
   readonly shownReferralCode = value('')
   readonly userIdText = value('')
   readonly ownReferralCode = value('')
-  readonly signInForm = new SignInForm()
-  readonly signUpForm = new SignUpForm()
-  readonly resetForm = new ResetForm()
   readonly vipExpired = value(false)
   readonly renewBannerVisible = value(false)
 
   private readonly scope = new DisposableScope()
   private readonly stop = this.scope.signal()
+
+  readonly signInForm = new SignInForm()
+  readonly signUpForm = new SignUpForm()
+  readonly resetForm = new ResetForm()
   readonly vipCountdown = new VipCountdown(this.scope)
+  // The forms' fields and the countdown's values under the names the pages know.
+  readonly signInAccountField = this.signInForm.account
+  readonly signInPasswordField = this.signInForm.password
+  readonly signInBusy = this.signInForm.busy
+  readonly signUpPasswordField = this.signUpForm.password
+  readonly signUpConfirmField = this.signUpForm.confirm
+  readonly signUpReferralField = this.signUpForm.referral
+  readonly signUpBusy = this.signUpForm.busy
+  readonly resetEmailField = this.resetForm.email
+  readonly resetIdField = this.resetForm.resetId
+  readonly resetPasswordField = this.resetForm.password
+  readonly resetConfirmField = this.resetForm.confirm
+  readonly resetBusy = this.resetForm.busy
+  readonly vipCountdownDays = this.vipCountdown.days
+  readonly vipCountdownHours = this.vipCountdown.hours
+  readonly vipCountdownMinutes = this.vipCountdown.minutes
+  readonly vipCountdownSeconds = this.vipCountdown.seconds
 
-  // --- the forms' fields under the names the pages know
-
-  get signInAccountField(): Value<string> {
-    return this.signInForm.account
-  }
-  get signInPasswordField(): Value<string> {
-    return this.signInForm.password
-  }
-  get signInBusy(): Value<boolean> {
-    return this.signInForm.busy
-  }
-  get signUpPasswordField(): Value<string> {
-    return this.signUpForm.password
-  }
-  get signUpConfirmField(): Value<string> {
-    return this.signUpForm.confirm
-  }
-  get signUpReferralField(): Value<string> {
-    return this.signUpForm.referral
-  }
-  get signUpBusy(): Value<boolean> {
-    return this.signUpForm.busy
-  }
-  get resetEmailField(): Value<string> {
-    return this.resetForm.email
-  }
-  get resetIdField(): Value<string> {
-    return this.resetForm.resetId
-  }
-  get resetPasswordField(): Value<string> {
-    return this.resetForm.password
-  }
-  get resetConfirmField(): Value<string> {
-    return this.resetForm.confirm
-  }
-  get resetBusy(): Value<boolean> {
-    return this.resetForm.busy
-  }
-
-  // --- the membership countdown's values, likewise
-
-  get vipCountdownDays(): Value<number> {
-    return this.vipCountdown.days
-  }
-  get vipCountdownHours(): Value<number> {
-    return this.vipCountdown.hours
-  }
-  get vipCountdownMinutes(): Value<number> {
-    return this.vipCountdown.minutes
-  }
-  get vipCountdownSeconds(): Value<number> {
-    return this.vipCountdown.seconds
-  }
+  // Replaced whole by `refreshInfo`; the timer flag is a plain one.
   get vipCountdownShown(): Value<boolean> {
     return this.vipCountdown.shown
   }
