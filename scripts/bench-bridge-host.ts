@@ -5,6 +5,9 @@
 // NOTE: not in the benchmark's own process, because Playwright lives there: it turns on
 // promise hooks for its async context, which every promise of the host would pay, and it reads
 // a DevTools event for every WebSocket frame of the page on the same event loop.
+import { writeFile } from 'node:fs/promises'
+import { Session } from 'node:inspector'
+
 import { WebSocket } from 'ws'
 
 import { BareClient, clientTlsFromFiles } from '../devcore/bare-client'
@@ -38,6 +41,9 @@ export type BridgeHostAsk =
   | { id: number; op: 'hostStream'; method: 'WatchTunnelStatus' | 'WatchNodeConf' }
   /** This process's CPU time so far, in microseconds (user and system). */
   | { id: number; op: 'cpu' }
+  /** Starts this process's CPU profile; `profileStop` writes it to `file`. */
+  | { id: number; op: 'profileStart' }
+  | { id: number; op: 'profileStop'; file: string }
   | { id: number; op: 'close' }
 
 export interface BridgeHostReady {
@@ -46,6 +52,8 @@ export interface BridgeHostReady {
   /** The sizes of the frames of one GetAppInfo call, for the bare echo to send the same. */
   asked: number
   answered: number
+  /** The core's GetAppInfo answer in bytes, for the trivial echo to answer as many. */
+  answerBytes: number
 }
 
 const method = '/zazozi.services.app_local.Api/GetAppInfo'
@@ -127,7 +135,13 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
   }
   // Warm every path (JIT, TLS session, channel) before measuring.
   for (const call of Object.values(one)) await timeBatch(200, call)
+  const answerBytes = (await host.node.grpc.unary(hostCall, never)).byteLength
 
+  const profiler = new Session()
+  const post = (method: string, params?: object) =>
+    new Promise<unknown>((resolve, reject) =>
+      profiler.post(method, params, (e, r) => (e ? reject(e) : resolve(r))),
+    )
   const answer = async (ask: BridgeHostAsk): Promise<unknown> => {
     switch (ask.op) {
       case 'batch':
@@ -165,6 +179,18 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
         const { user, system } = process.cpuUsage()
         return user + system
       }
+      case 'profileStart':
+        profiler.connect()
+        await post('Profiler.enable')
+        await post('Profiler.setSamplingInterval', { interval: 50 })
+        await post('Profiler.start')
+        return null
+      case 'profileStop': {
+        const { profile } = (await post('Profiler.stop')) as { profile: unknown }
+        profiler.disconnect()
+        await writeFile(ask.file, JSON.stringify(profile))
+        return null
+      }
       case 'close':
         watches.abort()
         nodeBridge.close()
@@ -191,6 +217,7 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
     echoUrl: echo.url,
     asked,
     answered,
+    answerBytes,
   }
   process.send?.({ ready })
 }

@@ -38,8 +38,16 @@ export function spread(label: string, xs: readonly number[], digits = 3): string
   const p25 = percentile(xs, 25)
   const p75 = percentile(xs, 75)
   noted.push({ label, width: mid ? (p75 - p25) / Math.abs(mid) : 0 })
+  return spreadText(xs, digits)
+}
+
+/**
+ * The same text, not noted: for a difference of two figures, whose middle half against its
+ * own median (near nothing) says nothing of the noise.
+ */
+export function spreadText(xs: readonly number[], digits = 3): string {
   const f = (x: number) => x.toFixed(digits)
-  return `p25–p75 ${f(p25)}–${f(p75)}, min–max ${f(Math.min(...xs))}–${f(Math.max(...xs))}`
+  return `p25–p75 ${f(percentile(xs, 25))}–${f(percentile(xs, 75))}, min–max ${f(Math.min(...xs))}–${f(Math.max(...xs))}`
 }
 
 /** The 1-minute load average against the core count, as "load 3.20 on 15 cores". */

@@ -3,7 +3,7 @@
 // machine's load and whether its spread lets its figures be judged.
 import { execFileSync, fork, spawn } from 'node:child_process'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { toBinary } from '@bufbuild/protobuf'
@@ -28,10 +28,25 @@ import { pageEcho } from './bench-echo'
 import { hostileSection } from './bench-hostile'
 import { imageCacheSection } from './bench-image-cache'
 import { membershipSection } from './bench-membership'
+import {
+  type ClientFigure,
+  clientFigures,
+  type NodeClientArgs,
+  type NodeClientAsk,
+} from './bench-node-client'
 // For the page's `window.bench`.
 import type {} from './bench-page/bench-entry'
 import { promotionsSection } from './bench-promotions'
-import { loadText, median, percentile, spread, startJudging, verdict } from './bench-stats'
+import {
+  loadText,
+  median,
+  percentile,
+  spread,
+  spreadText,
+  startJudging,
+  verdict,
+} from './bench-stats'
+import { startTrivialChain, trivialPageBatch } from './bench-trivial'
 import { zonesSection } from './bench-zones'
 import { buildPageInto } from './build-app'
 import { type ChildRpc, childRpc } from './child-rpc'
@@ -99,6 +114,92 @@ async function startBridgeHost(
   return { ...ready, ask }
 }
 
+/** The Node client of the bridge bench in its own process; `ask` answers what it timed. */
+async function startNodeClient(
+  args: NodeClientArgs,
+): Promise<Pick<ChildRpc<unknown, NodeClientAsk>, 'ask'>> {
+  const child = fork(join(repoDir, 'scripts', 'bench-node-client.ts'), [JSON.stringify(args)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return childRpc<unknown, NodeClientAsk>(child, 'the bench client process')
+}
+
+// The load above which the floor's goals are not judged: the machine's other work then moves
+// the figures by more than the goals' margins.
+const floorLoad = 4
+
+/**
+ * The project's paths against the trivial chain, as one table. The core answers GetAppInfo
+ * more slowly than the trivial echo answers its call; that difference, measured in the same
+ * rounds straight from Node, is taken off before a path is judged against the floor. Each
+ * difference is taken round by round, so its spread is the spread of the difference.
+ */
+function printFloor(
+  batches: Record<'pageCore' | 'pageBytes' | 'trivialPage' | ClientFigure, number[]>,
+  hostCpu: { unary: number[]; ownBytes: number[] },
+  relayCpu: number[],
+  loads: number[],
+): void {
+  const rounds = batches.pageCore.length
+  const each = (f: (r: number) => number) => Array.from({ length: rounds }, (_, r) => f(r))
+  const at = (k: keyof typeof batches, r: number) => batches[k][r] ?? 0
+  const coreOverEcho = (r: number) => at('directCore', r) - at('directEcho', r)
+  const row = (label: string, xs: number[], noted = true) =>
+    console.log(
+      `    ${label.padEnd(44)} ${ms(median(xs))}  (${noted ? spread(label, xs) : spreadText(xs)})`,
+    )
+  const load = Math.max(...loads)
+  console.log(
+    `  the project's paths and a trivial chain (ws relay process → grpc-js TLS echo process), GetAppInfo as batches of ${rounds} rounds, interleaved`,
+  )
+  row('page → host → core (ApiClient)', batches.pageCore)
+  row('page → host → core (bytes)', batches.pageBytes)
+  row('page → relay → echo (trivial)', batches.trivialPage)
+  row('Node client process → host → core (ApiClient)', batches.ownApi)
+  row('Node client process → host → core (bytes)', batches.ownBytes)
+  row('Node client process → relay → echo (trivial)', batches.trivialNode)
+  row('Node → core direct (bytes)', batches.directCore)
+  row('Node → echo direct (bytes)', batches.directEcho)
+  row("the core's answer over the echo's", each(coreOverEcho), false)
+  const us = (x: number) => `${x.toFixed(0)} µs`
+  console.log(
+    `    CPU a call: host ${us(median(hostCpu.unary))} (page, ApiClient), ${us(median(hostCpu.ownBytes))} (Node, bytes); trivial relay ${us(median(relayCpu))}`,
+  )
+  const judged = load <= floorLoad
+  const goal = (label: string, xs: number[], limit: number) => {
+    const verdictText = !judged
+      ? `not judged (load ${load.toFixed(1)} over ${floorLoad})`
+      : median(xs) <= limit
+        ? 'met'
+        : 'MISSED'
+    console.log(
+      `    ${label.padEnd(44)} ${ms(median(xs))}  (${spreadText(xs)}) goal: at most ${ms(limit)} ${verdictText}`,
+    )
+  }
+  goal(
+    'page path over the trivial page chain',
+    each((r) => at('pageCore', r) - at('trivialPage', r) - coreOverEcho(r)),
+    0.1,
+  )
+  row(
+    '  (bytes, no message classes)',
+    each((r) => at('pageBytes', r) - at('trivialPage', r) - coreOverEcho(r)),
+    false,
+  )
+  goal(
+    'Node path over the trivial Node relay',
+    each((r) => at('ownApi', r) - at('trivialNode', r) - coreOverEcho(r)),
+    0.05,
+  )
+  row(
+    '  (bytes, no message classes)',
+    each((r) => at('ownBytes', r) - at('trivialNode', r) - coreOverEcho(r)),
+    false,
+  )
+  console.log(`    load ${loads.map((l) => l.toFixed(2)).join(' → ')} over the rounds`)
+}
+
 /**
  * The bridge: GetAppInfo from the page in Chromium (page → host → core) against the same call
  * from Node straight to the core with grpc-js, and whole streams read both ways. The two sides
@@ -119,6 +220,19 @@ const bridgeSection: BenchSection = {
     await ensureDevPki(dataDir)
     const core = await startCoreProcess(dataDir, streamMessages)
     const host = await startBridgeHost(dataDir, pageDir, core.port)
+    // The floor: the same call through a chain with none of the project's code.
+    const trivial = await startTrivialChain(dataDir, host.answerBytes)
+    const hostUrl = new URL(host.pageUrl)
+    const token = new URLSearchParams(hostUrl.hash.slice(1)).get('token') ?? ''
+    const client = await startNodeClient({
+      dataDir,
+      bridgeUrl: `ws://${hostUrl.host}/bridge?token=${encodeURIComponent(token)}`,
+      origin: hostUrl.origin,
+      relayUrl: trivial.relay.url,
+      corePort: core.port,
+      echoPort: trivial.echoPort,
+    })
+    const loads = [loadavg()[0]!]
     const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
       encoding: 'utf8',
     }).trim()
@@ -134,10 +248,15 @@ const bridgeSection: BenchSection = {
       const nodeBatch = (figure: NodeFigure, n: number) =>
         host.ask<number>({ op: 'batch', figure, n })
 
+      const relayPage = await browser.newPage()
+      await relayPage.goto(trivial.relay.pageUrl)
+      const trivialPage = (n: number) => trivialPageBatch(relayPage, trivial.relay.url, n)
+
       // Warm every path (JIT, TLS session, channel) before measuring; the Node side has warmed
       // its own.
       await page.evaluate(() => window.bench!.unary(200))
       await pageEcho(echoPage, 200, asked)
+      await trivialPage(200)
 
       // Each figure as the mean of a batch of calls, the median over the rounds: finer than the
       // page's 0.1 ms clock. The layers take turns round by round.
@@ -146,7 +265,9 @@ const bridgeSection: BenchSection = {
         'pageBytes',
         'pageHost',
         'pageEcho',
+        'trivialPage',
         ...nodeFigures,
+        ...clientFigures,
         'paced',
       ] as const
       type Figure = (typeof figures)[number]
@@ -155,7 +276,13 @@ const bridgeSection: BenchSection = {
         number[]
       >
       const per = (total: number) => total / callsPerRound
-      const hostCpu = { unary: [] as number[], raw: [] as number[], host: [] as number[] }
+      const hostCpu = {
+        unary: [] as number[],
+        raw: [] as number[],
+        host: [] as number[],
+        ownBytes: [] as number[],
+      }
+      const relayCpu: number[] = []
       for (let r = 0; r < rounds; r++) {
         const b = (kind: 'unary' | 'raw' | 'host') =>
           page.evaluate(([k, n]) => window.bench!.batch(k, n), [kind, callsPerRound] as const)
@@ -170,7 +297,21 @@ const bridgeSection: BenchSection = {
         batches.pageBytes.push(per(await withHostCpu('raw')))
         batches.pageHost.push(per(await withHostCpu('host')))
         batches.pageEcho.push(per(await pageEcho(echoPage, callsPerRound, asked)))
+        const relayBefore = await trivial.relayCpu()
+        batches.trivialPage.push(per(await trivialPage(callsPerRound)))
+        relayCpu.push(((await trivial.relayCpu()) - relayBefore) / callsPerRound)
         for (const f of nodeFigures) batches[f].push(per(await nodeBatch(f, callsPerRound)))
+        for (const f of clientFigures) {
+          const clientBatch = () => client.ask<number>({ op: 'batch', figure: f, n: callsPerRound })
+          if (f !== 'ownBytes') batches[f].push(per(await clientBatch()))
+          else {
+            const before = await host.ask<number>({ op: 'cpu' })
+            batches[f].push(per(await clientBatch()))
+            hostCpu.ownBytes.push(
+              ((await host.ask<number>({ op: 'cpu' })) - before) / callsPerRound,
+            )
+          }
+        }
         // The core as the page's path leaves it: idle for the page's round trip between calls.
         const gapMs = median(batches.pageHost)
         batches.paced.push(per(await host.ask<number>({ op: 'paced', n: callsPerRound, gapMs })))
@@ -188,7 +329,19 @@ const bridgeSection: BenchSection = {
         await writeFile(profileFile, JSON.stringify(profile))
         console.log(`  the page's profile is in ${profileFile}`)
       }
+      // `ZAZOZI_BENCH_HOST_PROFILE=<file>`: the host process's CPU profile over 2000 more page
+      // calls, for Chromium's DevTools or scripts/bench-profile.ts.
+      const hostProfile = process.env.ZAZOZI_BENCH_HOST_PROFILE
+      if (hostProfile) {
+        await host.ask({ op: 'profileStart' })
+        await page.evaluate(() => window.bench!.batch('unary', 2000))
+        await host.ask({ op: 'profileStop', file: hostProfile })
+        console.log(`  the host's profile is in ${hostProfile}`)
+      }
       await echoPage.close()
+      await relayPage.close()
+      loads.push(loadavg()[0]!)
+      printFloor(batches, hostCpu, relayCpu, loads)
 
       const viaBridge: number[] = []
       const viaDirect: number[] = []
@@ -331,6 +484,8 @@ const bridgeSection: BenchSection = {
       }
     } finally {
       await browser.close()
+      await client.ask({ op: 'close' }).catch(() => {})
+      await trivial.close()
       await host.ask({ op: 'close' }).catch(() => {})
       await core.stop()
       await rm(dataDir, { recursive: true, force: true })
