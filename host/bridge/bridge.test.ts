@@ -79,16 +79,19 @@ describe('BridgeClient with the host', () => {
       expect(e).toMatchObject({ code: 5, message: 'user not found', trailers: { 'x-k': 'v' } })
     })
 
-    it('cancels on the host when the signal aborts, and answers cancelled', async () => {
-      const c = host.client()
-      const ac = new AbortController()
-      const p = c.call('hang', undefined, { signal: ac.signal })
-      await until(() => host.seen.started.includes('hang'))
-      ac.abort()
-      expect(await failure(p)).toMatchObject({ code: 'cancelled' })
-      await until(() => host.seen.aborted.includes('hang'))
-      expect(c.openCalls()).toBe(0)
-    })
+    it.each(['hang', 'hangHook'] as const)(
+      'cancels on the host when the signal aborts, and answers cancelled (%s)',
+      async (op) => {
+        const c = host.client()
+        const ac = new AbortController()
+        const p = c.call(op, undefined, { signal: ac.signal })
+        await until(() => host.seen.started.includes(op))
+        ac.abort()
+        expect(await failure(p)).toMatchObject({ code: 'cancelled' })
+        await until(() => host.seen.aborted.includes(op))
+        expect(c.openCalls()).toBe(0)
+      },
+    )
 
     it('answers a host-to-app call made inside a call', async () => {
       const c = host.client()

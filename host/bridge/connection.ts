@@ -15,7 +15,7 @@ import type { AppConnection, HostContext, HostHandlers } from '../../src/platfor
 import type { Logger } from './log'
 import { LineLimiter } from './log-limit'
 
-type AnyHandler = (req: unknown, ctx: HostContext<never>) => unknown
+type AnyHandler = (req: unknown, ctx: unknown) => unknown
 
 interface PendingHostCall {
   resolve(v: unknown): void
@@ -31,6 +31,7 @@ const batchWindowMs = 1
 // Ends and errors may go this far past the cap, so a refused answer can still say so; a page
 // that lets even those pile up is not reading at all, and its socket is dropped.
 const controlReserveBytes = 1024 * 1024
+const wholeBinary = { binary: true, fin: true }
 // An error answer repeats at most this much of what it was asked (a path, say).
 const maxErrorText = 1024
 const maxErrorDetails = 16
@@ -105,16 +106,55 @@ export class HostBudget {
 }
 
 /**
+ * One call or stream of the app, and the context its handler is given. The signal is built
+ * only for a handler that reads it: most calls end without one, and building it costs more
+ * than a short call's own work.
+ */
+class HostCall<T extends Record<string, AnyOp>> implements HostContext<T> {
+  aborted = false
+  private reason: Error | undefined
+  private controller: AbortController | undefined
+  private cancelHooks: (() => void)[] | undefined
+
+  constructor(readonly connection: BridgeConnection<T>) {}
+
+  get signal(): AbortSignal {
+    this.controller ??= new AbortController()
+    if (this.aborted && !this.controller.signal.aborted) this.controller.abort(this.reason)
+    return this.controller.signal
+  }
+
+  onAbort(cancel: () => void): void {
+    if (this.aborted) return cancel()
+    ;(this.cancelHooks ??= []).push(cancel)
+  }
+
+  callApp<K extends OpNames<T, 'hostToApp'>>(op: K, req: ReqOf<T, K>): Promise<ResOf<T, K>> {
+    return this.connection.callApp(op, req)
+  }
+
+  abort(reason: Error): void {
+    if (this.aborted) return
+    this.aborted = true
+    this.reason = reason
+    this.controller?.abort(reason)
+    const hooks = this.cancelHooks
+    this.cancelHooks = undefined
+    if (hooks) for (const h of hooks) h()
+  }
+}
+
+/**
  * One app connection: runs the app's calls and streams on the handlers and carries the host's
  * calls into the app.
  *
- * NOTE: every call of the socket owns an AbortController; a cancel frame or the socket
- * closing aborts it, which is how closing the page cancels the app's streams on the core.
- * Nothing is sent for a call once it is aborted.
+ * NOTE: every call of the socket is aborted by a cancel frame or the socket closing, which is
+ * how closing the page cancels the app's streams on the core. Nothing is sent for a call once
+ * it is aborted.
  */
 export class BridgeConnection<T extends Record<string, AnyOp>> implements AppConnection {
   private readonly closeHandlers: (() => void)[] = []
-  private readonly calls = new Map<number, AbortController>()
+  private readonly calls = new Map<number, HostCall<T>>()
   private readonly hostCalls = new Map<number, PendingHostCall>()
   private nextHostId = 1
   private isClosed = false
@@ -292,31 +332,25 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
       })
       return
     }
-    const ac = new AbortController()
-    this.calls.set(id, ac)
-    const ctx: HostContext<T> = {
-      signal: ac.signal,
-      callApp: (hop, hreq) => this.callApp(hop, hreq),
-      connection: this,
-    }
-    if (kind === 'call') void this.runUnary(id, ac, handler, req, ctx)
-    else void this.runStream(id, ac, handler, req, ctx)
+    const call = new HostCall(this)
+    this.calls.set(id, call)
+    if (kind === 'call') void this.runUnary(id, call, handler, req)
+    else void this.runStream(id, call, handler, req)
   }
 
   private async runUnary(
     id: number,
-    ac: AbortController,
+    call: HostCall<T>,
     handler: AnyHandler,
     req: unknown,
-    ctx: HostContext<T>,
   ): Promise<void> {
     let reply: Frame
     try {
-      reply = { t: 'ok', id, v: await handler(req, ctx) }
+      reply = { t: 'ok', id, v: await handler(req, call) }
     } catch (e) {
       reply = { t: 'err', id, e: toErrorData(e) }
     }
-    if (ac.signal.aborted || this.calls.get(id) !== ac) return
+    if (call.aborted || this.calls.get(id) !== call) return
     this.calls.delete(id)
     const error = this.send(reply)
     if (error) this.send({ t: 'err', id, e: toErrorData(error) })
@@ -324,16 +358,15 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
 
   private async runStream(
     id: number,
-    ac: AbortController,
+    call: HostCall<T>,
     handler: AnyHandler,
     req: unknown,
-    ctx: HostContext<T>,
   ): Promise<void> {
     let last: Frame = { t: 'end', id }
     try {
-      const items = handler(req, ctx) as AsyncIterable<unknown>
+      const items = handler(req, call) as AsyncIterable<unknown>
       for await (const v of items) {
-        if (ac.signal.aborted) break // leaving the loop ends the handler's iterator
+        if (call.aborted) break // leaving the loop ends the handler's iterator
         const error = await this.sendData(id, v)
         if (error) {
           last = { t: 'err', id, e: toErrorData(error) }
@@ -343,9 +376,9 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     } catch (e) {
       last = { t: 'err', id, e: toErrorData(e) }
     }
-    if (ac.signal.aborted || this.calls.get(id) !== ac) return
+    if (call.aborted || this.calls.get(id) !== call) return
     this.calls.delete(id)
-    ac.abort(new BridgeError('cancelled', 'The stream ended'))
+    call.abort(new BridgeError('cancelled', 'The stream ended'))
     this.send(last)
   }
 
@@ -366,7 +399,8 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
   private send(frame: Frame): Error | undefined {
     if (this.isClosed || this.isDropped) return lost()
     const parts = encodeParts(frame)
-    const size = parts.reduce((n, p) => n + p.byteLength, 0)
+    let size = 0
+    for (const p of parts) size += p.byteLength
     if (size > maxHostFrameBytes) return tooLarge(size)
     // Everything queued counts. Answers, items and calls into the app are refused past the
     // cap; ends and errors, bounded above, may use the reserve, so a refusal still arrives.
@@ -414,6 +448,12 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     const frames = this.queue.splice(0)
     this.queuedBytes = 0
     if (this.isClosed || frames.length === 0) return done?.()
+    // One frame in one part, as every answer of a call is: straight to the socket.
+    const only = frames.length === 1 ? frames[0] : undefined
+    if (only?.length === 1) {
+      this.socket.send(only[0] as Uint8Array, wholeBinary, done && (() => done()))
+      return
+    }
     // Runs of one-part frames go as one batch message; a frame in parts goes as a message of
     // its own, its bytes uncopied, in fragments.
     const messages: Uint8Array[][] = []
@@ -459,7 +499,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     for (const h of this.closeHandlers.splice(0)) h()
     const calls = [...this.calls.values()]
     this.calls.clear()
-    for (const ac of calls) ac.abort(new BridgeError('cancelled', 'The app went away'))
+    for (const call of calls) call.abort(new BridgeError('cancelled', 'The app went away'))
     const pending = [...this.hostCalls.values()]
     this.hostCalls.clear()
     for (const p of pending) p.reject(lost())

@@ -24,6 +24,8 @@ export const testTable = {
   /** Fails with an error that repeats what it was given, as a path's error does. */
   failWith: unary<{ text: string }, void>(),
   hang: unary<void, void>(),
+  /** Hangs like `hang`, watching for its abort through the context's hook, not its signal. */
+  hangHook: unary<void, void>(),
   bytes: unary<{ size: number }, Uint8Array>(),
   ask: unary<{ x: number }, unknown>(),
   count: serverStream<{ n: number; failAt?: number }, number>(),
@@ -57,6 +59,11 @@ export function testHandlers(seen: TestSeen): HostHandlers<TestTable> {
     hang(_req, ctx) {
       seen.started.push('hang')
       onAbort('hang', ctx.signal)
+      return new Promise(() => {})
+    },
+    hangHook(_req, ctx) {
+      seen.started.push('hangHook')
+      ctx.onAbort?.(() => seen.aborted.push('hangHook'))
       return new Promise(() => {})
     },
     async bytes({ size }) {

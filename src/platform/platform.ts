@@ -43,6 +43,11 @@ export interface AppConnection {
 export interface HostContext<T extends Record<string, AnyOp>> {
   /** Aborted when the app cancels the call or goes away. */
   signal: AbortSignal
+  /**
+   * Runs `cancel` once when the call is aborted, as `signal` would: a bridge call then builds
+   * no signal, which costs more than a short call's own work. Absent, use `signal`.
+   */
+  onAbort?(cancel: () => void): void
   /** Calls the app (host-to-app operations). */
   callApp<K extends OpNames<T, 'hostToApp'>>(op: K, req: ReqOf<T, K>): Promise<ResOf<T, K>>
   /** The bridge connection of the call; absent when the app runs in the host's process. */
