@@ -43,6 +43,10 @@ async function startServer(
     cb: grpc.sendUnaryData<Buffer>,
   ): void => {
     const req = call.request.toString()
+    if (req === 'hang') {
+      call.on('cancelled', () => seen.cancelled())
+      return
+    }
     if (req === 'fail') {
       const metadata = new grpc.Metadata()
       metadata.set('why', 'because')
@@ -299,6 +303,44 @@ describe('GrpcChannels', () => {
       )
       expect(e.code).toBe(1)
       await cancelled
+    })
+
+    // A bridge call hands the call its own abort hook instead of a signal.
+    it.each([
+      {
+        by: 'the signal',
+        reached: true,
+        abortable: () => {
+          const ac = new AbortController()
+          return { abortable: ac.signal, abort: () => ac.abort() }
+        },
+      },
+      {
+        by: 'a signal aborted before the call',
+        reached: false,
+        abortable: () => ({ abortable: AbortSignal.abort(), abort: () => {} }),
+      },
+      {
+        by: 'the abort hook',
+        reached: true,
+        abortable: () => {
+          const hooks: (() => void)[] = []
+          return {
+            abortable: { onAbort: (cancel: () => void) => void hooks.push(cancel) },
+            abort: () => hooks.forEach((h) => h()),
+          }
+        },
+      },
+    ])('cancels a unary call on the server through $by', async ({ abortable, reached }) => {
+      const cancels = seen.cancels
+      const a = abortable()
+      const call = { handle, method: '/test.Echo/Unary', request: text('hang') }
+      const answer = failure(channels.unary(call, a.abortable))
+      setTimeout(a.abort, 50)
+      expect((await answer).code).toBe(grpc.status.CANCELLED)
+      // One that never left is not seen by the server at all.
+      if (reached) await until(() => seen.cancels > cancels)
+      expect(channels.busy()).toBe(0)
     })
 
     it('answers an unknown handle with not-found', async () => {

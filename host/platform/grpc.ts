@@ -7,7 +7,7 @@ import * as grpc from '@grpc/grpc-js'
 import type { BridgeTable, GrpcCall } from '../../src/platform/bridge-table'
 import { BridgeError, GrpcError, hostFaultTrailer } from '../../src/platform/errors'
 import type { GrpcChannelOptions, GrpcTarget } from '../../src/platform/grpc-types'
-import type { AppConnection, HostHandlers } from '../../src/platform/platform'
+import type { AppConnection, HostContext, HostHandlers } from '../../src/platform/platform'
 import { consoleLogger, type Logger } from '../bridge/log'
 import type { HostConfig } from '../config'
 import { BundleError, identityPemFromP12, trustedPemFromP12 } from './pkcs12'
@@ -533,38 +533,16 @@ export class GrpcChannels {
     )
   }
 
-  async unary(call: GrpcCall, signal: AbortSignal, owner?: AppConnection): Promise<Uint8Array> {
-    let failedWith: Error | undefined
-    let cancel = () => {}
-    const running = {
-      isAnswered: false,
-      fail: (error: Error) => {
-        failedWith ??= error
-        cancel()
-      },
-    }
-    const lease = this.get(call.handle, owner).acquire(running)
+  /**
+   * One unary call, straight on the channel's call layer: the client's wrapper around it
+   * (interceptors, an event emitter and a captured stack per call) is work a relay of bytes
+   * does not need, on the path of every call.
+   */
+  unary(call: GrpcCall, signal: Abortable, owner?: AppConnection): Promise<Uint8Array> {
     return new Promise<Uint8Array>((resolve, reject) => {
-      const c = lease.client.makeUnaryRequest(
-        call.method,
-        rawSerialize,
-        rawDeserialize,
-        toBuffer(call.request),
-        new grpc.Metadata(),
-        {},
-        (err, value) => {
-          signal.removeEventListener('abort', onAbort)
-          lease.release()
-          if (failedWith) reject(failedWith)
-          else if (err) reject(toGrpcError(err))
-          else resolve(bytes(value ?? Buffer.alloc(0)))
-        },
-      )
-      cancel = () => c.cancel()
-      c.on('metadata', () => (running.isAnswered = true))
-      const onAbort = () => c.cancel()
-      signal.addEventListener('abort', onAbort, { once: true })
-      if (signal.aborted) c.cancel()
+      const running = new UnaryCall(resolve, reject)
+      running.start(this.get(call.handle, owner), call)
+      whenAborted(signal, running)
     })
   }
 
@@ -718,8 +696,108 @@ export class GrpcChannels {
   }
 }
 
+/** What cancels a call: a signal, or the bridge's cheaper hook (see `HostContext.onAbort`). */
+export type Abortable = AbortSignal | { onAbort(cancel: () => void): void }
+
+interface Cancellable {
+  cancel(): void
+  /** The call has ended; nothing is left to cancel. */
+  readonly done: boolean
+  /** Set here: lets go of the signal once the call has ended. */
+  forget?: () => void
+}
+
+/** Calls `target.cancel()` once `signal` is aborted; at once if it already is. */
+function whenAborted(signal: Abortable, target: Cancellable): void {
+  if (target.done) return
+  if (!(signal instanceof AbortSignal)) return signal.onAbort(() => target.cancel())
+  if (signal.aborted) return target.cancel()
+  const onAbort = () => target.cancel()
+  signal.addEventListener('abort', onAbort, { once: true })
+  target.forget = () => signal.removeEventListener('abort', onAbort)
+}
+
+/**
+ * A unary call on a channel's bottom layer: its listener is this object, so a call costs one
+ * object and no closures. Keeps what the client's wrapper gives: a status OK without an answer
+ * is UNIMPLEMENTED "No message received", a second answer cancels the call.
+ */
+class UnaryCall implements grpc.InterceptingListener, RunningCall, Cancellable {
+  isAnswered = false
+  done = false
+  forget: (() => void) | undefined = undefined
+  private answer: Buffer | undefined = undefined
+  private failedWith: Error | undefined = undefined
+  private call: GrpcCallLayer | undefined = undefined
+  private lease: Lease | undefined = undefined
+
+  constructor(
+    private readonly resolve: (answer: Uint8Array) => void,
+    private readonly reject: (error: Error) => void,
+  ) {}
+
+  start(channel: Channel, call: GrpcCall): void {
+    const lease = channel.acquire(this)
+    this.lease = lease
+    const c = lease.client.getChannel().createCall(call.method, Infinity, undefined, null, null)
+    this.call = c
+    c.start(new grpc.Metadata(), this)
+    c.sendMessageWithContext({}, toBuffer(call.request))
+    c.halfClose()
+    c.startRead()
+  }
+
+  cancel(): void {
+    this.call?.cancelWithStatus(grpc.status.CANCELLED, 'Cancelled on client')
+  }
+
+  fail(error: Error): void {
+    this.failedWith ??= error
+    this.cancel()
+  }
+
+  onReceiveMetadata(): void {
+    this.isAnswered = true
+  }
+
+  onReceiveMessage(message: Buffer): void {
+    this.isAnswered = true
+    if (this.answer !== undefined) {
+      this.call?.cancelWithStatus(grpc.status.UNIMPLEMENTED, 'Too many responses received')
+      return
+    }
+    this.answer = message
+  }
+
+  onReceiveStatus(status: grpc.StatusObject): void {
+    if (this.done) return
+    this.done = true
+    this.forget?.()
+    this.lease?.release()
+    if (this.failedWith) return this.reject(this.failedWith)
+    if (status.code !== grpc.status.OK) return this.reject(grpcErrorOf(status))
+    if (this.answer === undefined) {
+      return this.reject(
+        grpcErrorOf({ ...status, code: grpc.status.UNIMPLEMENTED, details: 'No message received' }),
+      )
+    }
+    this.resolve(bytes(this.answer))
+  }
+}
+
+type GrpcCallLayer = ReturnType<grpc.Channel['createCall']>
+
+function grpcErrorOf(status: grpc.StatusObject): GrpcError {
+  return new GrpcError(status.code, status.details, trailersOf(status.metadata))
+}
+
 /** Says whether a target is the core's: null when it is, else why not. */
 export type TargetCheck = (target: GrpcTarget) => Promise<string | null>
+
+/** The context's own abort hook where it has one, else its signal. */
+function abortableOf(ctx: HostContext<BridgeTable>): Abortable {
+  return ctx.onAbort ? (ctx as Required<Pick<HostContext<BridgeTable>, 'onAbort'>>) : ctx.signal
+}
 
 type GrpcHandlers = Pick<
   HostHandlers<BridgeTable>,
@@ -733,8 +811,8 @@ export function grpcHandlers(channels: GrpcChannels, checkTarget?: TargetCheck):
       if (refused) throw new BridgeError('denied', `Not the core's address: ${refused}`)
       return { handle: channels.open(target, options, ctx.connection) }
     },
-    async 'grpc.unary'(call, ctx) {
-      return channels.unary(call, ctx.signal, ctx.connection)
+    'grpc.unary'(call, ctx) {
+      return channels.unary(call, abortableOf(ctx), ctx.connection)
     },
     'grpc.stream'(call, ctx) {
       return channels.stream(call, ctx.signal, ctx.connection)
