@@ -129,18 +129,74 @@ async function startNodeClient(
 // the figures by more than the goals' margins.
 const floorLoad = 4
 
+const floorFigures = ['pageCore', 'pageBytes', 'trivialPage', ...clientFigures] as const
+type FloorFigure = (typeof floorFigures)[number]
+
+interface FloorDrivers {
+  /** Milliseconds for `n` calls from the app's page: through ApiClient, or as bytes. */
+  page: (kind: 'unary' | 'raw', n: number) => Promise<number>
+  trivialPage: (n: number) => Promise<number>
+  client: (figure: ClientFigure, n: number) => Promise<number>
+  /** The host's and the relay's CPU time so far, in microseconds. */
+  hostCpu: () => Promise<number>
+  relayCpu: () => Promise<number>
+}
+
+interface Floor {
+  /** Milliseconds a call, one figure a round. */
+  batches: Record<FloorFigure, number[]>
+  /** Microseconds of CPU a call: the host's over page calls and over the Node client's bytes. */
+  hostCpu: { page: number[]; node: number[] }
+  relayCpu: number[]
+}
+
+/**
+ * Small batches of every path of the table in many rounds, the order turning each round: a
+ * difference of two paths is taken between batches a few tens of milliseconds apart, so the
+ * machine's drift, which moves whole seconds, falls out of it.
+ */
+async function measureFloor(d: FloorDrivers, rounds = 100, calls = 10): Promise<Floor> {
+  const batches = Object.fromEntries(floorFigures.map((f) => [f, [] as number[]])) as Record<
+    FloorFigure,
+    number[]
+  >
+  const floor: Floor = { batches, hostCpu: { page: [], node: [] }, relayCpu: [] }
+  const cpuOver = async (
+    cpu: () => Promise<number>,
+    into: number[],
+    run: () => Promise<number>,
+  ) => {
+    const before = await cpu()
+    const elapsed = await run()
+    into.push(((await cpu()) - before) / calls)
+    return elapsed
+  }
+  const one: Record<FloorFigure, () => Promise<number>> = {
+    pageCore: () => cpuOver(d.hostCpu, floor.hostCpu.page, () => d.page('unary', calls)),
+    pageBytes: () => d.page('raw', calls),
+    trivialPage: () => cpuOver(d.relayCpu, floor.relayCpu, () => d.trivialPage(calls)),
+    ownApi: () => d.client('ownApi', calls),
+    ownBytes: () => cpuOver(d.hostCpu, floor.hostCpu.node, () => d.client('ownBytes', calls)),
+    trivialNode: () => d.client('trivialNode', calls),
+    directCore: () => d.client('directCore', calls),
+    directEcho: () => d.client('directEcho', calls),
+  }
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 0; i < floorFigures.length; i++) {
+      const f = floorFigures[(r + i) % floorFigures.length]!
+      batches[f].push((await one[f]()) / calls)
+    }
+  }
+  return floor
+}
+
 /**
  * The project's paths against the trivial chain, as one table. The core answers GetAppInfo
  * more slowly than the trivial echo answers its call; that difference, measured in the same
  * rounds straight from Node, is taken off before a path is judged against the floor. Each
  * difference is taken round by round, so its spread is the spread of the difference.
  */
-function printFloor(
-  batches: Record<'pageCore' | 'pageBytes' | 'trivialPage' | ClientFigure, number[]>,
-  hostCpu: { unary: number[]; ownBytes: number[] },
-  relayCpu: number[],
-  loads: number[],
-): void {
+function printFloor({ batches, hostCpu, relayCpu }: Floor, loads: number[]): void {
   const rounds = batches.pageCore.length
   const each = (f: (r: number) => number) => Array.from({ length: rounds }, (_, r) => f(r))
   const at = (k: keyof typeof batches, r: number) => batches[k][r] ?? 0
@@ -151,7 +207,7 @@ function printFloor(
     )
   const load = Math.max(...loads)
   console.log(
-    `  the project's paths and a trivial chain (ws relay process → grpc-js TLS echo process), GetAppInfo as batches of ${rounds} rounds, interleaved`,
+    `  the project's paths and a trivial chain (ws relay process → grpc-js TLS echo process), GetAppInfo a call, median of ${rounds} rounds of 10-call batches, interleaved`,
   )
   row('page → host → core (ApiClient)', batches.pageCore)
   row('page → host → core (bytes)', batches.pageBytes)
@@ -164,7 +220,7 @@ function printFloor(
   row("the core's answer over the echo's", each(coreOverEcho), false)
   const us = (x: number) => `${x.toFixed(0)} µs`
   console.log(
-    `    CPU a call: host ${us(median(hostCpu.unary))} (page, ApiClient), ${us(median(hostCpu.ownBytes))} (Node, bytes); trivial relay ${us(median(relayCpu))}`,
+    `    CPU a call: host ${us(median(hostCpu.page))} (page, ApiClient), ${us(median(hostCpu.node))} (Node, bytes); trivial relay ${us(median(relayCpu))} (page)`,
   )
   const judged = load <= floorLoad
   const goal = (label: string, xs: number[], limit: number) => {
@@ -250,13 +306,12 @@ const bridgeSection: BenchSection = {
 
       const relayPage = await browser.newPage()
       await relayPage.goto(trivial.relay.pageUrl)
-      const trivialPage = (n: number) => trivialPageBatch(relayPage, trivial.relay.url, n)
 
       // Warm every path (JIT, TLS session, channel) before measuring; the Node side has warmed
       // its own.
       await page.evaluate(() => window.bench!.unary(200))
       await pageEcho(echoPage, 200, asked)
-      await trivialPage(200)
+      await trivialPageBatch(relayPage, trivial.relay.url, 200)
 
       // Each figure as the mean of a batch of calls, the median over the rounds: finer than the
       // page's 0.1 ms clock. The layers take turns round by round.
@@ -265,9 +320,7 @@ const bridgeSection: BenchSection = {
         'pageBytes',
         'pageHost',
         'pageEcho',
-        'trivialPage',
         ...nodeFigures,
-        ...clientFigures,
         'paced',
       ] as const
       type Figure = (typeof figures)[number]
@@ -276,13 +329,7 @@ const bridgeSection: BenchSection = {
         number[]
       >
       const per = (total: number) => total / callsPerRound
-      const hostCpu = {
-        unary: [] as number[],
-        raw: [] as number[],
-        host: [] as number[],
-        ownBytes: [] as number[],
-      }
-      const relayCpu: number[] = []
+      const hostCpu = { unary: [] as number[], raw: [] as number[], host: [] as number[] }
       for (let r = 0; r < rounds; r++) {
         const b = (kind: 'unary' | 'raw' | 'host') =>
           page.evaluate(([k, n]) => window.bench!.batch(k, n), [kind, callsPerRound] as const)
@@ -297,21 +344,7 @@ const bridgeSection: BenchSection = {
         batches.pageBytes.push(per(await withHostCpu('raw')))
         batches.pageHost.push(per(await withHostCpu('host')))
         batches.pageEcho.push(per(await pageEcho(echoPage, callsPerRound, asked)))
-        const relayBefore = await trivial.relayCpu()
-        batches.trivialPage.push(per(await trivialPage(callsPerRound)))
-        relayCpu.push(((await trivial.relayCpu()) - relayBefore) / callsPerRound)
         for (const f of nodeFigures) batches[f].push(per(await nodeBatch(f, callsPerRound)))
-        for (const f of clientFigures) {
-          const clientBatch = () => client.ask<number>({ op: 'batch', figure: f, n: callsPerRound })
-          if (f !== 'ownBytes') batches[f].push(per(await clientBatch()))
-          else {
-            const before = await host.ask<number>({ op: 'cpu' })
-            batches[f].push(per(await clientBatch()))
-            hostCpu.ownBytes.push(
-              ((await host.ask<number>({ op: 'cpu' })) - before) / callsPerRound,
-            )
-          }
-        }
         // The core as the page's path leaves it: idle for the page's round trip between calls.
         const gapMs = median(batches.pageHost)
         batches.paced.push(per(await host.ask<number>({ op: 'paced', n: callsPerRound, gapMs })))
@@ -339,9 +372,17 @@ const bridgeSection: BenchSection = {
         console.log(`  the host's profile is in ${hostProfile}`)
       }
       await echoPage.close()
+
+      const floor = await measureFloor({
+        page: (kind, n) => page.evaluate(([k, c]) => window.bench!.batch(k, c), [kind, n] as const),
+        trivialPage: (n) => trivialPageBatch(relayPage, trivial.relay.url, n),
+        client: (figure, n) => client.ask<number>({ op: 'batch', figure, n }),
+        hostCpu: () => host.ask<number>({ op: 'cpu' }),
+        relayCpu: () => trivial.relayCpu(),
+      })
       await relayPage.close()
       loads.push(loadavg()[0]!)
-      printFloor(batches, hostCpu, relayCpu, loads)
+      printFloor(floor, loads)
 
       const viaBridge: number[] = []
       const viaDirect: number[] = []
