@@ -8,7 +8,9 @@
 // answer bytes.
 import { fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
+import { Session } from 'node:inspector'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
@@ -22,7 +24,11 @@ import { childRpc } from './child-rpc'
 
 export type TrivialAsk =
   /** This process's CPU time so far, in microseconds (user and system). */
-  { id: number; op: 'cpu' } | { id: number; op: 'close' }
+  | { id: number; op: 'cpu' }
+  /** Starts this process's CPU profile; `profileStop` writes it to `file`. */
+  | { id: number; op: 'profileStart' }
+  | { id: number; op: 'profileStop'; file: string }
+  | { id: number; op: 'close' }
 
 export interface TrivialEchoReady {
   port: number
@@ -114,16 +120,43 @@ const closers: (() => void)[] = []
 const onClose = (f: () => void) => closers.push(f)
 
 function serve(ready: unknown): void {
+  const profiler = new Session()
+  const post = (method: string, params?: object) =>
+    new Promise<unknown>((resolve, reject) =>
+      profiler.post(method, params, (e, r) => (e ? reject(e) : resolve(r))),
+    )
+  const answer = async (ask: TrivialAsk): Promise<unknown> => {
+    switch (ask.op) {
+      case 'cpu': {
+        const { user, system } = process.cpuUsage()
+        return user + system
+      }
+      case 'profileStart':
+        profiler.connect()
+        await post('Profiler.enable')
+        await post('Profiler.setSamplingInterval', { interval: 50 })
+        await post('Profiler.start')
+        return null
+      case 'profileStop': {
+        const { profile } = (await post('Profiler.stop')) as { profile: unknown }
+        profiler.disconnect()
+        await writeFile(ask.file, JSON.stringify(profile))
+        return null
+      }
+      case 'close':
+        for (const c of closers.splice(0)) c()
+        return null
+    }
+  }
   process.once('disconnect', () => process.exit(0))
   process.on('message', (ask: TrivialAsk) => {
-    if (ask.op === 'cpu') {
-      const { user, system } = process.cpuUsage()
-      process.send?.({ id: ask.id, value: user + system })
-      return
-    }
-    for (const c of closers.splice(0)) c()
-    process.send?.({ id: ask.id, value: null })
-    process.disconnect()
+    void answer(ask).then(
+      (value) => {
+        process.send?.({ id: ask.id, value })
+        if (ask.op === 'close') process.disconnect()
+      },
+      (e: unknown) => process.send?.({ id: ask.id, error: String(e) }),
+    )
   })
   process.send?.({ ready })
 }
@@ -146,6 +179,8 @@ export async function startTrivialChain(
   relay: TrivialRelayReady
   /** The relay process's CPU time so far, in microseconds. */
   relayCpu(): Promise<number>
+  /** Profiles the relay over `run`, into `file`. */
+  profileRelay(file: string, run: () => Promise<unknown>): Promise<void>
   close(): Promise<void>
 }> {
   const start = async <R>(role: string, arg: number) => {
@@ -161,6 +196,11 @@ export async function startTrivialChain(
     echoPort: echoProcess.ready.port,
     relay: relayProcess.ready,
     relayCpu: () => relayProcess.ask<number>({ op: 'cpu' }),
+    profileRelay: async (file, run) => {
+      await relayProcess.ask({ op: 'profileStart' })
+      await run()
+      await relayProcess.ask({ op: 'profileStop', file })
+    },
     close: async () => {
       await relayProcess.ask({ op: 'close' }).catch(() => {})
       await echoProcess.ask({ op: 'close' }).catch(() => {})

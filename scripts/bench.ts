@@ -363,13 +363,19 @@ const bridgeSection: BenchSection = {
         console.log(`  the page's profile is in ${profileFile}`)
       }
       // `ZAZOZI_BENCH_HOST_PROFILE=<file>`: the host process's CPU profile over 2000 more page
-      // calls, for Chromium's DevTools or scripts/bench-profile.ts.
+      // calls, and the trivial relay's over as many of its own into <file>.relay, for Chromium's
+      // DevTools or scripts/bench-profile.ts.
       const hostProfile = process.env.ZAZOZI_BENCH_HOST_PROFILE
       if (hostProfile) {
         await host.ask({ op: 'profileStart' })
-        await page.evaluate(() => window.bench!.batch('unary', 2000))
+        await page.evaluate(() => window.bench!.batch('raw', 2000))
         await host.ask({ op: 'profileStop', file: hostProfile })
-        console.log(`  the host's profile is in ${hostProfile}`)
+        await trivial.profileRelay(`${hostProfile}.relay`, () =>
+          trivialPageBatch(relayPage, trivial.relay.url, 2000),
+        )
+        console.log(
+          `  the host's profile is in ${hostProfile}, the relay's in ${hostProfile}.relay`,
+        )
       }
       await echoPage.close()
 
