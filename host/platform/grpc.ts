@@ -279,17 +279,13 @@ class LifetimeChannel implements Channel {
     if (!g) g = this.current = { client: this.make(), calls: new Set(), retired: false }
     g.connectedAt ??= now
     g.calls.add(call)
-    const gen = g
-    let released = false
-    return {
-      client: gen.client,
-      release: () => {
-        if (released) return
-        released = true
-        gen.calls.delete(call)
-        if (gen.retired && gen.calls.size === 0) this.closeGeneration(gen)
-      },
-    }
+    return new GenerationLease(this, g, call)
+  }
+
+  /** A call of `g` has ended: a retired generation closes with its last call. */
+  released(g: Generation, call: RunningCall): void {
+    g.calls.delete(call)
+    if (g.retired && g.calls.size === 0) this.closeGeneration(g)
   }
 
   /**
@@ -332,6 +328,27 @@ class LifetimeChannel implements Channel {
 
   openClients(): number {
     return (this.current ? 1 : 0) + this.retired.size
+  }
+}
+
+/** A call's hold on one generation, without a closure per call. */
+class GenerationLease implements Lease {
+  private isReleased = false
+
+  constructor(
+    private readonly channel: LifetimeChannel,
+    private readonly generation: Generation,
+    private readonly call: RunningCall,
+  ) {}
+
+  get client(): grpc.Client {
+    return this.generation.client
+  }
+
+  release(): void {
+    if (this.isReleased) return
+    this.isReleased = true
+    this.channel.released(this.generation, this.call)
   }
 }
 
