@@ -229,8 +229,11 @@ function printFloor({ batches, hostCpu, relayCpu }: Floor, loads: number[]): voi
       : median(xs) <= limit
         ? 'met'
         : 'MISSED'
+    // The median's own uncertainty, from the middle half's width as a normal spread's.
+    const error =
+      (1.2533 * ((percentile(xs, 75) - percentile(xs, 25)) / 1.349)) / Math.sqrt(xs.length)
     console.log(
-      `    ${label.padEnd(44)} ${ms(median(xs))}  (${spreadText(xs)}) goal: at most ${ms(limit)} ${verdictText}`,
+      `    ${label.padEnd(44)} ${ms(median(xs))} ± ${ms(error)}  (${spreadText(xs)}) goal: at most ${ms(limit)} ${verdictText}`,
     )
   }
   goal(
@@ -238,20 +241,20 @@ function printFloor({ batches, hostCpu, relayCpu }: Floor, loads: number[]): voi
     each((r) => at('pageCore', r) - at('trivialPage', r) - coreOverEcho(r)),
     0.1,
   )
-  row(
-    '  (bytes, no message classes)',
+  goal(
+    '  the same, bytes (no message classes)',
     each((r) => at('pageBytes', r) - at('trivialPage', r) - coreOverEcho(r)),
-    false,
+    0.1,
   )
   goal(
     'Node path over the trivial Node relay',
     each((r) => at('ownApi', r) - at('trivialNode', r) - coreOverEcho(r)),
     0.05,
   )
-  row(
-    '  (bytes, no message classes)',
+  goal(
+    '  the same, bytes (no message classes)',
     each((r) => at('ownBytes', r) - at('trivialNode', r) - coreOverEcho(r)),
-    false,
+    0.05,
   )
   console.log(`    load ${loads.map((l) => l.toFixed(2)).join(' → ')} over the rounds`)
 }
