@@ -69,7 +69,8 @@ const featuresFromApp = {
   regex: `^\\.\\./\\.\\./${anyOf(features)}/`,
   message: 'Shared app code imports no feature.',
 }
-const pageKinds = '-(view|page|sheet|dialog)$'
+// A page is an exported component whose name ends in `View`, whatever its file is called.
+const pageNames = 'View$'
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'src/api/schema/', '.data/', 'test-results/'] },
@@ -164,7 +165,8 @@ export default tseslint.config(
           message: 'Features never import the shell (src/app/ root).',
         },
         {
-          regex: `^\\.\\./${anyOf(features.filter((f) => f !== feature))}/.*${pageKinds}`,
+          regex: `^\\.\\./${anyOf(features.filter((f) => f !== feature))}/`,
+          importNamePattern: pageNames,
           message: "A feature may use another feature's controller, never its pages.",
         },
       ],
@@ -175,7 +177,7 @@ export default tseslint.config(
     // the platform is a controller's or a service's work. The entry point and the bridge's own
     // check page are the exceptions: they wire the platform up and test the link itself.
     files: ['src/**/*.tsx', 'src/app/components/**'],
-    ignores: [...testFiles, 'src/main.tsx', 'src/start-page.tsx'],
+    ignores: [...testFiles, 'src/main.tsx', 'src/app/dev/start-page.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

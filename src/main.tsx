@@ -2,11 +2,11 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 
 import { ApiService } from './api/api-service'
+import { installTestHooks, type TestHooks } from './app/dev/test-hooks'
 import { markTime } from './app/kit/timeline'
 import { RootApp } from './app/root-app'
 import { rootErrorOptions } from './app/services/zone'
 import { main } from './app/start-up'
-import { installTestHooks, type TestHooks } from './app/test-hooks'
 import { setPlatform } from './platform/index'
 import { takePageToken } from './platform/page-token'
 import { firstContact, onTokenRefused } from './platform/token-refusal'
@@ -51,7 +51,7 @@ function startApp(bridge: BridgeClient): void {
     // The bridge's own check page stays reachable for its tests.
     document.getElementById('native-splash')?.remove()
     // Its own chunk: the app's users never open it.
-    void import('./start-page').then(({ StartPage }) =>
+    void import('./app/dev/start-page').then(({ StartPage }) =>
       createRoot(root).render(
         <StrictMode>
           <StartPage getClient={() => ApiService.instance.getClient()} bridge={bridge} />

@@ -693,18 +693,25 @@ export class UserController {
     }
   }
 
+  /** How many after-sign-in routings have ended, for tests that wait them out. */
+  routingsEnded = 0
+
   /**
    * After a sign-in: the account card once per user, else back to the home tab. The card goes
    * on the app's router whatever page asked, since that page may be closing.
    */
   async routeAfterLogin(_navigator?: AppNavigator): Promise<void> {
-    const store = await preferenceStore()
-    if (!this.isLoggedIn.get()) return
-    const userId = this.user.get().userId
-    if (isCardSaved(store, userId)) {
-      await this.commonController().returnAfterLogin()
-    } else {
-      await this.shareController.openLossPrevention(appRouter(), userId, '')
+    try {
+      const store = await preferenceStore()
+      if (!this.isLoggedIn.get()) return
+      const userId = this.user.get().userId
+      if (isCardSaved(store, userId)) {
+        await this.commonController().returnAfterLogin()
+      } else {
+        await this.shareController.openLossPrevention(appRouter(), userId, '')
+      }
+    } finally {
+      this.routingsEnded++
     }
   }
 

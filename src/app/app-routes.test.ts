@@ -1,7 +1,16 @@
+import type { ReactElement } from 'react'
 import { describe, expect, it } from 'vitest'
 
 import { appRoutes, initialRoute } from './app-routes'
-import { AppNavigator } from './kit/navigator'
+import { AppNavigator, type RouteEntry } from './kit/navigator'
+import { pages } from './pages'
+
+function pagesByRoute(routes: readonly RouteEntry[], parent = ''): [string, unknown][] {
+  return routes.flatMap((r) => [
+    [parent + r.name, (r.build() as ReactElement).type] as [string, unknown],
+    ...pagesByRoute(r.children ?? [], parent + r.name),
+  ])
+}
 
 describe('appRoutes', () => {
   it('names every page by its full route, the splash first', () => {
@@ -33,5 +42,13 @@ describe('appRoutes', () => {
       '/home/trendylist',
     ])
     expect([initialRoute(), appRoutes().length]).toEqual(['/splash', 7])
+  })
+
+  it('opens each catalogue page at its route, and every other route is the shell', () => {
+    const table = new Map(pagesByRoute(appRoutes()))
+    const routed = Object.values(pages).filter((e) => e.route !== undefined)
+    for (const e of routed) expect([e.route, table.get(e.route!)]).toEqual([e.route, e.page])
+    const shell = ['/splash', '/init', '/bottom_nav_bar', '/home']
+    expect(routed.length).toBe(table.size - shell.length)
   })
 })

@@ -4,22 +4,10 @@ import { lazy, Suspense } from 'react'
 import { HomeView } from '../connection/home-view'
 import { setSharePictureOpener, type SharePictureArgs } from '../promotions/promotion-peers'
 import { BottomNavBarView } from './bottom-nav-bar-view'
-import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import {
-  appSettingsPage,
-  faqPage,
-  helpCentrePage,
-  nodeSelectorPage,
-  paymentWebPage,
-  privacyPolicyPage,
-  purchaseHistoryPage,
-  termsOfServicePage,
-  vipPage,
-  voucherPage,
-} from './feature-pages'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
-import { type LazyPage, lazyPage, pageElement } from './lazy-page'
+import { pageElement } from './lazy-page'
+import { type PageEntry, pages } from './pages'
 import { setLegalPages } from './services/legal-pages'
 import { type LossPreventionArgs, setPageOpeners } from './services/page-openers'
 import { SplashView } from './splash-view'
@@ -29,33 +17,13 @@ function shellRoute(name: string, build: () => ReactNode, children?: RouteEntry[
   return children ? { name, build, children } : { name, build }
 }
 
-// Every other page is a chunk of its own (`lazyPage`).
-function route(name: string, page: LazyPage, children?: RouteEntry[]): RouteEntry {
-  return shellRoute(name, () => pageElement(page), children)
+// Every other page is a chunk of its own, under the last part of its route in the catalogue.
+function route(entry: PageEntry, children?: RouteEntry[]): RouteEntry {
+  const full = entry.route
+  if (full === undefined) throw new Error(`${entry.page.pageName} has no route`)
+  return shellRoute(full.slice(full.lastIndexOf('/')), () => pageElement(entry.page), children)
 }
 
-const accountSettingsPage = lazyPage('AccountSettingsView', () =>
-  import('../account/account-settings-view').then((m) => m.AccountSettingsView),
-)
-
-const LoginView = lazyPage('LoginView', () =>
-  import('../account/login-view').then((m) => m.LoginView),
-)
-const MaxDevicesView = lazyPage('MaxDevicesView', () =>
-  import('../account/max-devices-view').then((m) => m.MaxDevicesView),
-)
-const BindEmailView = lazyPage('BindEmailView', () =>
-  import('../account/bind-email-view').then((m) => m.BindEmailView),
-)
-const ForgetPasswordView = lazyPage('ForgetPasswordView', () =>
-  import('../account/forget-password-view').then((m) => m.ForgetPasswordView),
-)
-const RegisterView = lazyPage('RegisterView', () =>
-  import('../account/register-view').then((m) => m.RegisterView),
-)
-const DebugInfoView = lazyPage('DebugInfoView', () =>
-  import('../settings/debug-info-view').then((m) => m.DebugInfoView),
-)
 // A page with arguments, pushed by the account flows rather than by name.
 const LossPreventionView = lazy(() =>
   import('../account/loss-prevention-view').then((m) => ({ default: m.LossPreventionView })),
@@ -88,12 +56,8 @@ setPageOpeners({
     ),
 })
 
-setLegalPages((page) => pageElement(page === 'privacy' ? privacyPolicyPage : termsOfServicePage))
-const OwnAdView = lazyPage('OwnAdView', () =>
-  import('../ads/own-ad-views').then((m) => m.OwnAdView),
-)
-const OwnInterstitialAdView = lazyPage('OwnInterstitialAdView', () =>
-  import('../ads/own-ad-views').then((m) => m.OwnInterstitialAdView),
+setLegalPages((page) =>
+  pageElement(page === 'privacy' ? pages.PrivacyPolicyView.page : pages.TermsOfServiceView.page),
 )
 
 let routes: readonly RouteEntry[] | undefined
@@ -103,30 +67,30 @@ export function appRoutes(): readonly RouteEntry[] {
   routes ??= [
     shellRoute('/splash', () => <SplashView />),
     shellRoute('/init', () => <InitView />),
-    route('/qozad', OwnAdView),
-    route('/qozintertitialad', OwnInterstitialAdView),
+    route(pages.OwnAdView),
+    route(pages.OwnInterstitialAdView),
     shellRoute('/bottom_nav_bar', () => <BottomNavBarView initialIndex={0} />),
-    route('/purchase_history', purchaseHistoryPage),
+    route(pages.PurchaseHistoryView),
     // The home page is also the main tab page's first slot, so it comes with the first screen.
     shellRoute('/home', () => <HomeView />, [
-      route('/selector', nodeSelectorPage),
-      route('/login', LoginView),
-      route('/help_centre', helpCentrePage),
-      route('/maxdevice', MaxDevicesView),
-      route('/help', faqPage), // with an empty platform suffix
-      route('/vip', vipPage),
-      route('/voucher', voucherPage), // a new page object at every build
-      route('/debug_version', DebugInfoView),
-      route('/payment', paymentWebPage),
-      route('/account_settings', accountSettingsPage, [
-        route('/email', BindEmailView),
-        route('/forgetpwd', ForgetPasswordView),
-        route('/register', RegisterView),
+      route(pages.NodeSelectorView),
+      route(pages.LoginView),
+      route(pages.HelpCentreView),
+      route(pages.MaxDevicesView),
+      route(pages.FaqView),
+      route(pages.VipView),
+      route(pages.VoucherView),
+      route(pages.DebugInfoView),
+      route(pages.PaymentWebView),
+      route(pages.AccountSettingsView, [
+        route(pages.BindEmailView),
+        route(pages.ForgetPasswordView),
+        route(pages.RegisterView),
       ]),
-      route('/app_settings', appSettingsPage),
-      route('/adurl', discoverPage),
-      route('/urllist', websiteDirectoryPage),
-      route('/trendylist', trendyListPage),
+      route(pages.AppSettingsView),
+      route(pages.DiscoverView),
+      route(pages.WebsiteDirectoryView),
+      route(pages.TrendyListView),
     ]),
   ]
   return routes

@@ -18,6 +18,7 @@ import { _BottomNavBarViewState, highlightedTab, slotCount } from './bottom-nav-
 import { registry } from './kit/registry'
 import { value } from './kit/value'
 import type { LazyPage } from './lazy-page'
+import { type PageName, pages } from './pages'
 import { AppController } from './services/app-controller'
 import { LoadingController } from './services/loading-controller'
 import { PrefsController } from './services/prefs-controller'
@@ -118,6 +119,33 @@ describe('_BottomNavBarViewState', () => {
     expect(again[0]).toBe(first[0])
     expect(again[1]).not.toBe(first[1])
     expect([state.buildPage(-1), state.buildPage(16)]).toEqual([null, null])
+  })
+
+  it('shows in slots 2 to 15 the pages of the catalogue, slot 7 the real password page', () => {
+    fakes()
+    const state = new _BottomNavBarViewState()
+    const expected: Record<number, PageName> = {
+      2: 'VipView',
+      3: 'AccountSettingsView',
+      4: 'VoucherView',
+      5: 'AppSettingsView',
+      6: 'HelpCentreView',
+      7: 'ForgetPasswordView',
+      8: 'PurchaseHistoryView',
+      9: 'AccountDetailView',
+      10: 'HelpSupportView',
+      11: 'InboxView',
+      12: 'OtherPlatformsView',
+      13: 'ReferralView',
+      14: 'DiscoverView',
+      15: 'WebsiteDirectoryView',
+    }
+    for (const [slot, name] of Object.entries(expected)) {
+      expect([slot, (state.buildPage(Number(slot)) as ReactElement).type]).toEqual([
+        slot,
+        pages[name].page,
+      ])
+    }
   })
 
   it('shows the sub-pages of slots 0 and 1 while their flags are set', () => {

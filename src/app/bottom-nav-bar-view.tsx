@@ -13,29 +13,10 @@ import { BusyIndicator } from './components/icons'
 import { centre, column, fill } from './components/layout'
 import { h, r } from './components/size-units'
 import { busyLayerColours, mainPageColours } from './components/theme'
-import { discoverPage, trendyListPage, websiteDirectoryPage } from './discover-pages'
-import {
-  appSettingsPage,
-  helpCentrePage,
-  helpSupportPage,
-  nodeSelectorPage,
-  otherPlatformsPage,
-  purchaseHistoryPage,
-  referralPage,
-  vipPage,
-  voucherPage,
-} from './feature-pages'
 import { PageState, usePageState } from './kit/page-state'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
-import {
-  type LazyPage,
-  lazyPage,
-  pageElement,
-  placeholderPage,
-  prefetchPages,
-  whenIdle,
-} from './lazy-page'
+import { pageElement, placeholderPage, prefetchPages, whenIdle } from './lazy-page'
 import { MainTabController } from './main-tab-controller'
 import {
   NavbarAccountIcon,
@@ -44,6 +25,7 @@ import {
   NavbarVipIcon,
 } from './nav-bar-icons'
 import { PageErrorBoundary } from './page-error-boundary'
+import { pages, slotPages } from './pages'
 import { AppController } from './services/app-controller'
 import { LoadingController } from './services/loading-controller'
 import { PrefsController } from './services/prefs-controller'
@@ -57,28 +39,7 @@ export function highlightedTab(pageIndex: number): number {
   return pageIndex >= 0 && pageIndex < 4 ? pageIndex : 3
 }
 
-// The slots' pages, each a chunk of its own (`lazyPage`); until a page lands, a placeholder
-// named after it.
-const slotPages: Readonly<Record<number, LazyPage>> = {
-  2: vipPage,
-  3: lazyPage('AccountSettingsView', () =>
-    import('../account/account-settings-view').then((m) => m.AccountSettingsView),
-  ),
-  4: voucherPage,
-  5: appSettingsPage,
-  6: helpCentrePage,
-  7: placeholderPage('ForgetPasswordView'),
-  8: purchaseHistoryPage,
-  9: lazyPage('AccountDetailView', () =>
-    import('../account/account-detail-view').then((m) => m.AccountDetailView),
-  ),
-  10: helpSupportPage,
-  11: lazyPage('InboxView', () => import('../settings/inbox-view').then((m) => m.InboxView)),
-  12: otherPlatformsPage,
-  13: referralPage,
-  14: discoverPage,
-  15: websiteDirectoryPage,
-}
+// Slots 2 to 15 show their page of the catalogue, each a chunk of its own.
 const emptySlot = placeholderPage('Empty')
 
 const tabs = [
@@ -130,12 +91,14 @@ export class _BottomNavBarViewState extends PageState {
   buildPage(index: number): ReactNode {
     if (index < 0 || index >= slotCount) return null
     if (index === 0) {
-      return this.tunnel.selectorOnHome.get() ? pageElement(nodeSelectorPage) : this.slots[0]
+      return this.tunnel.selectorOnHome.get()
+        ? pageElement(pages.NodeSelectorView.page)
+        : this.slots[0]
     }
     if (index === 1) {
-      if (this.tunnel.urlListOnDiscover.get()) return pageElement(websiteDirectoryPage)
-      if (this.tunnel.trendyListOnDiscover.get()) return pageElement(trendyListPage)
-      return pageElement(discoverPage)
+      if (this.tunnel.urlListOnDiscover.get()) return pageElement(pages.WebsiteDirectoryView.page)
+      if (this.tunnel.trendyListOnDiscover.get()) return pageElement(pages.TrendyListView.page)
+      return pageElement(pages.DiscoverView.page)
     }
     let built = this.slots[index]
     if (built === undefined) {

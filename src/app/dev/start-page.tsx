@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
-import type { ApiClient } from './api/api-client'
-import type { AppInfo, TunnelStatus } from './api/schema'
-import { TunnelState } from './api/schema'
-import { PageState, usePageState } from './app/kit/page-state'
-import { value } from './app/kit/value'
-import { delay } from './platform/clock'
-import { isCancelled } from './platform/errors'
-import type { BridgeStatus } from './platform/ws-client'
+import type { ApiClient } from '../../api/api-client'
+import type { AppInfo, TunnelStatus } from '../../api/schema'
+import { TunnelState } from '../../api/schema'
+import { delay } from '../../platform/clock'
+import { isCancelled } from '../../platform/errors'
+import type { BridgeStatus } from '../../platform/ws-client'
+import { PageState, usePageState } from '../kit/page-state'
+import { value } from '../kit/value'
 
 /** Where the page learns the bridge's state; absent where there is no socket (tests). */
 export interface BridgeStatusSource {
@@ -28,8 +28,8 @@ type InfoStatus =
 const retryMs = 2000
 
 /**
- * The first page of the browser build: shows that the bridge is up, the core's app
- * information and the tunnel status as the core pushes it. The app's real frame replaces it.
+ * The bridge's own check page, opened at #start-page instead of the app: shows that the bridge
+ * is up, the core's app information and the tunnel status as the core pushes it.
  */
 export const StartPage = observer(function StartPage(props: StartPageProps) {
   const state = usePageState(() => new _StartPageState(props))

@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx'
 
-import { UserController } from '../account/user-controller'
-import { TunnelController } from '../connection/tunnel-controller'
-import { tapToastTexts } from './components/toast'
-import { registry } from './kit/registry'
-import { appRouter } from './services/app-router'
-import { PrefsService } from './services/prefs-service'
+import { UserController } from '../../account/user-controller'
+import { TunnelController } from '../../connection/tunnel-controller'
+import { tapToastTexts } from '../components/toast'
+import { registry } from '../kit/registry'
+import { appRouter } from '../services/app-router'
+import { PrefsService } from '../services/prefs-service'
 
 /** What the end-to-end tests may reach in the page: navigations that pages not built yet will make. */
 export interface TestHooks {
@@ -36,18 +36,8 @@ export interface TestHooks {
 
 /** Puts the hooks on the window; the browser entry does this only when the address asks. */
 export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
-  let routingsEnded = 0
   const toastTexts: string[] = []
   tapToastTexts((text) => toastTexts.push(text))
-  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its `this` below
-  const route = UserController.prototype.routeAfterLogin
-  UserController.prototype.routeAfterLogin = async function (this: UserController, ...args) {
-    try {
-      await route.apply(this, args)
-    } finally {
-      routingsEnded++
-    }
-  }
   target.zazoziTest = {
     pushNamed: (name) => void appRouter().pushNamed(name),
     setPageIndex: (index) => registry.get(TunnelController).pageIndex.set(index),
@@ -67,9 +57,10 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
         tunnel.autoConnectRequested.set(true)
       })
     },
-    routingsEnded: () => routingsEnded,
+    routingsEnded: () =>
+      registry.has(UserController) ? registry.get(UserController).routingsEnded : 0,
     openWebsiteOrFaq: async (link) => {
-      const links = await import('../settings/website-links')
+      const links = await import('../../settings/website-links')
       await links.openWebsiteOrFaq(appRouter(), link)
     },
     captcha: () => PrefsService.instance.captcha.get(),
