@@ -6,7 +6,8 @@ import { clock as appClock } from '../../platform/clock'
  * after disposal is undone at once instead of leaking.
  */
 export class DisposableScope {
-  private readonly undos: (() => void)[] = []
+  // Insertion order is kept, so disposal can undo in reverse.
+  private readonly undos = new Set<{ readonly undo: () => void }>()
   private disposed = false
 
   constructor(private readonly clock: Clock = appClock()) {}
@@ -15,14 +16,31 @@ export class DisposableScope {
     return this.disposed
   }
 
-  add(undo: () => void): void {
-    if (this.disposed) return undo()
-    this.undos.push(undo)
+  /** How many undos the scope holds now. */
+  get size(): number {
+    return this.undos.size
+  }
+
+  /**
+   * Holds `undo` until disposal. Returns the release: it drops `undo` without running it, for
+   * work that ended by itself, so a long-lived scope does not keep growing.
+   */
+  add(undo: () => void): () => void {
+    if (this.disposed) {
+      undo()
+      return () => {}
+    }
+    const entry = { undo }
+    this.undos.add(entry)
+    return () => void this.undos.delete(entry)
   }
 
   timeout(ms: number, fn: () => void): void {
-    const id = this.clock.setTimeout(fn, ms)
-    this.add(() => this.clock.clearTimeout(id))
+    const id = this.clock.setTimeout(() => {
+      release()
+      fn()
+    }, ms)
+    const release = this.add(() => this.clock.clearTimeout(id))
   }
 
   interval(ms: number, fn: () => void): void {
@@ -34,8 +52,11 @@ export class DisposableScope {
   frame(fn: () => void): void {
     const raf = globalThis.requestAnimationFrame as ((cb: () => void) => number) | undefined
     if (raf) {
-      const id = raf(() => fn())
-      this.add(() => globalThis.cancelAnimationFrame(id))
+      const id = raf(() => {
+        release()
+        fn()
+      })
+      const release = this.add(() => globalThis.cancelAnimationFrame(id))
     } else {
       this.timeout(0, fn)
     }
@@ -51,6 +72,8 @@ export class DisposableScope {
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
-    for (const undo of this.undos.splice(0).reverse()) undo()
+    const undos = [...this.undos].reverse()
+    this.undos.clear()
+    for (const { undo } of undos) undo()
   }
 }

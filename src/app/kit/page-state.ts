@@ -23,8 +23,13 @@ export abstract class PageState {
 
   /** Waits `ms` on the platform clock: true when it ran out, false (at once) on unmount. */
   protected pause(ms: number): Promise<boolean> {
-    return delay(ms, this.scope.signal()).then(
-      () => true,
+    const ac = new AbortController()
+    const release = this.scope.add(() => ac.abort())
+    return delay(ms, ac.signal).then(
+      () => {
+        release()
+        return true
+      },
       () => false,
     )
   }
