@@ -77,16 +77,16 @@ describe('the app frame in Chromium against the development core', () => {
       expect(await app.selectedTab()).toEqual([i])
     }
     // Every slot is built and kept, the hidden ones too: the home page, the Discover pages, the
-    // account pages, the app settings, help pages, inbox and membership pages, and the placeholders.
+    // account pages, the password page, the app settings, help pages, inbox and membership pages.
     expect(await app.main.getByTestId('home-view').count()).toBe(1)
     await app.main.getByTestId('account-detail-view').waitFor({ state: 'attached' })
     const built = app.main.locator(
       [
-        '[data-placeholder]',
         '[data-testid="discover-view"]',
         '[data-testid="website-directory-view"]',
         '[data-testid="account-settings-view"]',
         '[data-testid="account-detail-view"]',
+        '[data-testid="forget-password-view"]',
         '[data-testid="help-centre-view"]',
         '[data-testid="help-support-view"]',
         '[data-testid="other-platforms-view"]',

@@ -149,7 +149,10 @@ export class ForgetPasswordPage {
   readonly reset: Locator
 
   constructor(readonly page: Page) {
-    this.root = page.getByTestId('forget-password-view')
+    // The main tab page keeps a hidden copy in a slot of its own; this is the pushed one.
+    this.root = page
+      .locator('[data-entry-kind="page"]:not([data-route="/bottom_nav_bar"])')
+      .getByTestId('forget-password-view')
     this.email = this.root.getByTestId('reset-email')
     this.send = this.root.getByTestId('reset-send')
     this.resetId = this.root.getByTestId('reset-id')
