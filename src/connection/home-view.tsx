@@ -55,6 +55,7 @@ import { AppStrings, useAppStrings } from '../l10n/index'
 import { MembershipBanner, VipExpiredBanner } from '../membership/membership-banners'
 import { isOneMonthProduct, ProductController } from '../membership/product-controller'
 import { clock, delay } from '../platform/clock'
+import { runState } from '../platform/run-state'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { AppVersionController } from '../settings/app-version-controller'
@@ -77,12 +78,23 @@ export const adReloadCheckMs = 20_000
 /** The delay of the "connected" pop-ups after the first "Connected" of a run. */
 export const connectedPopupDelayMs = 2000
 
+const runFacts = runState.slot('homeRun', () => ({ connectedSeen: false, openAppPassDone: false }))
 /** Facts of the run that outlive one home page: a new page after the selector keeps them. */
 export const homeRun = {
   /** The first "Connected" of the run has been shown. */
-  connectedSeen: false,
+  get connectedSeen(): boolean {
+    return runFacts().connectedSeen
+  },
+  set connectedSeen(seen: boolean) {
+    runFacts().connectedSeen = seen
+  },
   /** The "openapp" notices' pass has run; the page starts again after the selector. */
-  openAppPassDone: false,
+  get openAppPassDone(): boolean {
+    return runFacts().openAppPassDone
+  },
+  set openAppPassDone(done: boolean) {
+    runFacts().openAppPassDone = done
+  },
 }
 
 /** How often the "openapp" notices' wait checks for a signed-in, shown home page. */
@@ -91,7 +103,10 @@ export const openAppCheckMs = 2000
 export const notifyPopupDelayMs = 1000
 
 // The version watch runs once per run, however often the page starts again.
-const versionWatchStarted = new WeakSet<AppVersionController>()
+const versionWatchStarted = runState.slot(
+  'versionWatchStarted',
+  () => new WeakSet<AppVersionController>(),
+)
 
 /** The status line's cases, one per text. */
 export type StatusCase =
@@ -313,8 +328,8 @@ export class _HomeViewState extends PageState {
     void this.user.getUser()
     void this.user.refreshInfo()
     void this.waitThenShowOpenAppPopups().catch(onZoneError)
-    if (this.mounted && !versionWatchStarted.has(this.appVersion)) {
-      versionWatchStarted.add(this.appVersion)
+    if (this.mounted && !versionWatchStarted().has(this.appVersion)) {
+      versionWatchStarted().add(this.appVersion)
       void this.appVersion.watchAppVersionForever(this.navigator())
     }
     void this.waitAdsThenShowHomeBanner()

@@ -53,19 +53,21 @@ export const toasts = {
   clear: (): void => shared().clear(),
 }
 
-let textTap: ((text: string) => void) | undefined
+const textTap = runState.slot('toastTextTap', () => ({
+  listener: undefined as ((text: string) => void) | undefined,
+}))
 
 /**
  * Hears the text of every text toast asked for, also of one replaced before it was drawn.
  * For the end-to-end hooks; one listener at a time.
  */
 export function tapToastTexts(listener: ((text: string) => void) | undefined): void {
-  textTap = listener
+  textTap().listener = listener
 }
 
 /** Shows the text over the current page for `ms` (2 s unless given) and returns at once. */
 export function showToast(text: string, ms: number = defaultToastMs): void {
-  textTap?.(text)
+  textTap().listener?.(text)
   toasts.show(<ToastText text={text} />, ms)
 }
 
