@@ -66,7 +66,6 @@ function cards(items: readonly VoucherItem[]) {
 const ignore = () => {}
 
 const Cards = observer(function Cards() {
-  void vouchers.listRevision
   return (
     <>
       <style>{voucherCardSheet()}</style>
@@ -76,8 +75,7 @@ const Cards = observer(function Cards() {
 })
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
-const replace = (v: VoucherController, items: VoucherItem[]) =>
-  (v as unknown as { replaceList(l: VoucherItem[]): void }).replaceList(items)
+const replace = (v: VoucherController, items: VoucherItem[]) => (v.vouchers = items)
 
 declare global {
   interface Window {

@@ -1,4 +1,5 @@
 import { create } from '@bufbuild/protobuf'
+import { reaction } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { PromotionSchema, PromotionStatus, Promotype, UserPromotionSchema } from '../api/messages'
@@ -161,8 +162,12 @@ describe('VoucherController', () => {
       }))
       api.on('getUserPromotions', async () => ({ promotions: [userVoucher(11), userVoucher(12)] }))
       let changed = 0
-      vouchers.onListChanged = () => void changed++
+      const stop = reaction(
+        () => vouchers.vouchers,
+        () => void changed++,
+      )
       expect(await vouchers.refreshVouchers()).toBe(true)
+      stop()
       expect([ids(), counts(), changed, vouchers.isLoading.get()]).toEqual([
         [3, 2, 1, 11, 12],
         [3, 5],

@@ -51,11 +51,7 @@ export class VoucherController {
 
   readonly log = new Logger('VoucherController')
 
-  /** Called after the list was replaced or cleared; the voucher page sets it. */
-  onListChanged: () => void = () => {}
   readonly selectedVoucher = value<VoucherItem | undefined>(undefined)
-  /** Replaced whole, never changed in place; pages learn of it through `onListChanged`. */
-  vouchers: readonly VoucherItem[] = []
   readonly isLoading = value(false)
   readonly overview = value<VoucherOverview | undefined>(undefined)
   /** The voucher page was opened from the membership page to choose one. */
@@ -78,7 +74,7 @@ export class VoucherController {
   )
 
   private generation = 0
-  private revision = value(0)
+  private readonly list = value<readonly VoucherItem[]>([])
 
   constructor(
     private readonly api: () => ApiService = () => registry.get(ApiService),
@@ -92,9 +88,16 @@ export class VoucherController {
     return this.totalCount
   }
 
-  /** Bumped whenever `vouchers` is replaced, for pages that read the list while drawing. */
-  get listRevision(): number {
-    return this.revision.get()
+  /**
+   * The merged list: replaced whole after a refresh or a sign-out, never changed in place, so
+   * a page that reads it while drawing draws again when it is replaced.
+   */
+  get vouchers(): readonly VoucherItem[] {
+    return this.list.get()
+  }
+
+  set vouchers(list: readonly VoucherItem[]) {
+    this.list.set(list)
   }
 
   /** Rebuilds the list and both counts; true only when the list was replaced. */
@@ -120,7 +123,7 @@ export class VoucherController {
     const list: VoucherItem[] = []
     if (!this.peers().isSignedIn()) {
       showToast(AppStrings.current.voucherloginFirst, 4000)
-      this.replaceList([])
+      this.vouchers = []
       return false
     }
     if (!(await this.loadUserVouchers(list))) return false
@@ -143,15 +146,9 @@ export class VoucherController {
     runInAction(() => {
       this.claimableCount.set(claimable)
       this.totalCount.set(usable + claimable)
-      this.replaceList(list)
+      this.vouchers = list
     })
     return true
-  }
-
-  private replaceList(list: readonly VoucherItem[]): void {
-    this.vouchers = list
-    this.revision.set(this.revision.get() + 1)
-    this.onListChanged()
   }
 
   /** Appends one item per voucher the user holds; false (and a toast) when the call fails. */
@@ -316,7 +313,7 @@ export class VoucherController {
       this.claimableCount.set(0)
       this.totalCount.set(0)
       this.selectedVoucher.set(undefined)
-      this.replaceList([])
+      this.vouchers = []
     })
   }
 

@@ -10,7 +10,6 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
-import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
 import { openLoginPage } from '../app/services/navigation'
 import { type AppStrings, useAppStrings } from '../l10n/index'
@@ -55,8 +54,6 @@ export class _VoucherViewState extends PageState {
   readonly vouchers = registry.get(VoucherController)
   readonly app = registry.get(AppController)
   readonly products = registry.get(ProductController)
-  /** Bumped by the controller's list callback, so the page draws the new list. */
-  readonly listChanges = value(0)
   strings!: AppStrings
 
   constructor(private readonly navigator: AppNavigator) {
@@ -65,7 +62,6 @@ export class _VoucherViewState extends PageState {
 
   protected override setUp(): void {
     void this.vouchers.refreshVouchers()
-    this.vouchers.onListChanged = () => this.listChanges.set(this.listChanges.get() + 1)
   }
 
   onBack(): void {
@@ -241,8 +237,6 @@ export class _VoucherViewState extends PageState {
 
   build(): ReactNode {
     const s = this.strings
-    void this.listChanges.get()
-    void this.vouchers.listRevision
     const signedIn = this.users.isLoggedIn.get()
     const dark = this.app.isDark.get()
     const g = groupVouchers(this.vouchers.vouchers)
