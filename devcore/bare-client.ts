@@ -1,14 +1,13 @@
 // A plain grpc-js client of the core's service, without the app's layers: tests of the
 // development core and the benchmark's baseline use it.
 
-import { createPrivateKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
 import type { DescMessage, DescMethod, Message, MessageInitShape } from '@bufbuild/protobuf'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import * as grpc from '@grpc/grpc-js'
-import forge from 'node-forge'
 
+import { readPkcs12 } from '../node-shared/pkcs12'
 import { Api } from '../src/api/schema'
 
 export type BareTarget = { kind: 'tcp'; port: number } | { kind: 'unix'; path: string }
@@ -21,33 +20,13 @@ export interface ClientTls {
   key?: Buffer
 }
 
-/**
- * The chain and key of a PKCS#12 bundle without password, as PEM. node-forge unwraps the
- * bundle and hands over what it cannot decode itself (EC keys and certificates) as raw
- * structures, which Node's crypto reads.
- */
+/** The certificates and key of a PKCS#12 bundle without password, as PEM. */
 export function identityFromP12(der: Uint8Array): { cert: Buffer; key: Buffer } {
-  const p12 = forge.pkcs12.pkcs12FromAsn1(
-    forge.asn1.fromDer(forge.util.createBuffer(Buffer.from(der).toString('binary'))),
-    false,
-    '',
-  )
-  const oids = forge.pki.oids as Record<string, string>
-  const toDer = (node: forge.asn1.Asn1) => Buffer.from(forge.asn1.toDer(node).getBytes(), 'binary')
-  const bagsOf = (type: string) => p12.getBags({ bagType: type })[type] ?? []
-  const keyBags = [...bagsOf(oids.keyBag ?? ''), ...bagsOf(oids.pkcs8ShroudedKeyBag ?? '')]
-  const keyBag = keyBags[0]
-  const keyNode =
-    keyBag?.asn1 ??
-    (keyBag?.key ? forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(keyBag.key)) : undefined)
-  if (!keyNode) throw new Error('No private key in the bundle')
-  const key = createPrivateKey({ key: toDer(keyNode), format: 'der', type: 'pkcs8' })
-  const certs = bagsOf(oids.certBag ?? '').flatMap((b) => {
-    const node = b.asn1 ?? (b.cert ? forge.pki.certificateToAsn1(b.cert) : undefined)
-    return node ? [new X509Certificate(toDer(node)).toString()] : []
-  })
+  const { keys, certs } = readPkcs12(der)
+  const key = keys[0]
+  if (!key) throw new Error('No private key in the bundle')
   return {
-    cert: Buffer.from(certs.join('')),
+    cert: Buffer.from(certs.map((c) => c.toString()).join('')),
     key: Buffer.from(key.export({ type: 'pkcs8', format: 'pem' }).toString()),
   }
 }
