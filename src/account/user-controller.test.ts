@@ -486,3 +486,14 @@ describe('UserController.fillSignInAccount', () => {
     expect([users.signInAccountField.get(), flag.get()]).toEqual(['', false])
   })
 })
+
+describe('UserController.routeAfterLogin', () => {
+  it('counts every routing that ended: a signed-out one, and one that failed', async () => {
+    await users.routeAfterLogin()
+    users.isLoggedIn.set(true)
+    users.user.set(user({ userId: '10001' }))
+    // The account card's opener is missing from these fakes, so this routing throws.
+    await expect(users.routeAfterLogin()).rejects.toThrow()
+    expect(users.routingsEnded).toBe(2)
+  })
+})
