@@ -2,7 +2,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { create } from '@bufbuild/protobuf'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 
 import { appVersionFixture } from '../devcore/fixtures'
 import { AppVersionSchema } from '../src/api/schema'
@@ -230,6 +230,9 @@ describe('the home page and the connect flow in Chromium against the development
       expect(await home.updateButton.count()).toBe(0)
       const newer = create(AppVersionSchema, appVersionFixture('http://127.0.0.1/download'))
       newer.android!.default!.version = '1.0.1'
+      // The core outlives the test: the next pages must not hear of the newer version.
+      const before = e2e.core.state.appVersion.get()
+      onTestFinished(() => e2e.core.state.appVersion.set(before))
       e2e.core.state.appVersion.set(newer)
       // The announcement also opens the update dialog; the item shows once it is closed.
       const dialog = home.page.getByTestId('update-dialog')
