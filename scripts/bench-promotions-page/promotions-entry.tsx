@@ -1,11 +1,13 @@
 // The promotions benchmark's page: 500 voucher cards drawn by the app's card component as the
 // controller's list is replaced, the same cards as static markup, and the share poster turned
 // into a PNG at ratio 3 against drawing its background, text and QR code on a canvas.
+import { create } from '@bufbuild/protobuf'
 import { observer } from 'mobx-react-lite'
 import QRCode from 'qrcode'
 import { createRoot } from 'react-dom/client'
 import { renderToStaticMarkup } from 'react-dom/server'
 
+import { ProductSchema } from '../../src/api/messages'
 import { AppStrings } from '../../src/l10n/index'
 import { LocalisationScope } from '../../src/l10n/localisation-scope'
 import { paintPoster, PosterKey } from '../../src/promotions/share-poster'
@@ -17,12 +19,9 @@ const vouchers = new VoucherController(
   () => {
     throw new Error('no core here')
   },
-  () => ({
-    isSignedIn: () => true,
-    userId: () => '1',
-    openVipPage: () => {},
-    setPageIndex: () => {},
-  }),
+  () => ({ isSignedIn: () => true, openVipPage: () => {} }),
+  () => ({ getImagePath: async () => undefined, dropImageCopy: async () => {} }),
+  () => ({ selectedProduct: { get: () => create(ProductSchema) } }),
 )
 
 function list(n: number, round: number): VoucherItem[] {

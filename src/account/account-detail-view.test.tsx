@@ -17,7 +17,7 @@ import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
 import { AppInfoService } from '../app/services/app-info-service'
-import { CommonController } from '../connection/common-controller'
+import { CommonController } from '../app/services/common-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, LocalisationScope } from '../l10n/index'
 import { runState } from '../platform/run-state'
@@ -59,7 +59,10 @@ beforeEach(() => {
   registry.put(PasswordFormController, users.passwordFormController)
   registry.put(TunnelController, tunnel as unknown as TunnelController)
   registry.put(AppController, { isDark: value(false) } as unknown as AppController)
-  registry.put(CommonController, { openVipPage: () => {} } as unknown as CommonController)
+  registry.put(CommonController, {
+    openVipPage: () => {},
+    mainTabs: tunnel,
+  } as unknown as CommonController)
   registry.put(NotifyController, { unreadCount: value(0) } as unknown as NotifyController)
   registry.put(AppInfoService, {
     firstAppInfo: { dev: { id: 'a' } },

@@ -19,8 +19,7 @@ import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppInfoService } from '../app/services/app-info-service'
-import { CommonController } from '../connection/common-controller'
-import { TunnelController } from '../connection/tunnel-controller'
+import { CommonController } from '../app/services/common-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { purchaseHistorySheet } from '../membership/purchase-history-view'
 import { upgradeVipNowCard } from '../membership/upgrade-vip-now-card'
@@ -46,7 +45,7 @@ export class _AccountDetailViewState extends PageState {
   readonly passwordForm = registry.get(PasswordFormController)
   readonly user = registry.get(UserController)
   readonly common = registry.get(CommonController)
-  readonly tunnel = registry.get(TunnelController)
+  readonly tunnel = registry.get(CommonController).mainTabs
   readonly notify = registry.get(NotifyController)
   readonly appInfo = registry.get(AppInfoService)
   readonly thisDeviceId = value(this.appInfo.firstAppInfo?.dev?.id ?? '')

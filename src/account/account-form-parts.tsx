@@ -8,7 +8,7 @@ import { appFontFamily } from '../app/components/theme'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import type { Value } from '../app/kit/value'
-import { pushLegalPage } from '../app/services/legal-pages'
+import { CommonController } from '../app/services/common-controller'
 import { useAppStrings } from '../l10n/index'
 import { AppVersionController } from '../settings/app-version-controller'
 
@@ -238,13 +238,13 @@ export function AgreementLine({ navigator }: { navigator: AppNavigator }) {
       <LinkText
         testId="terms-link"
         text={s.termsofService}
-        onTap={() => void pushLegalPage(navigator, 'terms')}
+        onTap={() => void registry.get(CommonController).pushLegalPage(navigator, 'terms')}
       />
       {s.and}
       <LinkText
         testId="privacy-link"
         text={s.privacyPolicy}
-        onTap={() => void pushLegalPage(navigator, 'privacy')}
+        onTap={() => void registry.get(CommonController).pushLegalPage(navigator, 'privacy')}
       />
       {s.punctuation}
     </p>

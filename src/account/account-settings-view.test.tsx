@@ -9,8 +9,8 @@ import { NavigatorView } from '../app/kit/navigator-view'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
+import { CommonController } from '../app/services/common-controller'
 import { PrefsController } from '../app/services/prefs-controller'
-import { CommonController } from '../connection/common-controller'
 import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, LocalisationScope } from '../l10n/index'
 import { runState } from '../platform/run-state'
@@ -51,7 +51,7 @@ beforeEach(() => {
     currentVersion: value('1.2.3'),
   } as unknown as AppVersionController)
   registry.put(ShareController, { busy: value(false) } as unknown as ShareController)
-  registry.put(CommonController, {} as CommonController)
+  registry.put(CommonController, { mainTabs: tunnel } as unknown as CommonController)
   registry.put(PrefsController, { assetVersion: value(7n) } as unknown as PrefsController)
   registry.put(VoucherController, {
     overview: value(undefined),

@@ -19,12 +19,10 @@ import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
 import { copyToClipboard } from '../app/services/clipboard'
+import { CommonController } from '../app/services/common-controller'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
-import { pushLegalPage } from '../app/services/legal-pages'
 import { BottomNavIndex } from '../app/services/navigation'
 import { PrefsController } from '../app/services/prefs-controller'
-import { CommonController } from '../connection/common-controller'
-import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { ShareController } from '../promotions/share-controller'
@@ -64,7 +62,7 @@ export class _AccountSettingsViewState extends PageState {
   readonly passwordForm = registry.get(PasswordFormController)
   readonly app = registry.get(AppController)
   readonly appVersion = registry.get(AppVersionController)
-  readonly tunnel = registry.get(TunnelController)
+  readonly tunnel = registry.get(CommonController).mainTabs
   readonly share = registry.get(ShareController)
   readonly common = registry.get(CommonController)
   readonly prefs = registry.get(PrefsController)
@@ -184,12 +182,14 @@ export class _AccountSettingsViewState extends PageState {
         <div style={{ ...centre, gap: 4, fontSize: 12, padding: `${h(6)}px 0 ${h(12)}px` }}>
           <AccentLink
             text={s.privacyPolicy}
-            onTap={() => void pushLegalPage(this.navigator, 'privacy')}
+            onTap={() =>
+              void registry.get(CommonController).pushLegalPage(this.navigator, 'privacy')
+            }
           />
           <span>{' • '}</span>
           <AccentLink
             text={s.termsofService}
-            onTap={() => void pushLegalPage(this.navigator, 'terms')}
+            onTap={() => void registry.get(CommonController).pushLegalPage(this.navigator, 'terms')}
           />
         </div>
         {showBanner && this.buildSvipBanner()}

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AppInfo_DevSchema } from '../api/messages'
 import { AppNavigator } from '../app/kit/navigator'
 import { value } from '../app/kit/value'
-import type { TunnelController } from '../connection/tunnel-controller'
+import type { MainTabs } from '../app/services/main-tabs'
 import { LocalisationScope } from '../l10n/index'
 import type { NotifyController } from '../settings/notify-controller'
 import { DeviceItem, DevicesRow, InboxRow } from './device-rows'
@@ -68,7 +68,7 @@ describe('the inbox row', () => {
     { unread: 3, badge: '3' },
   ])('with $unread unread shows badge $badge', async ({ unread, badge }) => {
     const notices = { unreadCount: value(unread) } as unknown as NotifyController
-    const tunnel = { pageIndex: value(0) } as unknown as TunnelController
+    const tunnel = { pageIndex: value(0) } as unknown as MainTabs
     await render(<InboxRow notices={notices} tunnel={tunnel} />)
     expect(screen.queryByTestId('inbox-badge')?.textContent ?? null).toBe(badge)
     act(() => screen.getByTestId('inbox-row').click())

@@ -10,7 +10,7 @@ import { h, sp, w } from '../app/components/size-units'
 import { useIsDark } from '../app/components/theme-scope'
 import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
-import type { TunnelController } from '../connection/tunnel-controller'
+import type { MainTabs } from '../app/services/main-tabs'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import type { NotifyController } from '../settings/notify-controller'
 import { plainButton } from './account-form-parts'
@@ -146,7 +146,7 @@ export const DeviceItem = observer(function DeviceItem(props: {
 /** The account details' "Inbox" row, with the unread count; opens the inbox slot. */
 export const InboxRow = observer(function InboxRow(props: {
   notices: NotifyController
-  tunnel: TunnelController
+  tunnel: MainTabs
 }) {
   const s = useAppStrings()
   const unread = props.notices.unreadCount.get()
@@ -224,6 +224,6 @@ export function deviceItem(
 }
 
 /** `inboxRow`: the row element of the account details page. */
-export function inboxRow(notices: NotifyController, tunnel: TunnelController): ReactNode {
+export function inboxRow(notices: NotifyController, tunnel: MainTabs): ReactNode {
   return <InboxRow notices={notices} tunnel={tunnel} />
 }

@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf'
 
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import {
   CodeType,
@@ -10,9 +10,8 @@ import {
 } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { showToast } from '../app/components/toast'
-import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AppController } from '../app/services/app-controller'
+import type { AppController } from '../app/services/app-controller'
 import { AppStrings, currentLanguageCode } from '../l10n/index'
 import { GrpcError } from '../platform/errors'
 import { pickByWord } from './error-words'
@@ -31,9 +30,8 @@ export class EmailCodeController {
 
   // Registered after this controller, so looked up at each use.
   constructor(
-    private readonly api: () => ApiService = () => registry.get(ApiService),
-    private readonly app: () => Pick<AppController, 'hasNetwork'> = () =>
-      registry.get(AppController),
+    private readonly api: () => ApiService,
+    private readonly app: () => Pick<AppController, 'hasNetwork'>,
   ) {}
 
   /** Empties both fields. */

@@ -8,7 +8,8 @@ import { useNavigator, useStackEntry } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { TunnelController } from '../connection/tunnel-controller'
+import { CommonController } from '../app/services/common-controller'
+import type { MainTabs } from '../app/services/main-tabs'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import {
   AgreementLine,
@@ -33,7 +34,7 @@ export const LoginView = observer(function LoginView() {
         navigator,
         entryId,
         registry.get(UserController),
-        registry.get(TunnelController),
+        registry.get(CommonController).mainTabs,
       ),
   )
   state.strings = strings
@@ -51,7 +52,7 @@ export class _LoginViewState extends PageState {
     private readonly navigator: AppNavigator,
     private readonly entryId: number | undefined,
     private readonly users: UserController,
-    private readonly tunnel: TunnelController,
+    private readonly tunnel: MainTabs,
   ) {
     super()
     users.signInForm.open()

@@ -7,12 +7,12 @@ import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
-import type { LossPreventionArgs } from '../app/services/page-openers'
 import {
   openSettingsIfPhotosDenied,
   PermissionController,
   photoPermission,
 } from '../app/services/permission-controller'
+import type { LossPreventionArgs } from '../app/services/ports'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import { plainButton } from './account-form-parts'
 import { UserController } from './user-controller'
@@ -64,7 +64,7 @@ export class _LossPreventionViewState extends PageState {
   onSaveTapped(): void {
     void this.permissions.request(this.permissionList(), 'Photo', {
       onDenied: () => {},
-      onPermanentlyDenied: openSettingsIfPhotosDenied,
+      onPermanentlyDenied: () => openSettingsIfPhotosDenied(this.permissions),
       onGranted: () =>
         void this.users.savePreventionPicture(this.navigator, () => this.cardKey.capture()),
     })

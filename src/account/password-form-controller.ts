@@ -1,11 +1,10 @@
 import { create } from '@bufbuild/protobuf'
 
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { UpdatePassword_RequestSchema } from '../api/messages'
 import { showToast } from '../app/components/toast'
-import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AppController } from '../app/services/app-controller'
+import type { AppController } from '../app/services/app-controller'
 import { AppStrings } from '../l10n/index'
 import { GrpcError } from '../platform/errors'
 import { passwordDigest } from './password-digest'
@@ -44,9 +43,8 @@ export class PasswordFormController {
 
   // Registered after this controller, so looked up at each use.
   constructor(
-    private readonly api: () => ApiService = () => registry.get(ApiService),
-    private readonly app: () => Pick<AppController, 'hasNetwork'> = () =>
-      registry.get(AppController),
+    private readonly api: () => ApiService,
+    private readonly app: () => Pick<AppController, 'hasNetwork'>,
   ) {}
 
   /** Empties the three fields. */

@@ -1,16 +1,18 @@
 import type { AdsController } from '../ads/ads-controller'
 import type { ApiService } from '../api/api-service'
 import type { AppController } from '../app/services/app-controller'
+import type { CommonController } from '../app/services/common-controller'
 import type { PrefsController } from '../app/services/prefs-controller'
 import type { ThemeApplier } from '../app/services/theme-applier'
-import type { CommonController } from '../connection/common-controller'
 import type { NodeController } from '../connection/node-controller'
 import type { TunnelController } from '../connection/tunnel-controller'
+import { platform } from '../platform/index'
 import type { ShareController } from '../promotions/share-controller'
 import type { VoucherController } from '../promotions/voucher-controller'
 import type { NotifyController } from '../settings/notify-controller'
-import { EmailCodeController } from './email-code-controller'
-import { PasswordFormController } from './password-form-controller'
+import { makeEmailCodeController, makePasswordFormController } from '../test/controllers.fake'
+import type { EmailCodeController } from './email-code-controller'
+import type { PasswordFormController } from './password-form-controller'
 import { UserController } from './user-controller'
 
 /** The neighbours of a `UserController` a test may hand in, by role. */
@@ -42,8 +44,8 @@ export function makeUserController(
   return new UserController(
     api,
     stand(n.app),
-    n.emailCode ?? new EmailCodeController(),
-    n.passwordForm ?? new PasswordFormController(),
+    n.emailCode ?? makeEmailCodeController(),
+    n.passwordForm ?? makePasswordFormController(),
     stand(n.prefs),
     stand(n.share),
     () => stand(n.node),
@@ -53,5 +55,6 @@ export function makeUserController(
     () => stand(n.tunnel),
     () => stand(n.ads),
     () => stand(n.theme),
+    platform,
   )
 }

@@ -3,24 +3,30 @@ import { reaction } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { AdsController } from '../ads/ads-controller'
+import { ApiService } from '../api/api-service'
 import { ProductLevel, type User, UserSchema, UserState, VipType } from '../api/messages'
 import { toasts } from '../app/components/toast'
+import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
+import { CommonController } from '../app/services/common-controller'
 import { flavourCache } from '../app/services/native-channels'
-import type { PrefsController } from '../app/services/prefs-controller'
-import type { CommonController } from '../connection/common-controller'
+import { PrefsController } from '../app/services/prefs-controller'
+import type { ConnectPeers } from '../connection/connect-dialogs'
 import { NodeController } from '../connection/node-controller'
 import { NodeService } from '../connection/node-service'
 import type { TunnelController } from '../connection/tunnel-controller'
+import { ProductController } from '../membership/product-controller'
 import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
+import { platform } from '../platform/index'
 import type { CallOptions } from '../platform/platform'
 import { runState } from '../platform/run-state'
+import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { NotifyController } from '../settings/notify-controller'
 import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
-import type { UserController } from './user-controller'
+import { UserController } from './user-controller'
 import { makeUserController } from './user-controller.fake'
 
 const now = Date.UTC(2026, 5, 1)
@@ -56,17 +62,29 @@ beforeEach(() => {
   // The node controller is real (it throttles the refreshes the stream asks for).
   const ads = { refreshRegionWithRetry: async () => true } as unknown as AdsController
   node = new NodeController(
-    new NodeService(api.service),
+    new NodeService(api.service, () => registry.get(PrefsController)),
     {} as PrefsController,
     {} as TunnelController,
-    {} as CommonController,
+    {} as ConnectPeers,
     () => ads,
   )
-  vouchers = new VoucherController()
-  notices = new NotifyController()
+  vouchers = new VoucherController(
+    () => registry.get(ApiService),
+    () => {
+      throw new Error('Vouchers are used before start-up registered the user')
+    },
+    () => registry.get(PrefsController),
+    () => registry.get(ProductController),
+  )
+  notices = new NotifyController(
+    () => registry.get(ShareController),
+    () => registry.get(CommonController),
+    () => registry.get(ApiService),
+    () => registry.get(UserController),
+  )
   const common = { returnAfterLogin: async () => {} } as CommonController
   users = makeUserController(api.service, {
-    app: new AppController(),
+    app: new AppController(() => false, platform),
     node,
     common,
     vouchers,

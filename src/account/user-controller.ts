@@ -1,8 +1,7 @@
 import { clone, create } from '@bufbuild/protobuf'
 import { runInAction } from 'mobx'
 
-import { AdsController } from '../ads/ads-controller'
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import {
   type AppInfo_Dev,
@@ -31,8 +30,9 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { type Value, value } from '../app/kit/value'
 import { AdAttribution } from '../app/services/analytics'
-import { AppController } from '../app/services/app-controller'
+import type { AppController } from '../app/services/app-controller'
 import { appRouter } from '../app/services/app-router'
+import type { CommonController } from '../app/services/common-controller'
 import { showDebugNotice } from '../app/services/debug-notice'
 import { saveFileToGallery } from '../app/services/gallery'
 import { setLoginStatusOnNative } from '../app/services/login-status'
@@ -48,29 +48,31 @@ import {
 } from '../app/services/membership-rules'
 import { getFlavor, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { isMainPage, popUntilRoute } from '../app/services/navigation'
+import type {
+  AdsChannel,
+  LossPreventionOpener,
+  NoticeLoader,
+  ServerList,
+  TunnelStopper,
+  VoucherAccount,
+} from '../app/services/ports'
 import { preferenceStore } from '../app/services/preference-store'
-import { PrefsController } from '../app/services/prefs-controller'
+import type { PrefsController } from '../app/services/prefs-controller'
 import { pause } from '../app/services/streams'
-import { ThemeApplier } from '../app/services/theme-applier'
+import type { ThemeApplier } from '../app/services/theme-applier'
 import { onZoneError } from '../app/services/zone'
-import { CommonController } from '../connection/common-controller'
-import { NodeController } from '../connection/node-controller'
-import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, currentLanguageCode } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { GrpcError } from '../platform/errors'
-import { platform } from '../platform/index'
+import { type Platform } from '../platform/index'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { encodeReferralCode } from '../promotions/referral-code'
-import { ShareController } from '../promotions/share-controller'
-import { VoucherController } from '../promotions/voucher-controller'
-import { NotifyController } from '../settings/notify-controller'
 import { showPasswordChangedDialog, showRegisterSuccessDialog } from './account-dialogs'
 import { ResetForm, SignInForm, SignUpForm } from './account-forms'
-import { EmailCodeController } from './email-code-controller'
+import type { EmailCodeController } from './email-code-controller'
 import { pickByWord } from './error-words'
 import { passwordDigest } from './password-digest'
-import { PasswordFormController } from './password-form-controller'
+import type { PasswordFormController } from './password-form-controller'
 import { isSvipType } from './plan-rules'
 import { VipCountdown } from './vip-countdown'
 
@@ -107,9 +109,9 @@ const userFields = [
 export class UserController {
   static readonly typeName = 'UserController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): UserController {
-    return registry.lazyPut(UserController, () => new UserController())
+    return registry.get(UserController)
   }
 
   readonly log = new Logger('UserController')
@@ -174,25 +176,21 @@ export class UserController {
   }
 
   constructor(
-    private readonly api: ApiService = registry.get(ApiService),
-    readonly appController: AppController = registry.get(AppController),
-    readonly emailCodeController: EmailCodeController = registry.get(EmailCodeController),
-    readonly passwordFormController: PasswordFormController = registry.get(PasswordFormController),
-    readonly prefsController: PrefsController = registry.get(PrefsController),
-    readonly shareController: ShareController = registry.get(ShareController),
-    // Registered after this controller, so looked up at each use.
-    private readonly nodeController: () => NodeController = () => registry.get(NodeController),
-    private readonly commonController: () => CommonController = () =>
-      registry.get(CommonController),
-    private readonly voucherController: () => VoucherController = () =>
-      registry.get(VoucherController),
-    private readonly notifyController: () => NotifyController = () =>
-      registry.get(NotifyController),
-    private readonly tunnelController: () => TunnelController = () =>
-      registry.get(TunnelController),
-    private readonly adsController: () => Pick<AdsController, 'hideAdByChannel'> = () =>
-      registry.get(AdsController),
-    private readonly themeApplier: () => ThemeApplier = () => new ThemeApplier(),
+    private readonly api: ApiService,
+    readonly appController: AppController,
+    readonly emailCodeController: EmailCodeController,
+    readonly passwordFormController: PasswordFormController,
+    readonly prefsController: PrefsController,
+    readonly shareController: LossPreventionOpener,
+    // Registered after this controller, so reached at each use.
+    private readonly nodeController: () => ServerList,
+    private readonly commonController: () => CommonController,
+    private readonly voucherController: () => VoucherAccount,
+    private readonly notifyController: () => NoticeLoader,
+    private readonly tunnelController: () => TunnelStopper,
+    private readonly adsController: () => AdsChannel,
+    private readonly themeApplier: () => ThemeApplier,
+    private readonly platform: () => Platform,
   ) {}
 
   // --- membership rules: read `user` at the moment of the call
@@ -338,7 +336,7 @@ export class UserController {
     if (isSignedIn(u)) {
       if (this.lastUserId !== u.userId) {
         void store.setString('user.userid', u.userId).catch(() => {})
-        void platform()
+        void this.platform()
           .call('crash.setUserId', { id: u.userId })
           .catch(() => {})
         this.lastUserId = u.userId
@@ -785,9 +783,9 @@ export class UserController {
   ): Promise<void> {
     try {
       const bytes = await capture()
-      const { tempDir } = await platform().call('paths.get', undefined)
+      const { tempDir } = await this.platform().call('paths.get', undefined)
       const path = `${tempDir}/${clock().now()}_qoz_share.png`
-      await platform().call('files.write', { path, bytes })
+      await this.platform().call('files.write', { path, bytes })
       await saveFileToGallery(path)
       console.log('Image saved to gallery')
       showToast(AppStrings.current.qrSaveLossPrevention)
@@ -945,7 +943,7 @@ export class UserController {
     }
   }
 
-  private tunnel(): TunnelController {
+  private tunnel(): TunnelStopper {
     return this.tunnelController()
   }
 

@@ -11,6 +11,7 @@ import { ensureDeviceFolders } from '../../host/paths'
 import { Logger } from '../app/kit/logger'
 import { value } from '../app/kit/value'
 import { directPlatform } from '../platform/direct'
+import { registeredAdSources } from '../test/controllers.fake'
 import { AdConfig, type AdConfigOwner, type AdConfigSources } from './ad-config'
 import { AdPackage } from './ad-package'
 import { AdSlotEntry } from './ad-slot-entry'
@@ -80,7 +81,11 @@ ads:
 `
 
 async function parsed(yaml: string): Promise<AdConfig> {
-  const c = new AdConfig({ platform: () => never(), assetVersion: () => 0n })
+  const c = new AdConfig({
+    ...registeredAdSources(),
+    platform: () => never(),
+    assetVersion: () => 0n,
+  })
   c.parseYaml(await parseAdYaml(yaml))
   return c
 }

@@ -1,8 +1,6 @@
 import { join } from '../api/posix-path'
 import { Logger } from '../app/kit/logger'
-import { registry } from '../app/kit/registry'
 import type { Value } from '../app/kit/value'
-import { PrefsController } from '../app/services/prefs-controller'
 import { type Platform, platform } from '../platform/index'
 import { AdDataError } from './ad-data-error'
 import { AdPackage } from './ad-package'
@@ -47,11 +45,8 @@ export interface AdConfigSources {
   yamlBudgetBytes: number
 }
 
-function defaultSources(): AdConfigSources {
+function defaultSources(): Omit<AdConfigSources, 'assetVersion' | 'assetFilePath'> {
   return {
-    assetVersion: () => registry.get(PrefsController).assetVersion.get(),
-    assetFilePath: (path, version) =>
-      registry.get(PrefsController).assetsService.getAssetsFileByPath(path, version),
     platform,
     random: Math.random,
     maxYamlBytes: defaultMaxAdYamlBytes,
@@ -100,7 +95,10 @@ export class AdConfig {
   /** The ad.yaml bytes this load has read, by package: one budget per asset version. */
   private yamlSpent = new Map<string, number>()
 
-  constructor(sources: Partial<AdConfigSources> = {}) {
+  /** `sources` names where the asset version and files come from; the rest have their usual ones. */
+  constructor(
+    sources: Pick<AdConfigSources, 'assetVersion' | 'assetFilePath'> & Partial<AdConfigSources>,
+  ) {
     this.sources = { ...defaultSources(), ...sources }
   }
 

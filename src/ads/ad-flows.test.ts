@@ -7,6 +7,7 @@ import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
 import { setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
+import { makeAdsController, registeredAdSources } from '../test/controllers.fake'
 import { AdConfig } from './ad-config'
 import { AdPackage } from './ad-package'
 import {
@@ -18,7 +19,8 @@ import {
   type VendorBanner,
 } from './ad-sdks'
 import { AdSlotEntry } from './ad-slot-entry'
-import { AdsController, ownInterstitialRoute } from './ads-controller'
+import type { AdsController } from './ads-controller'
+import { ownInterstitialRoute } from './ads-controller'
 
 type Answer = 'fill' | 'no-fill' | 'fail-to-show'
 
@@ -80,7 +82,7 @@ function controller(
     flavour?: number
   } = {},
 ) {
-  const adConfig = new AdConfig({ assetVersion: () => 0n })
+  const adConfig = new AdConfig({ ...registeredAdSources(), assetVersion: () => 0n })
   for (const [id, type] of Object.entries(setup.packages ?? {})) {
     adConfig.allAdIdMap.set(id, new AdPackage(id, type, `/tmp/ads/${id}/index.html`, ''))
   }
@@ -91,17 +93,14 @@ function controller(
     if (id) adConfig.defaultIds[Number(slot)] = id
   }
   const sdk = new SecondSdk(async (method) => void sdkCalls.push(method))
-  const ads = new AdsController(
+  const ads = makeAdsController({
     adConfig,
-    () => (setup.draw ?? 0) / 100,
-    undefined,
-    undefined,
-    undefined,
-    () => vendor,
-    () => sdk,
-  )
+    random: () => (setup.draw ?? 0) / 100,
+    vendorAds: () => vendor,
+    secondSdk: () => sdk,
+    freeUser: () => setup.free ?? true,
+  })
   ads.flavour = setup.flavour ?? 0
-  ads.freeUser = () => setup.free ?? true
   ads.openPage = (route) => void opened.push(route)
   return { ads, sdk }
 }

@@ -4,6 +4,7 @@ import { value } from '../app/kit/value'
 import { buildSettings } from '../app/services/build-settings'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
 import { runState } from '../platform/run-state'
+import { makeAdsController, registeredAdSources } from '../test/controllers.fake'
 import { AdConfig } from './ad-config'
 import {
   AdProviderSet,
@@ -24,7 +25,6 @@ import {
   type VendorFullScreenAd,
 } from './ad-sdks'
 import { AdSlotEntry } from './ad-slot-entry'
-import { AdsController } from './ads-controller'
 
 type Answer = 'fill' | 'no-fill' | 'silent' | 'fail-to-show'
 
@@ -76,7 +76,7 @@ class ScriptedVendorAds extends VendorAds {
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function configWith(packages: Record<string, string>): AdConfig {
-  const config = new AdConfig({ assetVersion: () => 0n })
+  const config = new AdConfig({ ...registeredAdSources(), assetVersion: () => 0n })
   for (const [id, type] of Object.entries(packages)) {
     config.allAdIdMap.set(id, new AdPackage(id, type, '', ''))
   }
@@ -452,7 +452,7 @@ describe('own ad ids', () => {
   })
 
   const ads = () => {
-    const c = new AdsController(configWith({}))
+    const c = makeAdsController({ adConfig: configWith({}) })
     c.adConfig.defaultIds[6] = 'D6'
     c.adConfig.defaultIds[7] = 'D7'
     return c

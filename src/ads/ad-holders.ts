@@ -5,11 +5,10 @@ import { buildSettings } from '../app/services/build-settings'
 import type { AdConfig } from './ad-config'
 import { type AdChoice, type AdPackage, ownAdKind } from './ad-package'
 import { onAdPaid } from './ad-revenue'
+import type { SecondSdk, VendorAds } from './ad-sdks'
 import {
   type BannerSize,
   type FullScreenLoad,
-  SecondSdk,
-  VendorAds,
   type VendorBanner,
   type VendorFullScreenAd,
 } from './ad-sdks'
@@ -69,8 +68,8 @@ export class SplashAdHolder extends AdProviderSet {
   constructor(
     readonly adConfig: AdConfig,
     private readonly fullScreenAdShowing: Value<boolean>,
-    private readonly secondSdk: () => SecondSdk = () => SecondSdk.instance,
-    private readonly vendor: () => VendorAds = () => VendorAds.instance,
+    private readonly secondSdk: () => SecondSdk,
+    private readonly vendor: () => VendorAds,
   ) {
     super()
   }
@@ -237,7 +236,7 @@ export class InterstitialAdHolder extends AdProviderSet {
   constructor(
     readonly adConfig: AdConfig,
     private readonly fullScreenAdShowing: Value<boolean>,
-    private readonly vendor: () => VendorAds = () => VendorAds.instance,
+    private readonly vendor: () => VendorAds,
   ) {
     super()
   }
@@ -301,7 +300,7 @@ export abstract class BannerAdHolder {
 
   constructor(
     readonly adConfig: AdConfig,
-    private readonly vendor: () => VendorAds = () => VendorAds.instance,
+    private readonly vendor: () => VendorAds,
   ) {}
 
   get fixedBannerLoaded(): boolean {

@@ -6,6 +6,7 @@ import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
 import { setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
+import { registeredAdSources } from '../test/controllers.fake'
 import { AdConfig } from './ad-config'
 import { addAdRevenue, onAdPaid, paidPreference, revenueEventName } from './ad-revenue'
 
@@ -31,7 +32,7 @@ describe('ad revenue', () => {
   })
 
   const config = (limit?: number) => {
-    const c = new AdConfig({ assetVersion: () => 0n })
+    const c = new AdConfig({ ...registeredAdSources(), assetVersion: () => 0n })
     if (limit !== undefined) c.googlePaidLimit = limit
     return c
   }

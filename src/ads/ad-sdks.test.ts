@@ -4,9 +4,9 @@ import { buildSettings } from '../app/services/build-settings'
 import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
+import { makeAdsController, registeredAdSources } from '../test/controllers.fake'
 import { AdConfig } from './ad-config'
 import { AbsentVendorAds, BridgeVendorAds, SecondSdk } from './ad-sdks'
-import { AdsController } from './ads-controller'
 
 describe('the second ads SDK over its method channel', () => {
   let bridge: FakeBridge
@@ -27,15 +27,11 @@ describe('the second ads SDK over its method channel', () => {
   })
 
   function controller(sdk = new SecondSdk()) {
-    const ads = new AdsController(
-      new AdConfig({ assetVersion: () => 0n }),
-      Math.random,
-      undefined,
-      undefined,
-      undefined,
-      () => new AbsentVendorAds(),
-      () => sdk,
-    )
+    const ads = makeAdsController({
+      adConfig: new AdConfig({ ...registeredAdSources(), assetVersion: () => 0n }),
+      vendorAds: () => new AbsentVendorAds(),
+      secondSdk: () => sdk,
+    })
     return { ads, sdk }
   }
 

@@ -1,5 +1,4 @@
 import { Logger } from '../app/kit/logger'
-import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { buildSettings } from '../app/services/build-settings'
 import { onNativeCallback } from '../app/services/native-callbacks'
@@ -62,11 +61,6 @@ export interface VendorBanner {
 /** The vendor's mobile ads service. */
 export abstract class VendorAds {
   static readonly typeName = 'VendorAds'
-
-  /** The service of this run: the native side's, over the bridge. */
-  static get instance(): VendorAds {
-    return registry.lazyPut(VendorAds, () => new BridgeVendorAds())
-  }
 
   abstract init(): Promise<void>
   abstract loadAppOpenAd(unitId: string, load: FullScreenLoad): void
@@ -149,10 +143,6 @@ export class SecondSdk {
       }),
     )
     return () => undos.forEach((undo) => undo())
-  }
-
-  static get instance(): SecondSdk {
-    return registry.lazyPut(SecondSdk, () => new SecondSdk())
   }
 
   call(method: string, args: Record<string, unknown>): Promise<unknown> {

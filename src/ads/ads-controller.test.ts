@@ -9,20 +9,21 @@ import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
 import { setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
+import { makeAdsController, registeredAdSources } from '../test/controllers.fake'
 import { AdConfig } from './ad-config'
 import { AdChoice, AdPackage } from './ad-package'
 import { AdSlotEntry, type AdSlotEntryInit } from './ad-slot-entry'
-import { AdsController, AdTypeEnum, adTypeText } from './ads-controller'
+import { AdTypeEnum, adTypeText } from './ads-controller'
 
 const own = (id: string, init: Omit<AdSlotEntryInit, 'id'> = {}) => new AdSlotEntry({ id, ...init })
 
 /** A controller whose configuration holds these packages (id: type) and draws `draw`. */
 function controller(packages: Record<string, string>, draw = 0) {
-  const adConfig = new AdConfig({ assetVersion: () => 0n })
+  const adConfig = new AdConfig({ ...registeredAdSources(), assetVersion: () => 0n })
   for (const [id, type] of Object.entries(packages)) {
     adConfig.allAdIdMap.set(id, new AdPackage(id, type, '', ''))
   }
-  const ads = new AdsController(adConfig, () => draw / 100)
+  const ads = makeAdsController({ adConfig, random: () => draw / 100 })
   return { ads, adConfig }
 }
 
@@ -180,7 +181,7 @@ describe('AdsController.refreshPlacement', () => {
     ] as const) {
       const { ads, adConfig } = controller({ low: 'image', high: 'image' })
       const draws = vi.fn(() => random)
-      const drawing = new AdsController(adConfig, draws)
+      const drawing = makeAdsController({ adConfig, random: draws })
       for (const slot of [0, 1, 2]) adConfig.slotEntries[slot] = entries
       drawing.refreshPlacement(AdTypeEnum.homebanner)
       expect(draws).toHaveBeenCalledTimes(1)
@@ -196,7 +197,7 @@ describe('AdsController.refreshPlacement', () => {
     /** The draw that `random` gives, read through the weight filter. */
     const drawOf = (random: number) => {
       const { adConfig } = controller({ a: 'image' })
-      const ads = new AdsController(adConfig, () => random)
+      const ads = makeAdsController({ adConfig, random: () => random })
       for (let w = 0; w <= 100; w++) {
         adConfig.slotEntries[9] = [own('a', { weightLow: w, weightHigh: w })]
         ads.refreshPlacement(AdTypeEnum.share)
@@ -234,7 +235,7 @@ describe('AdsController.hideAdByChannel', () => {
   ])('answers $hides for flavour $flavour (fetched: $fetched)', ({ fetched, flavour, hides }) => {
     flavourCache.fetched = fetched
     flavourCache.flavour = flavour
-    expect(new AdsController().hideAdByChannel()).toBe(hides)
+    expect(makeAdsController().hideAdByChannel()).toBe(hides)
   })
 })
 
@@ -250,14 +251,14 @@ describe('AdsController.openAppAdAllowed', () => {
     const prefs: Record<string, PrefValue> = {}
     if (stored !== undefined) prefs.showopenappad = { type: 'bool', value: stored }
     setPlatform(new FakeBridge({ 'prefs.load': async () => prefs }))
-    expect(await new AdsController().openAppAdAllowed()).toBe(allowed)
+    expect(await makeAdsController().openAppAdAllowed()).toBe(allowed)
   })
 
   it('shows the ad when the store cannot be read', async () => {
     runState.reset()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     setPlatform(new FakeBridge({ 'prefs.load': () => Promise.reject(new Error('gone')) }))
-    expect(await new AdsController().openAppAdAllowed()).toBe(true)
+    expect(await makeAdsController().openAppAdAllowed()).toBe(true)
     vi.restoreAllMocks()
   })
 })
@@ -308,14 +309,14 @@ describe('AdsController region', () => {
     { answer: 'china', region: 'GLOBAL' },
   ])('reads $answer as $region and stores it', async ({ answer, region }) => {
     answers.push(async () => ({ region: answer }))
-    expect(await new AdsController().refreshRegion()).toBe(true)
+    expect(await makeAdsController().refreshRegion()).toBe(true)
     expect(GlobalStaticVariable.region).toBe(region)
     expect(prefs.region).toEqual(str(region))
   })
 
   it('keeps the stored region when the core gives none, and CHINA after an error', async () => {
     prefs.region = str('GLOBAL')
-    const ads = new AdsController()
+    const ads = makeAdsController()
     expect(await ads.refreshRegion()).toBe(true)
     expect(GlobalStaticVariable.region).toBe('GLOBAL')
     vi.advanceTimersByTime(4001)
@@ -325,7 +326,7 @@ describe('AdsController region', () => {
   })
 
   it('skips a check within 4 s of the last one', async () => {
-    const ads = new AdsController()
+    const ads = makeAdsController()
     await ads.refreshRegion()
     vi.advanceTimersByTime(4000)
     expect(await ads.refreshRegion()).toBe(true)
@@ -336,7 +337,7 @@ describe('AdsController region', () => {
   })
 
   it('runs the callbacks on a change only, in order, and stops at one that throws', async () => {
-    const ads = new AdsController()
+    const ads = makeAdsController()
     const ran: string[] = []
     ads.addRegionChangeCallback('/home', () => ran.push('home-old'))
     ads.addRegionChangeCallback('/selector', () => {
@@ -388,7 +389,7 @@ describe('AdsController region', () => {
   ])('checks the region daily: $name', async ({ stored, checks, writes, region }) => {
     Object.assign(prefs, stored)
     answers.push(async () => ({ region: 'us' }))
-    await new AdsController().checkRegionDaily()
+    await makeAdsController().checkRegionDaily()
     expect(asked).toBe(checks)
     expect(GlobalStaticVariable.region).toBe(region)
     const written = bridge.requests('prefs.set').filter((r) => r.key === 'currentDateTime')
@@ -434,7 +435,7 @@ describe('AdsController region', () => {
         return info
       },
     } as unknown as AppInfoService)
-    const ads = new AdsController()
+    const ads = makeAdsController()
     vi.spyOn(ads.adConfig, 'initAdCacheConfig').mockResolvedValue()
     const checks = vi.spyOn(ads, 'checkRegionDaily').mockResolvedValue()
     await ads.initAds()
@@ -447,7 +448,7 @@ describe('AdsController region', () => {
   })
 
   it('tries the region twice, 10 s apart, when the check throws', async () => {
-    const ads = new AdsController()
+    const ads = makeAdsController()
     const refresh = vi.spyOn(ads, 'refreshRegion').mockRejectedValue(new Error('no store'))
     const result = ads.refreshRegionWithRetry()
     await vi.advanceTimersByTimeAsync(20_000)

@@ -1,21 +1,22 @@
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AppInfoService } from '../app/services/app-info-service'
+import type { AppInfoService } from '../app/services/app-info-service'
 import { appRouter } from '../app/services/app-router'
 import { buildSettings } from '../app/services/build-settings'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { GlobalStaticVariable, type Region } from '../app/services/global-static-variable'
 import { flavourCache, isMemberOnlyFlavour } from '../app/services/native-channels'
 import { preferenceStore } from '../app/services/preference-store'
-import { PrefsController } from '../app/services/prefs-controller'
+import type { PrefsController } from '../app/services/prefs-controller'
 import { pause } from '../app/services/streams'
 import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
-import { AdConfig, slotCount } from './ad-config'
+import type { AdConfig } from './ad-config'
+import { slotCount } from './ad-config'
 import { adFrameUrl, adPictureUrl } from './ad-frames'
 import {
   type Continuation,
@@ -25,7 +26,8 @@ import {
   SplashAdHolder,
 } from './ad-holders'
 import { AdChoice, type AdPackage, ownAdKind, providerAdTypes } from './ad-package'
-import { type BannerSize, SecondSdk, VendorAds } from './ad-sdks'
+import type { SecondSdk, VendorAds } from './ad-sdks'
+import { type BannerSize } from './ad-sdks'
 import type { AdSlotEntry } from './ad-slot-entry'
 import { parseAdDateTime } from './ad-slot-entry'
 
@@ -94,9 +96,9 @@ function stackOf(e: unknown): string {
 export class AdsController {
   static readonly typeName = 'AdsController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): AdsController {
-    return registry.lazyPut(AdsController, () => new AdsController())
+    return registry.get(AdsController)
   }
 
   /** The initialisation has finished (also after an error). */
@@ -117,10 +119,6 @@ export class AdsController {
   readonly fullScreenAdShowing = value(false)
   /** Seconds left before the own app-open ad can be closed; every own ad page sets it to 3. */
   readonly adCountdownSeconds = value(3)
-  /** Whether the current user is on the free level; the shell wires it to the user's level. */
-  freeUser: () => boolean = () => false
-  /** Lets the native splash screen go; the shell wires it (the own app-open ad removes it). */
-  removeNativeSplash: () => void = () => {}
   /** Opens a page above the current one; the own ad pages go this way. */
   openPage: (route: string) => void = (route) => void appRouter().pushNamed(route)
   /** The placements' holders, made anew by every `initAds`. */
@@ -137,15 +135,18 @@ export class AdsController {
   private readonly scope = new DisposableScope()
   private readonly stop = this.scope.signal()
 
-  // Neighbours are looked up at each use: tests make the controller before registering them.
   constructor(
-    readonly adConfig = new AdConfig(),
-    private readonly random: () => number = Math.random,
-    private readonly api: () => ApiService = () => registry.get(ApiService),
-    private readonly appInfoService: () => AppInfoService = () => registry.get(AppInfoService),
-    private readonly prefsController: () => PrefsController = () => registry.get(PrefsController),
-    private readonly vendorAds: () => VendorAds = () => VendorAds.instance,
-    private readonly secondSdk: () => SecondSdk = () => SecondSdk.instance,
+    readonly adConfig: AdConfig,
+    private readonly random: () => number,
+    private readonly api: () => ApiService,
+    private readonly appInfoService: () => AppInfoService,
+    private readonly prefsController: () => PrefsController,
+    private readonly vendorAds: () => VendorAds,
+    private readonly secondSdk: () => SecondSdk,
+    /** Whether the current user is on the free level. */
+    readonly freeUser: () => boolean,
+    /** Lets the native splash screen go (the own app-open ad removes it). */
+    readonly removeNativeSplash: () => void,
   ) {
     this.splashHolder = this.newSplashHolder()
     this.interstitialHolder = new InterstitialAdHolder(

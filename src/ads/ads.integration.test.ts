@@ -20,6 +20,7 @@ import { PrefsController } from '../app/services/prefs-controller'
 import { directPlatform } from '../platform/direct'
 import { setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
+import { makeAdsController, makePrefsController } from '../test/controllers.fake'
 import { AdChoice } from './ad-package'
 import { AdsController, AdTypeEnum } from './ads-controller'
 
@@ -49,8 +50,8 @@ beforeAll(async () => {
     ApiService,
     new ApiService({ platform, signal: stop.signal, onWatchError: () => {} }),
   )
-  registry.put(AppInfoService, new AppInfoService())
-  prefs = registry.put(PrefsController, new PrefsController())
+  registry.put(AppInfoService, new AppInfoService(() => registry.get(ApiService)))
+  prefs = registry.put(PrefsController, makePrefsController())
   // A leftover that is no version must not stop the load.
   mkdirSync(join(config.paths.tempDir, 'ads', 'stray'), { recursive: true })
   await vi.waitFor(() => prefs.start(), { timeout: 10_000, interval: 100 })
@@ -68,7 +69,7 @@ afterAll(async () => {
 const cacheDir = () => join(dataDir, 'device', 'tmp', 'ads')
 
 describe('the ads controller against the development core', () => {
-  const ads = new AdsController()
+  const ads = makeAdsController()
 
   it('loads the configuration and every package of the current asset version', async () => {
     registry.put(AdsController, ads)
@@ -114,7 +115,7 @@ describe('the ads controller against the development core', () => {
     core.control.bumpAssetVersion({ broken: true })
     await vi.waitFor(() => expect(prefs.assetVersion.get()).toBe(3n), { timeout: 5000 })
     // A fresh start of the app on the broken version: the init page waits for this flag.
-    const fresh = new AdsController()
+    const fresh = makeAdsController()
     await fresh.initAds()
     expect([fresh.configLoaded.get(), fresh.adsReady.get()]).toEqual([true, true])
     expect(fresh.adConfig.allAdIdMap.size).toBe(0)

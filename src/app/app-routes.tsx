@@ -1,15 +1,11 @@
 import type { ReactNode } from 'react'
-import { lazy, Suspense } from 'react'
 
 import { HomeView } from '../connection/home-view'
-import { setSharePictureOpener, type SharePictureArgs } from '../promotions/promotion-peers'
 import { BottomNavBarView } from './bottom-nav-bar-view'
 import { InitView } from './init-view'
 import { AppNavigator, type RouteEntry } from './kit/navigator'
 import { pageElement } from './lazy-page'
 import { type PageEntry, pages } from './pages'
-import { setLegalPages } from './services/legal-pages'
-import { type LossPreventionArgs, setPageOpeners } from './services/page-openers'
 import { SplashView } from './splash-view'
 
 // The shell's own pages come with the first screen.
@@ -23,42 +19,6 @@ function route(entry: PageEntry, children?: RouteEntry[]): RouteEntry {
   if (full === undefined) throw new Error(`${entry.page.pageName} has no route`)
   return shellRoute(full.slice(full.lastIndexOf('/')), () => pageElement(entry.page), children)
 }
-
-// A page with arguments, pushed by the account flows rather than by name.
-const LossPreventionView = lazy(() =>
-  import('../account/loss-prevention-view').then((m) => ({ default: m.LossPreventionView })),
-)
-
-const ShareImageView = lazy(() =>
-  import('../promotions/share-image-view').then((m) => ({ default: m.ShareImageView })),
-)
-
-setSharePictureOpener((navigator, args: SharePictureArgs) =>
-  navigator.push(
-    () => (
-      <Suspense fallback={null}>
-        <ShareImageView {...args} />
-      </Suspense>
-    ),
-    { name: 'ShareImageView' },
-  ),
-)
-
-setPageOpeners({
-  lossPrevention: (navigator, args: LossPreventionArgs) =>
-    navigator.push(
-      () => (
-        <Suspense fallback={null}>
-          <LossPreventionView {...args} />
-        </Suspense>
-      ),
-      { name: 'LossPreventionView' },
-    ),
-})
-
-setLegalPages((page) =>
-  pageElement(page === 'privacy' ? pages.PrivacyPolicyView.page : pages.TermsOfServiceView.page),
-)
 
 let routes: readonly RouteEntry[] | undefined
 

@@ -11,9 +11,11 @@ import { TunnelController } from '../connection/tunnel-controller'
 import { DiscoverController } from '../discover/discover-controller'
 import { AppStrings } from '../l10n/index'
 import { ProductController } from '../membership/product-controller'
+import { platform } from '../platform/index'
 import { runState } from '../platform/run-state'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
+import { makeShareController } from '../test/controllers.fake'
 import { _BottomNavBarViewState, highlightedTab, slotCount } from './bottom-nav-bar-view'
 import { registry } from './kit/registry'
 import { value } from './kit/value'
@@ -40,7 +42,7 @@ function fakes() {
     trendyListOnDiscover: value(false),
   }
   registry.put(TunnelController, tunnel as unknown as TunnelController)
-  registry.put(ShareController, new ShareController())
+  registry.put(ShareController, makeShareController())
   registry.put(ScrollStateController, new ScrollStateController())
   const prefs = {
     selectedZoneId: value('hk'),
@@ -67,7 +69,7 @@ function fakes() {
     publishVipExpiredLater: op('vip expired later'),
   }
   registry.put(UserController, user as unknown as UserController)
-  registry.put(AppController, new AppController())
+  registry.put(AppController, new AppController(() => false, platform))
   registry.put(LoadingController, new LoadingController())
   const vouchers = {
     isSelectMode: value(false),

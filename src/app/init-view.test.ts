@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NodeController } from '../connection/node-controller'
 import type { WaitAppInitResult } from '../connection/node-service'
 import { FakeBridge } from '../platform/bridge.fake'
-import { setPlatform } from '../platform/index'
+import { platform, setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
 import { _InitViewState, initPageLanguage, initPagePath, initTicks } from './init-view'
 import { AppNavigator } from './kit/navigator'
@@ -49,7 +49,7 @@ describe('_InitViewState', () => {
     runState.reset()
     vi.useFakeTimers({ now: 0 })
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    registry.put(AppController, new AppController())
+    registry.put(AppController, new AppController(() => false, platform))
     setPlatform(
       new FakeBridge({ 'channel.invoke': async () => 'official', 'prefs.load': async () => ({}) }),
     )

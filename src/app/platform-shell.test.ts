@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UserController } from '../account/user-controller'
 import { FakeBridge } from '../platform/bridge.fake'
-import { setPlatform } from '../platform/index'
+import { platform, setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
 import { registry } from './kit/registry'
 import {
@@ -51,7 +51,7 @@ describe('onPlatformBrightnessChanged', () => {
     dark: boolean
     mode: ThemeMode
   }[])('$name: dark $dark, mode $mode', ({ vip, follow, b, dark, mode }) => {
-    const app = registry.put(AppController, new AppController())
+    const app = registry.put(AppController, new AppController(() => false, platform))
     registry.put(UserController, { isVip: () => vip } as unknown as UserController)
     // Start from a dark theme, so "nothing changes" and "back to light" differ.
     app.isDark.set(true)

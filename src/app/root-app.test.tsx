@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { FakeBridge } from '../platform/bridge.fake'
-import { setPlatform } from '../platform/index'
+import { platform, setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
 import { AppNavigator } from './kit/navigator'
 import { registry } from './kit/registry'
@@ -16,7 +16,7 @@ import * as zone from './services/zone'
 describe('RootApp', () => {
   beforeEach(() => {
     runState.reset()
-    registry.put(AppController, new AppController())
+    registry.put(AppController, new AppController(() => false, platform))
     setPlatform(new FakeBridge({}))
     const nav = new AppNavigator([{ name: '/splash', build: () => <p>splash</p> }])
     void nav.openAsOnlyPage('/splash')
@@ -58,9 +58,9 @@ describe('RootApp', () => {
     await screen.findByText('splash')
     const theme = () =>
       screen.getByTestId('root-app').closest('[data-theme]')?.getAttribute('data-theme')
-    act(() => AppController.instance.themeMode.set('dark'))
+    act(() => registry.get(AppController).themeMode.set('dark'))
     const dark = theme()
-    act(() => AppController.instance.themeMode.set('light'))
+    act(() => registry.get(AppController).themeMode.set('light'))
     expect([dark, theme()]).toEqual(['dark', 'light'])
   })
 })
@@ -74,7 +74,7 @@ describe('RootApp with a page that fails to build', () => {
 
   beforeEach(() => {
     runState.reset()
-    registry.put(AppController, new AppController())
+    registry.put(AppController, new AppController(() => false, platform))
     setPlatform(new FakeBridge({}))
   })
   afterEach(() => {

@@ -1,46 +1,22 @@
-import { EmailCodeController } from '../account/email-code-controller'
-import { PasswordFormController } from '../account/password-form-controller'
-import { UserController } from '../account/user-controller'
-import { AdsController } from '../ads/ads-controller'
 import { ApiService } from '../api/api-service'
 import { configureErrorReporting } from '../api/handle-error'
-import { CommonController } from '../connection/common-controller'
-import { wireConnectPeers } from '../connection/connect-peers'
-import { NodeController } from '../connection/node-controller'
-import { TunnelController } from '../connection/tunnel-controller'
-import { DiscoverController } from '../discover/discover-controller'
 import { AppStrings } from '../l10n/index'
-import { PaymentMethodController } from '../membership/payment-method-controller'
-import { ProductController } from '../membership/product-controller'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { runState } from '../platform/run-state'
-import { wirePromotionPeers } from '../promotions/promotion-peers'
-import { ReferralController } from '../promotions/referral-controller'
-import { ShareController } from '../promotions/share-controller'
-import { SharePageController } from '../promotions/share-page-controller'
-import { VoucherController } from '../promotions/voucher-controller'
-import { AppVersionController } from '../settings/app-version-controller'
-import { NotifyController } from '../settings/notify-controller'
+import { composeControllers } from './composition'
 import { kitLogWriter, setKitLogWriter } from './kit/kit-log'
 import { Level, Logger, printLogRecord } from './kit/logger'
 import { registry } from './kit/registry'
 import { markTime } from './kit/timeline'
-import { PlaceholderService, TrailingPlaceholderService } from './placeholder-services'
 import { onPlatformBrightnessChanged, platformShell } from './platform-shell'
 import { AdAttribution, Analytics } from './services/analytics'
 import { AppController } from './services/app-controller'
-import { AppInfoService } from './services/app-info-service'
-import { CoreServicesController } from './services/core-services-controller'
 import { hostSettings } from './services/host-settings'
-import { LoadingController } from './services/loading-controller'
 import { getFlavor } from './services/native-channels'
-import { setPageOpeners } from './services/page-openers'
-import { PermissionController } from './services/permission-controller'
 import { preferenceStore } from './services/preference-store'
-import { PrefsController } from './services/prefs-controller'
-import { ScrollStateController } from './services/scroll-state-controller'
 import { showReportToast } from './services/toast-sink'
 import { installGuardedZone, onZoneError, type ZoneTarget } from './services/zone'
+import { shellPageOpeners } from './shell-openers'
 
 const log = new Logger('startUp')
 
@@ -141,43 +117,10 @@ export async function startUpServices(options: StartUpOptions = {}): Promise<voi
  * with the next task, so the splash page, which waits for `startUpDone`, never waits for ever.
  */
 export async function registerControllers(options: StartUpOptions = {}): Promise<void> {
-  registry.put(AppInfoService, AppInfoService.instance)
-  registry.put(PlaceholderService, new PlaceholderService())
-  registry.put(ApiService, options.api ?? ApiService.instance)
-  const tunnel = registry.put(TunnelController, TunnelController.instance)
-  const prefs = registry.put(PrefsController, PrefsController.instance)
-  const appVersion = registry.put(AppVersionController, AppVersionController.instance)
-  const app = registry.put(AppController, new AppController())
-  registry.put(LoadingController, new LoadingController())
-  registry.put(ReferralController, new ReferralController())
-  registry.put(ScrollStateController, new ScrollStateController())
-  registry.put(EmailCodeController, new EmailCodeController())
-  registry.put(ShareController, new ShareController())
-  registry.put(PasswordFormController, new PasswordFormController())
-  registry.put(PaymentMethodController, new PaymentMethodController())
-  registry.put(SharePageController, new SharePageController())
-  const user = registry.put(UserController, UserController.instance)
-  setPageOpeners({ account: () => user })
-  app.isMember = () => user.isVip()
-  registry.put(ProductController, ProductController.instance)
-  const common = registry.put(CommonController, CommonController.instance)
-  wireConnectPeers({ membership: user, openVipPage: () => common.openVipPage() })
-  const node = registry.put(NodeController, NodeController.instance)
-  registry.put(CoreServicesController, CoreServicesController.instance)
-  const ads = registry.put(AdsController, AdsController.instance)
-  ads.freeUser = () => !user.isVip() // the free level
-  ads.removeNativeSplash = () => platformShell.removeNativeSplash()
-  registry.put(NotifyController, NotifyController.instance)
-  registry.put(PermissionController, PermissionController.instance)
-  registry.put(VoucherController, VoucherController.instance)
-  wirePromotionPeers({
-    isSignedIn: () => user.isLoggedIn.get(),
-    userId: () => user.user.get().userId,
-    openVipPage: (navigator) => common.openVipPage(navigator),
-    setPageIndex: (index) => tunnel.pageIndex.set(index),
-  })
-  registry.put(DiscoverController, DiscoverController.instance)
-  registry.put(TrailingPlaceholderService, new TrailingPlaceholderService())
+  const { tunnel, prefs, appVersion, user, node, ads } = composeControllers(
+    options.api ?? ApiService.instance,
+    shellPageOpeners,
+  )
 
   await task('getFlavor', () => getFlavor())
   void hostSettings().catch((e: unknown) => console.log(`host settings: ${String(e)}`))
@@ -185,7 +128,7 @@ export async function registerControllers(options: StartUpOptions = {}): Promise
   await task('tunnel status watch', () => tunnel.startStatusWatch())
   await task('core preferences', () => prefs.start())
   if (options.startAds) options.startAds()
-  else void registry.get(AdsController).initAds() // never fails; not waited for
+  else void ads.initAds() // never fails; not waited for
   await task('app version fill', () => appVersion.fillFromAppInfo())
   await task('core readiness', () => node.checkNodeInitStatus())
   void user.watchUser().catch((e: unknown) => onZoneError(e))

@@ -21,6 +21,7 @@ import { CoreServicesController } from '../app/services/core-services-controller
 import { PrefsController } from '../app/services/prefs-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { runState } from '../platform/run-state'
+import { makeAdsController, registeredAdSources } from '../test/controllers.fake'
 import { fakes } from './home-controllers.fake'
 import { _HomeViewState } from './home-view'
 import { NodeController } from './node-controller'
@@ -72,7 +73,7 @@ const ids = ['a0', 'a1', 'a2', 'a3', 'a4', 'a5', '', '', '', '']
 
 /** Own pictures for the slots' ids and the defaults of slots 2 and 5, plus a vendor package. */
 function adConfig(): AdConfig {
-  const config = new AdConfig({ assetVersion: () => 0n })
+  const config = new AdConfig({ ...registeredAdSources(), assetVersion: () => 0n })
   for (const id of [...ids.filter((i) => i !== ''), 'd2', 'd5']) {
     config.allAdIdMap.set(id, new AdPackage(id, 'image', `ads/${id}/ad.svg`, ''))
   }
@@ -128,7 +129,7 @@ function homeState(who: Who, flavourNumber = 0) {
 /** The server list's state over stand-ins of the controllers it reads. */
 function selectorState(who: Who, flavourNumber = 0) {
   const config = adConfig()
-  const ads = Object.assign(new AdsController(config), {
+  const ads = Object.assign(makeAdsController({ adConfig: config }), {
     frameUrlOf: async (path: string) => `frame:${path}`,
     pictureUrlOf: (path: string) => `picture:${path}`,
     hideAdByChannel: () => who === 'ad-free build',

@@ -7,13 +7,13 @@ import { NavigatorView } from '../app/kit/navigator-view'
 import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
 import {
+  type ConnectPeers,
   refreshUserAndOpenVip,
   showFreeRouteCongestedDialog,
   showPrivacyConsentDialog,
   showSmartSelectDialog,
   showUpgradeToConnectDialog,
 } from './connect-dialogs'
-import type { ConnectPeers } from './connect-peers'
 import { isPrivacyConsentMissing } from './privacy-consent'
 
 let nav: AppNavigator
@@ -102,9 +102,9 @@ describe('the other connect dialogs', () => {
   })
 
   it('congested route: nothing for a member; Purchase opens the membership tab', () => {
-    act(() => showFreeRouteCongestedDialog({ isVip: () => true }, nav, () => peers))
+    act(() => showFreeRouteCongestedDialog({ isVip: () => true }, nav, peers))
     expect(nav.stack.get()).toHaveLength(1)
-    act(() => showFreeRouteCongestedDialog({ isVip: () => false }, nav, () => peers))
+    act(() => showFreeRouteCongestedDialog({ isVip: () => false }, nav, peers))
     expect(screen.getByText(/free network route is congested/)).toBeTruthy()
     press('Purchase')
     expect(seen).toEqual(['openVipPage'])

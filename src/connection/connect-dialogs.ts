@@ -1,9 +1,16 @@
 import { showAlertDialog } from '../app/components/alert-dialog'
 import type { AppNavigator } from '../app/kit/navigator'
+import type { Membership, VipPageOpener } from '../app/services/ports'
 import { AppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
-import { type ConnectPeers, connectPeers } from './connect-peers'
 import { acceptPrivacyAndStart } from './privacy-consent'
+
+/** What the connect flows ask of the signed-in user and the shared navigations. */
+export interface ConnectPeers {
+  readonly membership: Membership
+  /** The membership tab, without closing pages (`CommonController.openVipPage`). */
+  openVipPage(): void
+}
 
 /** The two membership dialogs wait this long after the tap that turned the user away. */
 export const membershipDialogDelayMs = 1000
@@ -30,12 +37,12 @@ export function showPrivacyConsentDialog(
 }
 
 /** Offers the membership to a free user of a members-only build, a second from now. */
-export function showUpgradeToConnectDialog(navigator: AppNavigator, peers = connectPeers()): void {
+export function showUpgradeToConnectDialog(navigator: AppNavigator, peers: ConnectPeers): void {
   showMembershipDialogLater(navigator, AppStrings.current.nonVIPUpdateMessage, peers)
 }
 
 /** Offers a former member to renew, a second from now. */
-export function showVipExpiredDialog(navigator: AppNavigator, peers = connectPeers()): void {
+export function showVipExpiredDialog(navigator: AppNavigator, peers: ConnectPeers): void {
   showMembershipDialogLater(navigator, AppStrings.current.vipExpiredMessage, peers)
 }
 
@@ -79,21 +86,21 @@ export function showSmartSelectDialog(
 export function showFreeRouteCongestedDialog(
   user: { isVip(): boolean },
   navigator: AppNavigator,
-  peers: () => ConnectPeers = connectPeers,
+  vip: VipPageOpener,
 ): void {
   if (user.isVip()) return
   const s = AppStrings.current
   void showAlertDialog(
     navigator,
     s.freeUserNetworkIssue,
-    () => peers().openVipPage(),
+    () => vip.openVipPage(),
     s.billingPlan,
     s.importnote,
   )
 }
 
 /** The membership dialogs' Confirm: a fresh user in the background, then the membership tab. */
-export function refreshUserAndOpenVip(peers = connectPeers()): void {
+export function refreshUserAndOpenVip(peers: ConnectPeers): void {
   void peers.membership.getUser()
   peers.openVipPage()
 }

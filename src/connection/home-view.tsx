@@ -44,6 +44,7 @@ import { AppController } from '../app/services/app-controller'
 import { AppInfoService } from '../app/services/app-info-service'
 import { type AppLifecycleState, onAppLifecycleChanged } from '../app/services/app-lifecycle'
 import { appRouter } from '../app/services/app-router'
+import { CommonController } from '../app/services/common-controller'
 import { CoreServicesController } from '../app/services/core-services-controller'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
 import { BottomNavIndex, openLoginPage } from '../app/services/navigation'
@@ -60,7 +61,6 @@ import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { AppVersionController } from '../settings/app-version-controller'
 import { NotifyController } from '../settings/notify-controller'
-import { CommonController } from './common-controller'
 import { showFreeRouteCongestedDialog, showPrivacyConsentDialog } from './connect-dialogs'
 import { buildTitle, HomeAppBar, homeAppBarHeight } from './home-app-bar'
 import { HomeShareButton, HomeVoucherButton, pulseTick, voucherPulseMs } from './home-buttons'
@@ -702,7 +702,9 @@ export class _HomeViewState extends PageState {
         this.onConnectedShown()
         break
       case 'networkRetry':
-        this.scope.frame(() => showFreeRouteCongestedDialog(this.user, this.navigator()))
+        this.scope.frame(() =>
+          showFreeRouteCongestedDialog(this.user, this.navigator(), this.common),
+        )
         if (!this.user.isVip()) void this.tunnel.stop()
         break
       case 'connecting':
@@ -742,7 +744,7 @@ export class _HomeViewState extends PageState {
       if (!this.mounted || this.tunnel.activeNode.get() !== '') return
       if (this.tunnel.status.get() !== TunnelState.RUNNING) return
       void this.tunnel.stop()
-      showFreeRouteCongestedDialog(this.user, this.navigator())
+      showFreeRouteCongestedDialog(this.user, this.navigator(), this.common)
     }, congestionMs)
   }
 

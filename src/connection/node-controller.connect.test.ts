@@ -4,11 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdsController } from '../ads/ads-controller'
 import { TunnelState } from '../api/messages'
 import { AppNavigator } from '../app/kit/navigator'
-import type { PrefsController } from '../app/services/prefs-controller'
+import { registry } from '../app/kit/registry'
+import { AppController } from '../app/services/app-controller'
+import { MainTabs } from '../app/services/main-tabs'
+import { PrefsController } from '../app/services/prefs-controller'
 import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import type { CommonController } from './common-controller'
-import type { ConnectPeers } from './connect-peers'
+import type { ConnectPeers } from './connect-dialogs'
 import { NodeController } from './node-controller'
 import { NodeService } from './node-service'
 import { TunnelController } from './tunnel-controller'
@@ -35,14 +37,17 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   api = fakeApi({ stopTunnel: async () => ({}) }, { register: false })
-  tunnel = new TunnelController(new TunnelService(api.service, peers), peers)
+  tunnel = new TunnelController(
+    new TunnelService(api.service, peers, () => registry.get(AppController)),
+    new MainTabs(),
+    () => peers().membership,
+  )
   node = new NodeController(
-    new NodeService(api.service),
+    new NodeService(api.service, () => registry.get(PrefsController)),
     { setSelectedZone: () => {} } as unknown as PrefsController,
     tunnel,
-    {} as CommonController,
+    peers(),
     () => ({}) as AdsController,
-    peers,
   )
   vip = false
   shown = []

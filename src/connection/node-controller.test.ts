@@ -5,14 +5,15 @@ import type { AdsController } from '../ads/ads-controller'
 import { setApiDebugEnabled } from '../api/handle-error'
 import { NodeConfSchema } from '../api/messages'
 import { Logger } from '../app/kit/logger'
+import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import type { PrefsController } from '../app/services/prefs-controller'
+import { PrefsController } from '../app/services/prefs-controller'
 import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
-import type { CommonController } from './common-controller'
+import type { ConnectPeers } from './connect-dialogs'
 import { NodeController } from './node-controller'
 import { NodeService } from './node-service'
 import type { TunnelController } from './tunnel-controller'
@@ -42,10 +43,10 @@ beforeEach(() => {
   const fake = fakeAds()
   ads = fake
   node = new NodeController(
-    new NodeService(api.service),
+    new NodeService(api.service, () => registry.get(PrefsController)),
     {} as PrefsController,
     {} as TunnelController,
-    {} as CommonController,
+    {} as ConnectPeers,
     () => fake,
   )
 })

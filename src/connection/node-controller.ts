@@ -1,6 +1,5 @@
 import { create } from '@bufbuild/protobuf'
 
-import { AdsController } from '../ads/ads-controller'
 import { handleError } from '../api/handle-error'
 import { NodeConfSchema, RefreshNode_RequestSchema, TunnelState } from '../api/messages'
 import { renderMessage } from '../api/render'
@@ -9,14 +8,17 @@ import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { PrefsController } from '../app/services/prefs-controller'
+import type { AdsReadiness } from '../app/services/ports'
+import type { PrefsController } from '../app/services/prefs-controller'
 import { pause } from '../app/services/streams'
-import { CommonController } from './common-controller'
-import { showFreeRouteCongestedDialog, showSmartSelectDialog } from './connect-dialogs'
-import { type ConnectPeers, connectPeers } from './connect-peers'
-import { NodeService, type WaitAppInitResult } from './node-service'
+import {
+  type ConnectPeers,
+  showFreeRouteCongestedDialog,
+  showSmartSelectDialog,
+} from './connect-dialogs'
+import type { NodeService, WaitAppInitResult } from './node-service'
 import { RefreshThrottle } from './refresh-throttle'
-import { TunnelController } from './tunnel-controller'
+import type { TunnelController } from './tunnel-controller'
 
 const log = new Logger('NodeController')
 
@@ -27,9 +29,9 @@ export const smartSelectChecks = 10
 export class NodeController {
   static readonly typeName = 'NodeController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): NodeController {
-    return registry.lazyPut(NodeController, () => new NodeController())
+    return registry.get(NodeController)
   }
 
   /** The zones of an empty configuration until a page fills it. */
@@ -46,14 +48,12 @@ export class NodeController {
   private readonly stop = this.scope.signal()
 
   constructor(
-    readonly nodeService = new NodeService(),
-    readonly prefsController: PrefsController = registry.get(PrefsController),
-    readonly tunnelController: TunnelController = registry.get(TunnelController),
-    // Must exist before this controller; not kept.
-    _commonController: CommonController = registry.get(CommonController),
-    // Registered after this controller, so looked up at each use.
-    private readonly adsController: () => AdsController = () => registry.get(AdsController),
-    private readonly peers: () => ConnectPeers = connectPeers,
+    readonly nodeService: NodeService,
+    readonly prefsController: PrefsController,
+    readonly tunnelController: TunnelController,
+    private readonly peers: ConnectPeers,
+    // Registered after this controller, so reached at each use.
+    private readonly adsController: () => AdsReadiness,
   ) {}
 
   async checkAppInit(): Promise<boolean> {
@@ -117,7 +117,7 @@ export class NodeController {
         if (!(await pause(1000, this.stop))) return
       }
       if (tunnel.status.get() !== TunnelState.RUNNING || tunnel.activeNode.get() !== '') return
-      const membership = this.peers().membership
+      const membership = this.peers.membership
       if (membership.isVip()) {
         void showSmartSelectDialog(this, navigator)
       } else {

@@ -1,17 +1,16 @@
 import { create } from '@bufbuild/protobuf'
 
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { apiDebugEnabled, handleError } from '../api/handle-error'
 import { type NodeConf, NodeConfSchema, nodes, type Zone } from '../api/messages'
 import { renderMessage, renderTagJson } from '../api/render'
 import { decodeTagJson } from '../api/tag-json'
 import { followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
-import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { showDebugNotice, showMessageDebugNotice } from '../app/services/debug-notice'
 import { preferenceStore } from '../app/services/preference-store'
-import { PrefsController } from '../app/services/prefs-controller'
+import type { PrefsController } from '../app/services/prefs-controller'
 import { firstOf, pause } from '../app/services/streams'
 import { clock, delay } from '../platform/clock'
 import { GrpcError } from '../platform/errors'
@@ -38,9 +37,8 @@ export class NodeService {
   assetVipZones: Zone[] = []
 
   constructor(
-    readonly api: ApiService = registry.get(ApiService),
-    // Looked up at use: the preferences controller is registered after this service's owner.
-    private readonly prefs: () => PrefsController = () => registry.get(PrefsController),
+    readonly api: ApiService,
+    private readonly prefs: () => PrefsController,
     private readonly readAsset: (name: string) => Promise<string> = fetchAssetText,
   ) {}
 

@@ -17,10 +17,10 @@ import {
 import { TagJsonError } from '../api/tag-json'
 import { registry } from '../app/kit/registry'
 import { latencyQuality } from '../app/services/node-quality'
-import { PrefsController } from '../app/services/prefs-controller'
 import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
+import { makePrefsController } from '../test/controllers.fake'
 import { keepLatest, NodeService } from './node-service'
 import {
   latencyText,
@@ -220,7 +220,7 @@ describe('flags and VIP zones', () => {
     { name: 'a\\b.png', path: undefined },
     { name: 'a\0.png', path: undefined },
   ])('getFlagPath("$name") gives $path', async ({ name, path }) => {
-    const prefs = new PrefsController()
+    const prefs = makePrefsController()
     expect(await prefs.getFlagPath(name)).toBe(path)
     const written = [...files.keys()].filter((p) => p.startsWith('/d/tmp/'))
     // Refused names write nothing; others leave a copy (empty when the core has none).
@@ -232,7 +232,7 @@ describe('flags and VIP zones', () => {
   })
 
   it('copies a flag once and keeps the core path on later asks', async () => {
-    const prefs = new PrefsController()
+    const prefs = makePrefsController()
     await prefs.getFlagPath('kr.png')
     expect(await prefs.getFlagPath('kr.png')).toBe('/core/assets/img/flag/kr.png')
     expect(bridge.requests('files.read')).toHaveLength(1)
@@ -243,7 +243,7 @@ describe('flags and VIP zones', () => {
   const service = (text: string | Error) =>
     new NodeService(
       registry.get(ApiService),
-      () => new PrefsController(),
+      () => makePrefsController(),
       async () => {
         if (text instanceof Error) throw text
         return text

@@ -4,11 +4,12 @@ import { TunnelState } from '../api/messages'
 import { toasts } from '../app/components/toast'
 import { Logger } from '../app/kit/logger'
 import { AppNavigator } from '../app/kit/navigator'
+import { MainTabs } from '../app/services/main-tabs'
 import { BridgeError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import type { ConnectPeers } from './connect-peers'
+import type { ConnectPeers } from './connect-dialogs'
 import { type ToggleResult, TunnelController } from './tunnel-controller'
 import { TunnelService } from './tunnel-service'
 
@@ -62,7 +63,8 @@ beforeEach(() => {
   membership = { vip: true, allowed: true, before: false }
   tunnel = new TunnelController(
     new TunnelService(api.service, peers, () => ({ hasNetwork: async () => online })),
-    peers,
+    new MainTabs(),
+    () => peers().membership,
     async () => consentMissing,
   )
 })
@@ -173,9 +175,14 @@ describe('TunnelController.toggle', () => {
   })
 
   it('frees the button and passes the error on when a pass fails', async () => {
-    const broken = new TunnelController(tunnel.tunnelService, peers, async () => {
-      throw new Error('no folder')
-    })
+    const broken = new TunnelController(
+      tunnel.tunnelService,
+      new MainTabs(),
+      () => peers().membership,
+      async () => {
+        throw new Error('no folder')
+      },
+    )
     await expect(broken.toggle(navigator)).rejects.toThrow('no folder')
     expect(broken.busy.get()).toBe(false)
     broken.dispose()

@@ -3,6 +3,9 @@ import { autorun } from 'mobx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { SelectReason, TunnelState, type TunnelStatus, TunnelStatusSchema } from '../api/messages'
+import { registry } from '../app/kit/registry'
+import { AppController } from '../app/services/app-controller'
+import { MainTabs } from '../app/services/main-tabs'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
 import { runState } from '../platform/run-state'
@@ -20,7 +23,14 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   api = fakeApi({}, { register: false })
-  tunnel = new TunnelController(new TunnelService(api.service))
+  const unwired = (): never => {
+    throw new Error('The connect flows are used before start-up registered the user')
+  }
+  tunnel = new TunnelController(
+    new TunnelService(api.service, unwired, () => registry.get(AppController)),
+    new MainTabs(),
+    unwired,
+  )
 })
 
 afterEach(() => {

@@ -1,19 +1,19 @@
 import { runInAction } from 'mobx'
 
-import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { SelectReason, TunnelState, type TunnelStatus } from '../api/messages'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
-import { value } from '../app/kit/value'
+import { type Value, value } from '../app/kit/value'
+import type { MainTabs } from '../app/services/main-tabs'
 import { getFlavor, isMemberOnlyFlavour } from '../app/services/native-channels'
+import type { Membership } from '../app/services/ports'
 import { firstOf, pause } from '../app/services/streams'
 import { clock } from '../platform/clock'
-import { type ConnectPeers, connectPeers } from './connect-peers'
 import { isPrivacyConsentMissing } from './privacy-consent'
-import { stopDeadlineMs, TunnelService } from './tunnel-service'
+import { stopDeadlineMs, type TunnelService } from './tunnel-service'
 
 const log = new Logger('TunnelController')
 
@@ -41,21 +41,16 @@ export type ToggleResult = 'consent-needed' | 'done' | 'marked-rerun'
 export class TunnelController {
   static readonly typeName = 'TunnelController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): TunnelController {
-    return registry.lazyPut(TunnelController, () => new TunnelController())
+    return registry.get(TunnelController)
   }
 
-  readonly pageIndex = value(0)
   readonly status = value<TunnelState>(TunnelState.STOPPED)
   readonly activeNode = value('')
   readonly selectReason = value<SelectReason>(SelectReason.None)
   readonly connectRequested = value(false)
   readonly autoConnectRequested = value(false)
-  readonly homeShown = value(false)
-  readonly selectorOnHome = value(false)
-  readonly urlListOnDiscover = value(false)
-  readonly trendyListOnDiscover = value(false)
   readonly busy = value(false)
   /** A tap arrived while a toggle was running. */
   pending = false
@@ -64,10 +59,29 @@ export class TunnelController {
   private readonly stopSignal = this.scope.signal()
 
   constructor(
-    readonly tunnelService = new TunnelService(registry.get(ApiService)),
-    private readonly peers: () => ConnectPeers = connectPeers,
+    readonly tunnelService: TunnelService,
+    readonly mainTabs: MainTabs,
+    // Registered after this controller, so reached at each use.
+    private readonly membership: () => Membership,
     private readonly consentMissing: () => Promise<boolean> = isPrivacyConsentMissing,
   ) {}
+
+  // The main tab page's navigation state lives in `MainTabs`; these are the same values.
+  get pageIndex(): Value<number> {
+    return this.mainTabs.pageIndex
+  }
+  get homeShown(): Value<boolean> {
+    return this.mainTabs.homeShown
+  }
+  get selectorOnHome(): Value<boolean> {
+    return this.mainTabs.selectorOnHome
+  }
+  get urlListOnDiscover(): Value<boolean> {
+    return this.mainTabs.urlListOnDiscover
+  }
+  get trendyListOnDiscover(): Value<boolean> {
+    return this.mainTabs.trendyListOnDiscover
+  }
 
   /** Reads a first status, retrying every second for as long as it takes. */
   async loadFirstStatus(): Promise<void> {
@@ -101,11 +115,7 @@ export class TunnelController {
 
   /** Slot 0 shows the home page again and slot 1 the discover page. */
   clearSubPages(): void {
-    runInAction(() => {
-      this.selectorOnHome.set(false)
-      this.urlListOnDiscover.set(false)
-      this.trendyListOnDiscover.set(false)
-    })
+    this.mainTabs.clearSubPages()
   }
 
   /** Ends the loops (tests). */
@@ -203,7 +213,7 @@ export class TunnelController {
   }
 
   private async checkConnectionAllowed(): Promise<void> {
-    const allowed = await this.peers().membership.allowUserConnect()
+    const allowed = await this.membership().allowUserConnect()
     if (this.status.get() === TunnelState.RUNNING && !allowed) await this.stop()
   }
 }

@@ -5,14 +5,15 @@ import { showToast } from '../app/components/toast'
 import { followStream } from '../app/kit/follow-stream'
 import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
-import { registry } from '../app/kit/registry'
-import { AppController } from '../app/services/app-controller'
 import { AppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { BridgeError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
-import { showUpgradeToConnectDialog, showVipExpiredDialog } from './connect-dialogs'
-import { type ConnectPeers, connectPeers } from './connect-peers'
+import {
+  type ConnectPeers,
+  showUpgradeToConnectDialog,
+  showVipExpiredDialog,
+} from './connect-dialogs'
 
 const log = new Logger('TunnelService')
 
@@ -26,10 +27,9 @@ export const stopDeadlineMs = 15_000
 export class TunnelService {
   constructor(
     readonly api: ApiService,
-    private readonly peers: () => ConnectPeers = connectPeers,
-    // Registered after the tunnel controller, so looked up at each use.
-    private readonly network: () => { hasNetwork(): Promise<boolean> } = () =>
-      registry.get(AppController),
+    // Registered after the tunnel controller, so reached at each use.
+    private readonly peers: () => ConnectPeers,
+    private readonly network: () => { hasNetwork(): Promise<boolean> },
   ) {}
 
   /**

@@ -13,6 +13,7 @@ import { FakeBridge } from '../platform/bridge.fake'
 import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
 import { LocalPreferences } from '../platform/local-preferences'
+import { registeredDiscoverSources } from '../test/controllers.fake'
 import {
   DiscoverController,
   type DiscoverDeps,
@@ -73,7 +74,7 @@ async function setUp(options: { stored?: Record<string, PrefValue> } = {}) {
     hosts: { webSearchHost: 'search.test', faviconServiceHost: 'icons.test' },
     debugPrint: (line) => void printed.push(line),
   }
-  const discover = new DiscoverController(deps)
+  const discover = new DiscoverController({ ...registeredDiscoverSources(), ...deps })
   const storedText = () => {
     const v = stored.get(favouritesKey)
     return v?.type === 'string' ? v.value : v
@@ -366,6 +367,7 @@ describe('DiscoverController', () => {
     it('prints a search bar failure and goes on', async () => {
       const { discover, printed } = await setUp()
       const d = new DiscoverController({
+        ...registeredDiscoverSources(),
         launch: () => Promise.reject(new Error('Could not launch x')),
         debugPrint: (l) => void printed.push(l),
         hosts: { webSearchHost: 's', faviconServiceHost: 'f' },

@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx'
 
 import type { ApiClient } from '../api/api-client'
-import { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { LinkMode, type NavigationCategory, type NavigationLink } from '../api/messages'
 import { showToast } from '../app/components/toast'
@@ -11,7 +10,6 @@ import { value } from '../app/kit/value'
 import { buildSettings } from '../app/services/build-settings'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { preferenceStore } from '../app/services/preference-store'
-import { PrefsController } from '../app/services/prefs-controller'
 import { AppStrings } from '../l10n/app-strings'
 import { currentLanguageCode } from '../l10n/language-codes'
 import { platform } from '../platform/index'
@@ -54,9 +52,7 @@ export interface DiscoverDeps {
   debugPrint: (line: string) => void
 }
 
-const defaultDeps = (): DiscoverDeps => ({
-  client: () => registry.get(ApiService).getClient(),
-  picture: (path) => registry.get(PrefsController).getImagePath(path),
+const defaultDeps = (): Omit<DiscoverDeps, 'client' | 'picture' | 'dropPicture'> => ({
   prefs: preferenceStore,
   launch: launchExternalUrl,
   reportError: handleError,
@@ -66,7 +62,6 @@ const defaultDeps = (): DiscoverDeps => ({
   hosts: buildSettings,
   networkImage: async (url) => (await platform().call('images.cached', { url })).path,
   dropNetworkImage: (url) => platform().call('images.drop', { url }),
-  dropPicture: (path) => registry.get(PrefsController).dropImageCopy(path),
   debugPrint: (line) => console.log(line),
 })
 
@@ -85,9 +80,9 @@ const rule = '='.repeat(60)
 export class DiscoverController {
   static readonly typeName = 'DiscoverController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): DiscoverController {
-    return registry.lazyPut(DiscoverController, () => new DiscoverController())
+    return registry.get(DiscoverController)
   }
 
   // The add-favourite form, which outlives the sheet.
@@ -109,7 +104,10 @@ export class DiscoverController {
   private favouritesQueue: Promise<unknown> = Promise.resolve()
   private running: Promise<void> | undefined
 
-  constructor(deps: Partial<DiscoverDeps> = {}) {
+  /** `deps` names the core's client and the picture cache; the rest have their usual sources. */
+  constructor(
+    deps: Pick<DiscoverDeps, 'client' | 'picture' | 'dropPicture'> & Partial<DiscoverDeps>,
+  ) {
     this.deps = { ...defaultDeps(), ...deps }
   }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
 import type { AppNavigator } from '../app/kit/navigator'
-import type { TunnelController } from '../connection/tunnel-controller'
+import type { MainTabs } from '../app/services/main-tabs'
 import type { DiscoverController } from './discover-controller'
 import { _DiscoverViewState } from './discover-view'
 
@@ -34,7 +34,7 @@ describe('_DiscoverViewState', () => {
 
   it('refreshes on start and on resume, one fetch after another, then rebuilds', async () => {
     const { discover, ran, release } = fakeDiscover()
-    const state = new _DiscoverViewState(discover, {} as TunnelController, {} as AppNavigator)
+    const state = new _DiscoverViewState(discover, {} as MainTabs, {} as AppNavigator)
     state.mount()
     await settle()
     expect(ran).toEqual(['categories'])
@@ -51,7 +51,7 @@ describe('_DiscoverViewState', () => {
 
   it('forgets the lifecycle when it ends, and an ended page never rebuilds', async () => {
     const { discover, ran, release } = fakeDiscover()
-    const state = new _DiscoverViewState(discover, {} as TunnelController, {} as AppNavigator)
+    const state = new _DiscoverViewState(discover, {} as MainTabs, {} as AppNavigator)
     state.mount()
     await settle()
     state.dispose()

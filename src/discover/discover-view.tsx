@@ -11,7 +11,8 @@ import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { onAppLifecycleChanged } from '../app/services/app-lifecycle'
-import { TunnelController } from '../connection/tunnel-controller'
+import { CommonController } from '../app/services/common-controller'
+import type { MainTabs } from '../app/services/main-tabs'
 import { type AppStrings, currentLanguageCode, useAppStrings } from '../l10n/index'
 import { addFavouriteSheet } from './add-favourite-sheet'
 import { BannerCarousel } from './banner-carousel'
@@ -31,7 +32,7 @@ export const DiscoverView = observer(function DiscoverView() {
     () =>
       new _DiscoverViewState(
         registry.get(DiscoverController),
-        registry.get(TunnelController),
+        registry.get(CommonController).mainTabs,
         navigator,
       ),
   )
@@ -44,7 +45,7 @@ export class _DiscoverViewState extends PageState {
 
   constructor(
     readonly discover: DiscoverController,
-    readonly tunnel: TunnelController,
+    readonly tunnel: MainTabs,
     private readonly navigator: AppNavigator,
   ) {
     super()

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
+import { registeredDiscoverSources } from '../test/controllers.fake'
 import { DiscoverController } from './discover-controller'
 import { FaviconImage } from './favicon-image'
 
@@ -13,6 +14,7 @@ const site = 'https://example.com/favicon.ico'
 function discoverWith(copies: Partial<Record<string, string>>) {
   const dropped: string[] = []
   const discover = new DiscoverController({
+    ...registeredDiscoverSources(),
     hosts,
     networkImage: async (url) => {
       const path = copies[url]
@@ -69,6 +71,7 @@ describe('FaviconImage', () => {
   it('drops the answers for an address the tile no longer shows', async () => {
     let release: (path: string) => void = () => {}
     const discover = new DiscoverController({
+      ...registeredDiscoverSources(),
       hosts,
       networkImage: (url) =>
         url === service ? new Promise((r) => (release = r)) : Promise.resolve('/c/other.png'),

@@ -5,7 +5,8 @@ import { pageTitleBar } from '../app/components/page-title-bar'
 import { h, w } from '../app/components/size-units'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
-import { TunnelController } from '../connection/tunnel-controller'
+import { CommonController } from '../app/services/common-controller'
+import type { MainTabs } from '../app/services/main-tabs'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import { DiscoverController } from './discover-controller'
 import { BackBar, LinkRow, LinkRows, SearchDivider, UrlSearchBar } from './discover-parts'
@@ -15,7 +16,10 @@ export const TrendyListView = observer(function TrendyListView() {
   const strings = useAppStrings()
   const state = usePageState(
     () =>
-      new _TrendyListViewState(registry.get(DiscoverController), registry.get(TunnelController)),
+      new _TrendyListViewState(
+        registry.get(DiscoverController),
+        registry.get(CommonController).mainTabs,
+      ),
   )
   return state.build(strings)
 })
@@ -23,7 +27,7 @@ export const TrendyListView = observer(function TrendyListView() {
 export class _TrendyListViewState extends PageState {
   constructor(
     readonly discover: DiscoverController,
-    readonly tunnel: TunnelController,
+    readonly tunnel: MainTabs,
   ) {
     super()
   }

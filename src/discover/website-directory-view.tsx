@@ -6,7 +6,8 @@ import { tapTarget } from '../app/components/tap-target'
 import { useIsDark } from '../app/components/theme-scope'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
-import { TunnelController } from '../connection/tunnel-controller'
+import { CommonController } from '../app/services/common-controller'
+import type { MainTabs } from '../app/services/main-tabs'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import { DiscoverController } from './discover-controller'
 import { discoverColours, LinkRow, LinkRows } from './discover-parts'
@@ -19,7 +20,7 @@ export const WebsiteDirectoryView = observer(function WebsiteDirectoryView() {
     () =>
       new _WebsiteDirectoryViewState(
         registry.get(DiscoverController),
-        registry.get(TunnelController),
+        registry.get(CommonController).mainTabs,
       ),
   )
   return state.build(strings)
@@ -28,7 +29,7 @@ export const WebsiteDirectoryView = observer(function WebsiteDirectoryView() {
 export class _WebsiteDirectoryViewState extends PageState {
   constructor(
     readonly discover: DiscoverController,
-    readonly tunnel: TunnelController,
+    readonly tunnel: MainTabs,
   ) {
     super()
   }

@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf'
 
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import {
   GetAppConfig_RequestSchema,
@@ -10,10 +10,8 @@ import {
   type PayGather,
 } from '../api/messages'
 import { Logger } from '../app/kit/logger'
-import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { launchExternalUrl } from '../app/services/common-functions'
-import { signedInAccount } from '../app/services/page-openers'
 import { onZoneError } from '../app/services/zone'
 
 /** How many ways to pay the app asks the core for. */
@@ -33,9 +31,9 @@ export class PaymentMethodController {
   afterOpenCallback: () => void = () => {}
 
   constructor(
-    private readonly api: () => Pick<ApiService, 'getClient'> = () => registry.get(ApiService),
+    private readonly api: () => Pick<ApiService, 'getClient'>,
     // The account controller is registered after this one, so looked up at each use.
-    private readonly website: () => { websiteUrl?: string } = signedInAccount,
+    private readonly website: () => { websiteUrl?: string },
     private readonly launch: (url: string) => Promise<void> = launchExternalUrl,
   ) {}
 

@@ -1,16 +1,14 @@
 // What the payment page asks of the rest of the app: its configured hosts, the refresh after a
 // paid checkout, the QR picture's save and the wallet link's launch.
 
-import { UserController } from '../account/user-controller'
 import { showToast } from '../app/components/toast'
-import { registry } from '../app/kit/registry'
-import { AppController } from '../app/services/app-controller'
+import type { Value } from '../app/kit/value'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { saveBytesToGallery } from '../app/services/gallery'
 import { hostSettings } from '../app/services/host-settings'
-import { PermissionController, photoPermission } from '../app/services/permission-controller'
+import { type PermissionController, photoPermission } from '../app/services/permission-controller'
+import type { ServerList } from '../app/services/ports'
 import { onZoneError } from '../app/services/zone'
-import { NodeController } from '../connection/node-controller'
 import { AppStrings } from '../l10n/index'
 import { platform } from '../platform/index'
 import { pageConfig, type PaymentPageConfig } from './payment-page-rules'
@@ -28,8 +26,17 @@ function download(url: string): Promise<Uint8Array> {
   return platform().call('net.download', { url })
 }
 
+/** What a paid checkout refreshes and what the QR picture's save asks. */
+export interface PaymentPageNeighbours {
+  readonly user: { getUser(options: { noCache: boolean }): Promise<unknown> }
+  readonly servers: ServerList
+  readonly permissions: PermissionController
+  readonly app: { readonly sdkLevel: Value<number> }
+}
+
 /** The app's actions of the payment page, over its settings and a picture download. */
 export function paymentPageActions(
+  neighbours: PaymentPageNeighbours,
   config: () => Promise<PaymentPageConfig> = () => hostSettings().then(pageConfig),
   fetchPicture: (url: string) => Promise<Uint8Array> = download,
 ): PaymentPageActions {
@@ -37,12 +44,12 @@ export function paymentPageActions(
     config,
     frameAddress: (url) => (/^https?:\/\//.test(url) ? url : ''),
     refreshAfterPayment() {
-      void registry.get(UserController).getUser({ noCache: true })
-      void registry.get(NodeController).refreshNodes()
+      void neighbours.user.getUser({ noCache: true })
+      void neighbours.servers.refreshNodes()
     },
     async saveQrImage(url) {
-      const permissions = registry.get(PermissionController)
-      const sdk = registry.get(AppController).sdkLevel.get()
+      const permissions = neighbours.permissions
+      const sdk = neighbours.app.sdkLevel.get()
       let granted = false
       await permissions.request([photoPermission(sdk)], 'Photo', {
         onDenied: () => {},

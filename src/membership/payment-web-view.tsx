@@ -1,12 +1,16 @@
 import { observer } from 'mobx-react-lite'
 import { type ReactNode, useEffect, useRef } from 'react'
 
+import { UserController } from '../account/user-controller'
 import { showToast } from '../app/components/toast'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
+import { AppController } from '../app/services/app-controller'
+import { PermissionController } from '../app/services/permission-controller'
 import { onZoneError } from '../app/services/zone'
+import { NodeController } from '../connection/node-controller'
 import { AppStrings } from '../l10n/index'
 import { readFrameMessage, type WebViewDecision } from '../platform/web-view-frame'
 import { PaymentMethodController } from './payment-method-controller'
@@ -18,7 +22,18 @@ import { VipView } from './vip-view'
 /** The in-app payment page: the last order's payment address in a web view, and a close button. */
 export const PaymentWebView = observer(function PaymentWebView() {
   const navigator = useNavigator()
-  const state = usePageState(() => new _PaymentWebViewState(navigator))
+  const state = usePageState(
+    () =>
+      new _PaymentWebViewState(
+        navigator,
+        paymentPageActions({
+          user: registry.get(UserController),
+          servers: registry.get(NodeController),
+          permissions: registry.get(PermissionController),
+          app: registry.get(AppController),
+        }),
+      ),
+  )
   return state.build()
 })
 
@@ -34,7 +49,7 @@ export class _PaymentWebViewState extends PageState {
 
   constructor(
     private readonly navigator: AppNavigator,
-    private readonly actions: PaymentPageActions = paymentPageActions(),
+    private readonly actions: PaymentPageActions,
   ) {
     super()
     this.address = this.actions.frameAddress(this.payment.currentPaymentUrl)

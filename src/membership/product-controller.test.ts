@@ -14,10 +14,12 @@ import {
   ProductUnit,
   TimePeriodSchema,
 } from '../api/messages'
+import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { currentLocaleName } from '../l10n/index'
 import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi } from '../test/fake-api'
+import { PaymentMethodController } from './payment-method-controller'
 import { isOneMonthProduct, ProductController, refreshLanguage } from './product-controller'
 
 describe('isOneMonthProduct', () => {
@@ -72,6 +74,7 @@ describe('ProductController', () => {
     products = new ProductController(
       () => api.service,
       () => info,
+      () => registry.get(PaymentMethodController),
     )
   })
   afterEach(() => {

@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf'
 import { runInAction } from 'mobx'
 
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import {
   GetProducts_RequestSchema,
@@ -18,12 +18,12 @@ import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AppController } from '../app/services/app-controller'
-import { AppInfoService } from '../app/services/app-info-service'
+import type { AppController } from '../app/services/app-controller'
+import type { AppInfoService } from '../app/services/app-info-service'
 import { pause } from '../app/services/streams'
 import { currentLocaleName } from '../l10n/index'
 import { clock, delay } from '../platform/clock'
-import { PaymentMethodController } from './payment-method-controller'
+import type { PaymentMethodController } from './payment-method-controller'
 import { discountPercent, discountWindowHolds, parseDecimal } from './prices'
 
 /** The pause after a failed catalogue call, before it is logged. */
@@ -37,9 +37,7 @@ function stackOf(e: unknown): string {
 export const refreshLanguageDelayMs = 10
 
 /** 10 ms from now, `localeName` := the locale whose messages are shown ("en_US" when none). */
-export async function refreshLanguage(
-  app: Pick<AppController, 'localeName'> = registry.get(AppController),
-): Promise<void> {
+export async function refreshLanguage(app: Pick<AppController, 'localeName'>): Promise<void> {
   await delay(refreshLanguageDelayMs)
   app.localeName.set(currentLocaleName())
 }
@@ -67,9 +65,9 @@ export function isOneMonthProduct(product: Product): boolean {
 export class ProductController {
   static readonly typeName = 'ProductController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): ProductController {
-    return registry.lazyPut(ProductController, () => new ProductController())
+    return registry.get(ProductController)
   }
 
   readonly log = new Logger('ProductController')
@@ -97,13 +95,9 @@ export class ProductController {
   private readonly stop = this.scope.signal()
 
   constructor(
-    private readonly api: () => Pick<ApiService, 'getClient'> = () => registry.get(ApiService),
-    private readonly appInfo: () => Pick<AppInfoService, 'flavourNumber'> = () =>
-      registry.get(AppInfoService),
-    private readonly paymentMethods: () => Pick<
-      PaymentMethodController,
-      'getPaymentMethods'
-    > = () => registry.get(PaymentMethodController),
+    private readonly api: () => Pick<ApiService, 'getClient'>,
+    private readonly appInfo: () => Pick<AppInfoService, 'flavourNumber'>,
+    private readonly paymentMethods: () => Pick<PaymentMethodController, 'getPaymentMethods'>,
   ) {}
 
   /** The cached paid plans, or one `GetProducts` attempt; never fails. */

@@ -1,6 +1,6 @@
 import { showAlertDialog } from '../app/components/alert-dialog'
 import type { AppNavigator } from '../app/kit/navigator'
-import { openVipPageAction } from '../connection/common-controller'
+import type { VipPageOpener } from '../app/services/ports'
 import { AppStrings } from '../l10n/index'
 
 // The dialogs that end a purchase; each is shown on `navigator` and nobody waits for it.
@@ -25,12 +25,12 @@ export function showPurchaseNeedsLoginDialog(navigator: AppNavigator, onLogin: (
 }
 
 /** The order failed: "Try Again" opens the membership tab again; closing only closes. */
-export function showPurchaseFailedDialog(navigator: AppNavigator): void {
+export function showPurchaseFailedDialog(navigator: AppNavigator, vip: VipPageOpener): void {
   const s = AppStrings.current
   void showAlertDialog(
     navigator,
     s.purchasefailuremsg,
-    openVipPageAction,
+    () => vip.openVipPage(),
     s.tryagain1,
     s.purchaseunsuccessful,
     { icon: 'assets/dialog_fail.webp', showClose: true },

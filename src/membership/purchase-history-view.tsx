@@ -17,8 +17,7 @@ import type { AppNavigator } from '../app/kit/navigator'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
-import { CommonController } from '../connection/common-controller'
-import { TunnelController } from '../connection/tunnel-controller'
+import { CommonController } from '../app/services/common-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { orderRowTitle, paymentDay, payMethodLogo, payMethodName } from './order-rows'
 
@@ -135,7 +134,7 @@ export class _PurchaseHistoryViewState extends PageState {
   readonly app = registry.get(AppController)
   readonly common = registry.get(CommonController)
   private readonly user = registry.get(UserController)
-  private readonly tunnel = registry.get(TunnelController)
+  private readonly tunnel = registry.get(CommonController).mainTabs
 
   build(): ReactNode {
     return (

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 
 import { assetUrl } from '../app/components/asset-url'
 import { h, scaledText, w } from '../app/components/size-units'
-import type { CommonController } from '../connection/common-controller'
+import type { CommonController } from '../app/services/common-controller'
 import { AppStrings } from '../l10n/index'
 
 /** The small upgrade card of free users; only its button opens the membership page. */

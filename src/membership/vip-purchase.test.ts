@@ -2,7 +2,6 @@ import { create } from '@bufbuild/protobuf'
 import type { ReactElement } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { UserController } from '../account/user-controller'
 import {
   type CreateOrder_Request,
   type Order,
@@ -16,18 +15,22 @@ import {
 } from '../api/messages'
 import { toasts } from '../app/components/toast'
 import type { AppNavigator } from '../app/kit/navigator'
+import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
+import { AppInfoService } from '../app/services/app-info-service'
+import { CommonController } from '../app/services/common-controller'
 import { LoadingController } from '../app/services/loading-controller'
 import { preferenceStore } from '../app/services/preference-store'
 import type { PrefValue } from '../platform/bridge-table'
 import { GrpcError } from '../platform/errors'
 import { runState } from '../platform/run-state'
-import { VoucherController } from '../promotions/voucher-controller'
+import type { VoucherController } from '../promotions/voucher-controller'
 import { voucherItem } from '../promotions/voucher-item.fake'
+import { makeVoucherController } from '../test/controllers.fake'
 import { type FakeApi, fakeApi } from '../test/fake-api'
 import { PaymentMethodController } from './payment-method-controller'
 import { ProductController } from './product-controller'
-import { orderPollMs, type PayFigures, VipPurchase, type VipPurchaseDeps } from './vip-purchase'
+import { orderPollMs, type PayFigures, VipPurchase } from './vip-purchase'
 
 const base = 'https://pay.example.test/'
 const month = create(ProductSchema, {
@@ -124,7 +127,11 @@ beforeEach(async () => {
   Object.assign(user, { signIns: 0, refreshes: 0 })
   user.isLoggedIn.set(true)
   user.user.set(create(UserSchema, { userId: '10001' }))
-  products = new ProductController(() => api.service)
+  products = new ProductController(
+    () => api.service,
+    () => registry.get(AppInfoService),
+    () => registry.get(PaymentMethodController),
+  )
   products.selectedProduct.set(month)
   products.orderVendor.set(OrderVendor.STRIPE)
   payments = new PaymentMethodController(
@@ -132,7 +139,7 @@ beforeEach(async () => {
     () => ({}),
     async (url) => void launched.push(url),
   )
-  vouchers = new VoucherController()
+  vouchers = makeVoucherController()
   loading = new LoadingController()
   figures = { meetsMinimum: true, voucherApplied: false }
   online = async () => true
@@ -140,13 +147,14 @@ beforeEach(async () => {
   purchase.attach()
 })
 
-function deps(): Partial<VipPurchaseDeps> {
+function deps(): ConstructorParameters<typeof VipPurchase>[1] {
   return {
     products,
     payments,
     vouchers,
     loading,
-    user: user as unknown as UserController,
+    user,
+    common: { openVipPage: () => registry.get(CommonController).openVipPage() },
     app: { hasNetwork: () => online(), localeName: value('en_US') },
     api: api.service,
     navigator: () => navigator,

@@ -1,7 +1,6 @@
 import { create } from '@bufbuild/protobuf'
 
-import { UserController } from '../account/user-controller'
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import {
   CreateOrder_RequestSchema,
@@ -9,19 +8,20 @@ import {
   OrderState,
   OrderVendor,
   PayMethod,
+  type User,
 } from '../api/messages'
 import { showToast } from '../app/components/toast'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
-import { registry } from '../app/kit/registry'
-import { value } from '../app/kit/value'
+import { type Value, value } from '../app/kit/value'
 import { AdAttribution, Analytics } from '../app/services/analytics'
-import { AppController } from '../app/services/app-controller'
+import type { AppController } from '../app/services/app-controller'
 import { appRouter } from '../app/services/app-router'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { type HostSettings, hostSettings } from '../app/services/host-settings'
-import { LoadingController } from '../app/services/loading-controller'
+import type { LoadingController } from '../app/services/loading-controller'
+import type { VipPageOpener } from '../app/services/ports'
 import { preferenceStore } from '../app/services/preference-store'
 import { pause } from '../app/services/streams'
 import { onZoneError } from '../app/services/zone'
@@ -29,10 +29,9 @@ import { AppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
 import { runState } from '../platform/run-state'
-import { VoucherController } from '../promotions/voucher-controller'
-import { PaymentMethodController } from './payment-method-controller'
+import type { PaymentMethodController } from './payment-method-controller'
 import { analyticsCurrency, checkoutUrl, createOrderFailure, shortestDecimal } from './prices'
-import { ProductController } from './product-controller'
+import type { ProductController } from './product-controller'
 import {
   showPurchaseFailedDialog,
   showPurchaseNeedsLoginDialog,
@@ -74,13 +73,24 @@ export function parseOrderId(text: string): bigint {
   return BigInt(text.trim())
 }
 
+/** What a purchase asks of the signed-in user (`UserController`). */
+export interface PurchasingUser {
+  readonly user: Value<User>
+  readonly isLoggedIn: Value<boolean>
+  openSignInRoute(navigator: AppNavigator): void
+  refreshAfterPurchase(): Promise<unknown>
+  getUser(options: { noCache: boolean }): Promise<unknown>
+}
+
 export interface VipPurchaseDeps {
   products: ProductController
   payments: PaymentMethodController
-  vouchers: VoucherController
-  user: UserController
+  /** The voucher chosen for the order (`VoucherController.selectedVoucher`). */
+  vouchers: { readonly selectedVoucher: { get(): { readonly id: number } | undefined } }
+  user: PurchasingUser
   app: Pick<AppController, 'hasNetwork' | 'localeName'>
   loading: LoadingController
+  common: VipPageOpener
   api: Pick<ApiService, 'getClient'>
   navigator: () => AppNavigator
   preferences: () => Promise<LocalPreferences>
@@ -88,20 +98,19 @@ export interface VipPurchaseDeps {
   launch: (url: string) => Promise<void>
 }
 
-// What a test leaves out comes from the registry.
-function withRegistered(d: Partial<VipPurchaseDeps>): VipPurchaseDeps {
+type Neighbours =
+  'products' | 'payments' | 'vouchers' | 'user' | 'app' | 'loading' | 'api' | 'common'
+
+// The page hands in the controllers; the rest have their usual sources unless a test swaps them.
+function withDefaults(
+  d: Pick<VipPurchaseDeps, Neighbours> & Partial<VipPurchaseDeps>,
+): VipPurchaseDeps {
   return {
-    products: d.products ?? registry.get(ProductController),
-    payments: d.payments ?? registry.get(PaymentMethodController),
-    vouchers: d.vouchers ?? registry.get(VoucherController),
-    user: d.user ?? registry.get(UserController),
-    app: d.app ?? registry.get(AppController),
-    loading: d.loading ?? registry.get(LoadingController),
-    api: d.api ?? registry.get(ApiService),
-    navigator: d.navigator ?? appRouter,
-    preferences: d.preferences ?? preferenceStore,
-    settings: d.settings ?? hostSettings,
-    launch: d.launch ?? launchExternalUrl,
+    navigator: appRouter,
+    preferences: preferenceStore,
+    settings: hostSettings,
+    launch: launchExternalUrl,
+    ...d,
   }
 }
 
@@ -129,9 +138,9 @@ export class VipPurchase {
 
   constructor(
     private readonly figures: () => PayFigures,
-    deps: Partial<VipPurchaseDeps> = {},
+    deps: Pick<VipPurchaseDeps, Neighbours> & Partial<VipPurchaseDeps>,
   ) {
-    this.deps = withRegistered(deps)
+    this.deps = withDefaults(deps)
   }
 
   /** The order loop of this page runs. */
@@ -337,7 +346,7 @@ export class VipPurchase {
           this.log.info(`❌ Order ended: ${OrderState[state]}`)
           this.isWebPayment.set(false)
           await resetOrderPrefs(prefs)
-          showPurchaseFailedDialog(this.deps.navigator())
+          showPurchaseFailedDialog(this.deps.navigator(), this.deps.common)
         } else if (state === OrderState.CANCEL || state === OrderState.CLOSE) {
           polling = false
           this.log.info(`🚫 Order ended: ${OrderState[state]}`)
@@ -348,7 +357,7 @@ export class VipPurchase {
         }
       } catch (e) {
         polling = false
-        showPurchaseFailedDialog(this.deps.navigator())
+        showPurchaseFailedDialog(this.deps.navigator(), this.deps.common)
         this.log.info(`❌ Exception during order check: ${String(e)}`)
       }
       if (!(await pause(orderPollMs, this.stop))) return

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite'
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react'
 
 import { UserController } from '../account/user-controller'
+import { ApiService } from '../api/api-service'
 import { type PayGather, PayMethod, type Product } from '../api/messages'
 import { assetUrl } from '../app/components/asset-url'
 import { centre, column, fill } from '../app/components/layout'
@@ -18,11 +19,11 @@ import { value } from '../app/kit/value'
 import { Analytics } from '../app/services/analytics'
 import { AppController } from '../app/services/app-controller'
 import { onAppLifecycleChanged } from '../app/services/app-lifecycle'
+import { CommonController } from '../app/services/common-controller'
 import { CoreServicesController, type DebugTile } from '../app/services/core-services-controller'
 import { LoadingController } from '../app/services/loading-controller'
 import { BottomNavIndex } from '../app/services/navigation'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
-import { CommonController } from '../connection/common-controller'
 import { NodeController } from '../connection/node-controller'
 import { AppStrings, assetLanguageCode, useAppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
@@ -153,11 +154,11 @@ export class _VipViewState extends PageState {
   protected override setUp(): void {
     this.scope.add(
       onAppLifecycleChanged((s) => {
-        if (s === 'resumed') void refreshLanguage()
+        if (s === 'resumed') void refreshLanguage(this.app)
       }),
     )
     void this.user.getUser()
-    void refreshLanguage()
+    void refreshLanguage(this.app)
     void this.product.loadProducts()
     void this.product.loadPaymentMethods()
     void Analytics.logEvent('on_purchase_page', { userId: this.user.user.get().userId })
@@ -181,10 +182,22 @@ export class _VipViewState extends PageState {
   }
 
   private makePurchase(): VipPurchase {
-    return new VipPurchase(() => ({
-      meetsMinimum: this.meetsMinimum,
-      voucherApplied: this.voucherDiscountApplied,
-    }))
+    return new VipPurchase(
+      () => ({
+        meetsMinimum: this.meetsMinimum,
+        voucherApplied: this.voucherDiscountApplied,
+      }),
+      {
+        products: this.product,
+        payments: this.payment,
+        vouchers: this.vouchers,
+        user: this.user,
+        app: this.app,
+        loading: this.loading,
+        api: registry.get(ApiService),
+        common: this.common,
+      },
+    )
   }
 
   /** The shared offer window, from each plan that carries an offer. */

@@ -1,9 +1,8 @@
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { type Referral, type UserReferral } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { Logger } from '../app/kit/logger'
-import { registry } from '../app/kit/registry'
 import { assetLanguageCode } from '../l10n/language-codes'
 
 /** The referral page's data. */
@@ -14,7 +13,7 @@ export class ReferralController {
 
   constructor(
     // Registered after this controller, so looked up at each use.
-    private readonly api: () => ApiService = () => registry.get(ApiService),
+    private readonly api: () => ApiService,
   ) {}
 
   /** The referral offer in the app's language; none when the call fails. */

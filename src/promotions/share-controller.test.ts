@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { toasts } from '../app/components/toast'
 import type { AppNavigator } from '../app/kit/navigator'
+import { value } from '../app/kit/value'
 import type { AppController } from '../app/services/app-controller'
+import { MainTabs } from '../app/services/main-tabs'
+import type { SharePictureArgs } from '../app/services/ports'
 import type { PrefValue } from '../platform/bridge-table'
 import { runState } from '../platform/run-state'
+import { noPageOpeners } from '../test/controllers.fake'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import { setSharePictureOpener, type SharePictureArgs, wirePromotionPeers } from './promotion-peers'
 import {
   readCachedShareUrl,
   shareBackground,
@@ -39,17 +42,21 @@ beforeEach(() => {
   pictures = []
   slots = []
   online = true
-  setSharePictureOpener(async (_nav, args) => void pictures.push(args))
-  wirePromotionPeers({
-    isSignedIn: () => true,
-    userId: () => '10001',
-    openVipPage: () => {},
-    setPageIndex: (i) => void slots.push(i),
-  })
+  const index = value(0)
+  const pageIndex = {
+    get: () => index.get(),
+    set: (i: number) => void (slots.push(i), index.set(i)),
+  }
+  const tabs = Object.assign(new MainTabs(), { pageIndex })
   const app = { hasNetwork: async () => online } as AppController
   share = new ShareController(
     () => api.service,
     () => app,
+    tabs,
+    {
+      ...noPageOpeners,
+      sharePicture: async (_nav, args) => void pictures.push(args),
+    },
   )
 })
 

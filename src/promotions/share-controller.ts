@@ -1,24 +1,18 @@
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { showToast } from '../app/components/toast'
 import type { AppNavigator } from '../app/kit/navigator'
-import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AppController } from '../app/services/app-controller'
+import type { AppController } from '../app/services/app-controller'
 import { saveFileToGallery } from '../app/services/gallery'
-import { pushLossPrevention } from '../app/services/page-openers'
+import type { MainTabs } from '../app/services/main-tabs'
+import type { PageOpeners, SharePictureArgs } from '../app/services/ports'
 import { preferenceStore } from '../app/services/preference-store'
 import { AppStrings, currentLocaleName } from '../l10n/index'
 import { currentLanguageCode, type LanguageCode } from '../l10n/language-codes'
 import type { ShareOrigin } from '../platform/bridge-table'
 import { clock, delay } from '../platform/clock'
 import { platform } from '../platform/index'
-import {
-  type PromotionPeers,
-  promotionPeers,
-  pushSharePicture,
-  type SharePictureArgs,
-} from './promotion-peers'
 import { encodeReferralCode } from './referral-code'
 
 /** How long a cached share link prefix serves. */
@@ -99,10 +93,10 @@ export class ShareController {
   readonly refereeSteps = value<readonly ReferralStep[]>([])
 
   constructor(
-    // Registered after this controller, so looked up at each use.
-    private readonly api: () => ApiService = () => registry.get(ApiService),
-    private readonly app: () => AppController = () => registry.get(AppController),
-    private readonly peers: () => PromotionPeers = promotionPeers,
+    private readonly api: () => ApiService,
+    private readonly app: () => Pick<AppController, 'hasNetwork'>,
+    private readonly mainTabs: MainTabs,
+    private readonly pages: PageOpeners,
   ) {}
 
   /**
@@ -151,8 +145,8 @@ export class ShareController {
   }
 
   private show(navigator: AppNavigator, args: SharePictureArgs, picture: boolean): void {
-    if (picture) void pushSharePicture(navigator, args)
-    else this.peers().setPageIndex(13)
+    if (picture) void this.pages.sharePicture(navigator, args)
+    else this.mainTabs.pageIndex.set(13)
   }
 
   /** The core's share bases, in its order; empty on failure or without a network. */
@@ -187,7 +181,7 @@ export class ShareController {
       if (base === '') return
       link = `${base}/${currentLocaleName() || 'en_US'}`
     }
-    void pushLossPrevention(navigator, { link, picture: lossPreventionPicture, source })
+    void this.pages.lossPrevention(navigator, { link, picture: lossPreventionPicture, source })
   }
 }
 

@@ -15,9 +15,9 @@ import {
   permissionRows,
   photoPermission,
 } from '../app/services/permission-controller'
+import type { SharePictureArgs } from '../app/services/ports'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import type { Permission } from '../platform/bridge-table'
-import type { SharePictureArgs } from './promotion-peers'
 import { saveSharePicture } from './share-controller'
 import { PosterKey, SharePoster } from './share-poster'
 
@@ -62,7 +62,7 @@ export class _ShareImageViewState extends PageState {
   async downloadSharePicture(): Promise<void> {
     await this.permissions.request([photoPermission(this.app.sdkLevel.get())], 'Photo', {
       onDenied: () => {},
-      onPermanentlyDenied: openSettingsIfPhotosDenied,
+      onPermanentlyDenied: () => openSettingsIfPhotosDenied(this.permissions),
       onGranted: () => void saveSharePicture(() => this.posterKey.capture()),
     })
   }

@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { PromotionSchema, PromotionStatus, Promotype, UserPromotionSchema } from '../api/messages'
 import { toasts } from '../app/components/toast'
+import { registry } from '../app/kit/registry'
+import { ProductController } from '../membership/product-controller'
 import { GrpcError } from '../platform/errors'
 import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi } from '../test/fake-api'
-import type { PromotionPeers } from './promotion-peers'
 import { applyTimeRule, voucherFromPromotion, voucherFromUserPromotion } from './voucher-builders'
-import { VoucherController } from './voucher-controller'
+import { type PromotionPeers, VoucherController } from './voucher-controller'
 import { PromotionType, type VoucherItem, VoucherStatus } from './voucher-item'
 
 const now = Date.UTC(2026, 5, 1)
@@ -132,9 +133,7 @@ describe('VoucherController', () => {
     vipOpened = 0
     const peers: PromotionPeers = {
       isSignedIn: () => signedIn,
-      userId: () => (signedIn ? '10001' : ''),
       openVipPage: () => void vipOpened++,
-      setPageIndex: () => {},
     }
     vouchers = new VoucherController(
       () => api.service,
@@ -143,6 +142,7 @@ describe('VoucherController', () => {
         getImagePath: async (name: string) => (name ? `/tmp/${name}` : undefined),
         dropImageCopy: async () => {},
       }),
+      () => registry.get(ProductController),
     )
   })
 

@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf'
 import { reaction, runInAction } from 'mobx'
 
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { type PayMethod, type Product, ProductSchema } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { showToast } from '../app/components/toast'
@@ -9,12 +9,10 @@ import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { PrefsController } from '../app/services/prefs-controller'
+import type { PrefsController } from '../app/services/prefs-controller'
 import { AppStrings } from '../l10n/index'
 import { currentLanguageCode } from '../l10n/language-codes'
-import { ProductController } from '../membership/product-controller'
 import { clock } from '../platform/clock'
-import { type PromotionPeers, promotionPeers } from './promotion-peers'
 import { voucherFromPromotion, voucherFromUserPromotion } from './voucher-builders'
 import { bestVoucher, isVoucherApplicable, type VoucherItem, VoucherStatus } from './voucher-item'
 
@@ -41,12 +39,20 @@ function stackOf(e: unknown): string {
  * one, so an answer that arrives after it is dropped and the signed-out app never shows the
  * previous user's list or counts.
  */
+/** What the vouchers ask of the signed-in user and the shared navigations. */
+export interface PromotionPeers {
+  /** Whether a user is signed in (`UserController.isLoggedIn`). */
+  isSignedIn(): boolean
+  /** The membership tab (`CommonController.openVipPage`). */
+  openVipPage(navigator?: AppNavigator): void
+}
+
 export class VoucherController {
   static readonly typeName = 'VoucherController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): VoucherController {
-    return registry.lazyPut(VoucherController, () => new VoucherController())
+    return registry.get(VoucherController)
   }
 
   readonly log = new Logger('VoucherController')
@@ -77,10 +83,10 @@ export class VoucherController {
   private readonly list = value<readonly VoucherItem[]>([])
 
   constructor(
-    private readonly api: () => ApiService = () => registry.get(ApiService),
-    private readonly peers: () => PromotionPeers = promotionPeers,
-    private readonly prefs: () => Pick<PrefsController, 'getImagePath' | 'dropImageCopy'> = () =>
-      registry.get(PrefsController),
+    private readonly api: () => ApiService,
+    private readonly peers: () => PromotionPeers,
+    private readonly prefs: () => Pick<PrefsController, 'getImagePath' | 'dropImageCopy'>,
+    private readonly plans: () => { readonly selectedProduct: { get(): Product } },
   ) {}
 
   /** Vouchers to use plus those to claim; 0 when nobody is signed in. */
@@ -320,7 +326,7 @@ export class VoucherController {
   /** The plan chosen on the membership page; an empty plan before the catalogue exists. */
   private chosenPlan(): Product {
     try {
-      return registry.get(ProductController).selectedProduct.get()
+      return this.plans().selectedProduct.get()
     } catch {
       return create(ProductSchema)
     }

@@ -5,7 +5,8 @@ import { PayMethod, Period, type Product, ProductSchema } from '../api/messages'
 import { registry } from '../app/kit/registry'
 import { ProductController } from '../membership/product-controller'
 import { runState } from '../platform/run-state'
-import { VoucherController } from './voucher-controller'
+import { makeProductController, makeVoucherController } from '../test/controllers.fake'
+import type { VoucherController } from './voucher-controller'
 import { VoucherStatus } from './voucher-item'
 import { voucherItem } from './voucher-item.fake'
 
@@ -27,8 +28,8 @@ function choose(plan: Product) {
 
 beforeEach(() => {
   runState.reset()
-  products = registry.put(ProductController, new ProductController())
-  vouchers = new VoucherController()
+  products = registry.put(ProductController, makeProductController())
+  vouchers = makeVoucherController()
 })
 afterEach(() => vouchers.dispose())
 

@@ -4,9 +4,9 @@ import { UserController } from '../account/user-controller'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
+import { CommonController } from '../app/services/common-controller'
 import { ProductController } from '../membership/product-controller'
 import { runState } from '../platform/run-state'
-import { wirePromotionPeers } from './promotion-peers'
 import { VoucherController } from './voucher-controller'
 import { type VoucherItem, VoucherStatus } from './voucher-item'
 import { voucherItem } from './voucher-item.fake'
@@ -22,12 +22,8 @@ let vouchers: { vouchers: VoucherItem[]; isSelectMode: ReturnType<typeof value<b
 beforeEach(() => {
   slots = []
   refreshes = 0
-  wirePromotionPeers({
-    isSignedIn: () => true,
-    userId: () => '10001',
-    openVipPage: () => {},
-    setPageIndex: (i) => void slots.push(i),
-  })
+  const pageIndex = { get: () => slots.at(-1) ?? 0, set: (i: number) => void slots.push(i) }
+  registry.put(CommonController, { mainTabs: { pageIndex } } as unknown as CommonController)
   vouchers = { vouchers: [], isSelectMode: value(true) }
   registry.put(VoucherController, {
     get vouchers() {

@@ -11,11 +11,11 @@ import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
+import { CommonController } from '../app/services/common-controller'
 import { openLoginPage } from '../app/services/navigation'
 import { type AppStrings, useAppStrings } from '../l10n/index'
 import { currentLanguageCode } from '../l10n/language-codes'
 import { ProductController } from '../membership/product-controller'
-import { promotionPeers } from './promotion-peers'
 import { encodeReferralCode } from './referral-code'
 import { ShareController } from './share-controller'
 import { VoucherCard, voucherCardSheet } from './voucher-card'
@@ -54,6 +54,7 @@ export class _VoucherViewState extends PageState {
   readonly vouchers = registry.get(VoucherController)
   readonly app = registry.get(AppController)
   readonly products = registry.get(ProductController)
+  readonly mainTabs = registry.get(CommonController).mainTabs
   strings!: AppStrings
 
   constructor(private readonly navigator: AppNavigator) {
@@ -66,7 +67,7 @@ export class _VoucherViewState extends PageState {
 
   onBack(): void {
     if (!this.users.isLoggedIn.get()) {
-      promotionPeers().setPageIndex(3)
+      this.mainTabs.pageIndex.set(3)
       return
     }
     const chosen = this.vouchers.selectedVoucher.get()
@@ -74,13 +75,13 @@ export class _VoucherViewState extends PageState {
       (v) => v.status === VoucherStatus.TOUSE && v.id === chosen?.id,
     )
     if (!stillUsable) this.vouchers.selectedVoucher.set(undefined)
-    promotionPeers().setPageIndex(2)
+    this.mainTabs.pageIndex.set(2)
   }
 
   /** Judged on the list at the tap: a refresh may have emptied it since the bar was drawn. */
   onConfirm(): void {
     if (groupVouchers(this.vouchers.vouchers).usable.length > 0) {
-      promotionPeers().setPageIndex(2)
+      this.mainTabs.pageIndex.set(2)
       return
     }
     this.vouchers.isSelectMode.set(false)

@@ -9,7 +9,7 @@ import type { AppInfoService } from '../app/services/app-info-service'
 import { PermissionController } from '../app/services/permission-controller'
 import { FakeBridge } from '../platform/bridge.fake'
 import type { Permission, PermissionStatus } from '../platform/bridge-table'
-import { setPlatform } from '../platform/index'
+import { platform, setPlatform } from '../platform/index'
 import { runState } from '../platform/run-state'
 import {
   _AppSettingsViewState,
@@ -52,7 +52,7 @@ async function page(
     refreshed?: boolean
   } = {},
 ): Promise<Harness> {
-  const app = new AppController()
+  const app = new AppController(() => false, platform)
   app.sdkLevel.set(options.sdk ?? 33)
   const info = create(AppInfoSchema, {
     app: { platform: { case: 'android', value: { flavor: options.flavour ?? 0 } } },
@@ -60,6 +60,7 @@ async function page(
   const permissions = new PermissionController(
     () => app,
     () => ({ getAppInfo: async () => info }) as unknown as AppInfoService,
+    platform,
   )
   const h: Harness = { app, disclosures: 0, settingsOpened: 0, lines: [] } as unknown as Harness
   const deps: Partial<AppSettingsDeps> = {

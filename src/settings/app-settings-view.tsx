@@ -20,6 +20,8 @@ import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
 import { onAppLifecycleChanged } from '../app/services/app-lifecycle'
+import { CommonController } from '../app/services/common-controller'
+import type { MainTabs } from '../app/services/main-tabs'
 import {
   openAppSettingsPage,
   PermissionController,
@@ -28,8 +30,6 @@ import {
 } from '../app/services/permission-controller'
 import { PrefsController } from '../app/services/prefs-controller'
 import { ThemeApplier } from '../app/services/theme-applier'
-import { CommonController } from '../connection/common-controller'
-import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { upgradeVipNowCard } from '../membership/upgrade-vip-now-card'
 import type { Permission } from '../platform/bridge-table'
@@ -51,7 +51,7 @@ export interface AppSettingsDeps {
   common: CommonController
   user: UserController
   permissions: PermissionController
-  tunnel: TunnelController
+  tunnel: MainTabs
   themeApplier: ThemeApplier
   openAppSettings: () => Promise<void>
   /** Shows the disclosure statement; completes when it closes. */
@@ -88,7 +88,7 @@ export class _AppSettingsViewState extends PageState {
       common: deps.common ?? registry.get(CommonController),
       user: deps.user ?? registry.get(UserController),
       permissions: deps.permissions ?? registry.get(PermissionController),
-      tunnel: deps.tunnel ?? registry.get(TunnelController),
+      tunnel: deps.tunnel ?? registry.get(CommonController).mainTabs,
       themeApplier: deps.themeApplier ?? new ThemeApplier(app),
       openAppSettings: deps.openAppSettings ?? openAppSettingsPage,
       showDisclosure:

@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { ApiService } from '../api/api-service'
 import {
   AppInfo_App_Android_Flavor,
   AppInfoSchema,
@@ -18,6 +19,7 @@ import { AppInfoService } from '../app/services/app-info-service'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
 import { manualStream } from '../platform/bridge.fake'
 import { GrpcError } from '../platform/errors'
+import { platform } from '../platform/index'
 import type { CallOptions } from '../platform/platform'
 import { runState } from '../platform/run-state'
 import { type FakeApi, fakeApi, openStreamOf, streamOf } from '../test/fake-api'
@@ -57,8 +59,13 @@ beforeEach(() => {
       return create(GetUrl_ResponseSchema, { url: 'https://example.net/download' })
     },
   })
-  registry.put(AppInfoService, new AppInfoService())
-  versions = new AppVersionController()
+  registry.put(AppInfoService, new AppInfoService(() => registry.get(ApiService)))
+  versions = new AppVersionController(
+    registry.get(ApiService),
+    registry.get(AppInfoService),
+    () => registry.get(AppController),
+    platform,
+  )
   nav = new AppNavigator([{ name: '/', build: () => null }])
   void nav.openAsOnlyPage('/')
 })
@@ -78,7 +85,7 @@ describe('AppVersionController.fillFromAppInfo', () => {
     { sdk: 'S', filled: { sdk: 32, version: '', flavour: -1, stored: undefined } },
     { sdk: '', filled: { sdk: 32, version: '', flavour: -1, stored: undefined } },
   ])('SDK level $sdk', async ({ sdk, filled }) => {
-    registry.put(AppController, new AppController())
+    registry.put(AppController, new AppController(() => false, platform))
     api.on('getAppInfo', async () =>
       create(AppInfoSchema, {
         dev: { os: { case: 'android', value: { sdk } } },

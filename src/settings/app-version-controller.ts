@@ -1,6 +1,6 @@
 import { createElement } from 'react'
 
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { type AppVersion, UrlKind } from '../api/messages'
 import { renderMessage } from '../api/render'
@@ -11,14 +11,14 @@ import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AppController } from '../app/services/app-controller'
-import { AppInfoService } from '../app/services/app-info-service'
+import type { AppController } from '../app/services/app-controller'
+import type { AppInfoService } from '../app/services/app-info-service'
 import { appRouter } from '../app/services/app-router'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
 import { onZoneError } from '../app/services/zone'
 import { AppStrings } from '../l10n/index'
-import { platform } from '../platform/index'
+import { type Platform } from '../platform/index'
 import { UpToDateToast } from './up-to-date-toast'
 import { UpdateDialogHandle } from './update-dialog'
 import { isLower } from './version-compare'
@@ -40,9 +40,9 @@ export const updateToastMs = 2000
 export class AppVersionController {
   static readonly typeName = 'AppVersionController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): AppVersionController {
-    return registry.lazyPut(AppVersionController, () => new AppVersionController())
+    return registry.get(AppVersionController)
   }
 
   /** The app's own version, `AppInfo.App.Version.main`; "" until filled. */
@@ -63,10 +63,11 @@ export class AppVersionController {
   private announcementSeq = 0
 
   constructor(
-    private readonly api: ApiService = registry.get(ApiService),
-    readonly appInfoService: AppInfoService = registry.get(AppInfoService),
+    private readonly api: ApiService,
+    readonly appInfoService: AppInfoService,
     // Registered after this controller, so looked up at each use.
-    private readonly appController: () => AppController = () => registry.get(AppController),
+    private readonly appController: () => AppController,
+    private readonly platform: () => Platform,
   ) {}
 
   /**
@@ -236,7 +237,7 @@ export class AppVersionController {
   async startUpdate(forced: boolean, onStarted: () => void = () => {}): Promise<void> {
     const handle = this.dialog
     if (this.flavour === 1) {
-      await platform().call('store.openAppPage', { appId: this.storeAppId })
+      await this.platform().call('store.openAppPage', { appId: this.storeAppId })
       onStarted()
     } else if (handle) {
       const download = this.downloadApp(this.packageHash, handle)

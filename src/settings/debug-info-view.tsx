@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
+import { ApiService } from '../api/api-service'
 import { BackButton } from '../app/components/back-button'
 import { column } from '../app/components/layout'
 import { h, w } from '../app/components/size-units'
@@ -8,13 +9,21 @@ import { useTheme } from '../app/components/theme-scope'
 import type { AppNavigator } from '../app/kit/navigator'
 import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
+import { registry } from '../app/kit/registry'
 import { type Value, value } from '../app/kit/value'
+import { CoreServicesController } from '../app/services/core-services-controller'
 import { DebugInfoQueries, requestModelIndex, requestModelRows } from './debug-info'
 
 /** The debug page ("/home/debug_version"); its texts are for testers, not translated. */
 export const DebugInfoView = observer(function DebugInfoView() {
   const navigator = useNavigator()
-  const state = usePageState(() => new _DebugInfoViewState(navigator))
+  const state = usePageState(
+    () =>
+      new _DebugInfoViewState(
+        navigator,
+        new DebugInfoQueries(registry.get(CoreServicesController), () => registry.get(ApiService)),
+      ),
+  )
   return state.build()
 })
 
@@ -48,7 +57,7 @@ export class _DebugInfoViewState extends PageState {
 
   constructor(
     private readonly navigator: AppNavigator,
-    readonly queries: DebugInfoQueries = new DebugInfoQueries(),
+    readonly queries: DebugInfoQueries,
   ) {
     super()
   }

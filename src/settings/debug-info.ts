@@ -1,10 +1,9 @@
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { type Prefs, RequestModel } from '../api/messages'
 import { renderMessage } from '../api/render'
 import { Level, Logger } from '../app/kit/logger'
-import { registry } from '../app/kit/registry'
-import { CoreServicesController } from '../app/services/core-services-controller'
+import type { CoreServicesController } from '../app/services/core-services-controller'
 import { setPrefsRequest } from '../app/services/prefs-service'
 
 const log = new Logger('DebugInfo')
@@ -37,8 +36,8 @@ export function requestModelIndex(prefs: Prefs | undefined): number | undefined 
  */
 export class DebugInfoQueries {
   constructor(
-    private readonly core: CoreServicesController = registry.get(CoreServicesController),
-    private readonly api: () => ApiService = () => registry.get(ApiService),
+    private readonly core: CoreServicesController,
+    private readonly api: () => ApiService,
   ) {}
 
   /** The app information, "null" without an answer. */

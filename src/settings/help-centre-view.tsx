@@ -14,13 +14,13 @@ import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
 import { buildSettings } from '../app/services/build-settings'
+import { CommonController } from '../app/services/common-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
-import { CommonController } from '../connection/common-controller'
-import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
+import { PaymentMethodController } from '../membership/payment-method-controller'
 import { HelpTopBar, SheetEntry } from './help-parts'
 import { openSupportEmail, openWithDefaultHandler, supportChatLink } from './support-links'
-import { openWebsiteFaq } from './website-links'
+import { openWebsiteFaq, websiteLinkDeps } from './website-links'
 
 export const helpColours = {
   dark: { background: '#1B222E', text: '#FFFFFF', mailTint: '#FAC03D' },
@@ -48,7 +48,7 @@ export class _HelpCentreViewState extends PageState {
   readonly log = new Logger('_HelpCentreViewState')
   readonly user = registry.get(UserController)
   readonly emailCode = registry.get(EmailCodeController)
-  readonly tunnel = registry.get(TunnelController)
+  readonly tunnel = registry.get(CommonController).mainTabs
   readonly scrollState = registry.get(ScrollStateController)
   readonly app = registry.get(AppController)
   readonly common = registry.get(CommonController)
@@ -145,7 +145,12 @@ export class _HelpCentreViewState extends PageState {
         >
           {s.helpCentre}
         </div>
-        {settingsRow(s.faq, () => void openWebsiteFaq(), false)}
+        {settingsRow(
+          s.faq,
+          () =>
+            void openWebsiteFaq(websiteLinkDeps(registry.get(PaymentMethodController), this.user)),
+          false,
+        )}
         {settingsRow(s.helpandsupport, () => this.openSupportSheet(), false)}
         {settingsRow(s.communityChannels, () => this.openCommunitySheet(), false)}
       </div>

@@ -15,9 +15,8 @@ import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
+import { CommonController } from '../app/services/common-controller'
 import { launchExternalUrl } from '../app/services/common-functions'
-import { pushLegalPage } from '../app/services/legal-pages'
-import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { helpColours, roundedSheet } from './help-centre-view'
 import { bareButton, HelpTopBar, ReportIcon, SheetEntry, TitledSheetEntry } from './help-parts'
@@ -83,7 +82,7 @@ export const HelpSupportView = observer(function HelpSupportView() {
 
 export class _HelpSupportViewState extends PageState {
   readonly log = new Logger('_HelpSupportViewState')
-  readonly tunnel = registry.get(TunnelController)
+  readonly tunnel = registry.get(CommonController).mainTabs
   readonly user = registry.get(UserController)
   readonly app = registry.get(AppController)
 
@@ -124,7 +123,7 @@ export class _HelpSupportViewState extends PageState {
     const chevronColour = dark ? '#FFFFFF' : '#000000'
     const open = (page: 'terms' | 'privacy') => {
       this.navigator.pop() // the sheet
-      void pushLegalPage(this.navigator, page)
+      void registry.get(CommonController).pushLegalPage(this.navigator, page)
     }
     void this.navigator.showSheet(() =>
       roundedSheet(

@@ -12,8 +12,8 @@ import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
 import { AppController } from '../app/services/app-controller'
+import { CommonController } from '../app/services/common-controller'
 import { onZoneError } from '../app/services/zone'
-import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { ShareController } from '../promotions/share-controller'
 import { type InboxItem, NotifyController } from './notify-controller'
@@ -80,7 +80,7 @@ export class _InboxViewState extends PageState {
   readonly share = registry.get(ShareController)
   readonly user = registry.get(UserController)
   readonly app = registry.get(AppController)
-  readonly tunnel = registry.get(TunnelController)
+  readonly tunnel = registry.get(CommonController).mainTabs
   /** The one row whose text shows in full. */
   readonly expandedIndex = value<number | undefined>(undefined)
   /** The row slid open, by notice id, and its side. */

@@ -1,6 +1,7 @@
 import { create, type MessageInitShape } from '@bufbuild/protobuf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { ApiService } from '../api/api-service'
 import {
   GetNotify_ResponseSchema,
   InfoType,
@@ -10,8 +11,11 @@ import {
 } from '../api/messages'
 import { holdAlert } from '../app/components/alert-dialog'
 import { AppNavigator } from '../app/kit/navigator'
+import { registry } from '../app/kit/registry'
+import { CommonController } from '../app/services/common-controller'
 import type { PrefValue } from '../platform/bridge-table'
 import { runState } from '../platform/run-state'
+import { ShareController } from '../promotions/share-controller'
 import { type FakeApi, fakeApi } from '../test/fake-api'
 import { NotifyController } from './notify-controller'
 
@@ -40,7 +44,14 @@ beforeEach(() => {
   api.bridge.on('prefs.remove', async ({ key }) => void prefs.delete(key))
   nav = new AppNavigator([{ name: '/', build: () => null }])
   void nav.openAsOnlyPage('/')
-  notices = new NotifyController()
+  notices = new NotifyController(
+    () => registry.get(ShareController),
+    () => registry.get(CommonController),
+    () => registry.get(ApiService),
+    () => {
+      throw new Error('No account controller is registered')
+    },
+  )
 })
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx'
 
-import { ApiService } from '../api/api-service'
+import type { ApiService } from '../api/api-service'
 import { handleError } from '../api/handle-error'
 import { InfoType, type Notify, NotifyTemplate } from '../api/messages'
 import { renderMessage } from '../api/render'
@@ -9,16 +9,15 @@ import { Logger } from '../app/kit/logger'
 import type { AppNavigator } from '../app/kit/navigator'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
+import type { CommonController } from '../app/services/common-controller'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { BottomNavIndex, isMainPage, popUntilRoute } from '../app/services/navigation'
-import { type SignedInAccount, signedInAccount } from '../app/services/page-openers'
+import type { ShareOpener, SignedInAccount } from '../app/services/ports'
 import { preferenceStore } from '../app/services/preference-store'
 import { onZoneError } from '../app/services/zone'
-import { CommonController } from '../connection/common-controller'
 import { AppStrings, currentLanguageCode } from '../l10n/index'
 import { clock, delay } from '../platform/clock'
 import type { LocalPreferences } from '../platform/local-preferences'
-import { ShareController } from '../promotions/share-controller'
 import { showAppLinkDialog } from './app-link-dialog'
 import {
   canShowAgain,
@@ -62,9 +61,9 @@ export const noticeKeys = (id: string) => ({
 export class NotifyController {
   static readonly typeName = 'NotifyController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): NotifyController {
-    return registry.lazyPut(NotifyController, () => new NotifyController())
+    return registry.get(NotifyController)
   }
 
   /** The notices of the last answer, in its order; replaced whole. */
@@ -78,12 +77,12 @@ export class NotifyController {
   private loadSeq = 0
 
   constructor(
-    // Registered after this controller, or beside it, so looked up at each use.
-    readonly shareController: () => ShareController = () => registry.get(ShareController),
-    readonly commonController: () => CommonController = () => registry.get(CommonController),
-    private readonly api: () => ApiService = () => registry.get(ApiService),
+    // Registered after this controller, or beside it, so reached at each use.
+    readonly shareController: () => ShareOpener,
+    readonly commonController: () => CommonController,
+    private readonly api: () => ApiService,
     // The account controller registers itself beside this one (it also loads the notices).
-    private readonly user: () => SignedInAccount = signedInAccount,
+    private readonly user: () => SignedInAccount,
   ) {}
 
   /** Loads the notices and rebuilds the inbox rows; never throws. */

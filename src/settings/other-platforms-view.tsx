@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import type { ReactNode } from 'react'
 
+import { UserController } from '../account/user-controller'
 import { assetUrl } from '../app/components/asset-url'
 import { column } from '../app/components/layout'
 import { pageTitleBar } from '../app/components/page-title-bar'
@@ -10,10 +11,11 @@ import { useNavigator } from '../app/kit/navigator-view'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
 import { AppController } from '../app/services/app-controller'
-import { TunnelController } from '../connection/tunnel-controller'
+import { CommonController } from '../app/services/common-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
+import { PaymentMethodController } from '../membership/payment-method-controller'
 import { HelpTopBar } from './help-parts'
-import { openWebsiteOrFaq } from './website-links'
+import { openWebsiteOrFaq, websiteLinkDeps } from './website-links'
 
 export interface PlatformCard {
   readonly id: string
@@ -52,7 +54,7 @@ export const OtherPlatformsView = observer(function OtherPlatformsView() {
 
 export class _OtherPlatformsViewState extends PageState {
   readonly app = registry.get(AppController)
-  readonly tunnel = registry.get(TunnelController)
+  readonly tunnel = registry.get(CommonController).mainTabs
 
   constructor(private readonly navigator: AppNavigator) {
     super()
@@ -67,7 +69,13 @@ export class _OtherPlatformsViewState extends PageState {
         key={card.id}
         type="button"
         data-testid={`platform-${card.id}`}
-        onClick={() => void openWebsiteOrFaq(this.navigator, card.path)}
+        onClick={() =>
+          void openWebsiteOrFaq(
+            this.navigator,
+            card.path,
+            websiteLinkDeps(registry.get(PaymentMethodController), registry.get(UserController)),
+          )
+        }
         style={{
           width: screenSize().width / 2 - w(40),
           height: h(100),

@@ -1,6 +1,5 @@
-import { UserController } from '../account/user-controller'
 import { ProductLevel, type User } from '../api/messages'
-import { registry } from '../app/kit/registry'
+import type { Value } from '../app/kit/value'
 import { buildSettings } from '../app/services/build-settings'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { platform } from '../platform/index'
@@ -48,9 +47,9 @@ export async function openVipSupportGroup(): Promise<void> {
 }
 
 /** The "Contact Us" dialog's confirm: the guard is down first, then the support group opens. */
-export async function confirmContactUs(
-  user: Pick<UserController, 'deletingAccount'> = registry.get(UserController),
-): Promise<void> {
+export async function confirmContactUs(user: {
+  readonly deletingAccount: Value<boolean>
+}): Promise<void> {
   user.deletingAccount.set(false)
   await launchExternalUrl(buildSettings.vipSupportLink)
 }

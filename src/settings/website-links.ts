@@ -1,11 +1,8 @@
 import { createElement } from 'react'
 
-import { UserController } from '../account/user-controller'
 import type { AppNavigator } from '../app/kit/navigator'
-import { registry } from '../app/kit/registry'
 import { launchExternalUrl } from '../app/services/common-functions'
 import { currentLanguageCode } from '../l10n/index'
-import { PaymentMethodController } from '../membership/payment-method-controller'
 import { FaqView } from './faq-view'
 
 /** What the website links need: the configuration that names the site, the language, the launcher. */
@@ -17,11 +14,17 @@ export interface WebsiteLinkDeps {
   launch(url: string): Promise<void>
 }
 
-const defaultDeps: WebsiteLinkDeps = {
-  loadAppConfig: () => registry.get(PaymentMethodController).loadAppConfig(),
-  websiteUrl: () => registry.get(UserController).websiteUrl,
-  language: currentLanguageCode,
-  launch: launchExternalUrl,
+/** The links over the app configuration (`PaymentMethodController`) and the site it named. */
+export function websiteLinkDeps(
+  config: { loadAppConfig(): Promise<unknown> },
+  site: { readonly websiteUrl?: string },
+): WebsiteLinkDeps {
+  return {
+    loadAppConfig: async () => void (await config.loadAppConfig()),
+    websiteUrl: () => site.websiteUrl ?? '',
+    language: currentLanguageCode,
+    launch: launchExternalUrl,
+  }
 }
 
 /** A page of the service's website: the base, "/", the language code, then the path. */
@@ -30,16 +33,13 @@ export function websiteAddress(base: string, language: string, path: string): st
 }
 
 /** Opens a path of the website in the user's language, once the configuration has been read. */
-export async function openWebsitePath(
-  path: string,
-  deps: WebsiteLinkDeps = defaultDeps,
-): Promise<void> {
+export async function openWebsitePath(path: string, deps: WebsiteLinkDeps): Promise<void> {
   await deps.loadAppConfig()
   await deps.launch(websiteAddress(deps.websiteUrl(), deps.language(), path))
 }
 
 /** The website's FAQ. */
-export function openWebsiteFaq(deps: WebsiteLinkDeps = defaultDeps): Promise<void> {
+export function openWebsiteFaq(deps: WebsiteLinkDeps): Promise<void> {
   return openWebsitePath('/faq/', deps)
 }
 
@@ -50,7 +50,7 @@ export function openWebsiteFaq(deps: WebsiteLinkDeps = defaultDeps): Promise<voi
 export async function openWebsiteOrFaq(
   navigator: AppNavigator,
   link: string,
-  deps: WebsiteLinkDeps = defaultDeps,
+  deps: WebsiteLinkDeps,
 ): Promise<void> {
   if (link === '' || link.startsWith('_')) {
     void navigator.push(() => createElement(FaqView, { suffix: link }), { name: 'FaqView' })

@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { platform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
 import { registry } from '../kit/registry'
 import { AppController } from '../services/app-controller'
@@ -27,7 +28,7 @@ beforeEach(() => {
     return a as unknown as Animation
   })
   vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(animate as never)
-  registry.put(AppController, new AppController())
+  registry.put(AppController, new AppController(() => false, platform))
 })
 afterEach(() => {
   cleanup()
@@ -61,9 +62,9 @@ describe('MembersBackground', () => {
   ])(
     'fills with $background (dark $dark) and slides the earth 1240 in 100 s',
     ({ dark, background }) => {
-      AppController.instance.isDark.set(dark)
+      registry.get(AppController).isDark.set(dark)
       const { unmount } = render(
-        <ThemeScope isDark={() => AppController.instance.isDark.get()}>
+        <ThemeScope isDark={() => registry.get(AppController).isDark.get()}>
           <MembersBackground />
         </ThemeScope>,
       )

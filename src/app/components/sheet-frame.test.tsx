@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { platform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
 import { AppNavigator } from '../kit/navigator'
 import { NavigatorView } from '../kit/navigator-view'
@@ -15,7 +16,7 @@ function mount() {
   const nav = new AppNavigator([{ name: '/a', build: () => <p>page a</p> }])
   void nav.openAsOnlyPage('/a')
   render(
-    <ThemeScope isDark={() => AppController.instance.isDark.get()}>
+    <ThemeScope isDark={() => registry.get(AppController).isDark.get()}>
       <NavigatorView navigator={nav} />
     </ThemeScope>,
   )
@@ -25,7 +26,7 @@ function mount() {
 describe('SheetFrame', () => {
   beforeEach(() => {
     runState.reset()
-    registry.put(AppController, new AppController())
+    registry.put(AppController, new AppController(() => false, platform))
   })
   afterEach(() => {
     cleanup()
@@ -38,7 +39,7 @@ describe('SheetFrame', () => {
   ])(
     'shows the $colour handle with the dark flag $dark; a tap closes the sheet',
     async ({ dark, colour }) => {
-      AppController.instance.isDark.set(dark)
+      registry.get(AppController).isDark.set(dark)
       const nav = mount()
       let closed!: Promise<unknown>
       act(() => {

@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
+import { platform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
 import { registry } from '../kit/registry'
 import { AppController, type ThemeMode } from '../services/app-controller'
@@ -63,7 +64,7 @@ describe('themes', () => {
 describe('ThemeScope', () => {
   beforeEach(() => {
     runState.reset()
-    registry.put(AppController, new AppController())
+    registry.put(AppController, new AppController(() => false, platform))
   })
   afterEach(() => {
     cleanup()
@@ -75,17 +76,17 @@ describe('ThemeScope', () => {
   }
 
   it('installs the theme of the controller’s mode and follows its changes', () => {
-    AppController.instance.themeMode.set('dark')
+    registry.get(AppController).themeMode.set('dark')
     const { rerender } = render(
-      <ThemeScope mode={() => AppController.instance.themeMode.get()}>
+      <ThemeScope mode={() => registry.get(AppController).themeMode.get()}>
         <Accent />
       </ThemeScope>,
     )
     const accent = () => screen.getByTestId('accent').textContent
     const first = accent()
-    AppController.instance.themeMode.set('light')
+    registry.get(AppController).themeMode.set('light')
     rerender(
-      <ThemeScope mode={() => AppController.instance.themeMode.get()}>
+      <ThemeScope mode={() => registry.get(AppController).themeMode.get()}>
         <Accent />
       </ThemeScope>,
     )

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx'
 
 import { UserController } from '../../account/user-controller'
 import { TunnelController } from '../../connection/tunnel-controller'
+import { PaymentMethodController } from '../../membership/payment-method-controller'
 import { tapToastTexts } from '../components/toast'
 import { registry } from '../kit/registry'
 import { appRouter } from '../services/app-router'
@@ -61,7 +62,11 @@ export function installTestHooks(target: { zazoziTest?: TestHooks }): void {
       registry.has(UserController) ? registry.get(UserController).routingsEnded : 0,
     openWebsiteOrFaq: async (link) => {
       const links = await import('../../settings/website-links')
-      await links.openWebsiteOrFaq(appRouter(), link)
+      await links.openWebsiteOrFaq(
+        appRouter(),
+        link,
+        links.websiteLinkDeps(registry.get(PaymentMethodController), registry.get(UserController)),
+      )
     },
     captcha: () => PrefsService.instance.captcha.get(),
     toastTexts: () => [...toastTexts],

@@ -22,7 +22,6 @@ describe('Registry', () => {
     const second = r.put(Alpha, new Alpha(2))
     expect(second).toBe(first)
     expect(r.get(Alpha).n).toBe(1)
-    expect(r.lazyPut(Alpha, () => new Alpha(3)).n).toBe(1)
   })
 
   it('lists types in registration order', () => {

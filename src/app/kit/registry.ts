@@ -34,12 +34,6 @@ export class Registry {
     return instance
   }
 
-  /** Registers the instance that `make` builds, unless the type is registered already. */
-  lazyPut<T>(type: ControllerType<T>, make: () => T): T {
-    if (this.entries.has(type)) return this.entries.get(type) as T
-    return this.put(type, make())
-  }
-
   get<T>(type: ControllerType<T>): T {
     if (!this.entries.has(type)) {
       throw new Error(

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBridge } from '../../platform/bridge.fake'
 import type { PrefValue } from '../../platform/bridge-table'
 import { BridgeError } from '../../platform/errors'
-import { setPlatform } from '../../platform/index'
+import { platform, setPlatform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
 import { registry } from '../kit/registry'
 import { AppController, type ThemeMode } from './app-controller'
@@ -16,8 +16,7 @@ function setUp(opts: {
   runState.reset()
   setPlatform(new FakeBridge({ 'prefs.load': async () => opts.prefs }))
   const member = { value: opts.member }
-  const app = registry.put(AppController, new AppController())
-  app.isMember = () => member.value
+  const app = registry.put(AppController, new AppController(() => member.value, platform))
   app.platformIsDark = () => opts.platformDark ?? false
   return { app, member }
 }
@@ -150,7 +149,7 @@ describe('AppController', () => {
       },
     ])('answers $online for $name', async ({ answer, online }) => {
       setPlatform(new FakeBridge({ 'dns.lookup': answer }))
-      await expect(new AppController().hasNetwork()).resolves.toBe(online)
+      await expect(new AppController(() => false, platform).hasNetwork()).resolves.toBe(online)
     })
   })
 })
@@ -167,7 +166,7 @@ describe('AppController.checkTablet', () => {
     vi.stubGlobal('innerWidth', c.view[0])
     vi.stubGlobal('innerHeight', c.view[1])
     vi.stubGlobal('screen', { width: c.screen[0], height: c.screen[1] })
-    const app = new AppController()
+    const app = new AppController(() => false, platform)
     await app.checkTablet()
     expect(app.isTablet.get()).toBe(c.tablet)
   })

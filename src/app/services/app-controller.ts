@@ -1,7 +1,6 @@
 import { currentLocaleName } from '../../l10n/index'
-import { platform } from '../../platform/index'
+import { type Platform } from '../../platform/index'
 import { DisposableScope } from '../kit/disposable-scope'
-import { registry } from '../kit/registry'
 import { value } from '../kit/value'
 import { preferenceStore } from './preference-store'
 import { pause } from './streams'
@@ -24,11 +23,6 @@ function browserIsDark(): boolean {
 export class AppController {
   static readonly typeName = 'AppController'
 
-  /** The registered instance (looked up at use, so code outside pages can reach it). */
-  static get instance(): AppController {
-    return registry.get(AppController)
-  }
-
   readonly disclosureAccepted = value(false)
   readonly localeName = value(currentLocaleName())
   readonly isDark = value(false)
@@ -44,8 +38,11 @@ export class AppController {
   /** Reads the platform's brightness; tests swap it. */
   platformIsDark: () => boolean = browserIsDark
 
-  /** Whether the user is a member; start-up points it at the user controller once that exists. */
-  isMember: () => boolean = () => false
+  /** `isMember` asks the user controller, which is registered after this one. */
+  constructor(
+    private readonly isMember: () => boolean,
+    private readonly platform: () => Platform,
+  ) {}
 
   /** Ends the waits (tests). */
   dispose(): void {
@@ -90,7 +87,7 @@ export class AppController {
   /** Whether the reachability host name resolves; false on any failure, never throws. */
   async hasNetwork(): Promise<boolean> {
     try {
-      const addresses = await platform().call('dns.lookup', undefined)
+      const addresses = await this.platform().call('dns.lookup', undefined)
       return addresses.length > 0 && addresses[0] !== ''
     } catch {
       return false

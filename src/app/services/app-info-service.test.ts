@@ -5,6 +5,7 @@ import { AppInfoSchema } from '../../api/messages'
 import { GrpcError } from '../../platform/errors'
 import { runState } from '../../platform/run-state'
 import { type FakeApi, fakeApi } from '../../test/fake-api'
+import { registry } from '../kit/registry'
 import { Analytics } from './analytics'
 import { AppInfoService } from './app-info-service'
 import { flavourCache, getFlavor } from './native-channels'
@@ -15,6 +16,7 @@ beforeEach(() => {
   runState.reset()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   api = fakeApi()
+  registry.put(AppInfoService, new AppInfoService(() => api.service))
 })
 
 afterEach(() => {

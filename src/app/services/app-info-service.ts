@@ -1,4 +1,4 @@
-import { ApiService } from '../../api/api-service'
+import type { ApiService } from '../../api/api-service'
 import type { AppInfo } from '../../api/messages'
 import { registry } from '../kit/registry'
 
@@ -6,13 +6,13 @@ import { registry } from '../kit/registry'
 export class AppInfoService {
   static readonly typeName = 'AppInfoService'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): AppInfoService {
-    return registry.lazyPut(AppInfoService, () => new AppInfoService())
+    return registry.get(AppInfoService)
   }
 
   // Registered before the core's client holder, so looked up at each use.
-  constructor(private readonly api: () => ApiService = () => registry.get(ApiService)) {}
+  constructor(private readonly api: () => ApiService) {}
 
   /** The build flavour's number, stored at start-up from the app information; 1 is the store's. */
   flavourNumber: number | undefined = undefined

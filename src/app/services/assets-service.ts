@@ -1,15 +1,14 @@
-import { ApiService } from '../../api/api-service'
+import type { ApiService } from '../../api/api-service'
 import { handleError } from '../../api/handle-error'
 import type { WatchAssetsVersion_Response } from '../../api/messages'
 import type { CallOptions } from '../../platform/platform'
 import { Logger } from '../kit/logger'
-import { registry } from '../kit/registry'
 
 const log = new Logger('AssetsService')
 
 /** The core's asset store: where a downloaded asset of a given version lies. */
 export class AssetsService {
-  constructor(private readonly api: ApiService = registry.get(ApiService)) {}
+  constructor(private readonly api: ApiService) {}
 
   /** The core's local path of the asset, "" when the core left it unset; undefined on failure. */
   async getAssetsFileByPath(path: string, version: bigint): Promise<string | undefined> {

@@ -2,8 +2,9 @@ import type { Prefs } from '../../api/messages'
 import { clock } from '../../platform/clock'
 import { Level, Logger } from '../kit/logger'
 import { registry } from '../kit/registry'
-import { AppInfoService } from './app-info-service'
-import { PrefsService, setPrefsRequest } from './prefs-service'
+import type { AppInfoService } from './app-info-service'
+import type { PrefsService } from './prefs-service'
+import { setPrefsRequest } from './prefs-service'
 
 /** The three privilege tiles of the membership page that count toward the debug switch. */
 export type DebugTile = 'adFree' | 'globalServer' | 'highSpeed'
@@ -24,14 +25,14 @@ const debugWindowUs = 10_000_000
 export class CoreServicesController {
   static readonly typeName = 'CoreServicesController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): CoreServicesController {
-    return registry.lazyPut(CoreServicesController, () => new CoreServicesController())
+    return registry.get(CoreServicesController)
   }
 
   constructor(
-    readonly prefsService: PrefsService = PrefsService.instance,
-    readonly appInfoService: AppInfoService = AppInfoService.instance,
+    readonly prefsService: PrefsService,
+    readonly appInfoService: AppInfoService,
   ) {}
 
   // The membership page's debug switch: start of the tap window (µs) and a counter per tile.

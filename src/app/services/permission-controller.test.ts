@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
+import { ApiService } from '../../api/api-service'
 import { FakeBridge } from '../../platform/bridge.fake'
 import type { Permission, PermissionStatus } from '../../platform/bridge-table'
-import { setPlatform } from '../../platform/index'
+import { platform, setPlatform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
+import { makePermissionController } from '../../test/controllers.fake'
 import { registry } from '../kit/registry'
 import { AppController } from './app-controller'
 import { AppInfoService } from './app-info-service'
-import { PermissionController } from './permission-controller'
+import type { PermissionController } from './permission-controller'
 
 // A phone's permission service: statuses, and the answers of the next requests.
 let statuses: Map<Permission, PermissionStatus>
@@ -34,7 +36,7 @@ function run(pc: PermissionController, permissions: Permission[], kind: string) 
 describe('PermissionController', () => {
   beforeEach(() => {
     runState.reset()
-    registry.put(AppController, new AppController())
+    registry.put(AppController, new AppController(() => false, platform))
     phone({})
     bridge = new FakeBridge({
       'permissions.status': async ({ permission }) => statuses.get(permission) ?? 'denied',
@@ -126,7 +128,7 @@ describe('PermissionController', () => {
     ])('$name', async ({ sdk, before, answer, list, kind, actions, granted }) => {
       phone(before, answer)
       if (sdk) registry.get(AppController).sdkLevel.set(sdk)
-      const pc = new PermissionController()
+      const pc = makePermissionController()
       expect(await run(pc, list, kind)).toEqual(actions)
       const flag =
         kind === 'Photo'
@@ -139,7 +141,7 @@ describe('PermissionController', () => {
     })
 
     it('softens the first permanent refusal of a run to a plain refusal', async () => {
-      const pc = new PermissionController()
+      const pc = makePermissionController()
       phone({}, { location: 'permanentlyDenied' })
       expect(await run(pc, ['location'], 'Location')).toEqual(['denied'])
       expect(pc.firstDenialPending.location.get()).toBe(false)
@@ -149,7 +151,7 @@ describe('PermissionController', () => {
     })
 
     it('sets the flag after the settings action when the permission is granted by then', async () => {
-      const pc = new PermissionController()
+      const pc = makePermissionController()
       pc.firstDenialPending.location.set(false)
       phone({}, { location: 'permanentlyDenied' })
       const actions: string[] = []
@@ -170,15 +172,15 @@ describe('PermissionController', () => {
     ])('checks $asked for pictures on SDK level $sdk', async ({ sdk, asked }) => {
       registry.get(AppController).sdkLevel.set(sdk)
       phone({ [asked]: 'granted' })
-      expect(await run(new PermissionController(), [], 'Photo')).toEqual(['settings'])
+      expect(await run(makePermissionController(), [], 'Photo')).toEqual(['settings'])
     })
   })
 
   describe('refreshStatuses', () => {
     it('reads the flavour and sets each flag from its status', async () => {
-      registry.put(AppInfoService, new AppInfoServiceStub())
+      registry.put(AppInfoService, new AppInfoServiceStub(() => registry.get(ApiService)))
       phone({ location: 'granted', storage: 'limited', appTrackingTransparency: 'denied' })
-      const pc = new PermissionController()
+      const pc = makePermissionController()
       await pc.refreshStatuses(['location', 'storage', 'appTrackingTransparency'])
       expect([pc.appFlavour, pc.locationGranted.get(), pc.photosGranted.get()]).toEqual([
         1,

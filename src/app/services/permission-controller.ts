@@ -1,9 +1,9 @@
 import type { Permission, PermissionStatus } from '../../platform/bridge-table'
-import { platform } from '../../platform/index'
+import { type Platform, platform } from '../../platform/index'
 import { registry } from '../kit/registry'
 import { value } from '../kit/value'
-import { AppController } from './app-controller'
-import { AppInfoService } from './app-info-service'
+import type { AppController } from './app-controller'
+import type { AppInfoService } from './app-info-service'
 
 /** The kinds a request is made for; each has its own granted flag. */
 export type PermissionKind = 'Location' | 'Photo' | 'Track'
@@ -44,9 +44,9 @@ export interface RequestActions {
 export class PermissionController {
   static readonly typeName = 'PermissionController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): PermissionController {
-    return registry.lazyPut(PermissionController, () => new PermissionController())
+    return registry.get(PermissionController)
   }
 
   readonly locationGranted = value(false)
@@ -63,14 +63,14 @@ export class PermissionController {
   appFlavour = -1
 
   constructor(
-    // Looked up at each use; without an app controller the SDK level is taken as 32.
-    private readonly appController: () => AppController | undefined = () =>
-      registry.has(AppController) ? registry.get(AppController) : undefined,
-    private readonly appInfoService: () => AppInfoService = () => registry.get(AppInfoService),
+    // Reached at each use; without an app controller the SDK level is taken as 32.
+    private readonly appController: () => AppController | undefined,
+    private readonly appInfoService: () => AppInfoService,
+    private readonly platform: () => Platform,
   ) {}
 
   private status(p: Permission): Promise<PermissionStatus> {
-    return platform().call('permissions.status', { permission: p })
+    return this.platform().call('permissions.status', { permission: p })
   }
 
   private sdkLevel(): number {
@@ -110,7 +110,9 @@ export class PermissionController {
     }
     if (first === undefined) return
 
-    const answers = await platform().call('permissions.request', { permissions: [...permissions] })
+    const answers = await this.platform().call('permissions.request', {
+      permissions: [...permissions],
+    })
     let outcome: PermissionStatus = answers[0] ?? 'denied'
     let softened = false
     permissions.forEach((p, i) => {
@@ -165,8 +167,8 @@ export async function openAppSettingsPage(): Promise<void> {
 }
 
 /** The settings action of the "Photo" requests: only while the pictures are not granted. */
-export function openSettingsIfPhotosDenied(): void {
-  if (!registry.get(PermissionController).photosGranted.get()) void openAppSettingsPage()
+export function openSettingsIfPhotosDenied(permissions: PermissionController): void {
+  if (!permissions.photosGranted.get()) void openAppSettingsPage()
 }
 
 /** Requests the storage permission alone; denied when the platform gives no answer. */

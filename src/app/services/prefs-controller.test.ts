@@ -7,8 +7,9 @@ import { GetAssetsFile_ResponseSchema } from '../../api/messages'
 import { FakeBridge } from '../../platform/bridge.fake'
 import { setPlatform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
+import { makePrefsController } from '../../test/controllers.fake'
 import { registry } from '../kit/registry'
-import { cachedPictureName, PrefsController } from './prefs-controller'
+import { cachedPictureName } from './prefs-controller'
 
 describe('cachedPictureName', () => {
   it.each([
@@ -72,7 +73,7 @@ describe('PrefsController.getImagePath', () => {
   })
 
   it('gives the same cache file for the three spellings and copies it once', async () => {
-    const prefs = new PrefsController()
+    const prefs = makePrefsController()
     prefs.assetVersion.set(7n)
     const paths = [
       await prefs.getImagePath('/img/pics/banner.png'),
@@ -91,13 +92,13 @@ describe('PrefsController.getImagePath', () => {
     bridge.on('files.rename', async () => {
       throw new Error('disk full')
     })
-    const prefs = new PrefsController()
+    const prefs = makePrefsController()
     await expect(prefs.getImagePath('banner.png')).rejects.toThrow('disk full')
     expect([...files.keys()]).toEqual([corePath])
   })
 
   it('copies the core picture again once a copy that would not decode is dropped', async () => {
-    const prefs = new PrefsController()
+    const prefs = makePrefsController()
     const copy = '/d/tmp/img/pics/banner.png'
     files.set(copy, new Uint8Array([0xde, 0xad])) // a broken copy from an earlier run
     expect(await prefs.getImagePath('banner.png')).toBe(copy)
@@ -116,13 +117,13 @@ describe('PrefsController.getImagePath', () => {
     '/d/tmp/img/picsx/a.png',
   ])('drops nothing at %s, outside the copies', async (path) => {
     files.set(path, new Uint8Array([9]))
-    await new PrefsController().dropImageCopy(path)
+    await makePrefsController().dropImageCopy(path)
     expect(files.get(path)).toEqual(new Uint8Array([9]))
     expect(bridge.requests('files.remove')).toEqual([])
   })
 
   it('gives nothing for an empty name, a refused name, or an asset the core lacks', async () => {
-    const prefs = new PrefsController()
+    const prefs = makePrefsController()
     expect(await prefs.getImagePath('')).toBeUndefined()
     expect(await prefs.getImagePath('../../etc/passwd')).toBeUndefined()
     expect(await prefs.getImagePath('missing.png')).toBeUndefined()

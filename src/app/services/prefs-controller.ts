@@ -1,12 +1,12 @@
 import { runInAction } from 'mobx'
 
-import { ApiService } from '../../api/api-service'
+import type { ApiService } from '../../api/api-service'
 import { handleError } from '../../api/handle-error'
 import { type Prefs, RoutingRule } from '../../api/messages'
 import { join } from '../../api/posix-path'
 import { clock } from '../../platform/clock'
 import { BridgeError } from '../../platform/errors'
-import { platform } from '../../platform/index'
+import { type Platform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
 import { DisposableScope } from '../kit/disposable-scope'
 import { followStream } from '../kit/follow-stream'
@@ -15,7 +15,8 @@ import { registry } from '../kit/registry'
 import { value } from '../kit/value'
 import { AssetsService } from './assets-service'
 import { drawLatency, latencyQuality } from './node-quality'
-import { PrefsService, setPrefsRequest } from './prefs-service'
+import type { PrefsService } from './prefs-service'
+import { setPrefsRequest } from './prefs-service'
 import { firstOf, pause } from './streams'
 
 const log = new Logger('PrefsController')
@@ -36,9 +37,9 @@ export const assetReopenMs = 20
 export class PrefsController {
   static readonly typeName = 'PrefsController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): PrefsController {
-    return registry.lazyPut(PrefsController, () => new PrefsController())
+    return registry.get(PrefsController)
   }
 
   readonly routingRule = value<RoutingRule>(RoutingRule.AUTO)
@@ -57,9 +58,10 @@ export class PrefsController {
   private readonly stop = this.scope.signal()
 
   constructor(
-    private readonly api: ApiService = registry.get(ApiService),
+    private readonly api: ApiService,
     readonly assetsService = new AssetsService(api),
-    readonly prefsService: PrefsService = PrefsService.instance,
+    readonly prefsService: PrefsService,
+    private readonly platform: () => Platform,
   ) {}
 
   /** Completes once the first asset version and the first preferences have been read. */
@@ -150,10 +152,10 @@ export class PrefsController {
     )
     log.info(`getImagePath: configPath: ${corePath}, cachePath: ${cachePath}`)
     if (corePath === undefined) return undefined
-    const p = platform()
+    const p = this.platform()
     if (!(await p.call('files.exists', { path: cachePath }))) {
       const bytes = await p.call('files.read', { path: corePath })
-      await writeThroughTemp(cachePath, bytes)
+      await writeThroughTemp(this.platform(), cachePath, bytes)
     }
     return cachePath
   }
@@ -169,7 +171,7 @@ export class PrefsController {
       return
     if (rest.includes('\\') || rest.includes('\0')) return
     log.info(`dropImageCopy: ${path}`)
-    await platform().call('files.remove', { path })
+    await this.platform().call('files.remove', { path })
   }
 
   /**
@@ -210,11 +212,11 @@ export class PrefsController {
     // The core leaves the path unset ("") for a file it does not have.
     const corePath = answer === '' ? undefined : answer
     log.info(`getFlagPath: configPath: ${corePath}, cachePath: ${cachePath}`)
-    const p = platform()
+    const p = this.platform()
     if (!(await p.call('files.exists', { path: cachePath }))) {
       const bytes =
         corePath === undefined ? new Uint8Array() : await p.call('files.read', { path: corePath })
-      await writeThroughTemp(cachePath, bytes)
+      await writeThroughTemp(this.platform(), cachePath, bytes)
     }
     log.info(`getFlagPath: ${corePath}`)
     return corePath
@@ -227,7 +229,7 @@ export class PrefsController {
 
   private async temporaryDir(): Promise<string> {
     if (this.tempDir === undefined) {
-      const { tempDir } = await platform().call('paths.get', undefined)
+      const { tempDir } = await this.platform().call('paths.get', undefined)
       if (!tempDir) throw new BridgeError('not-found', 'Unable to get temporary directory')
       this.tempDir = tempDir
     }
@@ -243,8 +245,7 @@ export class PrefsController {
 const temp = runState.slot('picture cache', () => ({ seq: 0 }))
 
 // Written under a temporary name and renamed, so a cut-off write never becomes a cached picture.
-async function writeThroughTemp(path: string, bytes: Uint8Array): Promise<void> {
-  const p = platform()
+async function writeThroughTemp(p: Platform, path: string, bytes: Uint8Array): Promise<void> {
   const name = `${path}.${clock().now()}-${++temp().seq}.part`
   try {
     await p.call('files.write', { path: name, bytes })

@@ -10,8 +10,9 @@ import {
 } from '../../api/messages'
 import type { CallOptions } from '../../platform/platform'
 import { runState } from '../../platform/run-state'
+import { makePrefsController } from '../../test/controllers.fake'
 import { type FakeApi, fakeApi, openStreamOf, pushable, streamOf } from '../../test/fake-api'
-import { PrefsController } from './prefs-controller'
+import type { PrefsController } from './prefs-controller'
 import { PrefsService } from './prefs-service'
 
 const version = (v: bigint) => create(WatchAssetsVersion_ResponseSchema, { version: v })
@@ -24,7 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   api = fakeApi()
-  prefs = new PrefsController()
+  prefs = makePrefsController()
 })
 
 afterEach(() => {

@@ -1,9 +1,8 @@
-import { registry } from '../kit/registry'
-import { AppController } from './app-controller'
+import type { AppController } from './app-controller'
 
 /** Applies the stored theme setting again (dark themes are for members only). */
 export class ThemeApplier {
-  constructor(private readonly app: AppController = registry.get(AppController)) {}
+  constructor(private readonly app: AppController) {}
 
   apply(): void {
     void this.app.loadThemeSetting().catch((e: unknown) => {

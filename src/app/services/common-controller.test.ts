@@ -1,26 +1,34 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { UserController } from '../account/user-controller'
-import { AppNavigator } from '../app/kit/navigator'
-import { registry } from '../app/kit/registry'
-import { value } from '../app/kit/value'
-import { BottomNavIndex, bottomNavIndexText, isMainPageRoute } from '../app/services/navigation'
-import { ScrollStateController } from '../app/services/scroll-state-controller'
-import { ProductController } from '../membership/product-controller'
-import { runState } from '../platform/run-state'
-import { VoucherController } from '../promotions/voucher-controller'
+import { UserController } from '../../account/user-controller'
+import { ApiService } from '../../api/api-service'
+import { ProductController } from '../../membership/product-controller'
+import { runState } from '../../platform/run-state'
+import { VoucherController } from '../../promotions/voucher-controller'
+import { makeProductController, noPageOpeners } from '../../test/controllers.fake'
+import { AppNavigator } from '../kit/navigator'
+import { registry } from '../kit/registry'
 import { CommonController } from './common-controller'
-import { TunnelController } from './tunnel-controller'
+import { MainTabs } from './main-tabs'
+import { BottomNavIndex, bottomNavIndexText, isMainPageRoute } from './navigation'
+import { PrefsController } from './prefs-controller'
+import { ScrollStateController } from './scroll-state-controller'
 
 const page = () => null
 
 function setUp() {
-  const tunnel = { pageIndex: value(0) }
-  registry.put(TunnelController, tunnel as unknown as TunnelController)
-  registry.put(ProductController, new ProductController())
-  registry.put(ScrollStateController, new ScrollStateController())
+  const tunnel = new MainTabs()
+  const products = registry.put(ProductController, makeProductController())
+  const scrollState = registry.put(ScrollStateController, new ScrollStateController())
   registry.put(UserController, {} as UserController)
-  const vouchers = new VoucherController()
+  const vouchers = new VoucherController(
+    () => registry.get(ApiService),
+    () => {
+      throw new Error('Vouchers are used before start-up registered the user')
+    },
+    () => registry.get(PrefsController),
+    () => registry.get(ProductController),
+  )
   registry.put(VoucherController, vouchers)
   const nav = new AppNavigator(
     ['/splash', '/bottom_nav_bar', '/home/vip'].map((name) => ({ name, build: page })),
@@ -28,7 +36,15 @@ function setUp() {
   void nav.openAsOnlyPage('/bottom_nav_bar')
   void nav.pushNamed('/home/vip')
   void nav.showSheet(page)
-  return { common: new CommonController(), tunnel, vouchers, nav }
+  const common = new CommonController(
+    products,
+    tunnel,
+    scrollState,
+    () => registry.get(VoucherController),
+    () => registry.get(UserController),
+    noPageOpeners,
+  )
+  return { common, tunnel, vouchers, nav }
 }
 
 const names = (nav: AppNavigator) => nav.stack.get().map((e) => e.name)

@@ -1,38 +1,52 @@
 import { runInAction } from 'mobx'
 
-import type { AppNavigator } from '../app/kit/navigator'
-import { registry } from '../app/kit/registry'
-import { appRouter } from '../app/services/app-router'
-import {
-  backToMainPage,
-  BottomNavIndex,
-  isMainPage,
-  popUntilRoute,
-} from '../app/services/navigation'
-import { type SignedInAccount, signedInAccount } from '../app/services/page-openers'
-import { ScrollStateController } from '../app/services/scroll-state-controller'
-import { ProductController } from '../membership/product-controller'
-import { VoucherController } from '../promotions/voucher-controller'
-import { TunnelController } from './tunnel-controller'
+import type { AppNavigator } from '../kit/navigator'
+import { registry } from '../kit/registry'
+import { appRouter } from './app-router'
+import type { MainTabs } from './main-tabs'
+import { backToMainPage, BottomNavIndex, isMainPage, popUntilRoute } from './navigation'
+import type { LegalPage, PageOpeners, SignedInAccount, VipPageOpener } from './ports'
+import type { ScrollStateController } from './scroll-state-controller'
+
+/** What the shared navigations ask of the membership plans (`ProductController`). */
+export interface PlanCatalogue {
+  readonly products: { get(): readonly unknown[] }
+  loadProducts(): Promise<unknown>
+  loadPaymentMethods(): Promise<unknown>
+  refreshProducts(): void
+}
+
+/** What the shared navigations ask of the vouchers (`VoucherController`). */
+export interface VoucherSlot {
+  getVoucherOverview(): Promise<unknown>
+  refreshVouchers(): Promise<unknown>
+  readonly isSelectMode: { set(next: boolean): void }
+  readonly selectedVoucher: { set(next: undefined): void }
+}
 
 /** The shared navigations to the main tabs and the parts of bottom sheets. */
-export class CommonController {
+export class CommonController implements VipPageOpener {
   static readonly typeName = 'CommonController'
 
-  /** The one instance of the run, made at first use. */
+  /** The registered instance. */
   static get instance(): CommonController {
-    return registry.lazyPut(CommonController, () => new CommonController())
+    return registry.get(CommonController)
   }
 
   constructor(
-    readonly productController: ProductController = registry.get(ProductController),
-    readonly tunnelController: TunnelController = registry.get(TunnelController),
-    readonly scrollStateController: ScrollStateController = registry.get(ScrollStateController),
-    // Registered after this controller, so looked up at each use.
-    private readonly voucherController: () => VoucherController = () =>
-      registry.get(VoucherController),
-    private readonly account: () => SignedInAccount = signedInAccount,
+    readonly productController: PlanCatalogue,
+    readonly mainTabs: MainTabs,
+    readonly scrollStateController: ScrollStateController,
+    // Registered after this controller, so reached at each use.
+    private readonly voucherController: () => VoucherSlot,
+    private readonly account: () => SignedInAccount,
+    private readonly pageOpeners: PageOpeners,
   ) {}
+
+  /** Pushes the privacy policy or the terms of service as a new page. */
+  pushLegalPage(navigator: AppNavigator, page: LegalPage): Promise<unknown> {
+    return navigator.push(() => this.pageOpeners.legalPage(page), { name: legalPageNames[page] })
+  }
 
   /** The membership tab; with a navigator, first closes the pages above the main page. */
   openVipPage(navigator?: AppNavigator): void {
@@ -43,14 +57,14 @@ export class CommonController {
     const first = this.scrollStateController.first.get()
     if (first.isAttached) first.jumpTo(0)
     products.refreshProducts()
-    this.tunnelController.pageIndex.set(2)
+    this.mainTabs.pageIndex.set(2)
   }
 
   /** The account tab; with a navigator, first closes the pages above the main page. */
   openAccountPage(navigator?: AppNavigator): void {
     void this.voucherController().getVoucherOverview()
     if (navigator) popUntilRoute(navigator, isMainPage)
-    this.tunnelController.pageIndex.set(3)
+    this.mainTabs.pageIndex.set(3)
   }
 
   /** The voucher slot; from the membership page it keeps the chosen voucher. */
@@ -64,7 +78,7 @@ export class CommonController {
       vouchers.isSelectMode.set(false)
       vouchers.selectedVoucher.set(undefined)
     }
-    this.tunnelController.pageIndex.set(4)
+    this.mainTabs.pageIndex.set(4)
   }
 
   /** After a sign-in or a purchase, goes back to the page that asked for it. */
@@ -81,11 +95,11 @@ export class CommonController {
     if (this.productController.products.get().length === 0) {
       void this.productController.loadProducts()
     }
-    this.tunnelController.pageIndex.set(0)
+    this.mainTabs.pageIndex.set(0)
   }
 }
 
-/** `CommonController.openVipPage` without a navigator, for buttons of several pages. */
-export function openVipPageAction(): void {
-  registry.get(CommonController).openVipPage()
+const legalPageNames: Record<LegalPage, string> = {
+  privacy: 'PrivacyPolicyView',
+  terms: 'TermsOfServiceView',
 }
