@@ -16,7 +16,6 @@ import {
   adReloadCheckMs,
   congestionMs,
   connectLook,
-  homeRun,
   statusCase,
   statusText,
 } from './home-view'
@@ -46,8 +45,6 @@ function setStatus(
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  homeRun.connectedSeen = false
-  homeRun.openAppPassDone = false
   runState.reset()
 })
 

@@ -1,12 +1,11 @@
-import { reaction, runInAction } from 'mobx'
+import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import type { CSSProperties, ReactNode } from 'react'
 import { useEffect, useRef } from 'react'
 
 import { UserController } from '../account/user-controller'
-import { AdsController, ownSplashRoute } from '../ads/ads-controller'
+import { AdsController } from '../ads/ads-controller'
 import {
-  adaptiveRetryMs,
   adPackageOf,
   AfterRender,
   BannerAd,
@@ -21,7 +20,6 @@ import {
   type Product,
   ProductLevel,
   RoutingRule,
-  SelectReason,
   TunnelState,
   type Zone,
 } from '../api/messages'
@@ -38,7 +36,7 @@ import { VisibilityWatcher } from '../app/components/visibility-watcher'
 import type { AppNavigator } from '../app/kit/navigator'
 import { PageState, usePageState } from '../app/kit/page-state'
 import { registry } from '../app/kit/registry'
-import { value } from '../app/kit/value'
+import { type Value, value } from '../app/kit/value'
 import { AdAttribution, sendLoginAttributionEvent } from '../app/services/analytics'
 import { AppController } from '../app/services/app-controller'
 import { AppInfoService } from '../app/services/app-info-service'
@@ -47,7 +45,7 @@ import { appRouter } from '../app/services/app-router'
 import { CommonController } from '../app/services/common-controller'
 import { CoreServicesController } from '../app/services/core-services-controller'
 import { GlobalStaticVariable } from '../app/services/global-static-variable'
-import { BottomNavIndex, openLoginPage } from '../app/services/navigation'
+import { BottomNavIndex } from '../app/services/navigation'
 import { PrefsController } from '../app/services/prefs-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { onZoneError } from '../app/services/zone'
@@ -55,77 +53,36 @@ import { DiscoverController } from '../discover/discover-controller'
 import { AppStrings, useAppStrings } from '../l10n/index'
 import { MembershipBanner, VipExpiredBanner } from '../membership/membership-banners'
 import { isOneMonthProduct, ProductController } from '../membership/product-controller'
-import { clock, delay } from '../platform/clock'
 import { runState } from '../platform/run-state'
 import { ShareController } from '../promotions/share-controller'
 import { VoucherController } from '../promotions/voucher-controller'
 import { AppVersionController } from '../settings/app-version-controller'
 import { NotifyController } from '../settings/notify-controller'
-import { showFreeRouteCongestedDialog, showPrivacyConsentDialog } from './connect-dialogs'
+import { HomeAdsController } from './home-ads-controller'
 import { buildTitle, HomeAppBar, homeAppBarHeight } from './home-app-bar'
 import { HomeShareButton, HomeVoucherButton, pulseTick, voucherPulseMs } from './home-buttons'
+import { HomeFlowController, type StatusCase, statusCase } from './home-flow-controller'
 import { NodeController } from './node-controller'
 import { RoutingPanel, routingPanelLook } from './routing-panel'
 import { TunnelController } from './tunnel-controller'
-import { resolveShownZone, shownZoneFlag, shownZoneLabel, zoneOfNode } from './zones'
+import { resolveShownZone, shownZoneFlag, shownZoneLabel } from './zones'
 
-/** How long a free user may stay connected without a node before the route counts as congested. */
-export const congestionMs = 12_000
 /** The voucher button shakes this long after the page started. */
 export const voucherShakeDelayMs = 4000
-/** How often the page compares the loaded ad configuration with the core's asset version. */
-export const adReloadCheckMs = 20_000
-/** The delay of the "connected" pop-ups after the first "Connected" of a run. */
-export const connectedPopupDelayMs = 2000
 
-const runFacts = runState.slot('homeRun', () => ({ connectedSeen: false, openAppPassDone: false }))
-/** Facts of the run that outlive one home page: a new page after the selector keeps them. */
-export const homeRun = {
-  /** The first "Connected" of the run has been shown. */
-  get connectedSeen(): boolean {
-    return runFacts().connectedSeen
-  },
-  set connectedSeen(seen: boolean) {
-    runFacts().connectedSeen = seen
-  },
-  /** The "openapp" notices' pass has run; the page starts again after the selector. */
-  get openAppPassDone(): boolean {
-    return runFacts().openAppPassDone
-  },
-  set openAppPassDone(done: boolean) {
-    runFacts().openAppPassDone = done
-  },
-}
-
-/** How often the "openapp" notices' wait checks for a signed-in, shown home page. */
-export const openAppCheckMs = 2000
-/** The notice pop-ups of a moment run this long after they were asked for. */
-export const notifyPopupDelayMs = 1000
+export { adReloadCheckMs } from './home-ads-controller'
+export {
+  congestionMs,
+  connectedPopupDelayMs,
+  homeRun,
+  notifyPopupDelayMs,
+  openAppCheckMs,
+  type StatusCase,
+  statusCase,
+} from './home-flow-controller'
 
 // The version watch runs once per run, however often the page starts again.
-const versionWatchStarted = runState.slot(
-  'versionWatchStarted',
-  () => new WeakSet<AppVersionController>(),
-)
-
-/** The status line's cases, one per text. */
-export type StatusCase =
-  'stopped' | 'starting' | 'stopping' | 'connected' | 'networkRetry' | 'connecting'
-
-/** The status line's case for a tunnel state, its node and the core's reason. */
-export function statusCase(state: TunnelState, node: string, reason: SelectReason): StatusCase {
-  switch (state) {
-    case TunnelState.STARTING:
-      return 'starting'
-    case TunnelState.STOPPING:
-      return 'stopping'
-    case TunnelState.RUNNING:
-      if (node !== '') return 'connected'
-      return reason === SelectReason.Network ? 'networkRetry' : 'connecting'
-    default:
-      return 'stopped'
-  }
-}
+const versionWatchStarted = runState.slot('home version watch', () => new WeakSet<object>())
 
 /** The status text of each case. */
 export function statusText(c: StatusCase, s: AppStrings): string {
@@ -225,12 +182,10 @@ export interface ShakeHandle {
 }
 
 /**
- * The home page's state: the connect flows of the button, the status line's reactions, the
- * zone row, the app bar's update check and the page's recurring start work.
- *
- * NOTE: what the status line and the button start when a state arrives (the pop-ups, the
- * congestion timer, the stop of a free user, the auto-connect) runs as reactions of this state,
- * once per change, never while the page draws.
+ * The home page's state: what the page draws and the user's taps on it, and the page's start
+ * work in its order. The connect flows and the status line's moments are `HomeFlowController`'s,
+ * the banner rows' ads and the lifecycle's `HomeAdsController`'s; the methods of those flows
+ * here hand over to them.
  */
 export class _HomeViewState extends PageState {
   readonly tunnel: TunnelController
@@ -247,25 +202,22 @@ export class _HomeViewState extends PageState {
   readonly appInfo: AppInfoService
   readonly vouchers: VoucherController
 
+  /** The connect flows, the status line's moments and the notice pop-ups. */
+  readonly flow: HomeFlowController
+  /** The banner rows' ads, the reload check and the pause and resume rule. */
+  readonly homeAds: HomeAdsController
+
   products: readonly Product[] = []
-  readonly homeBannerShown = value(false)
+  readonly homeBannerShown: Value<boolean>
   /** The renew card was closed: it stays away and the bar keeps its usual height. */
   readonly expiredBannerClosed = value(false)
   readonly updateCheckBusy = value(false)
   readonly updateCheckRunning = value(false)
-  adaptiveBannerLoaded = false
-  bannerSize = 60
-  /** When the adaptive banner was last asked for, in ms. */
-  private adaptiveAskedAt = -Infinity
-  congestionTimerArmed = false
   voucherShake: ShakeHandle | undefined = undefined
   /** Bumped where the page must draw again without an observable of its own changing. */
   readonly rebuilds = value(0)
 
   private mounted = false
-  private congestionTimer: unknown = undefined
-  /** The start's routing of a signed-in user; it pops what opened meanwhile. */
-  private startRouting: Promise<void> = Promise.resolve()
 
   constructor(
     c: HomeControllers,
@@ -285,33 +237,54 @@ export class _HomeViewState extends PageState {
     this.share = c.share
     this.appInfo = c.appInfo
     this.vouchers = c.vouchers
+    this.flow = new HomeFlowController(c, navigator)
+    this.homeAds = new HomeAdsController(
+      c,
+      navigator,
+      () => this.rebuild(),
+      () => screenSize().width,
+    )
+    this.homeBannerShown = this.homeAds.homeBannerShown
   }
 
   get isMounted(): boolean {
     return this.mounted
   }
 
+  get adaptiveBannerLoaded(): boolean {
+    return this.homeAds.adaptiveBannerLoaded
+  }
+
+  get bannerSize(): number {
+    return this.homeAds.bannerSize
+  }
+
+  get congestionTimerArmed(): boolean {
+    return this.flow.congestionTimerArmed
+  }
+
   // --- start
 
   protected override setUp(): void {
     this.mounted = true
-    this.scope.add(() => {
-      this.mounted = false
-      this.clearCongestionTimer()
-    })
+    this.scope.add(() => (this.mounted = false))
+    this.flow.start()
+    this.scope.add(() => this.flow.dispose())
+    this.homeAds.start()
+    this.scope.add(() => this.homeAds.dispose())
     this.startUpChecks()
     void this.product.ensureAppInfo().catch(onZoneError)
     void this.node.initVipZone().catch(onZoneError)
     void this.product.loadProducts().catch(onZoneError)
     void this.product.getProducts().then((p) => this.onProductsLoaded(p), onZoneError)
-    this.watchState()
+    this.flow.watchState()
   }
 
   startUpChecks(): void {
     void this.user.fetchFlavor()
     AdAttribution.setup()
     if (this.tunnel.pageIndex.get() !== 0) return
-    this.startRouting = this.user.routeAfterLogin(this.navigator()).catch(onZoneError)
+    this.flow.routeAfterLogin()
   }
 
   protected override afterFirstFrame(): void {
@@ -328,8 +301,9 @@ export class _HomeViewState extends PageState {
     void this.user.getUser()
     void this.user.refreshInfo()
     void this.waitThenShowOpenAppPopups().catch(onZoneError)
-    if (this.mounted && !versionWatchStarted().has(this.appVersion)) {
-      versionWatchStarted().add(this.appVersion)
+    const watched = versionWatchStarted()
+    if (this.mounted && !watched.has(this.appVersion)) {
+      watched.add(this.appVersion)
       void this.appVersion.watchAppVersionForever(this.navigator())
     }
     void this.waitAdsThenShowHomeBanner()
@@ -368,123 +342,57 @@ export class _HomeViewState extends PageState {
   }
 
   onRegionChange(): void {
-    console.log('refresh home ad due to region change')
-    if (this.mounted) this.rebuild()
+    this.homeAds.onRegionChange()
   }
 
   onAdaptiveBannerLoaded(): void {
-    if (!this.mounted) return
-    this.adaptiveBannerLoaded = true
-    this.rebuild()
+    this.homeAds.onAdaptiveBannerLoaded()
   }
 
   onLifecycleChanged(state: AppLifecycleState): void {
-    switch (state) {
-      case 'resumed':
-        console.log(`--前台了${state}`)
-        void this.user.updateShareButtonImage()
-        void this.ads.refreshRegionWithRetry()
-        if (this.ads.adsReady.get()) {
-          void this.ads.showResumeSplashAd(() => this.showOwnSplashOnResume())
-        }
-        break
-      case 'paused':
-        this.ads.savePauseTime()
-        break
-      case 'inactive':
-      case 'hidden':
-      case 'detached':
-        break
-    }
+    this.homeAds.onLifecycleChanged(state)
   }
 
   /** The resume's own app-open ad, over the topmost page (which it closes first). */
   showOwnSplashOnResume(): void {
-    if (this.ads.ownSplashAdId() === '') return
-    const navigator = this.navigator()
-    if (this.mounted && navigator.canPop()) navigator.pop()
-    void navigator.pushNamed(ownSplashRoute)
+    this.homeAds.showOwnSplashOnResume()
   }
 
   /** Every 20 s, reloads the ads when the core's assets moved on; ends with the page. */
   reloadAdsOnAssetChange(): void {
-    this.scope.interval(adReloadCheckMs, () => {
-      if (!this.ads.assetVersionChanged()) return
-      this.ads.reloadAds()
-      void this.waitAdsThenShowHomeBanner()
-    })
+    this.homeAds.reloadAdsOnAssetChange()
   }
 
   // --- filled in by the pages and placements that use them
 
   /** Waits for the ads (a look a second, ended with the page), then shows the home banner. */
-  async waitAdsThenShowHomeBanner(): Promise<void> {
-    while (!this.ads.adsReady.get()) {
-      if (!(await this.pause(1000))) return
-    }
-    if (this.mounted) this.showHomeBanner()
+  waitAdsThenShowHomeBanner(): Promise<void> {
+    return this.homeAds.waitAdsThenShowHomeBanner()
   }
 
   /** Starts or refreshes the row: the store build's adaptive banner, else a new selection. */
   showHomeBanner(): void {
-    if (this.appInfo.flavourNumber === 1) {
-      this.scope.timeout(0, () => void this.loadAdaptiveHomeBanner())
-    } else {
-      console.log('showHomeBanner loading swipe ad ...')
-      this.ads.loadHomeBanners()
-      this.homeBannerShown.set(true)
-    }
-    this.ads.homeBannerStarted = true
+    this.homeAds.showHomeBanner()
   }
 
-  /** The store build's anchored adaptive banner at the page's width; asked again at most every 4 s. */
-  async loadAdaptiveHomeBanner(): Promise<void> {
-    const now = clock().now()
-    if (now - this.adaptiveAskedAt < adaptiveRetryMs) return
-    this.adaptiveAskedAt = now
-    console.log('showHomeBanner loading adaptive ad... ')
-    try {
-      const size = await this.ads.adaptiveBannerSize(Math.trunc(screenSize().width))
-      if (!size) throw new Error('no adaptive banner size')
-      this.bannerSize = size.height
-      this.ads.homeBannerHolder.loadAdaptiveBanner(size, () => this.onAdaptiveBannerLoaded())
-    } catch (e) {
-      console.log(`show adaptive banner error ${String(e)}`)
-      console.log(`Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`)
-    }
+  /** The store build's anchored adaptive banner at the page's width. */
+  loadAdaptiveHomeBanner(): Promise<void> {
+    return this.homeAds.loadAdaptiveHomeBanner()
   }
 
-  /**
-   * Every 2 s until a user is signed in, the home page has shown and the user's account card
-   * was saved: then loads the notices and runs the "openapp" pass, once per run.
-   */
-  async waitThenShowOpenAppPopups(): Promise<void> {
-    // A page that unmounts stops waiting; the next home page waits in its place.
-    while (this.mounted && !homeRun.openAppPassDone) {
-      await delay(openAppCheckMs)
-      if (!this.mounted || homeRun.openAppPassDone) return
-      const cardSaved = await this.user.accountCardSaved()
-      if (this.user.isLoggedIn.get() && this.tunnel.homeShown.get() && cardSaved) {
-        homeRun.openAppPassDone = true
-        await this.notify.initNotify()
-        this.showNotifyPopups('openapp')
-      }
-    }
+  /** Until a signed-in user's home page has shown: then the "openapp" notices, once per run. */
+  waitThenShowOpenAppPopups(): Promise<void> {
+    return this.flow.waitThenShowOpenAppPopups()
   }
 
   /** The notice pop-ups of a moment ("connected", "connecting", "openapp"), 1 s later. */
   showNotifyPopups(trigger: string): void {
-    try {
-      if (!this.user.isLoggedIn.get()) return
-      this.scope.timeout(notifyPopupDelayMs, () => this.showNotifyPopupsNow(trigger))
-    } catch (e) {
-      console.log(`msg display error connected part: ${String(e)}`)
-    }
+    this.flow.showNotifyPopups(trigger)
   }
 
   /** The delayed step of `showNotifyPopups`: only while the page is mounted. */
   showNotifyPopupsNow(trigger: string): void {
-    if (this.mounted) void this.notify.showPopups(this.navigator(), trigger).catch(onZoneError)
+    this.flow.showNotifyPopupsNow(trigger)
   }
 
   /** The membership banner under the app bar. */
@@ -584,10 +492,7 @@ export class _HomeViewState extends PageState {
 
   /** A row that failed to draw asks for its banner again and draws anew 4 s later. */
   private readonly afterAdaptiveRowFailure = (): void => {
-    this.showHomeBanner()
-    this.scope.timeout(adaptiveRetryMs, () => {
-      if (this.mounted) this.rebuild()
-    })
+    this.homeAds.afterAdaptiveRowFailure()
   }
 
   private defaultBannerRow(): ReactNode {
@@ -614,17 +519,7 @@ export class _HomeViewState extends PageState {
 
   /** A page change brings a new selection; one that fails is tried again until the row has one. */
   private readonly onCarouselMove = (): void => {
-    try {
-      this.showHomeBanner()
-    } catch (e) {
-      console.log(`buildSwipeBannerAd Swiper error: ${String(e)}`)
-      if (this.homeBannerShown.get()) return
-      try {
-        this.showHomeBanner()
-      } catch (again) {
-        console.log(`buildSwipeBannerAd Swiper error: ${String(again)}`)
-      }
-    }
+    this.homeAds.onCarouselMove()
   }
 
   private swipeRow(width: number): ReactNode {
@@ -655,151 +550,14 @@ export class _HomeViewState extends PageState {
     )
   }
 
-  // --- reactions to the tunnel state
-
-  private watchState(): void {
-    const tunnel = this.tunnel
-    this.scope.add(
-      reaction(
-        () => tunnel.autoConnectRequested.get(),
-        (requested) => {
-          if (!requested) return
-          tunnel.autoConnectRequested.set(false)
-          void this.autoConnect().catch(onZoneError)
-        },
-        { name: 'home: auto-connect on request', fireImmediately: true },
-      ),
-    )
-    this.scope.add(
-      reaction(
-        () => tunnel.activeNode.get(),
-        (nodeId) => {
-          if (nodeId !== '') this.prefs.connectedZoneId.set(zoneOfNode(nodeId, this.nodeConf()))
-        },
-        { name: 'home: the connected zone follows the node', fireImmediately: true },
-      ),
-    )
-    this.scope.add(
-      reaction(
-        () => statusCase(tunnel.status.get(), tunnel.activeNode.get(), tunnel.selectReason.get()),
-        (c) => this.onStatusCase(c),
-        { name: 'home: status line moments', fireImmediately: true },
-      ),
-    )
-  }
-
-  /** What a new status line case starts; runs once per change of case. */
-  onStatusCase(c: StatusCase): void {
-    if (c !== 'connecting') this.clearCongestionTimer()
-    switch (c) {
-      case 'starting':
-        runInAction(() => {
-          this.user.connectedPopupArmed.set(true)
-          this.user.connectingPopupArmed.set(true)
-        })
-        break
-      case 'connected':
-        this.onConnectedShown()
-        break
-      case 'networkRetry':
-        this.scope.frame(() =>
-          showFreeRouteCongestedDialog(this.user, this.navigator(), this.common),
-        )
-        if (!this.user.isVip()) void this.tunnel.stop()
-        break
-      case 'connecting':
-        if (!this.user.isVip() && !this.congestionTimerArmed) this.armCongestionTimer()
-        if (!this.ads.fullScreenAdShowing.get() && this.user.connectingPopupArmed.get()) {
-          this.user.connectingPopupArmed.set(false)
-          this.showNotifyPopups('connecting')
-        }
-        break
-      case 'stopped':
-      case 'stopping':
-        break
-    }
-  }
-
-  private onConnectedShown(): void {
-    const armed = this.user.connectedPopupArmed
-    if (homeRun.connectedSeen) {
-      if (!armed.get()) return
-      armed.set(false)
-      this.scope.timeout(connectedPopupDelayMs, () => this.showNotifyPopups('connected'))
-      return
-    }
-    homeRun.connectedSeen = true
-    if (armed.get()) {
-      this.showNotifyPopups('connected')
-      armed.set(false)
-    }
-  }
-
-  // The timer belongs to the spell of "Connecting" that armed it: a later connection a few
-  // seconds old is not stopped by it.
-  private armCongestionTimer(): void {
-    this.congestionTimerArmed = true
-    this.congestionTimer = clock().setTimeout(() => {
-      this.congestionTimer = undefined
-      if (!this.mounted || this.tunnel.activeNode.get() !== '') return
-      if (this.tunnel.status.get() !== TunnelState.RUNNING) return
-      void this.tunnel.stop()
-      showFreeRouteCongestedDialog(this.user, this.navigator(), this.common)
-    }, congestionMs)
-  }
-
-  private clearCongestionTimer(): void {
-    this.congestionTimerArmed = false
-    if (this.congestionTimer === undefined) return
-    clock().clearTimeout(this.congestionTimer)
-    this.congestionTimer = undefined
-  }
-
   // --- the user's intents
 
-  async onConnectTap(): Promise<void> {
-    const navigator = this.navigator()
-    if (!this.user.isLoggedIn.get()) {
-      const s = AppStrings.current
-      void showAlertDialog(
-        navigator,
-        s.redirectToLoginPrompt,
-        () => openLoginPage(navigator),
-        s.confirm,
-        s.alert,
-        { icon: 'assets/dialog_alert.webp', showClose: true, onClose: () => {} },
-      )
-      return
-    }
-    const result = await this.tunnel.toggle(navigator)
-    if (result === 'consent-needed') {
-      await this.askPrivacyConsent(navigator)
-      return
-    }
-    // A tap that only marked a rerun hands nothing over: the tap whose loop ran does, at its end.
-    if (result === 'marked-rerun' || this.tunnel.status.get() !== TunnelState.STOPPED) return
-    void this.node.watchSmartSelectNote(navigator)
-    void this.ads.showConnectInterstitial()
+  onConnectTap(): Promise<void> {
+    return this.flow.onConnectTap()
   }
 
-  async autoConnect(): Promise<void> {
-    const navigator = this.navigator()
-    const consentNeeded = await this.tunnel.restart(navigator)
-    if (consentNeeded) {
-      await this.askPrivacyConsent(navigator)
-      return
-    }
-    const status = this.tunnel.status.get()
-    if (status !== TunnelState.STOPPED && status !== TunnelState.RUNNING) return
-    void this.node.watchSmartSelectNote(navigator)
-    void this.ads.showConnectInterstitial()
-  }
-
-  // A zone chosen in the selector starts a new home page, whose start routing pops back to the
-  // main page about a second later: a dialog opened before that would be closed unanswered.
-  private async askPrivacyConsent(navigator: AppNavigator): Promise<void> {
-    await this.startRouting
-    await showPrivacyConsentDialog(this.tunnel, navigator)
+  autoConnect(): Promise<void> {
+    return this.flow.autoConnect()
   }
 
   onZoneChooserTap(): void {
