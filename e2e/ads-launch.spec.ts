@@ -11,7 +11,7 @@ import {
 } from './pages/ad-pages'
 import { AppFramePage } from './pages/app-frame-page'
 
-const e2e = setUpE2e()
+const e2e = setUpE2e({ startWaits: 'real' })
 
 const sdk = () => e2e.host.node.secondAdSdk
 const vendor = () => e2e.host.node.vendorAds

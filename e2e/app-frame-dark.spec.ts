@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { setUpE2e } from './fixtures'
 import { AppFramePage } from './pages/app-frame-page'
 
-const e2e = setUpE2e()
+const e2e = setUpE2e({ startWaits: 'real' })
 
 async function darkPage(): Promise<AppFramePage> {
   const page = await e2e.newPage()

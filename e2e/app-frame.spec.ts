@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { setUpE2e } from './fixtures'
 import { AppFramePage } from './pages/app-frame-page'
 
-const e2e = setUpE2e()
+const e2e = setUpE2e({ startWaits: 'real' })
 
 // The tests run in order on one data folder: the first start of an installation, then later ones.
 describe('the app frame in Chromium against the development core', () => {

@@ -144,12 +144,20 @@ describe('the debug page', () => {
     await app.main.waitFor({ timeout: 15_000 })
     await app.page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
     await expect.poll(openWatches).toBeGreaterThan(0) // the app's own version watch
+    const asked = () => pageMethods.map((m) => requestsOf(m).length)
+    // The start's own calls of these methods (the ads ask for the app information, the account
+    // tab opens a version watch of its own) are over before the page's are counted: the counts
+    // have held still for a second.
+    const seen = () => JSON.stringify([asked(), openWatches()])
+    for (let was = ''; was !== seen();) {
+      was = seen()
+      await app.page.waitForTimeout(1000)
+    }
     const before = openWatches()
 
     await app.pushNamed('/home/debug_version')
     await app.model('All').waitFor()
     await expect.poll(openWatches).toBeGreaterThan(before)
-    const asked = () => pageMethods.map((m) => requestsOf(m).length)
     const idle = asked()
     await app.page.waitForTimeout(1500)
     expect(asked()).toEqual(idle)

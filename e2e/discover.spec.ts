@@ -20,8 +20,8 @@ describe('the Discover tab in Chromium against the development core', () => {
     const page = await e2e.newPage()
     await page.clock.install()
     const discover = await new DiscoverPage(page).open(e2e.pageUrl)
-    await expect.poll(() => discover.categoryTiles.count()).toBe(5)
-    await expect.poll(() => discover.trendyTiles.count()).toBe(15)
+    await expect.poll(() => discover.categoryTiles.count(), slow).toBe(5)
+    await expect.poll(() => discover.trendyTiles.count(), slow).toBe(15)
     expect(await discover.favouriteTiles.count()).toBe(0)
     expect(await discover.addTile.count()).toBe(1)
     await e2e.shoot(page, 'discover-light')
@@ -58,7 +58,7 @@ describe('the Discover tab in Chromium against the development core', () => {
     const page = await e2e.newPage({ locale: 'zh-CN' })
     await page.clock.install()
     const discover = await new DiscoverPage(page).open(e2e.pageUrl)
-    await expect.poll(() => discover.categoryTiles.count()).toBe(5)
+    await expect.poll(() => discover.categoryTiles.count(), slow).toBe(5)
     const asks = [
       ...navigationAsks('GetNavigationCategory'),
       ...navigationAsks('GetNavigationLink'),
@@ -124,7 +124,7 @@ describe('the Discover tab in Chromium against the development core', () => {
   it('opens the directory at a category, the trendy list with ranks, and searches', async () => {
     const page = await e2e.newPage()
     const discover = await new DiscoverPage(page).open(e2e.pageUrl)
-    await expect.poll(() => discover.categoryTiles.count()).toBe(5)
+    await expect.poll(() => discover.categoryTiles.count(), slow).toBe(5)
     await discover.categoryTiles.nth(2).click()
     await discover.directory.waitFor()
     expect(
@@ -158,7 +158,7 @@ describe('the Discover tab in Chromium against the development core', () => {
   it('keeps the old categories when one link request fails, and reports it once', async () => {
     const page = await e2e.newPage()
     const discover = await new DiscoverPage(page).open(e2e.pageUrl)
-    await expect.poll(() => discover.categoryTiles.count()).toBe(5)
+    await expect.poll(() => discover.categoryTiles.count(), slow).toBe(5)
     const tagged = () =>
       e2e.host.node.crash
         .logLines()

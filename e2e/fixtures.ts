@@ -27,7 +27,10 @@ export interface E2e {
   /** The stub web server the image cache reaches, with its journal of requests. */
   web: WebStub
   host: RunningHost
-  /** The address to open the app at: the host's, with the data folder's token in the fragment. */
+  /**
+   * The address to open the app at: the host's, with the data folder's token in the fragment,
+   * and the start's waits cut short unless the file keeps them (`startWaits: 'real'`).
+   */
   pageUrl: string
   /** What the host logged. */
   hostLog: string[]
@@ -47,6 +50,11 @@ export interface E2eOptions {
   keyKind?: KeyKind
   /** Chromium draws scrollbars as on a desktop (Playwright hides them by default). */
   showScrollbars?: boolean
+  /**
+   * The start's fixed waits (splash, init page, start-up's pauses): 'quick' cuts them short,
+   * the default for flows that only need the app open; the flows of the start keep them 'real'.
+   */
+  startWaits?: 'quick' | 'real'
 }
 
 function chromiumPath(): string {
@@ -97,7 +105,8 @@ export function setUpE2e(options: E2eOptions = {}): E2e {
     }
     // The token from the host's 0600 file, as a test outside this process would read it.
     const token = (await readFile(config.paths.tokenFile, 'utf8')).trim()
-    env.pageUrl = `${env.host.server.url}#token=${encodeURIComponent(token)}`
+    const start = (options.startWaits ?? 'quick') === 'quick' ? '?start=quick' : ''
+    env.pageUrl = `${env.host.server.url}${start}#token=${encodeURIComponent(token)}`
     env.browser = await chromium.launch({
       executablePath: chromiumPath(),
       ...(options.showScrollbars === true && { ignoreDefaultArgs: ['--hide-scrollbars'] }),

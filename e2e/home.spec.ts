@@ -121,6 +121,10 @@ describe('the home page and the connect flow in Chromium against the development
 
     e2e.core.control.pushTunnelStatus({ state: 'RUNNING', nodeActive: 'hk-hkg-1' })
     await expect.poll(() => home.statusText()).toBe('Connected')
+    // A silent core: the stop neither answers nor ends. (The development core still runs a call
+    // cancelled in its delay, so with a short tunnel delay it would reach STOPPED a moment after
+    // the app gave up, and the tap below would start the tunnel instead.)
+    e2e.core.control.setTunnelDelay(120_000)
     e2e.core.control.delay('StopTunnel', 120_000)
     await home.connectButton.click()
     await expect.poll(() => requests('StopTunnel').length).toBe(1)

@@ -5,6 +5,7 @@ import { coreLinkFault, onCoreLinkFault } from '../api/core-link-fault'
 import { NodeController } from '../connection/node-controller'
 import { currentLocaleName } from '../l10n/index'
 import { useAppStrings } from '../l10n/index'
+import { startWait } from '../platform/start-waits'
 import { centre, column, fill } from './components/layout'
 import { sp, w } from './components/size-units'
 import { initPageBackground } from './components/theme'
@@ -78,18 +79,18 @@ export class _InitViewState extends PageState {
           if (shown()) backToMainPage()
           return
         }
-        await this.pause(initPollMs)
+        await this.pause(startWait(initPollMs))
         if (r === 0) break
       } catch (e) {
         console.log(`startNodeWatch error ${String(e)}`)
-        await this.pause(initPollMs)
+        await this.pause(startWait(initPollMs))
       }
     }
     console.log(`startNodeWatch  ${initTicks.get()} , 1`)
     if (!shown()) return
     const ticks = initTicks.get()
     if (ticks < 1) {
-      await this.pause((1 - ticks) * 1000)
+      await this.pause(startWait((1 - ticks) * 1000))
       if (!shown()) return
     }
     void appRouter().openAsOnlyPage(mainPageRoute)

@@ -6,6 +6,7 @@ import { setApiDebugEnabled } from '../api/handle-error'
 import { NodeController } from '../connection/node-controller'
 import { storedFirstRun } from '../connection/node-service'
 import { useAppStrings } from '../l10n/index'
+import { startWait } from '../platform/start-waits'
 import { centre, column, fill } from './components/layout'
 import { h, r, sp } from './components/size-units'
 import { logoColours, systemAlertColours } from './components/theme'
@@ -88,13 +89,13 @@ export class _SplashViewState extends PageState {
           if (this.ads.adsReady.get()) {
             await this.showOpenAppAd()
           } else {
-            if (!(await this.pause(adsReadyRetryMs))) return
+            if (!(await this.pause(startWait(adsReadyRetryMs)))) return
             if (this.ads.adsReady.get()) await this.showOpenAppAd()
             else this.navigatorToNext()
           }
           return
         }
-        await this.pause(splashPollMs)
+        await this.pause(startWait(splashPollMs))
       }
     } catch {
       this.navigatorToNext()

@@ -15,6 +15,7 @@ import { firstOf, pause } from '../app/services/streams'
 import { clock, delay } from '../platform/clock'
 import { GrpcError } from '../platform/errors'
 import type { CallOptions } from '../platform/platform'
+import { startWait } from '../platform/start-waits'
 
 const log = new Logger('NodeService')
 
@@ -168,7 +169,7 @@ export class NodeService {
         void handleError(e)
       }
     }
-    await pause(firstNodeConfPauseMs, signal)
+    await pause(startWait(firstNodeConfPauseMs), signal)
   }
 
   /** Follows the server configuration until `signal` is aborted. */

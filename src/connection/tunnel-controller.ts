@@ -12,6 +12,7 @@ import { getFlavor, isMemberOnlyFlavour } from '../app/services/native-channels'
 import type { Membership } from '../app/services/ports'
 import { firstOf, pause } from '../app/services/streams'
 import { clock } from '../platform/clock'
+import { startWait } from '../platform/start-waits'
 import { isPrivacyConsentMissing } from './privacy-consent'
 import { stopDeadlineMs, type TunnelService } from './tunnel-service'
 
@@ -95,7 +96,7 @@ export class TunnelController {
       } catch (e) {
         if (signal.aborted) return
         log.info(`get first vpn stat is error ${String(e)}`)
-        if (!(await pause(firstStatusRetryMs, signal))) return
+        if (!(await pause(startWait(firstStatusRetryMs), signal))) return
         void handleError(e, 'get first vpn stat is error')
       }
     }

@@ -8,6 +8,7 @@ import { clock } from '../../platform/clock'
 import { BridgeError } from '../../platform/errors'
 import { type Platform } from '../../platform/index'
 import { runState } from '../../platform/run-state'
+import { startWait } from '../../platform/start-waits'
 import { DisposableScope } from '../kit/disposable-scope'
 import { followStream } from '../kit/follow-stream'
 import { Logger } from '../kit/logger'
@@ -79,7 +80,7 @@ export class PrefsController {
         if (signal.aborted) return
         log.info(`get asset version is error ${String(e)}`)
         void handleError(e, 'state stream')
-        if (!(await pause(firstAssetRetryMs, signal))) return
+        if (!(await pause(startWait(firstAssetRetryMs), signal))) return
       }
     }
     for (;;) {
