@@ -1,5 +1,6 @@
 import { showAlertDialog } from '../app/components/alert-dialog'
 import type { AppNavigator } from '../app/kit/navigator'
+import { openLoginPage } from '../app/services/navigation'
 import type { Membership, VipPageOpener } from '../app/services/ports'
 import { AppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
@@ -18,6 +19,23 @@ export const membershipDialogDelayMs = 1000
 /** What the consent and smart-select dialogs start. */
 interface TunnelStarter {
   readonly tunnelService: { startTunnel(navigator: AppNavigator): Promise<void> }
+}
+
+/** The alert that asks a signed-out user to sign in; its button opens the sign-in page. */
+export function showSignInPrompt(navigator: AppNavigator): void {
+  const s = AppStrings.current
+  void showAlertDialog(
+    navigator,
+    s.redirectToLoginPrompt,
+    () => openLoginPage(navigator),
+    s.confirm,
+    s.alert,
+    {
+      icon: 'assets/dialog_alert.webp',
+      showClose: true,
+      onClose: () => {},
+    },
+  )
 }
 
 /** Asks for consent to the privacy policy; Confirm notes it and starts the tunnel. */

@@ -3,19 +3,20 @@ import { reaction, runInAction } from 'mobx'
 import type { UserController } from '../account/user-controller'
 import type { AdsController } from '../ads/ads-controller'
 import { type NodeConf, SelectReason, TunnelState } from '../api/messages'
-import { showAlertDialog } from '../app/components/alert-dialog'
 import { DisposableScope } from '../app/kit/disposable-scope'
 import type { AppNavigator } from '../app/kit/navigator'
-import { openLoginPage } from '../app/services/navigation'
 import type { VipPageOpener } from '../app/services/ports'
 import type { PrefsController } from '../app/services/prefs-controller'
 import { pause } from '../app/services/streams'
 import { onZoneError } from '../app/services/zone'
-import { AppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
 import { runState } from '../platform/run-state'
 import type { NotifyController } from '../settings/notify-controller'
-import { showFreeRouteCongestedDialog, showPrivacyConsentDialog } from './connect-dialogs'
+import {
+  showFreeRouteCongestedDialog,
+  showPrivacyConsentDialog,
+  showSignInPrompt,
+} from './connect-dialogs'
 import type { NodeController } from './node-controller'
 import type { TunnelController } from './tunnel-controller'
 import { zoneOfNode } from './zones'
@@ -281,15 +282,7 @@ export class HomeFlowController {
     const { user, tunnel } = this.c
     const navigator = this.navigator()
     if (!user.isLoggedIn.get()) {
-      const s = AppStrings.current
-      void showAlertDialog(
-        navigator,
-        s.redirectToLoginPrompt,
-        () => openLoginPage(navigator),
-        s.confirm,
-        s.alert,
-        { icon: 'assets/dialog_alert.webp', showClose: true, onClose: () => {} },
-      )
+      showSignInPrompt(navigator)
       return
     }
     const result = await tunnel.toggle(navigator)

@@ -18,7 +18,6 @@ import {
 } from '../ads/banner-row'
 import { type NodeConf, ProductLevel, type Zone } from '../api/messages'
 import { renderMessage } from '../api/render'
-import { showAlertDialog } from '../app/components/alert-dialog'
 import { assetUrl } from '../app/components/asset-url'
 import { h, screenSize, sp, userTextScale, w } from '../app/components/size-units'
 import { useTheme } from '../app/components/theme-scope'
@@ -33,12 +32,12 @@ import { AppInfoService } from '../app/services/app-info-service'
 import { appRouter } from '../app/services/app-router'
 import { CommonController } from '../app/services/common-controller'
 import { CoreServicesController } from '../app/services/core-services-controller'
-import { openLoginPage } from '../app/services/navigation'
 import { PrefsController } from '../app/services/prefs-controller'
 import { ScrollStateController } from '../app/services/scroll-state-controller'
 import { onZoneError } from '../app/services/zone'
-import { AppStrings, useAppStrings } from '../l10n/index'
+import { useAppStrings } from '../l10n/index'
 import { clock } from '../platform/clock'
+import { showSignInPrompt } from './connect-dialogs'
 import { NodeController } from './node-controller'
 import { BackIcon, CheckIcon, DebugIcon, SmartConnectIcon } from './selector-icons'
 import { TunnelController } from './tunnel-controller'
@@ -297,16 +296,7 @@ export class _NodeSelectorViewState extends PageState {
       this.node.smartSelect.set(true)
       return
     }
-    const s = AppStrings.current
-    const navigator = this.navigator()
-    void showAlertDialog(
-      navigator,
-      s.redirectToLoginPrompt,
-      () => openLoginPage(navigator),
-      s.confirm,
-      s.alert,
-      { icon: 'assets/dialog_alert.webp', showClose: true, onClose: () => {} },
-    )
+    showSignInPrompt(this.navigator())
   }
 
   onDebugTap(): void {

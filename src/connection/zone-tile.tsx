@@ -21,9 +21,9 @@ import { AppController } from '../app/services/app-controller'
 import { appRouter } from '../app/services/app-router'
 import { CommonController } from '../app/services/common-controller'
 import { CoreServicesController } from '../app/services/core-services-controller'
-import { openLoginPage } from '../app/services/navigation'
 import { PrefsController } from '../app/services/prefs-controller'
 import { AppStrings, currentLanguageIndex, useAppStrings } from '../l10n/index'
+import { showSignInPrompt } from './connect-dialogs'
 import { NodeController } from './node-controller'
 import { CheckIcon, FastestZoneIcon, NoFlagIcon, UnfoldIcon } from './selector-icons'
 import { TunnelController } from './tunnel-controller'
@@ -96,14 +96,7 @@ export class _ZoneTileState {
     const navigator = this.navigator()
     const alertOptions = { icon: 'assets/dialog_alert.webp', showClose: true, onClose: () => {} }
     if (!vipZone && !this.user.isLoggedIn.get()) {
-      void showAlertDialog(
-        navigator,
-        s.redirectToLoginPrompt,
-        () => openLoginPage(navigator),
-        s.confirm,
-        s.alert,
-        alertOptions,
-      )
+      showSignInPrompt(navigator)
       return
     }
     if (!vipFlag.get() && vipZone) {
