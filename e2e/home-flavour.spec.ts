@@ -16,6 +16,9 @@ async function openAs(kind: 'free' | 'vip' | 'expired'): Promise<HomePage> {
   await writeFile(join(e2e.host.node.config.paths.appSupportDir, 'privace_policy.txt'), '1')
   const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
   await home.appBar.getByText(/^ID /).waitFor()
+  // The start's routing after sign-in builds the main tab page anew: a tap before it ends is
+  // lost with the old page, and a dialog opened meanwhile is closed by it.
+  await home.page.waitForFunction(() => (window.zazoziTest?.routingsEnded() ?? 0) > 0)
   e2e.core.control.reset()
   return home
 }
