@@ -5,8 +5,6 @@
 // NOTE: not in the benchmark's own process, because Playwright lives there: it turns on
 // promise hooks for its async context, which every promise of the host would pay, and it reads
 // a DevTools event for every WebSocket frame of the page on the same event loop.
-import { writeFile } from 'node:fs/promises'
-import { Session } from 'node:inspector'
 
 import { WebSocket } from 'ws'
 
@@ -19,6 +17,8 @@ import { ApiService } from '../src/api/api-service'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { nodeEchoClient, startEchoServer } from './bench-echo'
 import { timeEach } from './bench-stats'
+import { serveChildRpc } from './child-rpc'
+import { processProfiler } from './process-profiler'
 
 /** Batch figures timed here, as the mean of a batch of calls. */
 export const nodeFigures = [
@@ -137,11 +137,7 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
   for (const call of Object.values(one)) await timeBatch(200, call)
   const answerBytes = (await host.node.grpc.unary(hostCall, never)).byteLength
 
-  const profiler = new Session()
-  const post = (method: string, params?: object) =>
-    new Promise<unknown>((resolve, reject) =>
-      profiler.post(method, params, (e, r) => (e ? reject(e) : resolve(r))),
-    )
+  const profiler = processProfiler()
   const answer = async (ask: BridgeHostAsk): Promise<unknown> => {
     switch (ask.op) {
       case 'batch':
@@ -175,22 +171,12 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
         for await (const _ of host.node.grpc.stream(call, never)) messages++
         return { messages, ms: performance.now() - t0 }
       }
-      case 'cpu': {
-        const { user, system } = process.cpuUsage()
-        return user + system
-      }
+      case 'cpu':
+        return profiler.cpu()
       case 'profileStart':
-        profiler.connect()
-        await post('Profiler.enable')
-        await post('Profiler.setSamplingInterval', { interval: 50 })
-        await post('Profiler.start')
-        return null
-      case 'profileStop': {
-        const { profile } = (await post('Profiler.stop')) as { profile: unknown }
-        profiler.disconnect()
-        await writeFile(ask.file, JSON.stringify(profile))
-        return null
-      }
+        return profiler.start().then(() => null)
+      case 'profileStop':
+        return profiler.stop(ask.file).then(() => null)
       case 'close':
         watches.abort()
         nodeBridge.close()
@@ -201,17 +187,7 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
         return null
     }
   }
-  // The bench gone (ended or killed): nothing is left to answer.
-  process.once('disconnect', () => process.exit(0))
-  process.on('message', (ask: BridgeHostAsk) => {
-    void answer(ask).then(
-      (value) => {
-        process.send?.({ id: ask.id, value })
-        if (ask.op === 'close') process.disconnect()
-      },
-      (e: unknown) => process.send?.({ id: ask.id, error: String(e) }),
-    )
-  })
+  serveChildRpc(answer)
   const ready: BridgeHostReady = {
     pageUrl: host.server.pageUrl,
     echoUrl: echo.url,

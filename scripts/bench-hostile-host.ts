@@ -3,6 +3,7 @@
 // over the IPC channel (`fork`).
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
+import { serveChildRpc } from './child-rpc'
 
 export type HostileHostAsk = { id: number; op: 'lines' } | { id: number; op: 'close' }
 
@@ -22,20 +23,10 @@ async function main(dataDir: string, appDir: string): Promise<void> {
   }
   const config = loadConfig({}, { dataDir, hostPort: 0 })
   const host = await runHost(config, { appDir, log: { info: count, warn: count } })
-  process.once('disconnect', () => process.exit(0))
-  process.on('message', (ask: HostileHostAsk) => {
-    const answer = async (): Promise<unknown> => {
-      if (ask.op === 'lines') return { lines, bytes }
-      await host.close()
-      return null
-    }
-    void answer().then(
-      (value) => {
-        process.send?.({ id: ask.id, value })
-        if (ask.op === 'close') process.disconnect()
-      },
-      (e: unknown) => process.send?.({ id: ask.id, error: String(e) }),
-    )
+  serveChildRpc(async (ask: HostileHostAsk) => {
+    if (ask.op === 'lines') return { lines, bytes }
+    await host.close()
+    return null
   })
   const ready: HostileHostReady = {
     port: host.server.port,

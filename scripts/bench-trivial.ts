@@ -8,9 +8,7 @@
 // answer bytes.
 import { fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
-import { Session } from 'node:inspector'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
@@ -20,7 +18,8 @@ import { WebSocketServer } from 'ws'
 
 import { identityFromP12 } from '../devcore/bare-client'
 import { pkiDir, pkiPaths } from '../node-shared/pki'
-import { childRpc } from './child-rpc'
+import { childRpc, serveChildRpc } from './child-rpc'
+import { processProfiler } from './process-profiler'
 
 export type TrivialAsk =
   /** This process's CPU time so far, in microseconds (user and system). */
@@ -120,44 +119,21 @@ const closers: (() => void)[] = []
 const onClose = (f: () => void) => closers.push(f)
 
 function serve(ready: unknown): void {
-  const profiler = new Session()
-  const post = (method: string, params?: object) =>
-    new Promise<unknown>((resolve, reject) =>
-      profiler.post(method, params, (e, r) => (e ? reject(e) : resolve(r))),
-    )
+  const profiler = processProfiler()
   const answer = async (ask: TrivialAsk): Promise<unknown> => {
     switch (ask.op) {
-      case 'cpu': {
-        const { user, system } = process.cpuUsage()
-        return user + system
-      }
+      case 'cpu':
+        return profiler.cpu()
       case 'profileStart':
-        profiler.connect()
-        await post('Profiler.enable')
-        await post('Profiler.setSamplingInterval', { interval: 50 })
-        await post('Profiler.start')
-        return null
-      case 'profileStop': {
-        const { profile } = (await post('Profiler.stop')) as { profile: unknown }
-        profiler.disconnect()
-        await writeFile(ask.file, JSON.stringify(profile))
-        return null
-      }
+        return profiler.start().then(() => null)
+      case 'profileStop':
+        return profiler.stop(ask.file).then(() => null)
       case 'close':
         for (const c of closers.splice(0)) c()
         return null
     }
   }
-  process.once('disconnect', () => process.exit(0))
-  process.on('message', (ask: TrivialAsk) => {
-    void answer(ask).then(
-      (value) => {
-        process.send?.({ id: ask.id, value })
-        if (ask.op === 'close') process.disconnect()
-      },
-      (e: unknown) => process.send?.({ id: ask.id, error: String(e) }),
-    )
-  })
+  serveChildRpc(answer)
   process.send?.({ ready })
 }
 

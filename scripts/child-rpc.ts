@@ -44,3 +44,22 @@ export async function childRpc<Ready, Ask extends { id: number }>(
       }),
   }
 }
+
+/**
+ * The helper's side of `childRpc`: answers each ask with `answer` and leaves once the ask whose
+ * `op` is "close" has been answered, or as soon as the parent is gone.
+ */
+export function serveChildRpc<Ask extends { id: number; op: string }>(
+  answer: (ask: Ask) => Promise<unknown>,
+): void {
+  process.once('disconnect', () => process.exit(0))
+  process.on('message', (ask: Ask) => {
+    void answer(ask).then(
+      (value) => {
+        process.send?.({ id: ask.id, value })
+        if (ask.op === 'close') process.disconnect()
+      },
+      (e: unknown) => process.send?.({ id: ask.id, error: String(e) }),
+    )
+  })
+}

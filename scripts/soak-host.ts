@@ -3,6 +3,7 @@
 // channel (`fork`).
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
+import { serveChildRpc } from './child-rpc'
 
 export type SoakHostAsk =
   | { id: number; op: 'load' }
@@ -64,16 +65,7 @@ async function main(dataDir: string): Promise<void> {
         return null
     }
   }
-  process.once('disconnect', () => process.exit(0))
-  process.on('message', (ask: SoakHostAsk) => {
-    void answer(ask).then(
-      (value) => {
-        process.send?.({ id: ask.id, value })
-        if (ask.op === 'close') process.disconnect()
-      },
-      (e: unknown) => process.send?.({ id: ask.id, error: String(e) }),
-    )
-  })
+  serveChildRpc(answer)
   const ready: SoakHostReady = { url: host.server.url, token: host.server.token }
   process.send?.({ ready })
 }
