@@ -15,19 +15,15 @@ import { AppNavigator } from '../app/kit/navigator'
 import { NavigatorView } from '../app/kit/navigator-view'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AppController } from '../app/services/app-controller'
 import { AppInfoService } from '../app/services/app-info-service'
 import { CommonController } from '../app/services/common-controller'
-import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, LocalisationScope } from '../l10n/index'
 import { runState } from '../platform/run-state'
 import { NotifyController } from '../settings/notify-controller'
 import { type FakeApi, fakeApi } from '../test/fake-api'
 import { AccountDetailView } from './account-detail-view'
-import { EmailCodeController } from './email-code-controller'
-import { PasswordFormController } from './password-form-controller'
-import { UserController } from './user-controller'
-import { makeUserController } from './user-controller.fake'
+import type { UserController } from './user-controller'
+import { registerAccountPageControllers } from './user-controller.fake'
 
 const account = (init: Parameters<typeof create<typeof UserSchema>>[1] = {}): User =>
   create(UserSchema, { userId: '10001', state: UserState.ENABLE, ...init })
@@ -53,12 +49,7 @@ beforeEach(() => {
     { register: false },
   )
   tunnel.pageIndex.set(9)
-  users = makeUserController(api.service, { tunnel: tunnel as unknown as TunnelController })
-  registry.put(UserController, users)
-  registry.put(EmailCodeController, users.emailCodeController)
-  registry.put(PasswordFormController, users.passwordFormController)
-  registry.put(TunnelController, tunnel as unknown as TunnelController)
-  registry.put(AppController, { isDark: value(false) } as unknown as AppController)
+  users = registerAccountPageControllers(api.service, tunnel)
   registry.put(CommonController, {
     openVipPage: () => {},
     mainTabs: tunnel,

@@ -8,10 +8,8 @@ import { AppNavigator } from '../app/kit/navigator'
 import { NavigatorView } from '../app/kit/navigator-view'
 import { registry } from '../app/kit/registry'
 import { value } from '../app/kit/value'
-import { AppController } from '../app/services/app-controller'
 import { CommonController } from '../app/services/common-controller'
 import { PrefsController } from '../app/services/prefs-controller'
-import { TunnelController } from '../connection/tunnel-controller'
 import { AppStrings, LocalisationScope } from '../l10n/index'
 import { runState } from '../platform/run-state'
 import { ShareController } from '../promotions/share-controller'
@@ -19,10 +17,8 @@ import { VoucherController } from '../promotions/voucher-controller'
 import { AppVersionController } from '../settings/app-version-controller'
 import { type FakeApi, fakeApi } from '../test/fake-api'
 import { AccountSettingsView } from './account-settings-view'
-import { EmailCodeController } from './email-code-controller'
-import { PasswordFormController } from './password-form-controller'
-import { UserController } from './user-controller'
-import { makeUserController } from './user-controller.fake'
+import type { UserController } from './user-controller'
+import { registerAccountPageControllers } from './user-controller.fake'
 
 const nowS = BigInt(Math.floor(Date.now() / 1000))
 const dayS = 86_400n
@@ -40,12 +36,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   api = fakeApi({ getUser: async () => ({}) }, { register: false })
   tunnel.pageIndex.set(3)
-  users = makeUserController(api.service, { tunnel: tunnel as unknown as TunnelController })
-  registry.put(UserController, users)
-  registry.put(EmailCodeController, users.emailCodeController)
-  registry.put(PasswordFormController, users.passwordFormController)
-  registry.put(TunnelController, tunnel as unknown as TunnelController)
-  registry.put(AppController, { isDark: value(false) } as unknown as AppController)
+  users = registerAccountPageControllers(api.service, tunnel)
   registry.put(AppVersionController, {
     checkAppUpdate: async () => undefined,
     currentVersion: value('1.2.3'),

@@ -1,18 +1,20 @@
 import type { AdsController } from '../ads/ads-controller'
 import type { ApiService } from '../api/api-service'
-import type { AppController } from '../app/services/app-controller'
+import { registry } from '../app/kit/registry'
+import { value } from '../app/kit/value'
+import { AppController } from '../app/services/app-controller'
 import type { CommonController } from '../app/services/common-controller'
 import type { PrefsController } from '../app/services/prefs-controller'
 import type { ThemeApplier } from '../app/services/theme-applier'
 import type { NodeController } from '../connection/node-controller'
-import type { TunnelController } from '../connection/tunnel-controller'
+import { TunnelController } from '../connection/tunnel-controller'
 import { platform } from '../platform/index'
 import type { ShareController } from '../promotions/share-controller'
 import type { VoucherController } from '../promotions/voucher-controller'
 import type { NotifyController } from '../settings/notify-controller'
 import { makeEmailCodeController, makePasswordFormController } from '../test/controllers.fake'
-import type { EmailCodeController } from './email-code-controller'
-import type { PasswordFormController } from './password-form-controller'
+import { EmailCodeController } from './email-code-controller'
+import { PasswordFormController } from './password-form-controller'
 import { UserController } from './user-controller'
 
 /** The neighbours of a `UserController` a test may hand in, by role. */
@@ -57,4 +59,22 @@ export function makeUserController(
     () => stand(n.theme),
     platform,
   )
+}
+
+/**
+ * What the account pages read from the registry before anything of their own: a user
+ * controller on `api` over `tabs` (the tunnel's tab state), its two form controllers, the
+ * tunnel and a light-themed app.
+ */
+export function registerAccountPageControllers(
+  api: ApiService,
+  tabs: { pageIndex: unknown; homeShown: unknown },
+): UserController {
+  const tunnel = tabs as unknown as TunnelController
+  const users = registry.put(UserController, makeUserController(api, { tunnel }))
+  registry.put(EmailCodeController, users.emailCodeController)
+  registry.put(PasswordFormController, users.passwordFormController)
+  registry.put(TunnelController, tunnel)
+  registry.put(AppController, { isDark: value(false) } as unknown as AppController)
+  return users
 }
