@@ -3,7 +3,7 @@
 // on purpose (start-up's 1 s readiness pause, the splash's polls and its ads-ready check).
 
 import { execFileSync } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -14,6 +14,7 @@ import { startDevCore } from '../devcore/dev-core'
 import { recordingLogger } from '../host/bridge/log'
 import { loadConfig } from '../host/config'
 import { runHost } from '../host/main'
+import { repoDir } from '../host/paths'
 import { ensureDevPki } from '../node-shared/pki'
 import { median, spread } from './bench-stats'
 import { buildPageInto } from './build-app'
@@ -57,22 +58,28 @@ export const coldStartSection = {
   async run(): Promise<void> {
     const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-start-'))
     const appDir = join(dataDir, 'app')
+    const floorDir = join(dataDir, 'floor')
     // A production build of its own: what a user gets, whatever dist/ holds now.
     await buildPageInto(appDir)
+    await buildPageInto(floorDir, join(repoDir, 'scripts', 'bench-start-page'))
     await ensureDevPki(dataDir)
     const core = await startDevCore({ dataDir, fullScreenAds: false })
-    const host = await runHost(loadConfig({}, { dataDir, hostPort: 0 }), {
-      appDir,
-      log: recordingLogger(),
-    })
+    const config = loadConfig({}, { dataDir, hostPort: 0 })
+    const host = await runHost(config, { appDir, log: recordingLogger() })
+    const floorHost = await runHost(config, { appDir: floorDir, log: recordingLogger() })
     const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
       encoding: 'utf8',
     }).trim()
-    const browser = await chromium.launch({ executablePath })
-    const open = async (): Promise<Marks> => {
-      const context = await browser.newContext({ viewport: { width: 375, height: 830 } })
+    // One browser profile for every start, each start a browser process of its own: a later
+    // start finds the code the earlier ones cached, as the installed app does.
+    const profileDir = join(dataDir, 'browser-profile')
+    const open = async (url: string, profileFile?: string): Promise<Marks> => {
+      const context = await chromium.launchPersistentContext(profileDir, {
+        executablePath,
+        viewport: { width: 375, height: 830 },
+      })
       try {
-        const page = await context.newPage()
+        const page = context.pages()[0] ?? (await context.newPage())
         let assetRetries = 0
         page.on('console', (m) => {
           if (m.text().includes('get asset version is error')) assetRetries++
@@ -91,12 +98,24 @@ export const coldStartSection = {
             )
           }
         })
-        await page.goto(host.server.pageUrl)
+        // `ZAZOZI_BENCH_START_PROFILE=<file>`: the page's CPU profile of the last start, from
+        // opening the page to the main tab page.
+        const cdp = profileFile ? await context.newCDPSession(page) : undefined
+        if (cdp) {
+          await cdp.send('Profiler.enable')
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+          await cdp.send('Profiler.start')
+        }
+        await page.goto(url)
         await page.waitForFunction(
           () => performance.getEntriesByName('zazozi:main-interactive').length > 0,
           undefined,
           { timeout: 30_000, polling: 50 },
         )
+        if (cdp) {
+          const { profile } = await cdp.send('Profiler.stop')
+          await writeFile(profileFile!, JSON.stringify(profile))
+        }
         // A string, so the script runner's helpers do not leak into the page.
         const marks = await page.evaluate<Omit<Marks, 'assetRetries'>>(`(() => {
           const at = (n) => performance.getEntriesByName('zazozi:' + n)[0]?.startTime ?? NaN
@@ -131,7 +150,7 @@ export const coldStartSection = {
       }
     }
     try {
-      const first = await open() // the installation's first start: it writes the first-run flag
+      const first = await open(host.server.pageUrl) // the installation's first start: it writes the first-run flag
       let later: FirstRouteScripts | undefined
       const totals: number[] = []
       const own: number[] = []
@@ -145,7 +164,10 @@ export const coldStartSection = {
       const scriptFetched: number[] = []
       const splashShown: number[] = []
       for (let i = 0; i < rounds; i++) {
-        const m = await open()
+        const m = await open(
+          host.server.pageUrl,
+          i === rounds - 1 ? process.env.ZAZOZI_BENCH_START_PROFILE : undefined,
+        )
         totals.push(m.mainInteractive)
         const pauses = firstNodeConfPauseMs + m.assetRetries * firstAssetRetryMs
         retries.push(m.assetRetries)
@@ -160,6 +182,14 @@ export const coldStartSection = {
         later = m.scripts
         own.push(m.startUpDone - pauses + (m.mainInteractive - m.splashLeave))
       }
+      // The floor in the same run: the trivial page, opened as often, after the app's starts.
+      const floorTimes: number[] = []
+      let floor: FirstRouteScripts | undefined
+      for (let i = 0; i < rounds; i++) {
+        const m = await open(floorHost.server.pageUrl)
+        floorTimes.push(m.mainInteractive)
+        floor = m.scripts
+      }
       const rows: [string, string][] = [
         ['page opened → app script fetched', ms(median(scriptFetched))],
         ['page opened → app script ran (DOMContentLoaded)', ms(median(scriptRan))],
@@ -173,6 +203,8 @@ export const coldStartSection = {
         ['splash polls and ads-ready check (imposed)', ms(median(imposed))],
         ['splash leaves → main tab page interactive', ms(median(toMain))],
         ['our own time (goal < 300 ms)', ms(median(own))],
+        ['trivial page: one core call drawn (the floor)', ms(median(floorTimes))],
+        ['our own time over the floor', ms(median(own) - median(floorTimes))],
       ]
       console.log(`  later start, ${rounds} runs in Chromium (median):`)
       for (const [label, figure] of rows) console.log(`    ${label.padEnd(52)} ${figure}`)
@@ -192,8 +224,16 @@ export const coldStartSection = {
       console.log(
         `    ${'first start (through the init page)'.padEnd(52)} ${scripts(first.scripts)}`,
       )
+      if (floor) {
+        const label = 'trivial page (renderer, state, core client)'
+        console.log(`    ${label.padEnd(52)} ${scripts(floor)}`)
+        if (later)
+          console.log(
+            `    ${'the app over the floor'.padEnd(52)} ${kb(later.gzip - floor.gzip)} gzip`,
+          )
+      }
     } finally {
-      await browser.close()
+      await floorHost.close()
       await host.close()
       await core.stop()
       await rm(dataDir, { recursive: true, force: true })
