@@ -22,6 +22,8 @@ import { buildPageInto } from './build-app'
 const rounds = 7
 // What the app may load up to its main tab page, gzip-compressed.
 const firstRouteBudgetKb = 150
+// A later start's own time, beyond the waits the app imposes.
+const ownTimeGoalMs = 300
 // Start-up's pause after the first server configuration (firstNodeConfPauseMs of the app; its
 // module pulls in page code, so it is not imported here).
 const firstNodeConfPauseMs = 1000
@@ -202,7 +204,10 @@ export const coldStartSection = {
         ['start-up, less those pauses', ms(median(startUp))],
         ['splash polls and ads-ready check (imposed)', ms(median(imposed))],
         ['splash leaves → main tab page interactive', ms(median(toMain))],
-        ['our own time (goal < 300 ms)', ms(median(own))],
+        [
+          `our own time (goal < ${ownTimeGoalMs} ms)`,
+          `${ms(median(own))} ${median(own) < ownTimeGoalMs ? 'met' : 'MISSED'}`,
+        ],
         ['trivial page: one core call drawn (the floor)', ms(median(floorTimes))],
         ['our own time over the floor', ms(median(own) - median(floorTimes))],
       ]
