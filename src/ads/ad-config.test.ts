@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 
@@ -15,7 +23,7 @@ import { registeredAdSources } from '../test/controllers.fake'
 import { AdConfig, type AdConfigOwner, type AdConfigSources } from './ad-config'
 import { AdPackage } from './ad-package'
 import { AdSlotEntry } from './ad-slot-entry'
-import { parseAdYaml } from './ad-yaml'
+import { decodeParsedYaml, encodeParsedYaml, parseAdYaml } from './ad-yaml'
 
 const base = mkdtempSync(join(tmpdir(), 'zz-ad-config-'))
 afterAll(() => rmSync(base, { recursive: true, force: true }))
@@ -246,6 +254,38 @@ describe('AdConfig loads', () => {
     ])
   })
 
+  it('reads a restart from the stored parses, and parses a copy whose parse is stale or damaged', async () => {
+    const t = setUp()
+    t.put(7n, 'ads/ad-config-v1.yaml', twoSlots)
+    t.putPackage(7n, 'own1', 'type: image\n')
+    t.putPackage(7n, 'gg', 'type: google\n')
+    await t.load()
+    const configParse = t.cache('7', 'ad-config-v1.yaml.parsed.json')
+    const stored = decodeParsedYaml(readFileSync(configParse, 'utf8'))
+    expect(stored).toEqual({ text: twoSlots, value: await parseAdYaml(twoSlots) })
+    const restart = async () => {
+      const c = new AdConfig({
+        platform: () => directPlatform(hosts[0]!.handlers),
+        assetVersion: () => 7n,
+        assetFilePath: async () => undefined,
+      })
+      await c.initAdCacheConfig(t.owner)
+      return c
+    }
+    // A stored parse of the same text is taken as it stands: the limit below is its own.
+    const changed = structuredClone(stored.value) as { ads: { google_paid_limit: number } }
+    changed.ads.google_paid_limit = 0.25
+    writeFileSync(configParse, encodeParsedYaml(twoSlots, changed)!)
+    expect((await restart()).googlePaidLimit).toBe(0.25)
+    // A parse of another text, or a damaged file, is not: the copy is parsed and stored anew.
+    for (const damage of [encodeParsedYaml('ads: {}', changed)!, '{"text": "ads', '']) {
+      writeFileSync(configParse, damage)
+      const c = await restart()
+      expect([c.googlePaidLimit, [...c.allAdIdMap.keys()]]).toEqual([0.5, ['own1', 'gg']])
+      expect(decodeParsedYaml(readFileSync(configParse, 'utf8'))).toEqual(stored)
+    }
+  })
+
   it('loads an id named twice twice and holds it once', async () => {
     const t = setUp()
     t.put(7n, 'ads/ad-config-v1.yaml', twoSlots)
@@ -384,8 +424,17 @@ describe('AdConfig with bad data', () => {
     ])
     await t.load()
     expect(t.adConfig.allAdIdMap.get('evil')?.resourcePath).toBe(t.cache('7', 'evil', 'ok.png'))
-    expect(readdirSync(t.cache('7')).sort()).toEqual(['ad-config-v1.yaml', 'evil'])
-    expect(readdirSync(t.cache('7', 'evil')).sort()).toEqual(['ad.yaml', 'ok.png'])
+    // Each YAML copy has its parse beside it.
+    expect(readdirSync(t.cache('7')).sort()).toEqual([
+      'ad-config-v1.yaml',
+      'ad-config-v1.yaml.parsed.json',
+      'evil',
+    ])
+    expect(readdirSync(t.cache('7', 'evil')).sort()).toEqual([
+      'ad.yaml',
+      'ad.yaml.parsed.json',
+      'ok.png',
+    ])
     expect(readdirSync(t.tempDir).sort()).toEqual(['ads', 'victim.txt'])
     expect(existsSync('/tmp/zz-abs-escape.txt')).toBe(false)
     expect(existsSync(join(dirname(t.tempDir), 'escaped.txt'))).toBe(false)

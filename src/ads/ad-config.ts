@@ -7,13 +7,16 @@ import { AdPackage } from './ad-package'
 import { isSafeAdId, safeRelativeParts } from './ad-paths'
 import { AdSlotEntry } from './ad-slot-entry'
 import {
+  decodeParsedYaml,
   defaultAdYamlBudgetBytes,
   defaultMaxAdYamlBytes,
   describe,
+  encodeParsedYaml,
   field,
   isYamlMap,
   listField,
   parseAdYaml,
+  type ParsedYamlStore,
 } from './ad-yaml'
 import { readTar } from './tar-reader'
 
@@ -23,6 +26,8 @@ export const slotCount = 10
 export const adConfigAsset = 'ads/ad-config-v1.yaml'
 const configFileName = 'ad-config-v1.yaml'
 const descriptionName = 'ad.yaml'
+/** Beside a cached YAML copy: its text and parse, so a later start need not parse it again. */
+const parsedSuffix = '.parsed.json'
 
 /** What the configuration needs of its controller. */
 export interface AdConfigOwner {
@@ -199,6 +204,7 @@ export class AdConfig {
           await parseAdYaml(
             utf8.decode(await p.call('files.read', { path: cacheFile })),
             this.sources.maxYamlBytes,
+            this.parsedBeside(cacheFile),
           ),
         )
       } catch (e) {
@@ -212,9 +218,11 @@ export class AdConfig {
       }
       const text = utf8.decode(await p.call('files.read', { path: corePath }))
       // Only a configuration that reads is cached.
-      this.parseYaml(await parseAdYaml(text, this.sources.maxYamlBytes))
+      const value = await parseAdYaml(text, this.sources.maxYamlBytes)
+      this.parseYaml(value)
       await p.call('files.mkdir', { path: versionDir })
       await p.call('files.write', { path: cacheFile, bytes: toUtf8.encode(text) })
+      await this.parsedBeside(cacheFile).put(text, value)
     }
     for (const id of this.allAdIds) {
       try {
@@ -295,8 +303,37 @@ export class AdConfig {
     }
     const bytes = await p.call('files.read', { path: description })
     this.chargeYaml(id, bytes.byteLength)
-    const root = await parseAdYaml(utf8.decode(bytes), this.sources.maxYamlBytes)
+    const root = await parseAdYaml(
+      utf8.decode(bytes),
+      this.sources.maxYamlBytes,
+      this.parsedBeside(description),
+    )
     return AdPackage.fromDescription(id, packageDir, root, () => this.sources.random())
+  }
+
+  /** The stored parses of the YAML copy at `path`, in a file beside it. */
+  private parsedBeside(path: string): ParsedYamlStore {
+    const p = this.sources.platform()
+    const file = `${path}${parsedSuffix}`
+    return {
+      async get(text) {
+        try {
+          const stored = decodeParsedYaml(utf8.decode(await p.call('files.read', { path: file })))
+          return stored.text === text ? { value: stored.value } : undefined
+        } catch {
+          return undefined // none yet, or damaged: the text is parsed and the file written anew
+        }
+      },
+      async put(text, value) {
+        const json = encodeParsedYaml(text, value)
+        if (json === undefined) return
+        try {
+          await p.call('files.write', { path: file, bytes: toUtf8.encode(json) })
+        } catch (e) {
+          log.info(`parsed YAML not kept: ${errorText(e)}`)
+        }
+      },
+    }
   }
 
   /** Counts a package's ad.yaml against the version's budget; fails when it does not fit. */
