@@ -7,7 +7,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { toBinary } from '@bufbuild/protobuf'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 
 import { nodeConfFixture } from '../devcore/fixtures'
 import { repoDir } from '../host/paths'
@@ -270,7 +270,7 @@ const bridgeSection: BenchSection = {
   async run() {
     const rounds = 20
     const callsPerRound = 50
-    const streamMessages = { tunnel: 20_000, nodes: 500 }
+    const streamMessages = { tunnel: 20_000, nodes: 4000 }
     const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-'))
     const pageDir = join(dataDir, 'bench-page')
     const nodeConfBytes = toBinary(NodeConfSchema, nodeConfFixture()).byteLength
@@ -300,6 +300,12 @@ const bridgeSection: BenchSection = {
       const page = await browser.newPage()
       await page.goto(host.pageUrl)
       await page.waitForFunction(() => window.bench !== undefined, undefined, { timeout: 30_000 })
+      // `ZAZOZI_BENCH_BRIDGE=streams`: the streams alone, a minute instead of several.
+      if (process.env.ZAZOZI_BENCH_BRIDGE === 'streams') {
+        await page.evaluate(() => window.bench!.unary(200))
+        await printStreams(page, host, nodeConfBytes)
+        return
+      }
       const { asked, answered } = host
       // The floor: bare WebSocket round trips of the same frame sizes, from a page and from Node.
       const echoPage = await browser.newPage()
@@ -473,65 +479,7 @@ const bridgeSection: BenchSection = {
         `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms; over echo + the paced core ${ms(m.pageCore - m.pageEcho - m.paced)})`,
       )
 
-      // Both readers run at the core's send rate, so the rates alone cannot show a slower
-      // bridge. What can is the host's own work: its CPU per message relayed to the page against
-      // its CPU per message read as bytes by its own gRPC channel (the relay's gRPC leg, no
-      // bridge), as the rates each would reach with a core of unbounded speed.
-      for (const [kind, method, size] of [
-        ['tunnel', 'WatchTunnelStatus', 2],
-        ['nodes', 'WatchNodeConf', nodeConfBytes],
-      ] as const) {
-        const b: number[] = []
-        const d: number[] = []
-        const bridgeCpu: number[] = []
-        const legCpu: number[] = []
-        let counts = ''
-        const cpuOver = async <T extends { messages: number }>(
-          run: () => Promise<T>,
-          into: number[],
-        ): Promise<T> => {
-          const before = await host.ask<number>({ op: 'cpu' })
-          const out = await run()
-          into.push(((await host.ask<number>({ op: 'cpu' })) - before) / out.messages)
-          return out
-        }
-        for (let r = 0; r < 5; r++) {
-          const viaPage = await cpuOver(
-            () => page.evaluate((k) => window.bench!.stream(k), kind),
-            bridgeCpu,
-          )
-          await cpuOver(
-            () => host.ask<{ messages: number; ms: number }>({ op: 'hostStream', method }),
-            legCpu,
-          )
-          const viaNode = await host.ask<{ messages: number; ms: number }>({ op: 'stream', method })
-          b.push(viaPage.messages / (viaPage.ms / 1000))
-          d.push(viaNode.messages / (viaNode.ms / 1000))
-          counts = `${viaPage.messages}/${viaNode.messages}`
-        }
-        const rb = median(b)
-        const rd = median(d)
-        // As rates: what one core of the host could carry at full use.
-        const capBridge = bridgeCpu.map((c) => 1e6 / c)
-        const capLeg = legCpu.map((c) => 1e6 / c)
-        const kept = median(capBridge) / median(capLeg)
-        const mbps = (rate: number) => `${((rate * size) / 1e6).toFixed(1)} MB/s`
-        const rate = (label: string, xs: number[]) =>
-          `${median(xs).toFixed(0)} msg/s (${spread(label, xs, 0)})`
-        console.log(`  stream ${method} (${size} B a message, ${counts} messages, 5 runs each)`)
-        console.log(`    page → host → core  ${rate(`${method} page rate`, b)}  ${mbps(rb)}`)
-        console.log(`    Node → core direct  ${rate(`${method} direct rate`, d)}  ${mbps(rd)}`)
-        console.log(`    page over direct    ${((rb / rd) * 100).toFixed(0)} % (the core's pace)`)
-        console.log(
-          `    host CPU a message  ${median(bridgeCpu).toFixed(1)} µs relayed to the page, ${median(legCpu).toFixed(1)} µs read by its own channel`,
-        )
-        console.log(
-          `    host's capacity     relayed ${rate(`${method} relay capacity`, capBridge)}, its channel alone ${rate(`${method} channel capacity`, capLeg)}`,
-        )
-        console.log(
-          `    the bridge keeps    ${(kept * 100).toFixed(0)} % of its gRPC leg's capacity (goal: at least 80 %) ${kept >= 0.8 ? 'met' : 'MISSED'}`,
-        )
-      }
+      await printStreams(page, host, nodeConfBytes)
     } finally {
       await browser.close()
       await client.ask({ op: 'close' }).catch(() => {})
@@ -541,6 +489,88 @@ const bridgeSection: BenchSection = {
       await rm(dataDir, { recursive: true, force: true })
     }
   },
+}
+
+/**
+ * The streams through the bridge. Both readers run at the core's send rate, so the rates alone
+ * cannot show a slower bridge. What can is the host's own work: its CPU per message relayed to
+ * the page against its CPU per message read as bytes by its own gRPC channel (the relay's gRPC
+ * leg, no bridge), as the rates each would reach with a core of unbounded speed.
+ */
+async function printStreams(
+  page: Page,
+  host: Pick<ChildRpc<BridgeHostReady, BridgeHostAsk>, 'ask'>,
+  nodeConfBytes: number,
+): Promise<void> {
+  for (const [kind, method, size] of [
+    ['tunnel', 'WatchTunnelStatus', 2],
+    ['nodes', 'WatchNodeConf', nodeConfBytes],
+  ] as const) {
+    const b: number[] = []
+    const d: number[] = []
+    const bridgeCpu: number[] = []
+    const legCpu: number[] = []
+    let counts = ''
+    const cpuOver = async <T extends { messages: number }>(
+      run: () => Promise<T>,
+      into: number[],
+    ): Promise<T> => {
+      const before = await host.ask<number>({ op: 'cpu' })
+      const out = await run()
+      into.push(((await host.ask<number>({ op: 'cpu' })) - before) / out.messages)
+      return out
+    }
+    for (let r = 0; r < 5; r++) {
+      const viaPage = await cpuOver(
+        () => page.evaluate((k) => window.bench!.stream(k), kind),
+        bridgeCpu,
+      )
+      await cpuOver(
+        () => host.ask<{ messages: number; ms: number }>({ op: 'hostStream', method }),
+        legCpu,
+      )
+      const viaNode = await host.ask<{ messages: number; ms: number }>({ op: 'stream', method })
+      b.push(viaPage.messages / (viaPage.ms / 1000))
+      d.push(viaNode.messages / (viaNode.ms / 1000))
+      counts = `${viaPage.messages}/${viaNode.messages}`
+    }
+    const rb = median(b)
+    const rd = median(d)
+    // As rates: what one core of the host could carry at full use.
+    const capBridge = bridgeCpu.map((c) => 1e6 / c)
+    const capLeg = legCpu.map((c) => 1e6 / c)
+    const kept = median(capBridge) / median(capLeg)
+    const mbps = (rate: number) => `${((rate * size) / 1e6).toFixed(1)} MB/s`
+    const rate = (label: string, xs: number[]) =>
+      `${median(xs).toFixed(0)} msg/s (${spread(label, xs, 0)})`
+    console.log(`  stream ${method} (${size} B a message, ${counts} messages, 5 runs each)`)
+    console.log(`    page → host → core  ${rate(`${method} page rate`, b)}  ${mbps(rb)}`)
+    console.log(`    Node → core direct  ${rate(`${method} direct rate`, d)}  ${mbps(rd)}`)
+    console.log(`    page over direct    ${((rb / rd) * 100).toFixed(0)} % (the core's pace)`)
+    console.log(
+      `    host CPU a message  ${median(bridgeCpu).toFixed(1)} µs relayed to the page, ${median(legCpu).toFixed(1)} µs read by its own channel`,
+    )
+    console.log(
+      `    host's capacity     relayed ${rate(`${method} relay capacity`, capBridge)}, its channel alone ${rate(`${method} channel capacity`, capLeg)}`,
+    )
+    console.log(
+      `    the bridge keeps    ${(kept * 100).toFixed(0)} % of its gRPC leg's capacity (goal: at least 80 %) ${kept >= 0.8 ? 'met' : 'MISSED'}`,
+    )
+  }
+  // With `ZAZOZI_BENCH_HOST_PROFILE=<file>`: the host over more WatchNodeConf streams, relayed
+  // to the page into <file>.stream and read by its own channel into <file>.channel.
+  const hostProfile = process.env.ZAZOZI_BENCH_HOST_PROFILE
+  if (hostProfile) {
+    for (const [suffix, run] of [
+      ['stream', () => page.evaluate(() => window.bench!.stream('nodes'))],
+      ['channel', () => host.ask({ op: 'hostStream', method: 'WatchNodeConf' })],
+    ] as const) {
+      await host.ask({ op: 'profileStart' })
+      for (let r = 0; r < 20; r++) await run()
+      await host.ask({ op: 'profileStop', file: `${hostProfile}.${suffix}` })
+    }
+    console.log(`  the host's stream profiles are in ${hostProfile}.stream and .channel`)
+  }
 }
 
 /** Every section, in the order they run. */
