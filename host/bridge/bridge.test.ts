@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 
@@ -62,6 +64,7 @@ describe('BridgeClient with the host', () => {
       const v = { a: [1, 'two', null], b: new Uint8Array([1, 2, 3]), c: { d: true } }
       expect(await c.call('echo', v)).toEqual(v)
       expect(await c.call('bytes', { size: 300_000 })).toEqual(new Uint8Array(300_000).fill(7))
+      expect(await c.call('bytes', { size: 3 })).toEqual(new Uint8Array(3).fill(7))
     })
 
     it.each([
@@ -111,6 +114,29 @@ describe('BridgeClient with the host', () => {
       const items: number[] = []
       for await (const i of host.client().stream('count', { n: 500 })) items.push(i)
       expect(items).toEqual([...Array(500).keys()])
+    })
+
+    // Items that come together leave as one message; big bytes go apart from it, uncopied.
+    it.each([
+      ['one small item', [5], 0],
+      ['small items together', [1, 3151, 0, 4096, 2], 0],
+      ['small items each on its own', [4, 3151, 2], 5],
+      ['bytes and plain values', [10, null, 3000, null], 0],
+      ['big bytes among small ones', [7, 300 * 1024, 3, null, 256 * 1024, 9], 0],
+      ['big bytes alone', [600 * 1024], 0],
+    ])('carries %s whole and in order', async (_, sizes, gapMs) => {
+      // Bytes as their length and digest: comparing big arrays item by item takes seconds.
+      const seen = (v: Uint8Array | string) =>
+        typeof v === 'string'
+          ? v
+          : `${v.byteLength} ${createHash('sha256').update(v).digest('hex')}`
+      const got: string[] = []
+      for await (const item of host.client().stream('blobs', { sizes, gapMs })) got.push(seen(item))
+      expect(got).toEqual(
+        sizes.map((size, i) =>
+          seen(size === null ? `item ${i}` : new Uint8Array(size).fill(i + 1)),
+        ),
+      )
     })
 
     it('ends with the gRPC status after the items that came first', async () => {

@@ -32,6 +32,7 @@ const batchWindowMs = 1
 // that lets even those pile up is not reading at all, and its socket is dropped.
 const controlReserveBytes = 1024 * 1024
 const wholeBinary = { binary: true, fin: true }
+const partBinary = { binary: true, fin: false }
 // An error answer repeats at most this much of what it was asked (a path, say).
 const maxErrorText = 1024
 const maxErrorDetails = 16
@@ -159,7 +160,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
   private nextHostId = 1
   private isClosed = false
   /** Encoded frames, each in one part or, for big bytes, as a head and the bytes themselves. */
-  private readonly queue: Uint8Array[][] = []
+  private queue: Uint8Array[][] = []
   private queuedBytes = 0
   private flushTimer: ReturnType<typeof setTimeout> | 'immediate' | undefined
   private lastFlushAt = 0
@@ -367,11 +368,13 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
       const items = handler(req, call) as AsyncIterable<unknown>
       for await (const v of items) {
         if (call.aborted) break // leaving the loop ends the handler's iterator
-        const error = await this.sendData(id, v)
+        const error = this.send({ t: 'data', id, v })
         if (error) {
           last = { t: 'err', id, e: toErrorData(error) }
           break
         }
+        // The app reads slower than the core sends: wait until the socket has taken this much.
+        if (this.socket.bufferedAmount + this.queuedBytes > highWaterBytes) await this.drained()
       }
     } catch (e) {
       last = { t: 'err', id, e: toErrorData(e) }
@@ -382,12 +385,8 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     this.send(last)
   }
 
-  private async sendData(id: number, v: unknown): Promise<Error | undefined> {
-    const error = this.send({ t: 'data', id, v })
-    if (error || this.socket.bufferedAmount + this.queuedBytes <= highWaterBytes) return error
-    // The app reads slower than the core sends: wait until the socket has taken this much.
-    await new Promise<void>((resolve) => this.flush(() => resolve()))
-    return undefined
+  private drained(): Promise<void> {
+    return new Promise<void>((resolve) => this.flush(() => resolve()))
   }
 
   /**
@@ -428,43 +427,48 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
       this.flush()
       return undefined
     }
-    const wait = this.lastFlushAt + batchWindowMs - performance.now()
-    if (wait <= 0) {
-      if (this.flushTimer !== 'immediate') {
-        if (this.flushTimer) clearTimeout(this.flushTimer)
-        this.flushTimer = 'immediate'
-        setImmediate(() => this.flush())
-      }
-    } else if (!this.flushTimer) {
-      this.flushTimer = setTimeout(() => this.flush(), wait)
+    if (this.flushTimer) return undefined
+    if (performance.now() - this.lastFlushAt >= batchWindowMs) {
+      this.flushTimer = 'immediate'
+      setImmediate(this.flushSoon)
+    } else {
+      // A timer never fires sooner than a millisecond, so this is the window's rest.
+      this.flushTimer = setTimeout(this.flushSoon, batchWindowMs)
     }
     return undefined
   }
+
+  private readonly flushSoon = () => this.flush()
 
   private flush(done?: () => void): void {
     if (this.flushTimer && this.flushTimer !== 'immediate') clearTimeout(this.flushTimer)
     this.flushTimer = undefined
     this.lastFlushAt = performance.now()
-    const frames = this.queue.splice(0)
+    const frames = this.queue
+    this.queue = []
     this.queuedBytes = 0
     if (this.isClosed || frames.length === 0) return done?.()
-    // One frame in one part, as every answer of a call is: straight to the socket.
-    const only = frames.length === 1 ? frames[0] : undefined
-    if (only?.length === 1) {
-      this.socket.send(only[0] as Uint8Array, wholeBinary, done && (() => done()))
+    // One frame, as every answer of a call is: straight to the socket, its parts joined.
+    if (frames.length === 1 && !isBig(frames[0]!)) {
+      const [head, bytes] = frames[0]!
+      this.socket.send(bytes ? Buffer.concat([head!, bytes]) : head!, wholeBinary, done)
       return
     }
-    // Runs of one-part frames go as one batch message; a frame in parts goes as a message of
-    // its own, its bytes uncopied, in fragments.
+    if (!frames.some(isBig)) {
+      this.socket.send(encodeBatch(frames, unzeroed), wholeBinary, done)
+      return
+    }
+    // Runs of frames go as one batch message, copied once into it; a frame of big bytes goes
+    // as a message of its own, its bytes uncopied, in fragments.
     const messages: Uint8Array[][] = []
-    let run: Uint8Array[] = []
+    let run: Uint8Array[][] = []
     const endRun = () => {
-      if (run.length === 1) messages.push(run)
-      else if (run.length > 1) messages.push([encodeBatch(run)])
+      if (run.length === 1 && run[0]!.length === 1) messages.push(run[0]!)
+      else if (run.length > 0) messages.push([encodeBatch(run, unzeroed)])
       run = []
     }
     for (const parts of frames) {
-      if (parts.length === 1) run.push(parts[0] as Uint8Array)
+      if (!isBig(parts)) run.push(parts)
       else {
         endRun()
         messages.push(parts)
@@ -475,7 +479,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
       parts.forEach((part, i) => {
         const fin = i === parts.length - 1
         const last = fin && m === messages.length - 1
-        this.socket.send(part, { binary: true, fin }, last && done ? () => done() : undefined)
+        this.socket.send(part, fin ? wholeBinary : partBinary, last ? done : undefined)
       })
     })
   }
@@ -507,17 +511,24 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
 }
 
 /**
- * A frame's encoding; big bytes stay where they are, behind a head of their own, so an answer
- * of a file is held once and not twice. The handlers answer buffers of their own, which
- * nothing changes once answered.
+ * A frame's encoding; bytes stay where they are, behind a head of their own, until the frame
+ * leaves, so an answer of a file is held once and not twice, and a stream item is copied once,
+ * into its batch. The handlers answer buffers of their own, which nothing changes once
+ * answered.
  */
 function encodeParts(frame: Frame): Uint8Array[] {
   if ((frame.t === 'ok' || frame.t === 'data') && frame.v instanceof Uint8Array) {
-    if (frame.v.byteLength >= batchBytes) {
-      return [bytesFrameHead(frame.t, frame.id, frame.v.byteLength), frame.v]
-    }
+    return [bytesFrameHead(frame.t, frame.id, frame.v.byteLength), frame.v]
   }
   return [encodeFrame(frame.t === 'err' ? { ...frame, e: boundedError(frame.e) } : frame)]
+}
+
+// A batch is written whole, so its memory need not be zeroed first.
+const unzeroed = (size: number) => Buffer.allocUnsafe(size)
+
+/** Whether a frame's bytes are big enough to go apart from a batch, uncopied. */
+function isBig(parts: Uint8Array[]): boolean {
+  return parts.length > 1 && parts[1]!.byteLength >= batchBytes
 }
 
 /** An error answer with its texts cut short: they may repeat what the app sent. */

@@ -30,6 +30,8 @@ export const testTable = {
   ask: unary<{ x: number }, unknown>(),
   count: serverStream<{ n: number; failAt?: number }, number>(),
   forever: serverStream<void, number>(),
+  /** Yields bytes of each size, filled with their place, `gapMs` apart; `null` yields text. */
+  blobs: serverStream<{ sizes: (number | null)[]; gapMs: number }, Uint8Array | string>(),
   'app.ping': hostToApp<{ x: number }, { y: number }>(),
 } as const
 
@@ -76,6 +78,12 @@ export function testHandlers(seen: TestSeen): HostHandlers<TestTable> {
       for (let i = 0; i < n; i++) {
         if (i === failAt) throw new GrpcError(14, 'core went away')
         yield i
+      }
+    },
+    async *blobs({ sizes, gapMs }) {
+      for (const [i, size] of sizes.entries()) {
+        if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs))
+        yield size === null ? `item ${i}` : new Uint8Array(size).fill(i + 1)
       }
     },
     async *forever(_req, ctx) {

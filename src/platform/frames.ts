@@ -142,7 +142,8 @@ function encodeBytesFrame(t: 'ok' | 'data', id: number, bytes: Uint8Array): Uint
  */
 export function bytesFrameHead(t: 'ok' | 'data', id: number, byteLength: number): Uint8Array {
   // ASCII only, so each character is one byte.
-  const text = `{"t":"${t}","id":${JSON.stringify(id)},"v":{"\\u0000b":0},"b":[${byteLength}]}`
+  // Ids are safe integers, whose JSON is their decimal digits.
+  const text = `{"t":"${t}","id":${id},"v":{"\\u0000b":0},"b":[${byteLength}]}`
   const n = text.length
   const out = new Uint8Array(4 + n)
   out[0] = n >>> 24
@@ -159,21 +160,41 @@ const batchMark = 0xffffffff
 /**
  * Packs several encoded frames into one socket message: the mark, then each frame's length
  * and bytes. The host sends what it has ready in one message, because each message costs the
- * browser far more than its bytes do.
+ * browser far more than its bytes do. A frame may be given in parts (a head and its bytes),
+ * which are joined here, so its bytes are copied once. `alloc` may answer memory that is not
+ * zeroed: every byte of it is written.
  */
-export function encodeBatch(frames: readonly Uint8Array[]): Uint8Array {
+export function encodeBatch(
+  frames: readonly (Uint8Array | readonly Uint8Array[])[],
+  alloc: (size: number) => Uint8Array = (size) => new Uint8Array(size),
+): Uint8Array {
   let total = 4
-  for (const f of frames) total += 4 + f.byteLength
-  const out = new Uint8Array(total)
-  const view = new DataView(out.buffer)
+  for (const f of frames) total += 4 + partsLength(f)
+  const out = alloc(total)
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength)
   view.setUint32(0, batchMark)
   let at = 4
   for (const f of frames) {
-    view.setUint32(at, f.byteLength)
-    out.set(f, at + 4)
-    at += 4 + f.byteLength
+    view.setUint32(at, partsLength(f))
+    at += 4
+    if (f instanceof Uint8Array) {
+      out.set(f, at)
+      at += f.byteLength
+      continue
+    }
+    for (const part of f) {
+      out.set(part, at)
+      at += part.byteLength
+    }
   }
   return out
+}
+
+function partsLength(frame: Uint8Array | readonly Uint8Array[]): number {
+  if (frame instanceof Uint8Array) return frame.byteLength
+  let n = 0
+  for (const part of frame) n += part.byteLength
+  return n
 }
 
 /** The frames of one socket message: a batch's frames, or the message itself. */
