@@ -36,7 +36,6 @@ export type BridgeHostAsk =
   /** `n` direct calls, each after `gapMs` of busy waiting: the core left idle between calls. */
   | { id: number; op: 'paced'; n: number; gapMs: number }
   | { id: number; op: 'unary'; via: 'direct' | 'nodeBridge'; n: number }
-  | { id: number; op: 'stream'; method: 'WatchTunnelStatus' | 'WatchNodeConf' }
   /** The same stream read as bytes through the host's own gRPC channel, without the bridge. */
   | { id: number; op: 'hostStream'; method: 'WatchTunnelStatus' | 'WatchNodeConf' }
   /** This process's CPU time so far, in microseconds (user and system). */
@@ -158,12 +157,6 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
       }
       case 'unary':
         return timeEach(ask.n, ask.via === 'direct' ? one.direct : one.nodeBridge)
-      case 'stream': {
-        const t0 = performance.now()
-        let messages = 0
-        for await (const _ of direct.stream(ask.method).messages) messages++
-        return { messages, ms: performance.now() - t0 }
-      }
       case 'hostStream': {
         const t0 = performance.now()
         let messages = 0

@@ -4,6 +4,8 @@
 // every figure is timed in here.
 import { WebSocket } from 'ws'
 
+import { BareClient, clientTlsFromFiles } from '../devcore/bare-client'
+import { ensureDevPki } from '../node-shared/pki'
 import { channelOptions } from '../src/api/api-channel'
 import { ApiService } from '../src/api/api-service'
 import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
@@ -20,7 +22,14 @@ export const clientFigures = [
 export type ClientFigure = (typeof clientFigures)[number]
 
 export type NodeClientAsk =
-  { id: number; op: 'batch'; figure: ClientFigure; n: number } | { id: number; op: 'close' }
+  | { id: number; op: 'batch'; figure: ClientFigure; n: number }
+  /**
+   * One whole stream read straight from the core, its messages decoded as the page's are. Here
+   * and not in the host's process, whose CPU per message is measured: the garbage of decoding
+   * would be collected during the host's next run.
+   */
+  | { id: number; op: 'stream'; method: 'WatchTunnelStatus' | 'WatchNodeConf' }
+  | { id: number; op: 'close' }
 
 export interface NodeClientArgs {
   dataDir: string
@@ -83,6 +92,17 @@ async function main(args: NodeClientArgs): Promise<void> {
     })
 
   const core = trivialClient(args.dataDir, args.corePort)
+  const pki = await ensureDevPki(args.dataDir)
+  const decoding = new BareClient(
+    { kind: 'tcp', port: args.corePort },
+    clientTlsFromFiles(pki.ca, pki.clientIdentity),
+  )
+  const readStream = async (method: 'WatchTunnelStatus' | 'WatchNodeConf') => {
+    const t0 = performance.now()
+    let messages = 0
+    for await (const _ of decoding.stream(method).messages) messages++
+    return { messages, ms: performance.now() - t0 }
+  }
   const echo = trivialClient(args.dataDir, args.echoPort)
   const empty = Buffer.alloc(0)
   const one: Record<ClientFigure, () => Promise<unknown>> = {
@@ -97,8 +117,8 @@ async function main(args: NodeClientArgs): Promise<void> {
 
   process.once('disconnect', () => process.exit(0))
   process.on('message', (ask: NodeClientAsk) => {
-    if (ask.op === 'batch') {
-      void timeBatch(ask.n, one[ask.figure]).then(
+    if (ask.op === 'batch' || ask.op === 'stream') {
+      void (ask.op === 'batch' ? timeBatch(ask.n, one[ask.figure]) : readStream(ask.method)).then(
         (value) => process.send?.({ id: ask.id, value }),
         (e: unknown) => process.send?.({ id: ask.id, error: String(e) }),
       )
@@ -108,6 +128,7 @@ async function main(args: NodeClientArgs): Promise<void> {
     bridge.close()
     relay.close()
     core.close()
+    decoding.close()
     echo.close()
     process.send?.({ id: ask.id, value: null })
     process.disconnect()

@@ -303,7 +303,7 @@ const bridgeSection: BenchSection = {
       // `ZAZOZI_BENCH_BRIDGE=streams`: the streams alone, a minute instead of several.
       if (process.env.ZAZOZI_BENCH_BRIDGE === 'streams') {
         await page.evaluate(() => window.bench!.unary(200))
-        await printStreams(page, host, nodeConfBytes)
+        await printStreams(page, host, client, nodeConfBytes)
         return
       }
       const { asked, answered } = host
@@ -479,7 +479,7 @@ const bridgeSection: BenchSection = {
         `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms; over echo + the paced core ${ms(m.pageCore - m.pageEcho - m.paced)})`,
       )
 
-      await printStreams(page, host, nodeConfBytes)
+      await printStreams(page, host, client, nodeConfBytes)
     } finally {
       await browser.close()
       await client.ask({ op: 'close' }).catch(() => {})
@@ -500,6 +500,7 @@ const bridgeSection: BenchSection = {
 async function printStreams(
   page: Page,
   host: Pick<ChildRpc<BridgeHostReady, BridgeHostAsk>, 'ask'>,
+  client: Pick<ChildRpc<unknown, NodeClientAsk>, 'ask'>,
   nodeConfBytes: number,
 ): Promise<void> {
   for (const [kind, method, size] of [
@@ -529,7 +530,7 @@ async function printStreams(
         () => host.ask<{ messages: number; ms: number }>({ op: 'hostStream', method }),
         legCpu,
       )
-      const viaNode = await host.ask<{ messages: number; ms: number }>({ op: 'stream', method })
+      const viaNode = await client.ask<{ messages: number; ms: number }>({ op: 'stream', method })
       b.push(viaPage.messages / (viaPage.ms / 1000))
       d.push(viaNode.messages / (viaNode.ms / 1000))
       counts = `${viaPage.messages}/${viaNode.messages}`
