@@ -31,6 +31,9 @@ const batchWindowMs = 1
 // Ends and errors may go this far past the cap, so a refused answer can still say so; a page
 // that lets even those pile up is not reading at all, and its socket is dropped.
 const controlReserveBytes = 1024 * 1024
+// Batches are written into one buffer of the socket's, used again once the socket has taken
+// the last: a new buffer for every batch is garbage that keeps the collector busy.
+const sendBufferBytes = 64 * 1024
 const wholeBinary = { binary: true, fin: true }
 const partBinary = { binary: true, fin: false }
 // An error answer repeats at most this much of what it was asked (a path, say).
@@ -440,6 +443,23 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
 
   private readonly flushSoon = () => this.flush()
 
+  private sendBuffer: Buffer | undefined
+  private sendBufferBusy = false
+  private batchInSendBuffer = false
+
+  /** Memory for a batch: the send buffer while no batch is in it and it is big enough. */
+  private readonly batchMemory = (size: number): Uint8Array => {
+    if (this.sendBufferBusy || size > sendBufferBytes) return Buffer.allocUnsafe(size)
+    this.sendBuffer ??= Buffer.allocUnsafe(sendBufferBytes)
+    this.batchInSendBuffer = true
+    return this.sendBuffer.subarray(0, size)
+  }
+
+  /** The socket has written the batch out (or failed it), so its buffer is free again. */
+  private readonly sendBufferTaken = () => {
+    this.sendBufferBusy = false
+  }
+
   private flush(done?: () => void): void {
     if (this.flushTimer && this.flushTimer !== 'immediate') clearTimeout(this.flushTimer)
     this.flushTimer = undefined
@@ -455,7 +475,12 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
       return
     }
     if (!frames.some(isBig)) {
-      this.socket.send(encodeBatch(frames, unzeroed), wholeBinary, done)
+      this.batchInSendBuffer = false
+      const batch = encodeBatch(frames, this.batchMemory)
+      if (!this.batchInSendBuffer) return this.socket.send(batch, wholeBinary, done)
+      this.sendBufferBusy = true
+      const taken = done ? () => (this.sendBufferTaken(), done()) : this.sendBufferTaken
+      this.socket.send(batch, wholeBinary, taken)
       return
     }
     // Runs of frames go as one batch message, copied once into it; a frame of big bytes goes
