@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { Socket } from 'node:net'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
@@ -31,6 +32,9 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected a failure')
 }
+
+/** The host's side of the newest socket. */
+const newest = (h: TestHost) => [...h.server.connections].at(-1)
 
 /** A raw socket that speaks frames by hand. */
 async function rawSocket(): Promise<{ ws: WebSocket; next: () => Promise<Frame> }> {
@@ -137,6 +141,26 @@ describe('BridgeClient with the host', () => {
           seen(size === null ? `item ${i}` : new Uint8Array(size).fill(i + 1)),
         ),
       )
+    })
+
+    it('keeps every batch whole while the app reads slower than they leave', async () => {
+      const { ws, next } = await rawSocket()
+      const socket = (ws as unknown as { _socket: Socket })._socket
+      socket.pause()
+      const n = 3000
+      const v = { sizes: Array<number>(n).fill(3000), gapMs: 1, burst: 16 }
+      ws.send(encodeFrame({ t: 'open', id: 1, op: 'blobs', v }))
+      // Until the host's socket holds more than the kernel takes.
+      await until(() => (newest(host)?.pendingBytes() ?? 0) > 1024 * 1024, 20_000)
+      socket.resume()
+      for (let i = 0; i < n; i++) {
+        const f = await next()
+        expect(f).toMatchObject({ t: 'data', id: 1 })
+        const bytes = (f as { v: Uint8Array }).v
+        if (bytes.some((b) => b !== ((i + 1) & 0xff))) throw new Error(`item ${i} was changed`)
+      }
+      expect(await next()).toEqual({ t: 'end', id: 1 })
+      ws.close()
     })
 
     it('ends with the gRPC status after the items that came first', async () => {

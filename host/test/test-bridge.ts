@@ -30,8 +30,14 @@ export const testTable = {
   ask: unary<{ x: number }, unknown>(),
   count: serverStream<{ n: number; failAt?: number }, number>(),
   forever: serverStream<void, number>(),
-  /** Yields bytes of each size, filled with their place, `gapMs` apart; `null` yields text. */
-  blobs: serverStream<{ sizes: (number | null)[]; gapMs: number }, Uint8Array | string>(),
+  /**
+   * Yields bytes of each size, filled with their place, `burst` (1) at a time and `gapMs`
+   * apart; `null` yields text.
+   */
+  blobs: serverStream<
+    { sizes: (number | null)[]; gapMs: number; burst?: number },
+    Uint8Array | string
+  >(),
   'app.ping': hostToApp<{ x: number }, { y: number }>(),
 } as const
 
@@ -80,9 +86,9 @@ export function testHandlers(seen: TestSeen): HostHandlers<TestTable> {
         yield i
       }
     },
-    async *blobs({ sizes, gapMs }) {
+    async *blobs({ sizes, gapMs, burst = 1 }) {
       for (const [i, size] of sizes.entries()) {
-        if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs))
+        if (i > 0 && i % burst === 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs))
         yield size === null ? `item ${i}` : new Uint8Array(size).fill(i + 1)
       }
     },
