@@ -104,6 +104,20 @@ describe('frames', () => {
       expect(encodeFrame({ t, id: 41, v: bytes })).toEqual(general)
     })
 
+    it('writes each such head for its own type, id and length, whatever came before', () => {
+      for (const [t, id, size] of [
+        ['data', 3, 5],
+        ['data', 3, 12_345],
+        ['ok', 3, 0],
+        ['ok', 9_007_199_254_740_991, 2],
+        ['data', 4, 1],
+      ] as const) {
+        const bytes = new Uint8Array(size).fill(1)
+        const general = header({ t, id, v: { '\u0000b': 0 }, b: [size] }, bytes)
+        expect(encodeFrame({ t, id, v: bytes })).toEqual(general)
+      }
+    })
+
     it('sends a Node Buffer as raw bytes', () => {
       const bytes = encodeFrame({ t: 'ok', id: 1, v: Buffer.from('abc') })
       const back = decodeFrame(bytes)

@@ -141,18 +141,29 @@ function encodeBytesFrame(t: 'ok' | 'data', id: number, bytes: Uint8Array): Uint
  * `byteLength` bytes: the head and then the bytes are that frame, sent without copying them.
  */
 export function bytesFrameHead(t: 'ok' | 'data', id: number, byteLength: number): Uint8Array {
-  // ASCII only, so each character is one byte.
-  // Ids are safe integers, whose JSON is their decimal digits.
-  const text = `{"t":"${t}","id":${id},"v":{"\\u0000b":0},"b":[${byteLength}]}`
-  const n = text.length
+  if (headStart.t !== t || headStart.id !== id) {
+    // Ids are safe integers, whose JSON is their decimal digits; all of it is ASCII.
+    const text = `{"t":"${t}","id":${id},"v":{"\\u0000b":0},"b":[`
+    headStart = { t, id, bytes: Uint8Array.from(text, (c) => c.charCodeAt(0)) }
+  }
+  const start = headStart.bytes
+  const digits = String(byteLength)
+  const n = start.byteLength + digits.length + 2
   const out = new Uint8Array(4 + n)
   out[0] = n >>> 24
   out[1] = (n >>> 16) & 0xff
   out[2] = (n >>> 8) & 0xff
   out[3] = n & 0xff
-  for (let i = 0; i < n; i++) out[4 + i] = text.charCodeAt(i)
+  out.set(start, 4)
+  let at = 4 + start.byteLength
+  for (let i = 0; i < digits.length; i++) out[at++] = digits.charCodeAt(i)
+  out[at++] = 0x5d // ]
+  out[at] = 0x7d // }
   return out
 }
+
+// The head up to its byte count for the last type and id: a stream's items all share it.
+let headStart = { t: '', id: 0, bytes: new Uint8Array(0) }
 
 // A batch starts with this where a frame has its header length, which no frame can reach.
 const batchMark = 0xffffffff
