@@ -435,7 +435,8 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
       this.flushTimer = 'immediate'
       setImmediate(this.flushSoon)
     } else {
-      // A timer never fires sooner than a millisecond, so this is the window's rest.
+      // Node waits at least a millisecond for any timer, so asking for the window's rest
+      // would wait as long.
       this.flushTimer = setTimeout(this.flushSoon, batchWindowMs)
     }
     return undefined
