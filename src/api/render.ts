@@ -1,5 +1,5 @@
 // Messages as proto3 JSON text for log lines, with secrets replaced.
-import type { Message } from '@bufbuild/protobuf'
+import type { DescField, DescMessage, Message, MessageShape } from '@bufbuild/protobuf'
 import { clone, ScalarType, toJsonString } from '@bufbuild/protobuf'
 import type { ReflectMessage } from '@bufbuild/protobuf/reflect'
 import { isReflectMessage, reflect } from '@bufbuild/protobuf/reflect'
@@ -34,18 +34,41 @@ const addressFields: ReadonlyMap<string, ReadonlySet<string>> = new Map([
 export function renderMessage(message: Message): string {
   const schema = schemaRegistry.getMessage(message.$typeName)
   if (!schema) return `{"@type":${JSON.stringify(message.$typeName)}}`
-  const copy = clone(schema, message)
-  redact(reflect(schema, copy))
-  return toJsonString(schema, copy, { registry: schemaRegistry })
+  return toJsonString(schema, redactedCopy(schema, message), { registry: schemaRegistry })
 }
 
-/** The message in the tag-keyed JSON form, secrets replaced, for debug lines and overlays. */
+/** A copy of the message with its secrets replaced as `renderMessage` prints them. */
+export function redactedCopy<Desc extends DescMessage>(
+  schema: Desc,
+  message: MessageShape<Desc>,
+): MessageShape<Desc> {
+  const copy = clone(schema, message)
+  redact(reflect(schema, copy))
+  return copy
+}
+
+/**
+ * The message in the tag-keyed JSON form, secrets replaced, for debug lines and overlays. The
+ * secrets are replaced as the text is written, so a big configuration is neither copied nor
+ * walked twice.
+ */
 export function renderTagJson(message: Message): string {
   const schema = schemaRegistry.getMessage(message.$typeName)
   if (!schema) return `{"@type":${JSON.stringify(message.$typeName)}}`
-  const copy = clone(schema, message)
-  redact(reflect(schema, copy))
-  return encodeTagJson(schema, copy)
+  return encodeTagJson(schema, message, redactedText)
+}
+
+/** What a string field that `redact` would change reads once redacted; others as they are. */
+function redactedText(owner: DescMessage, field: DescField, text: string): string {
+  if (field.fieldKind !== 'scalar' || field.scalar !== ScalarType.STRING) return text
+  if (secretFields.get(owner.typeName)?.has(field.name)) return REDACTED
+  if (addressFields.get(owner.typeName)?.has(field.name)) return withoutQuery(text)
+  return text
+}
+
+/** An address without its query and fragment. */
+function withoutQuery(address: string): string {
+  return address.replace(/[?#].*$/s, '')
 }
 
 function redact(message: ReflectMessage): void {
@@ -59,7 +82,7 @@ function redact(message: ReflectMessage): void {
       continue
     }
     if (text && addresses?.has(field.name)) {
-      message.set(field, String(message.get(field)).replace(/[?#].*$/s, ''))
+      message.set(field, withoutQuery(String(message.get(field))))
       continue
     }
     switch (field.fieldKind) {

@@ -1,10 +1,11 @@
 import { equals } from '@bufbuild/protobuf'
+import { reflect } from '@bufbuild/protobuf/reflect'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 
 import { fuzz, onlyThrows } from '../test/fuzz'
 import { NodeConfSchema, nodes } from './messages'
-import { decodeTagJson, encodeTagJson, TagJsonError } from './tag-json'
+import { decodeTagJson, encodeTagJson, TagJsonError, tagJsonValue } from './tag-json'
 
 const VipZones = nodes.GetVipZones_ResponseSchema
 
@@ -90,8 +91,11 @@ describe('tag-keyed JSON on generated input', () => {
       fuzz(texts, (text) => {
         onlyThrows(() => {
           const message = decodeTagJson(schema, text)
-          const again = decodeTagJson(schema, encodeTagJson(schema, message))
+          const written = encodeTagJson(schema, message)
+          const again = decodeTagJson(schema, written)
           if (!equals(schema, again, message)) throw new Error('a round trip changed the message')
+          // the direct writer's text is the one reflection gives
+          expect(written).toBe(JSON.stringify(tagJsonValue(reflect(schema, message))))
         }, TagJsonError)
       })
     },

@@ -4,14 +4,14 @@
 import type { DescField, DescMessage, MessageShape } from '@bufbuild/protobuf'
 import { create, ScalarType } from '@bufbuild/protobuf'
 import type { ReflectMessage } from '@bufbuild/protobuf/reflect'
-import { reflect } from '@bufbuild/protobuf/reflect'
+import { reflect, scalarZeroValue } from '@bufbuild/protobuf/reflect'
 
 export class TagJsonError extends Error {
   override readonly name = 'TagJsonError'
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
-type JsonObject = { [key: string]: Json }
+export type JsonObject = { [key: string]: Json }
 
 /** Reads a whole message from tag-keyed JSON text. */
 export function decodeTagJson<Desc extends DescMessage>(
@@ -74,12 +74,30 @@ function depthOver(json: Json, limit: number): boolean {
   return false
 }
 
-/** Writes the set fields of a message in tag-keyed JSON, in ascending tag order. */
+/**
+ * What a set string field is written as: `text` itself, or a replacement. A field whose
+ * replacement is "" is left out where "" means unset, as if the message held "".
+ */
+export type TagJsonText = (owner: DescMessage, field: DescField, text: string) => string
+
+/**
+ * Writes the set fields of a message in tag-keyed JSON, in ascending tag order; `text`, when
+ * given, decides what each set string field (not list items or map entries) is written as.
+ */
 export function encodeTagJson<Desc extends DescMessage>(
   schema: Desc,
   message: MessageShape<Desc>,
+  text?: TagJsonText,
 ): string {
-  return JSON.stringify(objectOf(reflect(schema, message)))
+  return writeMessage(schema, message, text)
+}
+
+/**
+ * The tag-keyed form of a message as a JSON value, read through reflection. `encodeTagJson`
+ * writes the same text straight from the message's own properties.
+ */
+export function tagJsonValue(message: ReflectMessage, text?: TagJsonText): JsonObject {
+  return objectOf(message, text)
 }
 
 // --- decoding ---
@@ -288,25 +306,35 @@ function mergeInto(target: ReflectMessage, source: ReflectMessage): void {
 
 // --- encoding ---
 
-function objectOf(message: ReflectMessage): JsonObject {
+// google.protobuf.FeatureSet.FieldPresence.IMPLICIT: "" or 0 is the unset value.
+const implicitPresence = 2
+const presence = (field: DescField): number => field.presence
+
+function objectOf(message: ReflectMessage, text: TagJsonText | undefined): JsonObject {
   const out: JsonObject = {}
   for (const field of message.sortedFields) {
     if (!message.isSet(field)) continue
     const key = String(field.number)
     switch (field.fieldKind) {
-      case 'scalar':
-        out[key] = scalarJson(field.scalar, message.get(field))
+      case 'scalar': {
+        const value = message.get(field)
+        if (text && typeof value === 'string') {
+          const written = text(message.desc, field, value)
+          if (written === '' && !field.oneof && presence(field) === implicitPresence) break
+          out[key] = written
+        } else out[key] = scalarJson(field.scalar, value)
         break
+      }
       case 'enum':
         out[key] = message.get(field)
         break
       case 'message':
-        out[key] = objectOf(message.get(field))
+        out[key] = objectOf(message.get(field), text)
         break
       case 'list': {
         const items: Json[] = []
         for (const item of message.get(field)) {
-          if (field.listKind === 'message') items.push(objectOf(item as ReflectMessage))
+          if (field.listKind === 'message') items.push(objectOf(item as ReflectMessage, text))
           else if (field.listKind === 'enum') items.push(item as number)
           else items.push(scalarJson(field.scalar, item as ScalarValue))
         }
@@ -318,7 +346,7 @@ function objectOf(message: ReflectMessage): JsonObject {
         for (const [k, v] of message.get(field)) {
           const value: Json =
             field.mapKind === 'message'
-              ? objectOf(v as ReflectMessage)
+              ? objectOf(v as ReflectMessage, text)
               : field.mapKind === 'enum'
                 ? (v as number)
                 : scalarJson(field.scalar, v as ScalarValue)
@@ -333,6 +361,154 @@ function objectOf(message: ReflectMessage): JsonObject {
 }
 
 type ScalarValue = number | bigint | string | boolean | Uint8Array
+
+// --- encoding from the message's own properties ---
+//
+// Big configurations are written in debug lines; going through reflection costs a wrapper per
+// message and list. This writer reads the properties directly, with reflection's idea of what
+// is set and what a value reads as, and leaves the types whose values reflection converts
+// (wrappers, Struct, 64-bit values held as text, 64-bit map keys) or whose zeros read as unset
+// to `objectOf`.
+
+type LocalMessage = Record<string, unknown>
+
+const fieldOrder = new WeakMap<DescMessage, readonly DescField[] | null>()
+
+/** The fields in ascending number order, or null when the type is left to reflection. */
+function directFields(desc: DescMessage): readonly DescField[] | null {
+  let fields = fieldOrder.get(desc)
+  if (fields === undefined) {
+    fields = desc.fields.some(convertedByReflection)
+      ? null
+      : [...desc.fields].sort((a, b) => a.number - b.number)
+    fieldOrder.set(desc, fields)
+  }
+  return fields
+}
+
+function convertedByReflection(field: DescField): boolean {
+  if ('longAsString' in field && field.longAsString) return true
+  switch (field.fieldKind) {
+    case 'scalar':
+    case 'enum':
+      // a zero that reads as unset (proto3's plain fields): rare here, so reflection's
+      return !field.oneof && presence(field) === implicitPresence
+    case 'message':
+      return field.message.typeName.startsWith('google.protobuf.')
+    case 'list':
+      return field.listKind === 'message' && field.message.typeName.startsWith('google.protobuf.')
+    case 'map':
+      return (
+        is64Bit(field.mapKey) ||
+        (field.mapKind === 'message' && field.message.typeName.startsWith('google.protobuf.'))
+      )
+    default:
+      return false
+  }
+}
+
+function is64Bit(type: ScalarType): boolean {
+  switch (type) {
+    case ScalarType.INT64:
+    case ScalarType.UINT64:
+    case ScalarType.SINT64:
+    case ScalarType.FIXED64:
+    case ScalarType.SFIXED64:
+      return true
+    default:
+      return false
+  }
+}
+
+/** Whether reflection counts the field as set, and its value; as `ReflectMessage` does. */
+function fieldValue(message: LocalMessage, field: DescField): { value: unknown } | null {
+  if (field.oneof) {
+    const group = message[field.oneof.localName] as { case?: string; value?: unknown }
+    return group.case === field.localName ? { value: group.value } : null
+  }
+  const value = message[field.localName]
+  if (presence(field) !== implicitPresence) {
+    return value !== undefined && Object.prototype.hasOwnProperty.call(message, field.localName)
+      ? { value }
+      : null
+  }
+  // lists and maps: set when not empty
+  if (field.fieldKind === 'list') return (value as unknown[]).length > 0 ? { value } : null
+  return Object.keys(value as object).length > 0 ? { value } : null
+}
+
+function writeMessage(desc: DescMessage, message: LocalMessage, text?: TagJsonText): string {
+  const fields = directFields(desc)
+  if (!fields) return JSON.stringify(objectOf(reflect(desc, message as never), text))
+  let out = ''
+  for (const field of fields) {
+    const found = fieldValue(message, field)
+    if (!found) continue
+    const value = found.value
+    let json: string
+    switch (field.fieldKind) {
+      case 'scalar': {
+        const v = (value ?? scalarZeroValue(field.scalar, false)) as ScalarValue
+        json = JSON.stringify(
+          text && typeof v === 'string' ? text(desc, field, v) : scalarJson(field.scalar, v),
+        )
+        break
+      }
+      case 'enum':
+        json = JSON.stringify(value ?? field.enum.values[0]!.number)
+        break
+      case 'message':
+        json = value === undefined ? '{}' : writeMessage(field.message, value as LocalMessage, text)
+        break
+      case 'list': {
+        const items = value as unknown[]
+        const parts: string[] = []
+        for (const item of items) {
+          if (field.listKind === 'message')
+            parts.push(writeMessage(field.message, item as LocalMessage, text))
+          else if (field.listKind === 'enum') parts.push(JSON.stringify(item))
+          else parts.push(JSON.stringify(scalarJson(field.scalar, item as ScalarValue)))
+        }
+        json = `[${parts.join(',')}]`
+        break
+      }
+      case 'map': {
+        const parts: string[] = []
+        for (const [k, v] of Object.entries(value as object)) {
+          const item =
+            field.mapKind === 'message'
+              ? writeMessage(field.message, v as LocalMessage, text)
+              : JSON.stringify(
+                  field.mapKind === 'enum' ? v : scalarJson(field.scalar, v as ScalarValue),
+                )
+          parts.push(`{"1":${JSON.stringify(mapKeyJson(k, field.mapKey))},"2":${item}}`)
+        }
+        json = `[${parts.join(',')}]`
+        break
+      }
+    }
+    out += `${out === '' ? '' : ','}"${field.number}":${json}`
+  }
+  return `{${out}}`
+}
+
+/** A map key as reflection reads it back from the property name (64-bit keys aside). */
+function mapKeyJson(key: string, type: ScalarType): Json {
+  switch (type) {
+    case ScalarType.INT32:
+    case ScalarType.FIXED32:
+    case ScalarType.UINT32:
+    case ScalarType.SFIXED32:
+    case ScalarType.SINT32: {
+      const n = Number.parseInt(key)
+      return Number.isFinite(n) ? n : key
+    }
+    case ScalarType.BOOL:
+      return key === 'true' ? true : key === 'false' ? false : key
+    default:
+      return key
+  }
+}
 
 // 64-bit numbers go as decimal strings so no precision is lost; non-finite doubles as text.
 function scalarJson(type: ScalarType, value: ScalarValue): Json {
