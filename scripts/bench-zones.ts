@@ -18,18 +18,31 @@ const rounds = 5
 const zones = 1000
 const ms = (x: number) => `${x.toFixed(1)} ms`
 
-/** Time from a click to the frame after `ready` holds, in the page's own clock. */
-async function clickUntil(page: Page, selector: string, ready: () => boolean): Promise<number> {
-  await page.evaluate((sel) => {
-    ;(window as { t0?: number }).t0 = performance.now()
-    ;(document.querySelector(sel) as HTMLElement).click()
-  }, selector)
-  await page.waitForFunction(ready, undefined, { timeout: 20_000, polling: 'raf' })
+/**
+ * Time from a click to the frame after an element matching `ready` is there, in the page's own
+ * clock. The click, the look at each frame and the next frame all run in the page: a round trip
+ * to this process between them would count its own delay in the figure.
+ */
+async function clickUntil(page: Page, selector: string, ready: string): Promise<number> {
   return page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => resolve(performance.now() - (window as { t0?: number }).t0!)),
-      ),
+    ([sel, readySel]) =>
+      new Promise<number>((resolve, reject) => {
+        const t0 = performance.now()
+        const timer = setTimeout(() => reject(new Error(`no ${readySel} after 20 s`)), 20_000)
+        const look = () => {
+          if (document.querySelector(readySel) === null) {
+            requestAnimationFrame(look)
+            return
+          }
+          requestAnimationFrame(() => {
+            clearTimeout(timer)
+            resolve(performance.now() - t0)
+          })
+        }
+        ;(document.querySelector(sel) as HTMLElement).click()
+        requestAnimationFrame(look)
+      }),
+    [selector, ready] as const,
   )
 }
 
@@ -96,11 +109,9 @@ export const zonesSection = {
       // The probes below are compiled with kept function names, which need this helper.
       for (const page of [app, bare]) await page.evaluate('window.__name = (f) => f')
 
-      const tileReady = () =>
-        document.querySelector('[data-testid="free-zone-list"] [data-testid="zone-tile-z1"]') !==
-        null
-      const homeReady = () => document.querySelector('[data-testid="home-view"]') !== null
-      const rowsReady = () => document.querySelector('#list [data-row="0"]') !== null
+      const tileReady = '[data-testid="free-zone-list"] [data-testid="zone-tile-z1"]'
+      const homeReady = '[data-testid="home-view"]'
+      const rowsReady = '#list [data-row="0"]'
       const open = { app: [] as number[], bare: [] as number[] }
       const frames = { app: [] as number[], bare: [] as number[] }
       const tasks = { app: 0, bare: 0 }
