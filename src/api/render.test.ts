@@ -1,4 +1,4 @@
-import { create, type DescMessage, type Message } from '@bufbuild/protobuf'
+import { create, type DescMessage, type Message, toJsonString } from '@bufbuild/protobuf'
 import { reflect } from '@bufbuild/protobuf/reflect'
 import { FieldMaskSchema, StringValueSchema } from '@bufbuild/protobuf/wkt'
 import { describe, expect, it } from 'vitest'
@@ -13,6 +13,7 @@ import {
   NodeConfSchema,
   PrefsSchema,
   RoutingRule,
+  schemaRegistry,
   SetPrefs_RequestSchema,
   TunnelState,
   TunnelStatusSchema,
@@ -112,107 +113,117 @@ describe('renderMessage', () => {
   })
 })
 
+// Secrets in nested messages and in lists of them, beside maps, oneofs and wrapped values.
+const withSecrets = [
+  [
+    'server passwords in nodes of a list, beside zone names in a number-keyed map',
+    NodeConfSchema,
+    create(NodeConfSchema, {
+      zones: [{ id: 'jp', name: { names: { 0: 'Japan', 2: '日本' } }, tags: ['t', ''] }],
+      nodes: [
+        {
+          id: 'n1',
+          ipv4: [{ values: [127, 0, 0, 1] }],
+          protocol: { name: 'p', port: 443, password: 's3cret-one', tls: { alpn: ['h2'] } },
+          nodeType: VipType.VIP,
+        },
+        { id: 'n2', protocol: { password: 's3cret-two', ws: { path: '/w' } } },
+        { id: 'n3', protocol: { name: 'no password' } },
+      ],
+    }),
+    ['s3cret'],
+  ],
+  [
+    'payment secrets and pay addresses of orders, and an extras map with secret-like keys',
+    GetOrders_ResponseSchema,
+    create(GetOrders_ResponseSchema, {
+      orders: [
+        {
+          id: 5n,
+          paymentSecret: 'pay-s3cret',
+          payUrl: 'https://pay.example.com/p/5?token=t0k3n#k=s3cret',
+          extends: { password: 'kept', b: 'c' },
+        },
+        // nothing is left of an address that is all query
+        { id: 6n, payUrl: '?token=t0k3n' },
+        { id: 7n, payUrl: 'https://pay.example.com/p/7#s3cret' },
+        { id: 8n, payUrl: 'https://pay.example.com/p/8' },
+      ],
+    }),
+    ['s3cret', 't0k3n'],
+  ],
+  [
+    'the secrets of a password change',
+    UpdatePassword_RequestSchema,
+    create(UpdatePassword_RequestSchema, {
+      oldPassword: 'd1g35t-old',
+      newPassword: 'd1g35t',
+      resetId: 'r35et',
+    }),
+    ['d1g35t', 'r35et'],
+  ],
+  [
+    'a sign-in digest',
+    Login_RequestSchema,
+    create(Login_RequestSchema, { name: 'a@b.c', password: 'd1g35t' }),
+    ['d1g35t'],
+  ],
+  [
+    'an e-mail code',
+    BindEmail_RequestSchema,
+    create(BindEmail_RequestSchema, { email: 'a@b.c', emailCode: '123456' }),
+    ['123456'],
+  ],
+  [
+    'one case of a oneof group',
+    AppInfoSchema,
+    create(AppInfoSchema, {
+      dev: { id: 'd', os: { case: 'macos', value: { version: '14' } } },
+      app: { platform: { case: 'ios', value: { bundle: 'b' } }, version: { main: '1' } },
+    }),
+    [],
+  ],
+  [
+    'wrapped strings, singular and in a list',
+    SetPrefs_RequestSchema,
+    create(SetPrefs_RequestSchema, {
+      prefs: create(PrefsSchema, {
+        user: {
+          routingRule: RoutingRule.AUTO,
+          zoneSelected: '',
+          tags: [create(StringValueSchema, { value: 'a' }), create(StringValueSchema)],
+        },
+      }),
+      updateMask: create(FieldMaskSchema, { paths: ['user.routing_rule'] }),
+    }),
+    [],
+  ],
+  ['64-bit numbers', UserSchema, create(UserSchema, { expireTime: 2n ** 62n, beginTime: -5n }), []],
+] as const
+
+// A copy with the secrets replaced, written by the library's own writers: what the texts match.
+const copiedThenWritten = {
+  tagJson: (schema: DescMessage, message: Message) =>
+    JSON.stringify(tagJsonValue(reflect(schema, redactedCopy(schema, message as never)))),
+  protoJson: (schema: DescMessage, message: Message) =>
+    toJsonString(schema, redactedCopy(schema, message as never), { registry: schemaRegistry }),
+}
+
+describe.each([
+  { name: 'renderTagJson', render: renderTagJson, reference: copiedThenWritten.tagJson },
+  { name: 'renderMessage', render: renderMessage, reference: copiedThenWritten.protoJson },
+])('$name', ({ render, reference }) => {
+  it.each(withSecrets)(
+    'writes %s as a redacted copy would be written',
+    (_, schema, message, secrets) => {
+      const text = render(message)
+      expect(text).toBe(reference(schema, message))
+      for (const secret of secrets) expect(text).not.toContain(secret)
+    },
+  )
+})
+
 describe('renderTagJson', () => {
-  // The text of a redacted copy, written through reflection: what the one pass must match.
-  const copiedThenWritten = (schema: DescMessage, message: Message) =>
-    JSON.stringify(tagJsonValue(reflect(schema, redactedCopy(schema, message as never))))
-
-  it.each([
-    [
-      'server passwords in nodes of a list, beside zone names in a number-keyed map',
-      NodeConfSchema,
-      create(NodeConfSchema, {
-        zones: [{ id: 'jp', name: { names: { 0: 'Japan', 2: '日本' } }, tags: ['t', ''] }],
-        nodes: [
-          {
-            id: 'n1',
-            ipv4: [{ values: [127, 0, 0, 1] }],
-            protocol: { name: 'p', port: 443, password: 's3cret-one', tls: { alpn: ['h2'] } },
-            nodeType: VipType.VIP,
-          },
-          { id: 'n2', protocol: { password: 's3cret-two', ws: { path: '/w' } } },
-          { id: 'n3', protocol: { name: 'no password' } },
-        ],
-      }),
-      ['s3cret'],
-    ],
-    [
-      'payment secrets and pay addresses of orders, and an extras map with secret-like keys',
-      GetOrders_ResponseSchema,
-      create(GetOrders_ResponseSchema, {
-        orders: [
-          {
-            id: 5n,
-            paymentSecret: 'pay-s3cret',
-            payUrl: 'https://pay.example.com/p/5?token=t0k3n#k=s3cret',
-            extends: { password: 'kept', b: 'c' },
-          },
-          // nothing is left of an address that is all query
-          { id: 6n, payUrl: '?token=t0k3n' },
-          { id: 7n, payUrl: 'https://pay.example.com/p/7#s3cret' },
-          { id: 8n, payUrl: 'https://pay.example.com/p/8' },
-        ],
-      }),
-      ['s3cret', 't0k3n'],
-    ],
-    [
-      'the secrets of a password change',
-      UpdatePassword_RequestSchema,
-      create(UpdatePassword_RequestSchema, {
-        oldPassword: 'd1g35t-old',
-        newPassword: 'd1g35t',
-        resetId: 'r35et',
-      }),
-      ['d1g35t', 'r35et'],
-    ],
-    [
-      'a sign-in digest',
-      Login_RequestSchema,
-      create(Login_RequestSchema, { name: 'a@b.c', password: 'd1g35t' }),
-      ['d1g35t'],
-    ],
-    [
-      'an e-mail code',
-      BindEmail_RequestSchema,
-      create(BindEmail_RequestSchema, { email: 'a@b.c', emailCode: '123456' }),
-      ['123456'],
-    ],
-    [
-      'one case of a oneof group',
-      AppInfoSchema,
-      create(AppInfoSchema, {
-        dev: { id: 'd', os: { case: 'macos', value: { version: '14' } } },
-        app: { platform: { case: 'ios', value: { bundle: 'b' } }, version: { main: '1' } },
-      }),
-      [],
-    ],
-    [
-      'wrapped strings, singular and in a list',
-      SetPrefs_RequestSchema,
-      create(SetPrefs_RequestSchema, {
-        prefs: create(PrefsSchema, {
-          user: {
-            routingRule: RoutingRule.AUTO,
-            zoneSelected: '',
-            tags: [create(StringValueSchema, { value: 'a' }), create(StringValueSchema)],
-          },
-        }),
-        updateMask: create(FieldMaskSchema, { paths: ['user.routing_rule'] }),
-      }),
-      [],
-    ],
-    [
-      '64-bit numbers',
-      UserSchema,
-      create(UserSchema, { expireTime: 2n ** 62n, beginTime: -5n }),
-      [],
-    ],
-  ])('writes %s as a redacted copy would be written', (_, schema, message, secrets) => {
-    const text = renderTagJson(message)
-    expect(text).toBe(copiedThenWritten(schema, message))
-    for (const secret of secrets) expect(text).not.toContain(secret)
-  })
-
   it('leaves the message as it was', () => {
     const conf = create(NodeConfSchema, { nodes: [{ id: 'n1', protocol: { password: 'pw' } }] })
     expect(renderTagJson(conf)).toBe('{"2":[{"1":"n1","8":{"6":"[redacted]"}}]}')

@@ -1,6 +1,6 @@
 // Messages as proto3 JSON text for log lines, with secrets replaced.
 import type { DescField, DescMessage, Message, MessageShape } from '@bufbuild/protobuf'
-import { clone, ScalarType, toJsonString } from '@bufbuild/protobuf'
+import { clone, type JsonValue, ScalarType, toJson } from '@bufbuild/protobuf'
 import type { ReflectMessage } from '@bufbuild/protobuf/reflect'
 import { isReflectMessage, reflect } from '@bufbuild/protobuf/reflect'
 
@@ -30,14 +30,74 @@ const addressFields: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   ['zazozi.types.Order', new Set(['pay_url'])],
 ])
 
-/** The message in the proto3 JSON mapping, on one line, secrets replaced by "[redacted]". */
+/**
+ * The message in the proto3 JSON mapping, on one line, secrets replaced by "[redacted]". The
+ * secrets are replaced in the JSON value before it becomes text, so a big configuration is not
+ * copied first.
+ */
 export function renderMessage(message: Message): string {
   const schema = schemaRegistry.getMessage(message.$typeName)
   if (!schema) return `{"@type":${JSON.stringify(message.$typeName)}}`
-  return toJsonString(schema, redactedCopy(schema, message), { registry: schemaRegistry })
+  const json = toJson(schema, message, { registry: schemaRegistry })
+  if (isJsonObject(json)) redactJson(schema, json)
+  return JSON.stringify(json)
 }
 
-/** A copy of the message with its secrets replaced as `renderMessage` prints them. */
+type JsonObject = { [key: string]: JsonValue }
+
+function isJsonObject(json: JsonValue | undefined): json is JsonObject {
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+}
+
+// google.protobuf.FeatureSet.FieldPresence.IMPLICIT: "" reads as unset.
+const implicitPresence = 2
+
+/** `redact` on a message's proto3 JSON value: the same fields, changed the same way. */
+function redactJson(desc: DescMessage, json: JsonObject): void {
+  const secrets = secretFields.get(desc.typeName)
+  const addresses = addressFields.get(desc.typeName)
+  for (const field of desc.fields) {
+    const value = json[field.jsonName]
+    if (value === undefined) continue
+    switch (field.fieldKind) {
+      case 'scalar':
+        if (field.scalar !== ScalarType.STRING || typeof value !== 'string') break
+        if (secrets?.has(field.name)) json[field.jsonName] = REDACTED
+        else if (addresses?.has(field.name)) {
+          const kept = withoutQuery(value)
+          const unset =
+            kept === '' && !field.oneof && (field.presence as number) === implicitPresence
+          if (unset) delete json[field.jsonName]
+          else json[field.jsonName] = kept
+        }
+        break
+      case 'message':
+        // the well-known types have JSON forms of their own and hold no secrets
+        if (ownType(field.message) && isJsonObject(value)) redactJson(field.message, value)
+        break
+      case 'list':
+        if (field.listKind === 'message' && ownType(field.message) && Array.isArray(value))
+          for (const item of value) if (isJsonObject(item)) redactJson(field.message, item)
+        break
+      case 'map':
+        if (field.mapKind === 'message' && ownType(field.message) && isJsonObject(value))
+          for (const item of Object.values(value))
+            if (isJsonObject(item)) redactJson(field.message, item)
+        break
+      default:
+        break
+    }
+  }
+}
+
+function ownType(desc: DescMessage): boolean {
+  return !desc.typeName.startsWith('google.protobuf.')
+}
+
+/**
+ * A copy of the message with its secrets replaced: the plain form of what the texts here do in
+ * one pass, and what they are checked against.
+ */
 export function redactedCopy<Desc extends DescMessage>(
   schema: Desc,
   message: MessageShape<Desc>,
