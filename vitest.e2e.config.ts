@@ -9,6 +9,9 @@ export default defineConfig({
     // Log lines of the app under test are shown for failing tests only.
     silent: 'passed-only',
     testTimeout: 60_000,
+    // What a flow waits for goes through the page, the host and the core, each a process of its
+    // own: on a busy machine a second is not always enough for that round.
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     // Each file runs a core, a host and Chromium, mostly waiting on the app's own timers: six

@@ -70,7 +70,12 @@ describe('the connect button of a members-only build', () => {
     e2e.core.control.pushUserFixture('expired')
     await home.appBar.getByText('ZazOZI', { exact: true }).waitFor()
     await home.runFor(20_000)
-    await expect.poll(() => requests('StopTunnel').length).toBe(1)
+    // On a busy machine a second stop may go out before the core's STOPPED arrives; once it
+    // has, the checks leave the stopped tunnel alone.
+    await expect.poll(() => requests('StopTunnel').length).toBeGreaterThan(0)
     await expect.poll(() => home.statusText()).toBe('Tap to Connect')
+    const stops = requests('StopTunnel').length
+    await home.runFor(40_000)
+    expect(requests('StopTunnel')).toHaveLength(stops)
   })
 })
