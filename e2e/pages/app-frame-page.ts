@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 
+import type { TestHooks } from '../../src/app/dev/test-hooks'
 import { withView } from '../fixtures'
 
 /** The pages of the app's frame a test watches: when each first showed, since navigation. */
@@ -13,18 +14,7 @@ declare global {
   interface Window {
     zazoziSeen?: Sightings
     zazoziToasts?: string[]
-    zazoziTest?: {
-      pushNamed(name: string): void
-      setPageIndex(index: number): void
-      stack(): (string | undefined)[]
-      isMember(): boolean
-      membershipFlags(): { vip: boolean; svip: boolean }
-      requestAutoConnect(): void
-      routingsEnded(): number
-      openWebsiteOrFaq(link: string): Promise<void>
-      captcha(): boolean
-      toastTexts(): string[]
-    }
+    zazoziTest?: TestHooks
   }
 }
 
