@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import type { BannerSize } from '../ads/ad-sdks'
 import { ownSplashRoute } from '../ads/ads-controller'
 import { AppNavigator } from '../app/kit/navigator'
-import { runState } from '../platform/run-state'
 import { adReloadCheckMs, HomeAdsController } from './home-ads-controller'
-import { fakes } from './home-controllers.fake'
+import { fakes, fakeTimersEachTest } from './home-controllers.fake'
 
 type Fakes = ReturnType<typeof fakes>
 
@@ -52,16 +51,7 @@ function homeAds(
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  runState.reset()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+fakeTimersEachTest()
 
 describe('HomeAdsController', () => {
   describe('showHomeBanner', () => {

@@ -1,9 +1,12 @@
 import { create } from '@bufbuild/protobuf'
+import { runInAction } from 'mobx'
+import { afterEach, beforeEach, vi } from 'vitest'
 
 import { UserController } from '../account/user-controller'
 import { NodeConfSchema, SelectReason, TunnelState, UserSchema } from '../api/messages'
 import { value } from '../app/kit/value'
 import { UserEnum } from '../app/services/membership-rules'
+import { runState } from '../platform/run-state'
 import type { HomeControllers } from './home-view'
 import type { ToggleResult } from './tunnel-controller'
 
@@ -117,4 +120,31 @@ export function fakes(
     controllers: controllers as unknown as HomeControllers,
     setToggleResult: (r: ToggleResult) => void (toggleResult = r),
   }
+}
+
+/** Sets the fake tunnel's state, node and reason together, as the controller does. */
+export function setStatus(
+  tunnel: ReturnType<typeof fakes>['tunnel'],
+  state: TunnelState,
+  node = '',
+  reason = SelectReason.None,
+) {
+  runInAction(() => {
+    tunnel.status.set(state)
+    tunnel.activeNode.set(node)
+    tunnel.selectReason.set(reason)
+  })
+}
+
+/** Each test of the home page's parts on fake timers, quiet, with a fresh run state. */
+export function fakeTimersEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    runState.reset()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 }

@@ -1,10 +1,8 @@
-import { runInAction } from 'mobx'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-import { SelectReason, TunnelState } from '../api/messages'
+import { TunnelState } from '../api/messages'
 import { AppNavigator } from '../app/kit/navigator'
-import { runState } from '../platform/run-state'
-import { fakes } from './home-controllers.fake'
+import { fakes, fakeTimersEachTest, setStatus } from './home-controllers.fake'
 import { congestionMs, HomeFlowController } from './home-flow-controller'
 
 type Fakes = ReturnType<typeof fakes>
@@ -25,24 +23,7 @@ const dialogs = (nav: AppNavigator) => nav.stack.get().filter((e) => e.kind === 
 const popups = (f: Fakes) => f.ran.filter((r) => r.startsWith('popups') || r === 'notices')
 const handOver = ['smart select watch', 'interstitial']
 
-function setStatus(f: Fakes, state: TunnelState, node = '', reason = SelectReason.None) {
-  runInAction(() => {
-    f.tunnel.status.set(state)
-    f.tunnel.activeNode.set(node)
-    f.tunnel.selectReason.set(reason)
-  })
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  runState.reset()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+fakeTimersEachTest()
 
 describe('HomeFlowController', () => {
   describe('autoConnect', () => {
@@ -56,7 +37,7 @@ describe('HomeFlowController', () => {
     )('in $name after the restart runs $ran', async ({ status, ran }) => {
       const f = fakes({ vip: true })
       const { controller } = flow(f)
-      setStatus(f, status, 'n1')
+      setStatus(f.tunnel, status, 'n1')
       f.ran.length = 0
       await controller.autoConnect()
       expect(f.ran).toEqual(ran)
@@ -104,11 +85,11 @@ describe('HomeFlowController', () => {
     ])('after 12 s of "Connecting" in which $meanwhile stops: $stops', ({ meanwhile, stops }) => {
       const f = fakes()
       const { controller, navigator } = flow(f)
-      setStatus(f, TunnelState.RUNNING)
+      setStatus(f.tunnel, TunnelState.RUNNING)
       expect(controller.congestionTimerArmed).toBe(true)
       vi.advanceTimersByTime(5000)
-      if (meanwhile === 'a node arrives') setStatus(f, TunnelState.RUNNING, 'n1')
-      if (meanwhile === 'the tunnel stops') setStatus(f, TunnelState.STOPPED)
+      if (meanwhile === 'a node arrives') setStatus(f.tunnel, TunnelState.RUNNING, 'n1')
+      if (meanwhile === 'the tunnel stops') setStatus(f.tunnel, TunnelState.STOPPED)
       if (meanwhile === 'the page unmounts') controller.dispose()
       vi.advanceTimersByTime(congestionMs)
       const congested = stops ? 1 : 0
@@ -121,11 +102,11 @@ describe('HomeFlowController', () => {
     it('is disarmed by any other case, and never armed for a member', () => {
       const free = fakes()
       const { controller } = flow(free)
-      setStatus(free, TunnelState.RUNNING)
-      setStatus(free, TunnelState.STOPPING)
+      setStatus(free.tunnel, TunnelState.RUNNING)
+      setStatus(free.tunnel, TunnelState.STOPPING)
       const member = fakes({ vip: true })
       const memberFlow = flow(member).controller
-      setStatus(member, TunnelState.RUNNING)
+      setStatus(member.tunnel, TunnelState.RUNNING)
       expect([controller.congestionTimerArmed, memberFlow.congestionTimerArmed]).toEqual([
         false,
         false,
@@ -137,10 +118,10 @@ describe('HomeFlowController', () => {
     it('come 1 s after "Connecting", then at once-plus-1 s after the first "Connected"', () => {
       const f = fakes()
       flow(f)
-      setStatus(f, TunnelState.STARTING)
-      setStatus(f, TunnelState.RUNNING)
+      setStatus(f.tunnel, TunnelState.STARTING)
+      setStatus(f.tunnel, TunnelState.RUNNING)
       vi.advanceTimersByTime(1000)
-      setStatus(f, TunnelState.RUNNING, 'n1')
+      setStatus(f.tunnel, TunnelState.RUNNING, 'n1')
       vi.advanceTimersByTime(999)
       expect(popups(f)).toEqual(['popups connecting'])
       vi.advanceTimersByTime(1)
@@ -151,7 +132,7 @@ describe('HomeFlowController', () => {
       const f = fakes()
       f.ads.fullScreenAdShowing.set(true)
       flow(f)
-      setStatus(f, TunnelState.RUNNING)
+      setStatus(f.tunnel, TunnelState.RUNNING)
       vi.advanceTimersByTime(2000)
       expect([popups(f), f.user.connectingPopupArmed.get()]).toEqual([[], true])
     })
@@ -159,12 +140,12 @@ describe('HomeFlowController', () => {
     it('wait 2 s more on a later home page of the run, which keeps the first "Connected"', () => {
       const f = fakes()
       const first = flow(f).controller
-      setStatus(f, TunnelState.RUNNING, 'n1')
+      setStatus(f.tunnel, TunnelState.RUNNING, 'n1')
       vi.advanceTimersByTime(1000)
       first.dispose()
-      setStatus(f, TunnelState.STARTING) // arms the pop-ups again
+      setStatus(f.tunnel, TunnelState.STARTING) // arms the pop-ups again
       flow(f)
-      setStatus(f, TunnelState.RUNNING, 'n2')
+      setStatus(f.tunnel, TunnelState.RUNNING, 'n2')
       vi.advanceTimersByTime(2999)
       expect(popups(f)).toEqual(['popups connected'])
       vi.advanceTimersByTime(1)
@@ -195,7 +176,7 @@ describe('HomeFlowController', () => {
       f.tunnel.homeShown.set(true)
       const { controller } = flow(f, { saved: '' })
       void controller.waitThenShowOpenAppPopups()
-      setStatus(f, TunnelState.RUNNING) // the congestion timer and the "connecting" pop-ups
+      setStatus(f.tunnel, TunnelState.RUNNING) // the congestion timer and the "connecting" pop-ups
       expect(vi.getTimerCount()).toBeGreaterThan(0)
       controller.dispose()
       expect(vi.getTimerCount()).toBe(0)
@@ -207,7 +188,7 @@ describe('HomeFlowController', () => {
       controller.dispose()
       controller.start()
       controller.watchState()
-      setStatus(f, TunnelState.RUNNING)
+      setStatus(f.tunnel, TunnelState.RUNNING)
       vi.advanceTimersByTime(1000)
       expect(popups(f)).toEqual(['popups connecting'])
     })

@@ -1,5 +1,4 @@
-import { runInAction } from 'mobx'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { SelectReason, TunnelState } from '../api/messages'
 import { AppNavigator } from '../app/kit/navigator'
@@ -8,9 +7,8 @@ import { UserEnum } from '../app/services/membership-rules'
 import { AppStrings } from '../l10n/index'
 import { FakeBridge } from '../platform/bridge.fake'
 import { setPlatform } from '../platform/index'
-import { runState } from '../platform/run-state'
 import { avatarOf, titleOf } from './home-app-bar'
-import { fakes } from './home-controllers.fake'
+import { fakes, fakeTimersEachTest, setStatus } from './home-controllers.fake'
 import {
   _HomeViewState,
   adReloadCheckMs,
@@ -29,29 +27,7 @@ function page(f: ReturnType<typeof fakes>, navigator = new AppNavigator([])) {
 
 const dialogs = (nav: AppNavigator) => nav.stack.get().filter((e) => e.kind === 'dialog').length
 
-function setStatus(
-  tunnel: ReturnType<typeof fakes>['tunnel'],
-  state: TunnelState,
-  node = '',
-  reason = SelectReason.None,
-) {
-  runInAction(() => {
-    tunnel.status.set(state)
-    tunnel.activeNode.set(node)
-    tunnel.selectReason.set(reason)
-  })
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  runState.reset()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+fakeTimersEachTest()
 
 describe('the status line and the button by tunnel state', () => {
   const s = AppStrings.current
