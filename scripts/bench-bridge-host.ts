@@ -18,7 +18,7 @@ import { BridgeClient, type SocketLike } from '../src/platform/ws-client'
 import { nodeEchoClient, startEchoServer } from './bench-echo'
 import { timeEach } from './bench-stats'
 import { serveChildRpc } from './child-rpc'
-import { processProfiler } from './process-profiler'
+import { processProfiler, type ProfilerAsk } from './process-profiler'
 
 /** Batch figures timed here, as the mean of a batch of calls. */
 export const nodeFigures = [
@@ -38,11 +38,7 @@ export type BridgeHostAsk =
   | { id: number; op: 'unary'; via: 'direct' | 'nodeBridge'; n: number }
   /** The same stream read as bytes through the host's own gRPC channel, without the bridge. */
   | { id: number; op: 'hostStream'; method: 'WatchTunnelStatus' | 'WatchNodeConf' }
-  /** This process's CPU time so far, in microseconds (user and system). */
-  | { id: number; op: 'cpu' }
-  /** Starts this process's CPU profile; `profileStop` writes it to `file`. */
-  | { id: number; op: 'profileStart' }
-  | { id: number; op: 'profileStop'; file: string }
+  | ProfilerAsk
   | { id: number; op: 'close' }
 
 export interface BridgeHostReady {
@@ -165,11 +161,9 @@ async function main(dataDir: string, pageDir: string, corePort: number): Promise
         return { messages, ms: performance.now() - t0 }
       }
       case 'cpu':
-        return profiler.cpu()
       case 'profileStart':
-        return profiler.start().then(() => null)
       case 'profileStop':
-        return profiler.stop(ask.file).then(() => null)
+        return profiler.answer(ask)
       case 'close':
         watches.abort()
         nodeBridge.close()

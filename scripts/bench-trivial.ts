@@ -19,15 +19,9 @@ import { WebSocketServer } from 'ws'
 import { identityFromP12 } from '../devcore/bare-client'
 import { pkiDir, pkiPaths } from '../node-shared/pki'
 import { childRpc, serveChildRpc } from './child-rpc'
-import { processProfiler } from './process-profiler'
+import { processProfiler, type ProfilerAsk } from './process-profiler'
 
-export type TrivialAsk =
-  /** This process's CPU time so far, in microseconds (user and system). */
-  | { id: number; op: 'cpu' }
-  /** Starts this process's CPU profile; `profileStop` writes it to `file`. */
-  | { id: number; op: 'profileStart' }
-  | { id: number; op: 'profileStop'; file: string }
-  | { id: number; op: 'close' }
+export type TrivialAsk = ProfilerAsk | { id: number; op: 'close' }
 
 export interface TrivialEchoReady {
   port: number
@@ -123,11 +117,9 @@ function serve(ready: unknown): void {
   const answer = async (ask: TrivialAsk): Promise<unknown> => {
     switch (ask.op) {
       case 'cpu':
-        return profiler.cpu()
       case 'profileStart':
-        return profiler.start().then(() => null)
       case 'profileStop':
-        return profiler.stop(ask.file).then(() => null)
+        return profiler.answer(ask)
       case 'close':
         for (const c of closers.splice(0)) c()
         return null

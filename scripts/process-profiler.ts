@@ -1,6 +1,14 @@
 import { writeFile } from 'node:fs/promises'
 import { Session } from 'node:inspector'
 
+/** The asks of a profiled helper process, beside its own. */
+export type ProfilerAsk =
+  /** This process's CPU time so far, in microseconds (user and system). */
+  | { id: number; op: 'cpu' }
+  /** Starts this process's CPU profile; `profileStop` writes it to `file`. */
+  | { id: number; op: 'profileStart' }
+  | { id: number; op: 'profileStop'; file: string }
+
 /** This process's CPU time and a sampling profile of it, for the benches' helper processes. */
 export function processProfiler() {
   const session = new Session()
@@ -25,6 +33,17 @@ export function processProfiler() {
       const { profile } = (await post('Profiler.stop')) as { profile: unknown }
       session.disconnect()
       await writeFile(file, JSON.stringify(profile))
+    },
+    /** The answer to one of the profiler's asks. */
+    answer(ask: ProfilerAsk): number | Promise<null> {
+      switch (ask.op) {
+        case 'cpu':
+          return this.cpu()
+        case 'profileStart':
+          return this.start().then(() => null)
+        case 'profileStop':
+          return this.stop(ask.file).then(() => null)
+      }
     },
   }
 }
