@@ -127,6 +127,13 @@ describe('host server', () => {
       expect(res.endsWith('PNG')).toBe(true)
     })
 
+    it('answers a file of a root that is not there with a 404, without a refusal in the log', async () => {
+      const before = host.log.lines.length
+      expect(status(await get(fileUrl(join(host.root, 'flag', 'hk.png'))))).toBe(404)
+      expect(status(await get('/'))).toBe(200)
+      expect(host.log.lines.slice(before)).toEqual([])
+    })
+
     it('tells the page that its token is the host’s with an empty answer', async () => {
       const res = await get(`/bridge-key?token=${encodeURIComponent(token)}`)
       expect(status(res)).toBe(204)

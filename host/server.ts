@@ -116,6 +116,10 @@ class Refusal extends Error {
   }
 }
 
+// A file URL whose file is not there: an answer the page handles (a picture left blank), not
+// a request refused, so it is not logged.
+class Missing extends Error {}
+
 /**
  * Serves the built app, its assets and file URLs, and runs the bridge, on 127.0.0.1 only.
  *
@@ -187,8 +191,9 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
     (req, res) => {
       void handleRequest(req, res).catch((e: unknown) => {
         if (e instanceof Refusal) refuse(req, e)
-        else log.warn(`host: ${req.method ?? '?'} failed: ${String(e)}`)
-        const status = e instanceof Refusal ? e.status : 500
+        else if (!(e instanceof Missing))
+          log.warn(`host: ${req.method ?? '?'} failed: ${String(e)}`)
+        const status = e instanceof Refusal ? e.status : e instanceof Missing ? 404 : 500
         if (!res.headersSent) res.writeHead(status, { ...commonHeaders, 'Content-Length': 0 })
         res.end()
       })
@@ -278,7 +283,13 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
         throw new Refusal(403, `file outside the roots (${e instanceof Error ? e.name : 'error'})`)
       }
       // A file of the roots never runs as a page of this origin, whatever it holds.
-      return sendFile(req, res, real, { 'Content-Security-Policy': "default-src 'none'; sandbox" })
+      return sendFile(
+        req,
+        res,
+        real,
+        { 'Content-Security-Policy': "default-src 'none'; sandbox" },
+        true,
+      )
     }
     if (path.startsWith('/assets/') && options.assetsDir) {
       return sendStatic(req, res, options.assetsDir, path.slice('/assets/'.length))
@@ -339,9 +350,10 @@ export async function startHostServer<T extends Record<string, AnyOp>>(
     res: ServerResponse,
     real: string,
     extra: OutgoingHttpHeaders,
+    quietWhenMissing = false,
   ): Promise<void> => {
     const st = await stat(real).catch(() => undefined)
-    if (!st?.isFile()) throw new Refusal(404, 'no such file')
+    if (!st?.isFile()) throw quietWhenMissing ? new Missing() : new Refusal(404, 'no such file')
     const dot = real.lastIndexOf('.')
     const type =
       contentTypes[dot >= 0 ? real.slice(dot).toLowerCase() : ''] ?? 'application/octet-stream'
