@@ -46,7 +46,7 @@ import {
   startJudging,
   verdict,
 } from './bench-stats'
-import { startTrivialChain, trivialPageBatch } from './bench-trivial'
+import { startTrivialChain, trivialPageBatch, trivialPageStream } from './bench-trivial'
 import { zonesSection } from './bench-zones'
 import { buildPageInto } from './build-app'
 import { type ChildRpc, childRpc } from './child-rpc'
@@ -280,7 +280,7 @@ const bridgeSection: BenchSection = {
     const core = await startCoreProcess(dataDir, streamMessages)
     const host = await startBridgeHost(dataDir, pageDir, core.port)
     // The floor: the same call through a chain with none of the project's code.
-    const trivial = await startTrivialChain(dataDir, host.answerBytes)
+    const trivial = await startTrivialChain(dataDir, host.answerBytes, core.port)
     const hostUrl = new URL(host.pageUrl)
     const token = new URLSearchParams(hostUrl.hash.slice(1)).get('token') ?? ''
     const client = await startNodeClient({
@@ -300,10 +300,18 @@ const bridgeSection: BenchSection = {
       const page = await browser.newPage()
       await page.goto(host.pageUrl)
       await page.waitForFunction(() => window.bench !== undefined, undefined, { timeout: 30_000 })
+      const relayPage = await browser.newPage()
+      await relayPage.goto(trivial.relay.pageUrl)
+      const streams = () =>
+        printStreams(page, host, client, nodeConfBytes, {
+          cpu: () => trivial.relayCpu(),
+          page: (method) => trivialPageStream(relayPage, trivial.relay.url, method),
+          alone: (method) => trivial.relayStream(method),
+        })
       // `ZAZOZI_BENCH_BRIDGE=streams`: the streams alone, a minute instead of several.
       if (process.env.ZAZOZI_BENCH_BRIDGE === 'streams') {
         await page.evaluate(() => window.bench!.unary(200))
-        await printStreams(page, host, client, nodeConfBytes)
+        await streams()
         return
       }
       const { asked, answered } = host
@@ -312,9 +320,6 @@ const bridgeSection: BenchSection = {
       await echoPage.goto(host.echoUrl)
       const nodeBatch = (figure: NodeFigure, n: number) =>
         host.ask<number>({ op: 'batch', figure, n })
-
-      const relayPage = await browser.newPage()
-      await relayPage.goto(trivial.relay.pageUrl)
 
       // Warm every path (JIT, TLS session, channel) before measuring; the Node side has warmed
       // its own.
@@ -395,7 +400,6 @@ const bridgeSection: BenchSection = {
         hostCpu: () => host.ask<number>({ op: 'cpu' }),
         relayCpu: () => trivial.relayCpu(),
       })
-      await relayPage.close()
       loads.push(loadavg()[0]!)
       printFloor(floor, loads)
 
@@ -479,7 +483,7 @@ const bridgeSection: BenchSection = {
         `    page → host → core over echo + direct  ${ms(m.pageCore - m.pageEcho - m.direct)} (goal: at most 0.150 ms; over echo + the paced core ${ms(m.pageCore - m.pageEcho - m.paced)})`,
       )
 
-      await printStreams(page, host, client, nodeConfBytes)
+      await streams()
     } finally {
       await browser.close()
       await client.ask({ op: 'close' }).catch(() => {})
@@ -491,17 +495,27 @@ const bridgeSection: BenchSection = {
   },
 }
 
+/** The trivial relay's side of the streams: its CPU, a stream relayed to its page, one read alone. */
+interface TrivialStreams {
+  cpu: () => Promise<number>
+  page: (method: string) => Promise<{ messages: number; ms: number }>
+  alone: (method: string) => Promise<{ messages: number; ms: number }>
+}
+
 /**
  * The streams through the bridge. Both readers run at the core's send rate, so the rates alone
  * cannot show a slower bridge. What can is the host's own work: its CPU per message relayed to
  * the page against its CPU per message read as bytes by its own gRPC channel (the relay's gRPC
- * leg, no bridge), as the rates each would reach with a core of unbounded speed.
+ * leg, no bridge), as the rates each would reach with a core of unbounded speed. The trivial
+ * relay (one WebSocket message per stream message, nothing else) is measured the same way in
+ * the same rounds: the share it keeps is the floor of that figure on this machine.
  */
 async function printStreams(
   page: Page,
   host: Pick<ChildRpc<BridgeHostReady, BridgeHostAsk>, 'ask'>,
   client: Pick<ChildRpc<unknown, NodeClientAsk>, 'ask'>,
   nodeConfBytes: number,
+  trivial: TrivialStreams,
 ): Promise<void> {
   for (const [kind, method, size] of [
     ['tunnel', 'WatchTunnelStatus', 2],
@@ -511,16 +525,21 @@ async function printStreams(
     const d: number[] = []
     const bridgeCpu: number[] = []
     const legCpu: number[] = []
+    const trivialCpu: number[] = []
+    const trivialLegCpu: number[] = []
     let counts = ''
+    const hostCpu = () => host.ask<number>({ op: 'cpu' })
     const cpuOver = async <T extends { messages: number }>(
       run: () => Promise<T>,
       into: number[],
+      cpu = hostCpu,
     ): Promise<T> => {
-      const before = await host.ask<number>({ op: 'cpu' })
+      const before = await cpu()
       const out = await run()
-      into.push(((await host.ask<number>({ op: 'cpu' })) - before) / out.messages)
+      into.push(((await cpu()) - before) / out.messages)
       return out
     }
+    const path = `/zazozi.services.app_local.Api/${method}`
     for (let r = 0; r < 5; r++) {
       const viaPage = await cpuOver(
         () => page.evaluate((k) => window.bench!.stream(k), kind),
@@ -530,6 +549,8 @@ async function printStreams(
         () => host.ask<{ messages: number; ms: number }>({ op: 'hostStream', method }),
         legCpu,
       )
+      await cpuOver(() => trivial.page(path), trivialCpu, trivial.cpu)
+      await cpuOver(() => trivial.alone(path), trivialLegCpu, trivial.cpu)
       const viaNode = await client.ask<{ messages: number; ms: number }>({ op: 'stream', method })
       b.push(viaPage.messages / (viaPage.ms / 1000))
       d.push(viaNode.messages / (viaNode.ms / 1000))
@@ -541,6 +562,9 @@ async function printStreams(
     const capBridge = bridgeCpu.map((c) => 1e6 / c)
     const capLeg = legCpu.map((c) => 1e6 / c)
     const kept = median(capBridge) / median(capLeg)
+    const capTrivial = trivialCpu.map((c) => 1e6 / c)
+    const capTrivialLeg = trivialLegCpu.map((c) => 1e6 / c)
+    const trivialKept = median(capTrivial) / median(capTrivialLeg)
     const mbps = (rate: number) => `${((rate * size) / 1e6).toFixed(1)} MB/s`
     const rate = (label: string, xs: number[]) =>
       `${median(xs).toFixed(0)} msg/s (${spread(label, xs, 0)})`
@@ -555,7 +579,11 @@ async function printStreams(
       `    host's capacity     relayed ${rate(`${method} relay capacity`, capBridge)}, its channel alone ${rate(`${method} channel capacity`, capLeg)}`,
     )
     console.log(
-      `    the bridge keeps    ${(kept * 100).toFixed(0)} % of its gRPC leg's capacity (goal: at least 80 %) ${kept >= 0.8 ? 'met' : 'MISSED'}`,
+      `    trivial relay       relayed ${rate(`${method} trivial relay capacity`, capTrivial)}, its channel alone ${rate(`${method} trivial channel capacity`, capTrivialLeg)}`,
+    )
+    const pct = (x: number) => `${(x * 100).toFixed(0)} %`
+    console.log(
+      `    the bridge keeps    ${pct(kept)} of its gRPC leg's capacity (goal: at least 80 %) ${kept >= 0.8 ? 'met' : 'MISSED'}; the trivial relay keeps ${pct(trivialKept)} of its own (the floor)`,
     )
   }
   // With `ZAZOZI_BENCH_HOST_PROFILE=<file>`: the host over more WatchNodeConf streams, relayed
