@@ -32,7 +32,6 @@ import {
   ShareController,
   shareText,
 } from './share-controller'
-import { paintQr } from './share-poster'
 
 const amber = '#FFB206'
 
@@ -296,7 +295,12 @@ function ReferralQr({ link }: { link: string }) {
     if (!canvas) return
     let live = true
     const logo = new Image()
-    const draw = (image: HTMLImageElement | undefined) => {
+    // The code's painter (and its QR library) comes with the first code drawn, not the app's
+    // first screen: this page is built hidden at start.
+    const painter = import('./share-poster')
+    painter.catch(() => {}) // handled where it is awaited; not an unhandled rejection meanwhile
+    const draw = async (image: HTMLImageElement | undefined) => {
+      const { paintQr } = await painter
       if (!live) return
       const side = canvas.clientWidth || 100
       const ratio = window.devicePixelRatio || 1
@@ -307,8 +311,10 @@ function ReferralQr({ link }: { link: string }) {
       g.scale(ratio, ratio)
       paintQr(g, link, 0, 0, side, image ? { image, side: w(20) } : undefined)
     }
-    logo.onload = () => draw(logo)
-    logo.onerror = () => draw(undefined)
+    // A painter that did not arrive leaves the canvas blank, as a canvas without a context does.
+    const drawn = (image: HTMLImageElement | undefined) => () => void draw(image).catch(() => {})
+    logo.onload = drawn(logo)
+    logo.onerror = drawn(undefined)
     logo.src = assetUrl('assets/about.webp')
     return () => {
       live = false
