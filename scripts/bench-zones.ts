@@ -6,7 +6,7 @@
 import { rm, writeFile } from 'node:fs/promises'
 
 import { toJson } from '@bufbuild/protobuf'
-import type { Page } from 'playwright-core'
+import type { ConsoleMessage, Page } from 'playwright-core'
 
 import { startDevCore } from '../devcore/dev-core'
 import { generatedNodeConf } from '../devcore/fixtures'
@@ -21,12 +21,29 @@ const ms = (x: number) => `${x.toFixed(1)} ms`
 /**
  * Time from a click to the frame after an element matching `ready` is there, in the page's own
  * clock. The click, the look at each frame and the next frame all run in the page: a round trip
- * to this process between them would count its own delay in the figure.
+ * to this process between them would count its own delay in the figure. With `collect`, also
+ * the console lines the page printed in that time (a warm-up: the collecting costs time).
  */
-async function clickUntil(page: Page, selector: string, ready: string): Promise<number> {
+async function clickUntil(
+  page: Page,
+  selector: string,
+  ready: string,
+  collect = false,
+): Promise<{ ms: number; lines: string[] }> {
   return page.evaluate(
-    ([sel, readySel]) =>
-      new Promise<number>((resolve, reject) => {
+    ([sel, readySel, collect]) =>
+      new Promise<{ ms: number; lines: string[] }>((resolve, reject) => {
+        const lines: string[] = []
+        const methods = ['log', 'info', 'warn', 'error', 'debug'] as const
+        const kept = methods.map((m) => Reflect.get(console, m) as (...args: unknown[]) => void)
+        if (collect) {
+          for (const [i, m] of methods.entries()) {
+            console[m] = (...args: unknown[]) => {
+              lines.push(args.map(String).join(' '))
+              Reflect.apply(kept[i]!, console, args)
+            }
+          }
+        }
         const t0 = performance.now()
         const timer = setTimeout(() => reject(new Error(`no ${readySel} after 20 s`)), 20_000)
         const look = () => {
@@ -36,13 +53,15 @@ async function clickUntil(page: Page, selector: string, ready: string): Promise<
           }
           requestAnimationFrame(() => {
             clearTimeout(timer)
-            resolve(performance.now() - t0)
+            const ms = performance.now() - t0
+            for (const [i, m] of methods.entries()) console[m] = kept[i]!
+            resolve({ ms, lines })
           })
         }
         ;(document.querySelector(sel) as HTMLElement).click()
         requestAnimationFrame(look)
       }),
-    [selector, ready] as const,
+    [selector, ready, collect] as const,
   )
 }
 
@@ -96,6 +115,16 @@ export const zonesSection = {
     try {
       const viewport = { width: 375, height: 830 }
       const app = await (await browser.newContext({ viewport })).newPage()
+      // The home page's start copies every VIP zone's flag, one bridge call each; the rounds
+      // wait for it, so its lines and calls are not counted as an open's.
+      const vipZonesDone = new Promise<void>((resolve) => {
+        const seen = (m: ConsoleMessage) => {
+          if (!m.text().includes('initVipZone: end time')) return
+          app.off('console', seen)
+          resolve()
+        }
+        app.on('console', seen)
+      })
       await app.goto(appHost.server.pageUrl)
       await app.waitForSelector('[data-testid="zone-row"]', { timeout: 30_000 })
       await app.waitForFunction(
@@ -103,6 +132,12 @@ export const zonesSection = {
         undefined,
         { timeout: 30_000 },
       )
+      await Promise.race([
+        vipZonesDone,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('bench: the VIP zones were not done in 60 s')), 60_000),
+        ),
+      ])
       const bare = await (await browser.newContext({ viewport })).newPage()
       await bare.goto(bareHost.server.pageUrl)
       await bare.waitForSelector('body[data-ready="true"]', { timeout: 30_000 })
@@ -113,6 +148,7 @@ export const zonesSection = {
       const homeReady = '[data-testid="home-view"]'
       const rowsReady = '#list [data-row="0"]'
       const open = { app: [] as number[], bare: [] as number[] }
+      let openLines = 0
       const frames = { app: [] as number[], bare: [] as number[] }
       const tasks = { app: 0, bare: 0 }
       const back: number[] = []
@@ -120,8 +156,16 @@ export const zonesSection = {
       let bareNodes = 0
       for (let round = 0; round < rounds + 1; round++) {
         const counted = round > 0 // the first round warms up
-        const a = await clickUntil(app, '[data-testid="zone-row"]', tileReady)
-        const b = await clickUntil(bare, '#open', rowsReady)
+        const opened = await clickUntil(app, '[data-testid="zone-row"]', tileReady, !counted)
+        const a = opened.ms
+        if (!counted) {
+          // What the app prints up to the list's frame, the plain page prints at its open.
+          await bare.evaluate((lines) => {
+            ;(globalThis as { openLines?: string[] }).openLines = lines
+          }, opened.lines)
+          openLines = opened.lines.length
+        }
+        const b = (await clickUntil(bare, '#open', rowsReady)).ms
         const sa = await scrollToEnd(app, '[data-testid="free-zone-list"]')
         const sb = await scrollToEnd(bare, '#list')
         domNodes = await app.evaluate(
@@ -135,11 +179,13 @@ export const zonesSection = {
           document.querySelector<HTMLElement>('[data-testid="free-zone-list"]')!.scrollTop = 0
         })
         await app.waitForSelector('[data-testid="free-zone-list"] [data-testid="zone-tile-z1"]')
-        const tap = await clickUntil(
-          app,
-          '[data-testid="free-zone-list"] [data-testid="zone-tile-z1"] [role="button"]',
-          homeReady,
-        )
+        const tap = (
+          await clickUntil(
+            app,
+            '[data-testid="free-zone-list"] [data-testid="zone-tile-z1"] [role="button"]',
+            homeReady,
+          )
+        ).ms
         if (counted) {
           open.app.push(a)
           open.bare.push(b)
@@ -220,6 +266,7 @@ export const zonesSection = {
         )
       }
       line('open → list painted, p75', open.app, open.bare)
+      console.log(`      the plain open prints the ${openLines} lines the selector's open prints`)
       line('scroll to end, p95 frame', frames.app, frames.bare)
       console.log(
         `    longest task while scrolling     selector ${ms(tasks.app)}   plain ${ms(tasks.bare)}   (goal ≤ 50 ms) ${goal(tasks.app <= 50)}`,

@@ -1,7 +1,9 @@
 // The plain page of the zones benchmark: the same 1000 rows (flag box, name, tag line, speed
 // picture, mark, divider) written straight into the DOM, with no framework around them. Like
 // the app's list it draws only the rows near the viewport (300 px beyond it), each at its fixed
-// height, and keeps a row's element while it stays in that band.
+// height, and keeps a row's element while it stays in that band. An open prints the lines the
+// app's open prints (the bench hands them over), so the product's own logging is not counted as
+// our layers' cost.
 const list = document.getElementById('list')!
 const rows = 1000
 const rowHeight = 56
@@ -47,7 +49,10 @@ function draw(): void {
   }
 }
 
+const g = globalThis as { openLines?: string[] }
+
 document.getElementById('open')!.addEventListener('click', () => {
+  for (const line of g.openLines ?? []) console.log(line)
   drawn.clear()
   inner = document.createElement('div')
   inner.style.cssText = `position:relative;height:${rows * rowHeight}px`
