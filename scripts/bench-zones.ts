@@ -197,15 +197,21 @@ export const zonesSection = {
         }
       }
 
-      // `ZAZOZI_BENCH_ZONES_PROFILE=<file>`: the page's CPU profiles of 5 more tile taps, each
-      // 3 s after an open (the open's deferred work done), as <file>.1 to <file>.5 for DevTools.
+      // `ZAZOZI_BENCH_ZONES_PROFILE=<file>`: the page's CPU profiles of 5 more opens, as
+      // <file>.open.1 to .5, and of the tile tap 3 s after each (the open's deferred work done),
+      // as <file>.1 to .5, for DevTools.
       const profileFile = process.env.ZAZOZI_BENCH_ZONES_PROFILE
       if (profileFile) {
         const cdp = await app.context().newCDPSession(app)
         await cdp.send('Profiler.enable')
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
         for (let i = 1; i <= 5; i++) {
+          await cdp.send('Profiler.start')
           await clickUntil(app, '[data-testid="zone-row"]', tileReady)
+          await writeFile(
+            `${profileFile}.open.${i}`,
+            JSON.stringify((await cdp.send('Profiler.stop')).profile),
+          )
           await app.waitForTimeout(3000)
           await cdp.send('Profiler.start')
           await clickUntil(
@@ -216,7 +222,7 @@ export const zonesSection = {
           const { profile } = await cdp.send('Profiler.stop')
           await writeFile(`${profileFile}.${i}`, JSON.stringify(profile))
         }
-        console.log(`  the page's profiles are in ${profileFile}.1 to .5`)
+        console.log(`  the page's profiles are in ${profileFile}.open.1 to .5 and .1 to .5`)
       }
 
       // A push that renames one zone: how many tiles change, and in how many frames it shows.
