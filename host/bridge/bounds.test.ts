@@ -130,6 +130,34 @@ describe('caps across sockets', () => {
     expect(refused).toContain('The host holds too many answers')
   }, 30_000)
 
+  it('counts the requests of running calls until they end or are cancelled', async () => {
+    host = await startTestHost([], {
+      limits: { ...defaultLimits, maxQueuedBytes: 4 * mib },
+      hostLimits: { maxQueuedBytes: 6 * mib },
+    })
+    const started = () => host!.seen.started.length
+    const a = await Raw.open(host)
+    const b = await Raw.open(host)
+    const big = 'x'.repeat(900 * 1024)
+    const running = Array.from({ length: 4 }, () => a.send('call', 'hang', big))
+    await until(() => started() === 4)
+    expect(errorOf(await a.result(a.send('call', 'hang', big)))).toMatchObject({
+      code: 'resource-exhausted',
+      message: 'The app’s running calls hold too many bytes',
+    })
+    // Under its own cap, over the host's once the first socket's requests are counted.
+    const [, , third] = Array.from({ length: 3 }, () => b.send('call', 'hang', big))
+    expect(errorOf(await b.result(third!))).toMatchObject({
+      code: 'resource-exhausted',
+      message: 'The host holds too many bytes',
+    })
+    expect(started()).toBe(6)
+    expect(await host.client().call('echo', 'small calls go on')).toBe('small calls go on')
+    for (const id of running) a.ws.send(encodeFrame({ t: 'cancel', id }))
+    a.send('call', 'hang', big)
+    await until(() => started() === 7)
+  })
+
   it('refuses calls past the host-wide count of open calls', async () => {
     host = await startTestHost([], {
       limits: { ...defaultLimits, maxOpenCalls: 4 },

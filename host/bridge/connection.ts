@@ -44,7 +44,7 @@ const maxErrorDetails = 16
 export interface ConnectionLimits {
   /** Calls and streams open at once. */
   maxOpenCalls: number
-  /** Bytes queued for a page that does not read; past it a call fails. */
+  /** Bytes held for a page (answers it has not read, its running calls' requests); past it a call fails. */
   maxQueuedBytes: number
 }
 
@@ -57,7 +57,7 @@ export const defaultLimits: ConnectionLimits = {
 export interface HostLimits {
   /** App sockets open at once; past it a new one is refused. */
   maxSockets: number
-  /** Bytes queued for all sockets together. */
+  /** Bytes held for all sockets together. */
   maxQueuedBytes: number
   /** Calls and streams open on all sockets together. */
   maxOpenCalls: number
@@ -283,7 +283,7 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     switch (frame.t) {
       case 'call':
       case 'open':
-        this.start(frame.t, frame.id, frame.op, frame.v)
+        this.start(frame.t, frame.id, frame.op, frame.v, data.byteLength)
         return
       case 'cancel':
         this.calls.get(frame.id)?.abort(new BridgeError('cancelled', 'Cancelled by the app'))
@@ -306,7 +306,13 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     }
   }
 
-  private start(kind: 'call' | 'open', id: number, op: string, req: unknown): void {
+  private start(
+    kind: 'call' | 'open',
+    id: number,
+    op: string,
+    req: unknown,
+    requestBytes: number,
+  ): void {
     const entry = Object.hasOwn(this.table, op) ? this.table[op] : undefined
     const handler = (this.handlers as unknown as Record<string, AnyHandler | undefined>)[op]
     const wanted = kind === 'call' ? 'unary' : 'stream'
@@ -328,6 +334,28 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
         message: `Too many open calls on the host (at most ${this.budget.limits.maxOpenCalls})`,
       }
     }
+    // A call's request stays with it until its handler settles or it is aborted (grpc-js keeps
+    // it until the core has read it): it counts as bytes the host holds, as queued answers do.
+    let release: (() => void) | null = null
+    if (!refusal) {
+      const over = this.overCap(requestBytes)
+      if (over) {
+        refusal = {
+          code: 'resource-exhausted',
+          message:
+            over === 'socket'
+              ? 'The app’s running calls hold too many bytes'
+              : 'The host holds too many bytes',
+          details: {
+            limit: String(
+              over === 'socket' ? this.limits.maxQueuedBytes : this.budget.limits.maxQueuedBytes,
+            ),
+          },
+        }
+      } else {
+        release = this.hold(requestBytes)
+      }
+    }
     if (refusal || !handler) {
       this.send({
         t: 'err',
@@ -338,8 +366,12 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     }
     const call = new HostCall(this)
     this.calls.set(id, call)
-    if (kind === 'call') void this.runUnary(id, call, handler, req)
-    else void this.runStream(id, call, handler, req)
+    const run =
+      kind === 'call'
+        ? this.runUnary(id, call, handler, req)
+        : this.runStream(id, call, handler, req)
+    if (release) call.onAbort(release)
+    void run.finally(() => release?.())
   }
 
   private async runUnary(
