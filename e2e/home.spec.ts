@@ -25,7 +25,13 @@ async function openAs(
   e2e.core.control.pushUserFixture(kind)
   if (options.consent === false) await rm(consentFile(), { force: true })
   else await writeConsent()
+  const streamsBefore = Math.max(0, ...e2e.core.control.openStreams().map((s) => s.id))
   const home = await new HomePage(await e2e.newPage()).open(e2e.pageUrl)
+  // The start's first status watch may fail before the core link is up; its reopen comes 2 s
+  // later, and a status the core sends before it would never reach the page.
+  await expect
+    .poll(() => e2e.core.control.openStreams('WatchTunnelStatus').some((s) => s.id > streamsBefore))
+    .toBe(true)
   if (kind !== 'signedOut') {
     await home.appBar.getByText(/^ID /).waitFor()
     // The start routes a signed-in user back home about a second later, closing what opened.
@@ -71,9 +77,11 @@ describe('the home page and the connect flow in Chromium against the development
 
     await home.connectButton.click()
     await expect.poll(() => home.alertTitle()).toBe('Privacy Policy')
+    // "Starting" may show for less than a poll's interval on a busy machine.
+    await home.recordStatusTexts()
     await home.alertButton('Confirm').click()
-    await expect.poll(() => home.statusText()).toBe('Starting')
     await expect.poll(() => home.statusText()).toBe('Connected')
+    expect(await home.statusTexts()).toEqual(['Tap to Connect', 'Starting', 'Connected'])
     await expect.poll(() => readFile(consentFile(), 'utf8').catch(() => '')).toBe('1')
     expect(requests('StartTunnel')).toHaveLength(1)
     const node = e2e.core.state.tunnel.get().nodeActive ?? ''
@@ -88,9 +96,10 @@ describe('the home page and the connect flow in Chromium against the development
     await home.connectButton.click()
     await expect.poll(() => home.statusText()).toBe('Connected')
     e2e.core.control.reset()
+    await home.recordStatusTexts()
     await home.connectButton.click()
-    await expect.poll(() => home.statusText()).toBe('Stopping')
     await expect.poll(() => home.statusText()).toBe('Tap to Connect')
+    expect(await home.statusTexts()).toEqual(['Connected', 'Stopping', 'Tap to Connect'])
     expect(requests('StopTunnel')).toHaveLength(1)
   })
 
