@@ -24,7 +24,7 @@ afterAll(() => rm(dir, { recursive: true, force: true }))
 const e2e = setUpE2e({ host: { clientIdentityBundle: bundle } })
 
 describe('a client identity bundle the host cannot read', () => {
-  it('shows why the app cannot reach its core, and starts once the bundle is whole again', async () => {
+  it('shows why the app cannot reach its core, and goes on once the bundle is whole again', async () => {
     const page = await e2e.newPage()
     const app = new AppFramePage(page)
     await app.open(e2e.pageUrl)
@@ -41,9 +41,8 @@ describe('a client identity bundle the host cannot read', () => {
     ).toBe(true)
     await e2e.shoot(page, 'core-link-fault')
 
-    // Mended, the bundle is read again for the next channel: a reload of the page gets through.
+    // Mended, the bundle is read again at the next call: the waiting page gets through.
     await copyFile(join(e2e.dataDir, 'pki', 'client-identity.p12'), bundle)
-    await page.reload()
     await app.main.waitFor({ timeout: 20_000 })
     expect(await fault.count()).toBe(0)
   })

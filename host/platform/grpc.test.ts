@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { copyFile, mkdtemp, rm } from 'node:fs/promises'
 import { createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +8,7 @@ import * as grpc from '@grpc/grpc-js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { type BadPkiPaths, makeTestPki, type PkiPaths } from '../../node-shared/pki'
-import { GrpcError } from '../../src/platform/errors'
+import { GrpcError, hostFaultTrailer } from '../../src/platform/errors'
 import type { GrpcTarget } from '../../src/platform/grpc-types'
 import { linkOptions as options } from '../test/link-options'
 import { until } from '../test/test-bridge'
@@ -208,6 +208,31 @@ describe('GrpcChannels', () => {
       const bundles = { clientIdentityBundle: join(dir, 'none.p12'), trustedBundle: good.trusted }
       const e = await failure(callOnce(target, bundles))
       expect([e.code, e.message]).toEqual([14, expect.stringContaining('none.p12')])
+    })
+
+    it('reaches the core on the same channel once its missing bundle is there', async () => {
+      const target = await serve('good', 'tcp')
+      const later = join(dir, 'later.p12')
+      const channels = new GrpcChannels({
+        clientIdentityBundle: later,
+        trustedBundle: good.trusted,
+      })
+      try {
+        const handle = channels.open(target, options)
+        const call = () =>
+          channels.unary(
+            { handle, method: '/test.Echo/Unary', request: text('hi') },
+            new AbortController().signal,
+          )
+        const e = await failure(call())
+        expect([e.code, e.trailers[hostFaultTrailer]]).toEqual([14, 'bundle'])
+        expect(e.message).toContain('later.p12')
+        await copyFile(good.clientIdentity, later)
+        expect(str(await call())).toBe('echo:hi')
+      } finally {
+        channels.dispose()
+        await rm(later, { force: true })
+      }
     })
 
     it('fails with status 14 when nothing listens on the socket', async () => {

@@ -371,6 +371,45 @@ class FailingChannel implements Channel {
   }
 }
 
+/**
+ * A channel built while the bundles could not be read. Each call reads them again (the cache
+ * parses once per change of the files), so a page that keeps trying reaches its core once
+ * they are whole, without a reload; until then its calls fail as a failed handshake would.
+ */
+class UntilBundlesChannel implements Channel {
+  private live: Channel | undefined
+
+  constructor(
+    private readonly tls: () =>
+      { credentials: grpc.ChannelCredentials } | { error: UnreadableBundle },
+    private readonly build: (credentials: grpc.ChannelCredentials) => Channel,
+  ) {}
+
+  acquire(call: RunningCall): Lease {
+    if (!this.live) {
+      const tls = this.tls()
+      if ('error' in tls) return failingOnBundle(tls.error).acquire()
+      this.live = this.build(tls.credentials)
+    }
+    return this.live.acquire(call)
+  }
+  failWaiting(error: Error): void {
+    this.live?.failWaiting(error)
+  }
+  runningCalls(): number {
+    return this.live?.runningCalls() ?? 0
+  }
+  close(): void {
+    this.live?.close()
+  }
+  openClients(): number {
+    return this.live?.openClients() ?? 0
+  }
+}
+
+const failingOnBundle = (error: UnreadableBundle) =>
+  new FailingChannel(error.message, { [hostFaultTrailer]: 'bundle' })
+
 /** A channel and the app connection that owns it. */
 interface Entry {
   channel: Channel
@@ -504,14 +543,19 @@ export class GrpcChannels {
     grpcOptions: grpc.ChannelOptions,
     lifetimeMs: number,
   ): Channel {
+    const build = (credentials: grpc.ChannelCredentials) =>
+      new LifetimeChannel(
+        () => new grpc.Client(address, credentials, grpcOptions),
+        lifetimeMs,
+        this.now,
+      )
     const tls = this.tls.get()
     if ('error' in tls) {
       this.log.warn(`host: ${tls.error.message}`)
       // Like a failed handshake: the calls fail, building the channel does not.
-      return new FailingChannel(tls.error.message, { [hostFaultTrailer]: 'bundle' })
+      return new UntilBundlesChannel(() => this.tls.get(), build)
     }
-    const make = () => new grpc.Client(address, tls.credentials, grpcOptions)
-    return new LifetimeChannel(make, lifetimeMs, this.now)
+    return build(tls.credentials)
   }
 
   private get(handle: number, owner?: AppConnection): Channel {
