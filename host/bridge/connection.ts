@@ -194,11 +194,12 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     return this.socket.bufferedAmount + this.queuedBytes + this.heldBytes
   }
 
-  /** Why `bytes` more would be too many, for this socket or for the host; undefined if they fit. */
-  private overCap(bytes: number): string | undefined {
-    if (this.pendingBytes() + bytes > this.limits.maxQueuedBytes) return 'socket'
+  /** The cap `bytes` more would pass, the socket's or the host's, with its limit; undefined if they fit. */
+  private overCap(bytes: number): { cap: 'socket' | 'host'; limit: number } | undefined {
+    const socket = this.limits.maxQueuedBytes
+    if (this.pendingBytes() + bytes > socket) return { cap: 'socket', limit: socket }
     const host = this.budget.limits.maxQueuedBytes
-    if (this.budget.queuedBytes() + bytes > host) return 'host'
+    if (this.budget.queuedBytes() + bytes > host) return { cap: 'host', limit: host }
     return undefined
   }
 
@@ -336,26 +337,18 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     }
     // A call's request stays with it until its handler settles or it is aborted (grpc-js keeps
     // it until the core has read it): it counts as bytes the host holds, as queued answers do.
-    let release: (() => void) | null = null
-    if (!refusal) {
-      const over = this.overCap(requestBytes)
-      if (over) {
-        refusal = {
-          code: 'resource-exhausted',
-          message:
-            over === 'socket'
-              ? 'The app’s running calls hold too many bytes'
-              : 'The host holds too many bytes',
-          details: {
-            limit: String(
-              over === 'socket' ? this.limits.maxQueuedBytes : this.budget.limits.maxQueuedBytes,
-            ),
-          },
-        }
-      } else {
-        release = this.hold(requestBytes)
+    const over = refusal ? undefined : this.overCap(requestBytes)
+    if (over) {
+      refusal = {
+        code: 'resource-exhausted',
+        message:
+          over.cap === 'socket'
+            ? 'The app’s running calls hold too many bytes'
+            : 'The host holds too many bytes',
+        details: { limit: String(over.limit) },
       }
     }
+    const release = refusal ? null : this.hold(requestBytes)
     if (refusal || !handler) {
       this.send({
         t: 'err',
@@ -441,14 +434,12 @@ export class BridgeConnection<T extends Record<string, AnyOp>> implements AppCon
     if (frame.t === 'ok' || frame.t === 'data' || frame.t === 'hcall') {
       const over = this.overCap(size)
       if (over) {
-        const limit =
-          over === 'socket' ? this.limits.maxQueuedBytes : this.budget.limits.maxQueuedBytes
         return new BridgeError(
           'resource-exhausted',
-          over === 'socket'
+          over.cap === 'socket'
             ? 'The app is not reading its answers'
             : 'The host holds too many answers',
-          { limit: String(limit) },
+          { limit: String(over.limit) },
         )
       }
     } else if (this.pendingBytes() + size > this.limits.maxQueuedBytes + controlReserveBytes) {

@@ -388,7 +388,11 @@ class UntilBundlesChannel implements Channel {
   acquire(call: RunningCall): Lease {
     if (!this.live) {
       const tls = this.tls()
-      if ('error' in tls) return failingOnBundle(tls.error).acquire()
+      if ('error' in tls) {
+        throw new GrpcError(grpc.status.UNAVAILABLE, tls.error.message, {
+          [hostFaultTrailer]: 'bundle',
+        })
+      }
       this.live = this.build(tls.credentials)
     }
     return this.live.acquire(call)
@@ -406,9 +410,6 @@ class UntilBundlesChannel implements Channel {
     return this.live?.openClients() ?? 0
   }
 }
-
-const failingOnBundle = (error: UnreadableBundle) =>
-  new FailingChannel(error.message, { [hostFaultTrailer]: 'bundle' })
 
 /** A channel and the app connection that owns it. */
 interface Entry {
