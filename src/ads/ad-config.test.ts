@@ -98,6 +98,14 @@ async function parsed(yaml: string): Promise<AdConfig> {
   return c
 }
 
+/** Version 7 with the two-slot configuration and its two packages, loaded. */
+async function loadTwoSlots(t: ReturnType<typeof setUp>): Promise<void> {
+  t.put(7n, 'ads/ad-config-v1.yaml', twoSlots)
+  t.putPackage(7n, 'own1', 'type: image\n')
+  t.putPackage(7n, 'gg', 'type: google\n')
+  await t.load()
+}
+
 function never(): never {
   throw new Error('no platform in parse tests')
 }
@@ -191,10 +199,7 @@ describe('AdConfig loads', () => {
 
   it('keeps a loaded version and deletes every other cache entry', async () => {
     const t = setUp()
-    t.put(7n, 'ads/ad-config-v1.yaml', twoSlots)
-    t.putPackage(7n, 'own1', 'type: image\n')
-    t.putPackage(7n, 'gg', 'type: google\n')
-    await t.load()
+    await loadTwoSlots(t)
     mkdirSync(t.cache('5'), { recursive: true })
     mkdirSync(t.cache('stray'), { recursive: true })
     writeFileSync(t.cache('notes.txt'), 'x')
@@ -207,10 +212,7 @@ describe('AdConfig loads', () => {
 
   it('moves to a new version: clears the lists, loads the new files and deletes the old folder', async () => {
     const t = setUp()
-    t.put(7n, 'ads/ad-config-v1.yaml', twoSlots)
-    t.putPackage(7n, 'own1', 'type: image\n')
-    t.putPackage(7n, 'gg', 'type: google\n')
-    await t.load()
+    await loadTwoSlots(t)
     t.put(8n, 'ads/ad-config-v1.yaml', 'ads:\n  default:\n    - ~\n    - id: own2\n')
     t.putPackage(8n, 'own2', 'type: html5\nresource: [index.html]\n')
     t.state.version = 8n
@@ -238,10 +240,7 @@ describe('AdConfig loads', () => {
 
   it('parses a restart from the cache without unpacking again', async () => {
     const t = setUp()
-    t.put(7n, 'ads/ad-config-v1.yaml', twoSlots)
-    t.putPackage(7n, 'own1', 'type: image\n')
-    t.putPackage(7n, 'gg', 'type: google\n')
-    await t.load()
+    await loadTwoSlots(t)
     const restarted = new AdConfig({
       platform: () => directPlatform(hosts[0]!.handlers),
       assetVersion: () => 7n,
@@ -256,10 +255,7 @@ describe('AdConfig loads', () => {
 
   it('reads a restart from the stored parses, and parses a copy whose parse is stale or damaged', async () => {
     const t = setUp()
-    t.put(7n, 'ads/ad-config-v1.yaml', twoSlots)
-    t.putPackage(7n, 'own1', 'type: image\n')
-    t.putPackage(7n, 'gg', 'type: google\n')
-    await t.load()
+    await loadTwoSlots(t)
     const configParse = t.cache('7', 'ad-config-v1.yaml.parsed.json')
     const stored = decodeParsedYaml(readFileSync(configParse, 'utf8'))
     expect(stored).toEqual({ text: twoSlots, value: await parseAdYaml(twoSlots) })
