@@ -61,14 +61,20 @@ export const coldStartSection = {
     const dataDir = await mkdtemp(join(tmpdir(), 'zazozi-bench-start-'))
     const appDir = join(dataDir, 'app')
     const floorDir = join(dataDir, 'floor')
+    const controllersDir = join(dataDir, 'controllers')
     // A production build of its own: what a user gets, whatever dist/ holds now.
     await buildPageInto(appDir)
     await buildPageInto(floorDir, join(repoDir, 'scripts', 'bench-start-page'))
+    await buildPageInto(controllersDir, join(repoDir, 'scripts', 'bench-start-controllers-page'))
     await ensureDevPki(dataDir)
     const core = await startDevCore({ dataDir, fullScreenAds: false })
     const config = loadConfig({}, { dataDir, hostPort: 0 })
     const host = await runHost(config, { appDir, log: recordingLogger() })
     const floorHost = await runHost(config, { appDir: floorDir, log: recordingLogger() })
+    const controllersHost = await runHost(config, {
+      appDir: controllersDir,
+      log: recordingLogger(),
+    })
     const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
       encoding: 'utf8',
     }).trim()
@@ -192,6 +198,10 @@ export const coldStartSection = {
         floorTimes.push(m.mainInteractive)
         floor = m.scripts
       }
+      // The same page with every controller start-up registers before the root view, and the
+      // texts: its script is what the first route holds before any page draws (the sizes are
+      // the same at every open, so one is enough).
+      const controllers = (await open(controllersHost.server.pageUrl)).scripts
       const rows: [string, string][] = [
         ['page opened → app script fetched', ms(median(scriptFetched))],
         ['page opened → app script ran (DOMContentLoaded)', ms(median(scriptRan))],
@@ -237,7 +247,17 @@ export const coldStartSection = {
             `    ${'the app over the floor'.padEnd(52)} ${kb(later.gzip - floor.gzip)} gzip`,
           )
       }
+      const label = 'trivial page + every controller + the texts'
+      const below = controllers.gzip > firstRouteBudgetKb * 1000
+      console.log(
+        `    ${label.padEnd(52)} ${scripts(controllers)}${below ? ', over the budget before any page draws' : ''}`,
+      )
+      if (later)
+        console.log(
+          `    ${'the app over it (its pages and their drawing)'.padEnd(52)} ${kb(later.gzip - controllers.gzip)} gzip`,
+        )
     } finally {
+      await controllersHost.close()
       await floorHost.close()
       await host.close()
       await core.stop()
