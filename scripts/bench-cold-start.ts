@@ -248,9 +248,9 @@ export const coldStartSection = {
           )
       }
       const label = 'trivial page + every controller + the texts'
-      const below = controllers.gzip > firstRouteBudgetKb * 1000
+      const overBudget = controllers.gzip > firstRouteBudgetKb * 1000
       console.log(
-        `    ${label.padEnd(52)} ${scripts(controllers)}${below ? ', over the budget before any page draws' : ''}`,
+        `    ${label.padEnd(52)} ${scripts(controllers)}${overBudget ? ', over the budget before any page draws' : ''}`,
       )
       if (later)
         console.log(
